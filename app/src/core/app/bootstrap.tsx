@@ -1,0 +1,63 @@
+import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
+import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
+import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
+import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
+import { Cairo_800ExtraBold } from '@expo-google-fonts/cairo/800ExtraBold';
+import { useFonts } from 'expo-font';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { I18nManager, Platform } from 'react-native';
+import { configureDependencies, getIt } from '../di/dependency_injection';
+import { initLocalization } from '../localization/i18n';
+import { AppRouter } from '../routing/app_router';
+import { MyApp } from './my_app';
+
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+function logStep(name: string, error: unknown): void {
+  if (__DEV__) console.log(`Unexpected error: ${name}: ${(error as Error)?.message ?? error}`);
+}
+
+/** Start-up, each step after the previous one; no screen is built before it ends. */
+export async function startUp(): Promise<AppRouter> {
+  try {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  } catch (e) {
+    // Some platforms (the web build) cannot lock; the app goes on without it.
+    logStep('orientation', e);
+  }
+  await initLocalization();
+  I18nManager.allowRTL(true);
+  I18nManager.forceRTL(true);
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.dir = 'rtl';
+    document.documentElement.lang = 'ar-IQ';
+  }
+  await configureDependencies();
+  return getIt.get(AppRouter);
+}
+
+/** Registered as the root at once, so the platform always finds it; shows the app when ready. */
+export function Bootstrap() {
+  const [router, setRouter] = useState<AppRouter>();
+  const [fontsLoaded, fontError] = useFonts({
+    Cairo_400Regular,
+    Cairo_500Medium,
+    Cairo_600SemiBold,
+    Cairo_700Bold,
+    Cairo_800ExtraBold,
+  });
+
+  useEffect(() => {
+    startUp().then(setRouter, (e) => logStep('start-up', e));
+  }, []);
+
+  const ready = router !== undefined && (fontsLoaded || fontError !== null);
+  useEffect(() => {
+    if (ready) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [ready]);
+
+  if (!ready || !router) return null;
+  return <MyApp router={router} />;
+}

@@ -1,0 +1,120 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { type ComponentType, type ReactNode, useMemo } from 'react';
+import { useColorScheme, useWindowDimensions, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppProviders, useThemeCubit } from '../providers/app_providers';
+import type { AppRouter, RouteParams } from '../routing/app_router';
+import { appRoutes } from '../routing/routes';
+import { useCubitState } from '../shared/cubit';
+import { SizeConfig } from '../sizing/size_config';
+import { css } from '../theme/app_palette';
+import { AppTheme, type AppThemeData } from '../theme/app_theme';
+import { DirectionContext } from '../theme/direction_context';
+import { ThemeContext } from '../theme/theme_context';
+import type { ThemeMode } from '../theme/theme_state';
+import { _AppShell } from './app_shell';
+import { useThemeTransition } from './use_theme_transition';
+
+export const APP_TITLE = 'Nuvaleh';
+
+const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+
+/** Pieces that must sit above the navigator (notice, dialog and sheet hosts). */
+let rootHost: ComponentType<{ children: ReactNode }> = ({ children }) => <>{children}</>;
+export function setRootHost(host: ComponentType<{ children: ReactNode }>): void {
+  rootHost = host;
+}
+
+export function isDarkFor(mode: ThemeMode, system: string | null | undefined): boolean {
+  return mode === 'dark' || (mode === 'system' && system === 'dark');
+}
+
+/** The app root: sizes, app-wide state holders, theme and the route table. */
+export function MyApp({ router }: { router: AppRouter }) {
+  const { width, height } = useWindowDimensions();
+  // Stored before anything below builds: every piece sizes itself from these.
+  SizeConfig.set(width, height);
+  return (
+    <AppProviders>
+      <ThemedApp router={router} />
+    </AppProviders>
+  );
+}
+
+function navigationTheme(theme: AppThemeData): Theme {
+  const s = theme.colorScheme;
+  return {
+    ...DefaultTheme,
+    dark: s.brightness === 'dark',
+    colors: {
+      ...DefaultTheme.colors,
+      primary: css(s.primary),
+      background: css(theme.background),
+      card: css(theme.background),
+      text: css(s.onSurface),
+      border: css(s.outline),
+      notification: css(s.error),
+    },
+  };
+}
+
+function ThemedApp({ router }: { router: AppRouter }) {
+  const { themeMode } = useCubitState(useThemeCubit());
+  const system = useColorScheme();
+  const dark = isDarkFor(themeMode, system);
+  const target = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
+  const theme = useThemeTransition(target);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const Host = rootHost;
+
+  return (
+    <ThemeContext.Provider value={theme}>
+      <DirectionContext.Provider value={true}>
+        <GestureHandlerRootView style={{ flex: 1, direction: 'rtl' }}>
+          <SafeAreaProvider>
+            <Host>
+              {appRoutes.length === 0 ? (
+                <View style={{ flex: 1, backgroundColor: css(theme.background) }}>
+                  <_AppShell />
+                </View>
+              ) : (
+                <NavigationContainer
+                  ref={router.navigationRef}
+                  theme={navTheme}
+                  direction="rtl"
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                  onReady={() => router.onReady()}
+                  onStateChange={(state) => router.onStateChange(state)}
+                >
+                  <Stack.Navigator
+                    initialRouteName={appRoutes[0].name}
+                    screenOptions={{
+                      headerShown: false,
+                      contentStyle: { backgroundColor: css(theme.background) },
+                    }}
+                  >
+                    {appRoutes.map((entry) => (
+                      <Stack.Screen key={entry.name} name={entry.name}>
+                        {({ route }) => {
+                          const Screen = entry.screen;
+                          const args = route.params?.args ?? entry.defaultArgs?.();
+                          return (
+                            <_AppShell>
+                              <Screen args={args} />
+                            </_AppShell>
+                          );
+                        }}
+                      </Stack.Screen>
+                    ))}
+                  </Stack.Navigator>
+                </NavigationContainer>
+              )}
+            </Host>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
+      </DirectionContext.Provider>
+    </ThemeContext.Provider>
+  );
+}

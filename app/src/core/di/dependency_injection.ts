@@ -1,0 +1,21 @@
+import { AppRouter } from '../routing/app_router';
+import { PreferencesStore, setPreferences } from '../storage/preferences_store';
+import { registerGenerated } from './dependency_injection.config';
+import { getIt } from './get_it';
+
+export { getIt };
+
+/** Fills the registry; completes once the preferences store is open. */
+export async function configureDependencies(
+  openStore: () => Promise<PreferencesStore> = PreferencesStore.open,
+): Promise<void> {
+  const store = await openStore();
+  setPreferences(store);
+  getIt.registerSingleton(PreferencesStore, store);
+  getIt.registerSingleton(AppRouter, new AppRouter());
+  registerDioConsumer();
+  registerGenerated(getIt);
+}
+
+// Replaced once the API client lands.
+function registerDioConsumer(): void {}

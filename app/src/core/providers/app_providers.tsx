@@ -1,0 +1,34 @@
+import { createContext, type ReactNode, useContext, useRef } from 'react';
+import type { Token } from '../di/get_it';
+import { getIt } from '../di/get_it';
+import { ThemeCubit } from '../theme/theme_cubit';
+
+/**
+ * The app-wide state holders, in order. Each is made by its factory the first
+ * time a screen asks for it and then kept for the whole run.
+ */
+export const appProviders: Token<unknown>[] = [ThemeCubit];
+
+type Instances = Map<Token<unknown>, unknown>;
+
+const ProvidersContext = createContext<Instances | undefined>(undefined);
+
+export function AppProviders({ children }: { children: ReactNode }) {
+  const instances = useRef<Instances>(new Map()).current;
+  return <ProvidersContext.Provider value={instances}>{children}</ProvidersContext.Provider>;
+}
+
+/** The one instance of an app-wide state holder, made lazily on first lookup. */
+export function useAppCubit<T>(token: Token<T>): T {
+  const instances = useContext(ProvidersContext);
+  if (!instances) throw new Error('useAppCubit outside AppProviders');
+  if (!appProviders.includes(token)) throw new Error(`${token.name} is not app-wide`);
+  let instance = instances.get(token) as T | undefined;
+  if (instance === undefined) {
+    instance = getIt.get(token);
+    instances.set(token, instance);
+  }
+  return instance;
+}
+
+export const useThemeCubit = (): ThemeCubit => useAppCubit(ThemeCubit);

@@ -1,0 +1,34 @@
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** Icons of the app by role; one font family for all. */
+export const AppIcons = {
+  arrowRight: 'arrow-right',
+  arrowLeft: 'arrow-left',
+  // Notices
+  success: 'check-circle',
+  error: 'alert-circle',
+  info: 'information',
+  // Lists and states
+  errorState: 'alert-circle-outline',
+  retry: 'refresh',
+  search: 'magnify',
+  emptyList: 'inbox-outline',
+  // Choices and inputs
+  selected: 'check-circle',
+  unselected: 'circle-outline',
+  calendar: 'calendar-month-outline',
+  clear: 'close-circle',
+  dropdownArrow: 'chevron-down',
+  check: 'check',
+  // Images
+  gallery: 'image-multiple',
+  camera: 'camera',
+  image: 'image-outline',
+  close: 'close',
+  brokenImage: 'image-broken-variant',
+  infoOutline: 'information-outline',
+  add: 'plus',
+} satisfies Record<string, IconName>;
