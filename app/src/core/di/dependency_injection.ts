@@ -1,3 +1,4 @@
+import { DioConsumer } from '../api/dio_consumer';
 import { AppRouter } from '../routing/app_router';
 import { PreferencesStore, setPreferences } from '../storage/preferences_store';
 import { registerGenerated } from './dependency_injection.config';
@@ -13,9 +14,6 @@ export async function configureDependencies(
   setPreferences(store);
   getIt.registerSingleton(PreferencesStore, store);
   getIt.registerSingleton(AppRouter, new AppRouter());
-  registerDioConsumer();
+  getIt.registerLazySingleton(DioConsumer, () => new DioConsumer());
   registerGenerated(getIt);
 }
-
-// Replaced once the API client lands.
-function registerDioConsumer(): void {}

@@ -161,7 +161,7 @@ function constant(name: RouteName): PageRouteInfo<undefined> {
   return Object.freeze({ name, path: routePaths[name] });
 }
 
-function withArgs<A>(name: RouteName, args: A): PageRouteInfo<A> {
+function withArgs<A>(name: RouteName, args: A): PageRouteInfo<A> & { readonly args: A } {
   return Object.freeze({ name, path: routePaths[name], args });
 }
 

@@ -31,4 +31,18 @@ export const AppIcons = {
   brokenImage: 'image-broken-variant',
   infoOutline: 'information-outline',
   add: 'plus',
+  // Screens
+  noConnection: 'wifi-off',
+  failure: 'alert-circle-outline',
+  phone: 'phone-outline',
+  logout: 'logout',
+  picker: 'chevron-down',
+  exit: 'exit-to-app',
+  delete: 'trash-can-outline',
+  tabTree: 'family-tree',
+  tabPosts: 'newspaper-variant-outline',
+  tabPeople: 'account-group-outline',
+  tabAccount: 'account-circle-outline',
+  askManager: 'account-supervisor-outline',
+  clan: 'home-group',
 } satisfies Record<string, IconName>;

@@ -1,0 +1,524 @@
+import axios, {
+  type AxiosAdapter,
+  AxiosError,
+  AxiosHeaders,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { getIt } from '../../di/get_it';
+import { tr } from '../../localization/i18n';
+import { AppRouter } from '../../routing/app_router';
+import { LoginRoute } from '../../routing/routes.gr';
+import { PreferencesStore } from '../../storage/preferences_store';
+import { DioConsumer, type FormFile } from '../dio_consumer';
+import { EndPoints } from '../end_points';
+
+// The device's file system, kept in memory: path to bytes.
+const mockFiles = new Map<string, Uint8Array>();
+let mockWriteFails = false;
+jest.mock('expo-file-system', () => ({
+  File: class {
+    readonly uri: string;
+    constructor(path: string) {
+      this.uri = path;
+    }
+    create(options: { overwrite?: boolean }) {
+      if (mockWriteFails) throw new Error('disk full');
+      if (mockFiles.has(this.uri) && !options.overwrite) throw new Error('exists');
+      mockFiles.set(this.uri, new Uint8Array(0));
+    }
+    write(bytes: Uint8Array) {
+      mockFiles.set(this.uri, Uint8Array.from(bytes));
+    }
+  },
+}));
+
+type NativePart = { fieldName: string; string?: string; uri?: string };
+type NativeFormData = { getParts(): NativePart[] };
+// React Native's own FormData, as on the device.
+const RNFormData: new () => NativeFormData =
+  // biome-ignore lint/suspicious/noReactNativeDeepImports: the jest environment has no device FormData
+  require('react-native/Libraries/Network/FormData').default;
+
+type Reply = { status: number; data?: unknown } | AxiosError | Error;
+type Seen = { config: InternalAxiosRequestConfig; headers: Record<string, unknown> };
+
+/** A transport that answers every request with `reply` and records what was sent. */
+function fakeServer(reply: Reply | ((config: InternalAxiosRequestConfig) => Reply)) {
+  const seen: Seen[] = [];
+  const adapter: AxiosAdapter = async (config) => {
+    seen.push({ config, headers: AxiosHeaders.from(config.headers).toJSON() });
+    const outcome = typeof reply === 'function' ? reply(config) : reply;
+    if (outcome instanceof Error) {
+      if (outcome instanceof AxiosError) outcome.config = config;
+      throw outcome;
+    }
+    const response: AxiosResponse = {
+      status: outcome.status,
+      statusText: '',
+      headers: {},
+      data: outcome.data,
+      config,
+      request: {},
+    };
+    if (config.validateStatus?.(outcome.status) ?? true) return response;
+    throw new AxiosError(
+      `Request failed with status code ${outcome.status}`,
+      AxiosError.ERR_BAD_REQUEST,
+      config,
+      {},
+      response,
+    );
+  };
+  return { adapter, seen };
+}
+
+let router: AppRouter;
+let replaceAll: jest.SpyInstance;
+
+beforeEach(() => {
+  getIt.reset();
+  router = new AppRouter();
+  replaceAll = jest.spyOn(router, 'replaceAll');
+  getIt.registerSingleton(AppRouter, router);
+  mockFiles.clear();
+  mockWriteFails = false;
+  DioConsumer.clearSessionEnded();
+});
+
+function client(reply: Parameters<typeof fakeServer>[0], token?: string) {
+  const store = PreferencesStore.inMemory(token === undefined ? {} : { token });
+  const server = fakeServer(reply);
+  return {
+    dio: new DioConsumer({ preferences: store, adapter: server.adapter }),
+    store,
+    ...server,
+  };
+}
+
+const serverError = () => tr('serverErrorMessage');
+const noInternet = () => tr('noInternetMessage');
+const networkError = (code: string) => new AxiosError('Network Error', code);
+
+describe('outcome mapping', () => {
+  test.each<[string, Reply, boolean, () => string | undefined, string | undefined]>([
+    ['2xx', { status: 201, data: { data: [1] } }, false, () => undefined, undefined],
+    [
+      '401 with a server message',
+      { status: 401, data: { message: 'انتهت الجلسة' } },
+      false,
+      () => 'انتهت الجلسة',
+      'unauthorized',
+    ],
+    ['401 without a body', { status: 401, data: '' }, false, () => 'unauthorized', 'unauthorized'],
+    [
+      '401 to a sign-in request',
+      { status: 401, data: { message: 'الرمز غير صحيح', code: 'invalid_code' } },
+      true,
+      () => 'الرمز غير صحيح',
+      'invalid_code',
+    ],
+    ['401 to a sign-in request without a body', { status: 401 }, true, serverError, undefined],
+    [
+      '500 without a code',
+      { status: 500, data: { message: 'boom' } },
+      false,
+      serverError,
+      'server_error',
+    ],
+    [
+      '502 with an HTML page',
+      { status: 502, data: '<html>Bad gateway</html>' },
+      false,
+      serverError,
+      'server_error',
+    ],
+    [
+      '503 with a code',
+      { status: 503, data: { message: 'صيانة', code: 'maintenance' } },
+      false,
+      () => 'صيانة',
+      'maintenance',
+    ],
+    [
+      'field errors before the general message',
+      {
+        status: 422,
+        data: { message: 'بيانات غير صحيحة', errors: { name: ['الاسم مطلوب'], phone: ['x'] } },
+      },
+      false,
+      () => 'الاسم مطلوب',
+      undefined,
+    ],
+    [
+      'empty field errors fall back to the message',
+      { status: 422, data: { message: 'بيانات غير صحيحة', errors: { name: [] } } },
+      false,
+      () => 'بيانات غير صحيحة',
+      undefined,
+    ],
+    [
+      'an error body sent as JSON text',
+      { status: 409, data: '{"message":"موجود","code":"exists"}' },
+      false,
+      () => 'موجود',
+      'exists',
+    ],
+    [
+      '404 with an HTML page',
+      { status: 404, data: '<!doctype html><p>Not found</p>' },
+      false,
+      serverError,
+      undefined,
+    ],
+    ['400 with an empty body', { status: 400, data: '' }, false, serverError, undefined],
+    [
+      '400 with a blank message',
+      { status: 400, data: { message: '  ' } },
+      false,
+      serverError,
+      undefined,
+    ],
+    [
+      'no connection',
+      networkError(AxiosError.ERR_NETWORK),
+      false,
+      noInternet,
+      'no_internet_connection',
+    ],
+    [
+      'a time-out',
+      networkError(AxiosError.ECONNABORTED),
+      false,
+      noInternet,
+      'no_internet_connection',
+    ],
+    [
+      'a clarified time-out',
+      networkError(AxiosError.ETIMEDOUT),
+      false,
+      noInternet,
+      'no_internet_connection',
+    ],
+    ['a socket error', networkError('ECONNRESET'), false, noInternet, 'no_internet_connection'],
+    ['a bad request setup', networkError(AxiosError.ERR_BAD_OPTION), false, serverError, undefined],
+  ])('%s', async (_name, reply, isLogin, message, code) => {
+    const { dio } = client(reply, 'tok');
+    const result = await dio.post('auth/verify-code', { body: { phone: '1' }, isLogin });
+    expect(result.message).toBe(message());
+    expect(result.code).toBe(code);
+    expect(result.isSuccess).toBe(message() === undefined);
+    expect(replaceAll).toHaveBeenCalledTimes(code === 'unauthorized' ? 1 : 0);
+  });
+
+  test('a success carries the status and the decoded body', async () => {
+    const { dio } = client({ status: 200, data: '{"data":{"id":7}}' });
+    const result = await dio.get('clans');
+    expect(result.data?.status).toBe(200);
+    expect(result.data?.data).toEqual({ data: { id: 7 } });
+  });
+
+  test('an error that does not come from the HTTP client is logged by its message only', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { dio } = client(new Error('adapter broke'), 'secret-token');
+    const result = await dio.get('clans');
+    expect(result.message).toBe(serverError());
+    expect(result.code).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Unexpected error: adapter broke');
+    log.mockRestore();
+  });
+});
+
+describe('requests', () => {
+  test('paths, methods, query parameters and JSON bodies', async () => {
+    const { dio, seen } = client({ status: 200, data: {} });
+    await dio.get(EndPoints.posts(7), { queryParameters: { page: 3 } });
+    await dio.put('auth/me', { name: 'علي' });
+    await dio.delete(EndPoints.member(5));
+    await dio.post(EndPoints.member(5), { body: { name: 'علي', is_alive: true } });
+    await dio.post('auth/logout', { isLogin: true });
+
+    expect(seen.map((s) => [s.config.method, axios.getUri(s.config)])).toEqual([
+      ['get', `${EndPoints.baseUrl}clans/7/posts?page=3`],
+      ['put', `${EndPoints.baseUrl}auth/me`],
+      ['delete', `${EndPoints.baseUrl}members/5`],
+      ['post', `${EndPoints.baseUrl}members/5`],
+      ['post', `${EndPoints.baseUrl}auth/logout`],
+    ]);
+    expect(JSON.parse(seen[1].config.data)).toEqual({ name: 'علي' });
+    expect(JSON.parse(seen[3].config.data)).toEqual({ name: 'علي', is_alive: true });
+    expect(seen[4].config.data).toBeUndefined();
+  });
+
+  test('headers with a token', async () => {
+    const { dio, seen } = client({ status: 200 }, 'abc123');
+    await dio.get('auth/me');
+    expect(seen[0].headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Accept-Language': 'ar',
+      Authorization: 'Bearer abc123',
+    });
+  });
+
+  test.each([
+    ['no token', undefined],
+    ['an empty token', ''],
+  ])('headers with %s leave out Authorization', async (_name, token) => {
+    const { dio, seen } = client({ status: 200 }, token);
+    await dio.get('auth/me');
+    expect(seen[0].headers).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Accept-Language': 'ar',
+    });
+    expect(seen[0].headers).not.toHaveProperty('Authorization');
+  });
+
+  test('a token stored or removed between requests counts at once', async () => {
+    const { dio, seen, store } = client({ status: 200 });
+    await store.setString('token', 'fresh');
+    await dio.get('auth/me');
+    await store.remove('token');
+    await dio.get('auth/me');
+    expect(seen[0].headers.Authorization).toBe('Bearer fresh');
+    expect(seen[1].headers).not.toHaveProperty('Authorization');
+  });
+});
+
+describe('sign-out on 401', () => {
+  test('three refusals at once remove the token once and navigate once', async () => {
+    let release!: () => void;
+    replaceAll.mockImplementation(() => new Promise<void>((r) => (release = r)));
+    const { dio, store } = client({ status: 401, data: '' }, 'old');
+    const remove = jest.spyOn(store, 'remove');
+
+    const results = Promise.all([dio.get('clans'), dio.get('auth/me'), dio.delete('posts/1')]);
+    await new Promise((r) => setTimeout(r, 10));
+    release();
+    const outcomes = await results;
+
+    expect(outcomes.map((r) => r.code)).toEqual(['unauthorized', 'unauthorized', 'unauthorized']);
+    expect(remove).toHaveBeenCalledTimes(1);
+    expect(remove).toHaveBeenCalledWith('token');
+    expect(replaceAll).toHaveBeenCalledTimes(1);
+    expect(replaceAll).toHaveBeenCalledWith([LoginRoute]);
+    expect(store.getString('token')).toBeUndefined();
+  });
+
+  test('a refusal after the sign-out finished signs out again', async () => {
+    const { dio } = client({ status: 401 }, 'old');
+    await dio.get('clans');
+    await dio.get('clans');
+    expect(replaceAll).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed navigation is logged and the request still completes', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    replaceAll.mockRejectedValue(new Error('no navigator'));
+    const { dio, store } = client({ status: 401 }, 'old');
+    const result = await dio.get('clans');
+    expect(result.code).toBe('unauthorized');
+    expect(store.getString('token')).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Error during 401 navigation: no navigator');
+    log.mockRestore();
+  });
+});
+
+describe('multipart bodies', () => {
+  const original = global.FormData;
+  let Consumer: typeof DioConsumer;
+  let File: typeof FormFile;
+  beforeAll(() => {
+    // The device's FormData, which keeps file parts as references to their paths; the
+    // HTTP client recognises the FormData class it saw when it was loaded.
+    global.FormData = RNFormData as unknown as typeof FormData;
+    jest.isolateModules(() => {
+      ({ DioConsumer: Consumer, FormFile: File } = require('../dio_consumer'));
+    });
+  });
+  afterAll(() => {
+    global.FormData = original;
+  });
+
+  test('none is left out, flags become 1 and 0, numbers their decimal text, files parts', async () => {
+    const { adapter, seen } = fakeServer({ status: 200 });
+    const dio = new Consumer({ preferences: PreferencesStore.inMemory({ token: 'tok' }), adapter });
+    const form = await dio.createFormData({
+      name: 'علي',
+      father_id: null,
+      mother_id: undefined,
+      is_alive: true,
+      is_married: false,
+      order: 12,
+      photo: new File('file:///data/cache/photos/p-1.JPG'),
+      file: new File('file:///data/cache/notes.xyz'),
+    });
+    await dio.post(EndPoints.members(3), { body: form, isFormData: true });
+
+    const parts = (seen[0].config.data as NativeFormData).getParts();
+    const fields = parts.map((p) => [p.fieldName, p.string ?? p.uri]);
+    expect(fields).toEqual([
+      ['name', 'علي'],
+      ['is_alive', '1'],
+      ['is_married', '0'],
+      ['order', '12'],
+      ['photo', 'file:///data/cache/photos/p-1.JPG'],
+      ['file', 'file:///data/cache/notes.xyz'],
+    ]);
+    expect(parts[4]).toMatchObject({ name: 'p-1.JPG', type: 'image/jpeg' });
+    expect(parts[5]).toMatchObject({ name: 'notes.xyz', type: 'application/octet-stream' });
+    expect(seen[0].headers['Content-Type']).toBe('multipart/form-data');
+    expect(seen[0].headers.Authorization).toBe('Bearer tok');
+  });
+});
+
+describe('download', () => {
+  const target = 'file:///data/cache/tree/tree.pdf';
+
+  test('saves the bytes, reports progress and sends the query', async () => {
+    const bytes = new Uint8Array([37, 80, 68, 70]);
+    const { dio, seen } = client((config) => {
+      config.onDownloadProgress?.({ loaded: 4, total: 4, bytes: 4, lengthComputable: true });
+      return { status: 200, data: bytes.buffer };
+    });
+    const progress = jest.fn();
+    const result = await dio.download(EndPoints.treeExport(2), target, progress, {
+      style: 'chart',
+      format: 'pdf',
+    });
+    expect(result.isSuccess).toBe(true);
+    expect(Array.from(mockFiles.get(target)!)).toEqual([37, 80, 68, 70]);
+    expect(progress).toHaveBeenCalledWith(4, 4);
+    expect(seen[0].config.responseType).toBe('arraybuffer');
+    expect(axios.getUri(seen[0].config)).toBe(
+      `${EndPoints.baseUrl}clans/2/tree/export?style=chart&format=pdf`,
+    );
+  });
+
+  test.each([
+    ['no body', null],
+    ['an empty body', new ArrayBuffer(0)],
+  ])('%s leaves an empty file in place of the old one', async (_name, data) => {
+    mockFiles.set(target, new Uint8Array([1, 2, 3]));
+    const { dio } = client({ status: 200, data });
+    const result = await dio.download(EndPoints.treeExport(2), target);
+    expect(result.isSuccess).toBe(true);
+    expect(mockFiles.get(target)).toEqual(new Uint8Array(0));
+  });
+
+  test('an error body in bytes is decoded for its message', async () => {
+    const body = new TextEncoder().encode('{"message":"الصيغة غير مدعومة","code":"bad_format"}');
+    const { dio } = client({ status: 422, data: body.buffer });
+    const result = await dio.download(EndPoints.treeExport(2), target);
+    expect(result.message).toBe('الصيغة غير مدعومة');
+    expect(result.code).toBe('bad_format');
+    expect(mockFiles.has(target)).toBe(false);
+  });
+
+  test('a file that cannot be written is an unexpected error', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    mockWriteFails = true;
+    const { dio } = client({ status: 200, data: new ArrayBuffer(2) });
+    const result = await dio.download(EndPoints.treeExport(2), target);
+    expect(result.message).toBe(serverError());
+    expect(result.code).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Unexpected error: disk full');
+    log.mockRestore();
+  });
+});
+
+describe('time-outs', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** Answers only when `respond` says so; honours aborts like the real transport. */
+  function hangingServer(onStart: (config: InternalAxiosRequestConfig) => void) {
+    const adapter: AxiosAdapter = (config) =>
+      new Promise((resolve, reject) => {
+        config.signal?.addEventListener?.('abort', () =>
+          reject(new axios.CanceledError(undefined, undefined, config)),
+        );
+        onStart(config);
+        (config as { finish?: () => void }).finish = () =>
+          resolve({ status: 200, statusText: '', headers: {}, data: null, config, request: {} });
+      });
+    return adapter;
+  }
+
+  test('a server that never answers is reported as no connection after 50 seconds', async () => {
+    jest.useFakeTimers();
+    const dio = new DioConsumer({
+      preferences: PreferencesStore.inMemory(),
+      adapter: hangingServer(() => {}),
+    });
+    let settled = false;
+    const pending = dio.get('clans').then((r) => {
+      settled = true;
+      return r;
+    });
+    await jest.advanceTimersByTimeAsync(49_000);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_000);
+    const result = await pending;
+    expect(result.code).toBe('no_internet_connection');
+    expect(result.message).toBe(noInternet());
+  });
+
+  test('a slow download keeps going while bytes keep arriving', async () => {
+    jest.useFakeTimers();
+    let config!: InternalAxiosRequestConfig;
+    const dio = new DioConsumer({
+      preferences: PreferencesStore.inMemory(),
+      adapter: hangingServer((c) => {
+        config = c;
+      }),
+    });
+    const pending = dio.download('clans/1/tree/export', 'file:///data/cache/tree/t.png');
+    for (let second = 0; second < 600; second += 150) {
+      await jest.advanceTimersByTimeAsync(150_000);
+      config.onDownloadProgress?.({ loaded: second, bytes: 1, lengthComputable: false });
+    }
+    (config as { finish?: () => void }).finish?.();
+    expect((await pending).isSuccess).toBe(true);
+  });
+});
+
+describe('error body readers', () => {
+  const dio = () => new DioConsumer({ preferences: PreferencesStore.inMemory() });
+  const utf8 = (text: string) => new TextEncoder().encode(text);
+  const bytes = (...parts: (string | number[])[]) =>
+    Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? Array.from(utf8(p)) : p)));
+
+  test.each<[string, unknown, string | undefined, string | undefined]>([
+    ['a map', { message: 'رسالة', code: 'c1' }, 'رسالة', 'c1'],
+    ['UTF-8 bytes', utf8('{"message":"رسالة 😀","code":"c2"}'), 'رسالة 😀', 'c2'],
+    ['an ArrayBuffer', utf8('{"message":"m"}').buffer, 'm', undefined],
+    [
+      'bytes with a malformed sequence',
+      bytes('{"message":"a', [0xff, 0xc3], 'b"}'),
+      'a\uFFFD\uFFFDb',
+      undefined,
+    ],
+    ['bytes cut inside a letter', bytes('{"message":"', [0xd8]), undefined, undefined],
+    ['JSON text', '{"message":"m","code":"c"}', 'm', 'c'],
+    ['a JSON list', '[{"message":"m"}]', undefined, undefined],
+    ['text that is not JSON', 'Bad Gateway', undefined, undefined],
+    ['none', undefined, undefined, undefined],
+    ['a numeric code', { code: 42 }, undefined, '42'],
+    ['a null code and message', { code: null, message: null }, undefined, undefined],
+    ['errors that are not a map', { message: 'm', errors: [['x']] }, 'm', undefined],
+    ['a first field that is not a list', { message: 'm', errors: { name: 'x' } }, 'm', undefined],
+    [
+      'the first complaint of the first field',
+      { errors: { name: ['n1', 'n2'], phone: ['p'] } },
+      'n1',
+      undefined,
+    ],
+    ['a message that is not text', { message: { ar: 'x' } }, '{"ar":"x"}', undefined],
+  ])('%s', (_name, body, message, code) => {
+    expect(dio()._message(body)).toBe(message);
+    expect(dio()._code(body)).toBe(code);
+  });
+});

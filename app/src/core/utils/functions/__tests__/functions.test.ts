@@ -1,0 +1,158 @@
+import { Linking } from 'react-native';
+import { tr } from '../../../localization/i18n';
+import { clock, Formatters, FunctionsApp, launchPhone } from '../functions';
+
+// Local times, so the cases hold in any time zone.
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  new Date(y, m - 1, d, h, min, s);
+
+describe('Formatters.ago', () => {
+  afterEach(() => clock.reset());
+
+  const ago = (phrase: string) => tr('agoMinutes', phrase);
+  test.each<[string, Date, Date, () => string]>([
+    ['30 seconds', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 59, 30), () => tr('agoNow')],
+    ['59 seconds', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 59, 1), () => tr('agoNow')],
+    ['a moment in the future', at(2024, 6, 15, 12), at(2024, 6, 15, 12, 5), () => tr('agoNow')],
+    ['1 minute', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 59), () => ago('دقيقة')],
+    ['2 minutes', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 58), () => ago('دقيقتين')],
+    ['5 minutes', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 55), () => ago('5 دقائق')],
+    ['20 minutes', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 40), () => ago('20 دقيقة')],
+    ['59 minutes', at(2024, 6, 15, 12), at(2024, 6, 15, 11, 1), () => ago('59 دقيقة')],
+    ['90 minutes', at(2024, 6, 15, 12), at(2024, 6, 15, 10, 30), () => ago('ساعة')],
+    ['12 hours, same day', at(2024, 6, 15, 20), at(2024, 6, 15, 8), () => ago('12 ساعة')],
+    ['3 hours across midnight', at(2024, 6, 15, 1), at(2024, 6, 14, 22), () => tr('yesterday')],
+    ['two calendar days', at(2024, 6, 15, 9), at(2024, 6, 13, 23), () => ago('يومين')],
+    ['six calendar days', at(2024, 6, 15, 9), at(2024, 6, 9, 10), () => ago('6 أيام')],
+    ['seven calendar days', at(2024, 6, 15, 9), at(2024, 6, 8, 10), () => '8 حزيران 2024'],
+    ['a year', at(2024, 6, 15, 9), at(2023, 1, 2, 10), () => '2 كانون الثاني 2023'],
+  ])('%s ago', (_name, now, moment, expected) => {
+    clock.set(() => now);
+    expect(Formatters.ago(moment)).toBe(expected());
+  });
+});
+
+test.each([
+  [at(2024, 3, 5), '5 آذار 2024'],
+  [at(2024, 1, 1, 23, 59), '1 كانون الثاني 2024'],
+  [at(1999, 12, 31), '31 كانون الأول 1999'],
+  [at(2020, 10, 9), '9 تشرين الأول 2020'],
+  [at(2020, 11, 30), '30 تشرين الثاني 2020'],
+])('Formatters.date(%p) is %p', (d, expected) => {
+  expect(Formatters.date(d)).toBe(expected);
+});
+
+test.each([
+  [at(2024, 3, 5), '2024-03-05'],
+  [at(2024, 12, 31, 23, 59), '2024-12-31'],
+  [at(2024, 1, 1, 0, 0), '2024-01-01'],
+  [new Date(987, 11, 31), '0987-12-31'],
+])('Formatters.apiDate(%p) is %p', (d, expected) => {
+  expect(Formatters.apiDate(d)).toBe(expected);
+});
+
+test.each([
+  [0, '0 شخصاً'],
+  [1, 'شخص واحد'],
+  [2, 'شخصان'],
+  [3, '3 أشخاص'],
+  [5, '5 أشخاص'],
+  [10, '10 أشخاص'],
+  [11, '11 شخصاً'],
+  [250, '250 شخصاً'],
+  [-1, '-1 شخصاً'],
+])('Formatters.people(%p) is %p', (n, expected) => {
+  expect(Formatters.people(n)).toBe(expected);
+});
+
+test.each([
+  [1, 'one'],
+  [2, 'two'],
+  [3, '3 plural'],
+  [10, '10 plural'],
+  [0, '0 singular'],
+  [11, '11 singular'],
+  [-2, '-2 singular'],
+])('Formatters._count(%p) is %p', (n, expected) => {
+  expect(Formatters._count(n, 'one', 'two', 'plural', 'singular')).toBe(expected);
+});
+
+test.each([
+  [1, 'الأول'],
+  [2, 'الثاني'],
+  [10, 'العاشر'],
+  [11, 'الحادي عشر'],
+  [19, 'التاسع عشر'],
+  [20, 'العشرون'],
+  [21, '21'],
+  [0, '0'],
+  [-3, '-3'],
+])('Formatters.generation(%p) names %p', (n, word) => {
+  expect(Formatters.generation(n)).toBe(tr('generationName', word));
+});
+
+describe('FunctionsApp.normalizeForSearch', () => {
+  const normalize = FunctionsApp.normalizeForSearch;
+
+  test.each([
+    ['hamza above, hamza below and plain alef', ['أحمد', 'إحمد', 'احمد', 'آحمد', 'ٱحمد']],
+    ['Arabic yeh, alef maksura and Farsi yeh', ['علي', 'علی', 'على']],
+    ['kaf and keheh', ['كريم', 'کریم']],
+    ['teh marbuta, heh, ae and heh doachashmee', ['فاطمة', 'فاطمه', 'فاطمە', 'فاطمھ']],
+    ['short vowels, shadda and tatweel', ['مُحَمَّد', 'محـــمد', 'محمد']],
+    ['superscript alef', ['رحمٰن', 'رحمن']],
+    ['Kurdish reh, lam, oe and veh', ['ڕەش ڵ ۆ ڤ', 'رهش ل و ف']],
+    ['Kurdish yeh with small v', ['شێر', 'شیر']],
+    ['Arabic-Indic, Persian and Latin digits', ['٠١٢٣٤٥٦٧٨٩', '۰۱۲۳۴۵۶۷۸۹', '0123456789']],
+    ['surrounding spaces and capitals', ['  Ali Hassan ', 'ali hassan']],
+  ])('%s compare equal', (_name, spellings) => {
+    const forms = spellings.map(normalize);
+    expect(new Set(forms).size).toBe(1);
+  });
+
+  test.each([
+    ['أحمد', 'احمد'],
+    ['عليّ', 'علی'],
+    ['  ANA  ', 'ana'],
+    ['١٢ كانون', '12 کانون'],
+    ['شجرة 😀', 'شجره 😀'],
+    ['', ''],
+  ])('%p becomes %p', (input, expected) => {
+    expect(normalize(input)).toBe(expected);
+  });
+});
+
+describe('launchPhone', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    ['07701234567', 'tel:07701234567'],
+    ['+964 770 123 4567', 'tel:+964%20770%20123%204567'],
+    ['0770?body=x#1', 'tel:0770%3Fbody%3Dx%231'],
+  ])('%p opens %p', async (phone, url) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await launchPhone(phone);
+    expect(open).toHaveBeenCalledWith(url);
+  });
+
+  test('a failure is only logged', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no dialler'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(launchPhone('0770')).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Could not open the phone app: no dialler');
+  });
+
+  test('a release build writes no log', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no dialler'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const g = globalThis as { __DEV__?: boolean };
+    const dev = g.__DEV__;
+    g.__DEV__ = false;
+    try {
+      await launchPhone('0770');
+    } finally {
+      g.__DEV__ = dev;
+    }
+    expect(log).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,182 @@
+import { Linking } from 'react-native';
+import { tr } from '../../localization/i18n';
+
+/**
+ * Writes one debug line: a fixed prefix and the error's message. Only the
+ * message, never the whole error: an HTTP error carries its request, headers included.
+ */
+export function debugLog(prefix: string, error: unknown): void {
+  if (!__DEV__) return;
+  console.log(prefix + errorText(error));
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (typeof error === 'string') return error;
+  return String(error);
+}
+
+const systemNow = (): Date => new Date();
+let now = systemNow;
+
+/** The current time as `Formatters.ago` sees it; tests set it. */
+export const clock = {
+  now: (): Date => now(),
+  set(source: () => Date): void {
+    now = source;
+  },
+  reset(): void {
+    now = systemNow;
+  },
+};
+
+const MONTHS = [
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
+];
+
+const ORDINALS = [
+  'الأول',
+  'الثاني',
+  'الثالث',
+  'الرابع',
+  'الخامس',
+  'السادس',
+  'السابع',
+  'الثامن',
+  'التاسع',
+  'العاشر',
+  'الحادي عشر',
+  'الثاني عشر',
+  'الثالث عشر',
+  'الرابع عشر',
+  'الخامس عشر',
+  'السادس عشر',
+  'السابع عشر',
+  'الثامن عشر',
+  'التاسع عشر',
+  'العشرون',
+];
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+export class Formatters {
+  /** How long ago `moment` was, in Arabic. */
+  static ago(moment: Date): string {
+    const current = clock.now();
+    const elapsed = current.getTime() - moment.getTime();
+    const minutes = Math.trunc(elapsed / MINUTE_MS);
+    if (minutes < 1) return tr('agoNow');
+    if (minutes < 60) {
+      return tr('agoMinutes', Formatters._count(minutes, 'دقيقة', 'دقيقتين', 'دقائق', 'دقيقة'));
+    }
+    const days = calendarDaysBetween(moment, current);
+    if (days < 1) {
+      const hours = Math.trunc(elapsed / HOUR_MS);
+      return tr('agoMinutes', Formatters._count(hours, 'ساعة', 'ساعتين', 'ساعات', 'ساعة'));
+    }
+    if (days === 1) return tr('yesterday');
+    if (days > 6) return Formatters.date(moment);
+    return tr('agoMinutes', Formatters._count(days, 'يوم', 'يومين', 'أيام', 'يوم'));
+  }
+
+  /** Day, Iraqi month name and year, e.g. "5 آذار 2024". */
+  static date(d: Date): string {
+    return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  }
+
+  /** The date as the server takes it: yyyy-MM-dd from the date's own fields. */
+  static apiDate(d: Date): string {
+    const year = String(d.getFullYear()).padStart(4, '0');
+    const month = String(d.getMonth() + 1).padStart(2, '0');
+    const day = String(d.getDate()).padStart(2, '0');
+    return `${year}-${month}-${day}`;
+  }
+
+  static people(n: number): string {
+    return Formatters._count(n, 'شخص واحد', 'شخصان', 'أشخاص', 'شخصاً');
+  }
+
+  static generation(n: number): string {
+    const word = n >= 1 && n <= ORDINALS.length ? ORDINALS[n - 1] : String(n);
+    return tr('generationName', word);
+  }
+
+  /** Arabic counting: its own forms for one and two, the plural for 3 to 10, else singular. */
+  static _count(n: number, one: string, two: string, plural: string, singular: string): string {
+    if (n === 1) return one;
+    if (n === 2) return two;
+    if (n >= 3 && n <= 10) return `${n} ${plural}`;
+    return `${n} ${singular}`;
+  }
+}
+
+/** Whole calendar days from `from`'s local date to `to`'s local date. */
+function calendarDaysBetween(from: Date, to: Date): number {
+  // Through UTC so that a daylight-saving shift does not make a day of 23 or 25 hours.
+  const start = Date.UTC(from.getFullYear(), from.getMonth(), from.getDate());
+  const end = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate());
+  return Math.round((end - start) / DAY_MS);
+}
+
+// Letter variants of Arabic, Persian and Kurdish spellings that should compare equal.
+const SEARCH_REPLACEMENTS = new Map<number, number>([
+  [0x0623, 0x0627],
+  [0x0625, 0x0627],
+  [0x0622, 0x0627],
+  [0x0671, 0x0627],
+  [0x064a, 0x06cc],
+  [0x0649, 0x06cc],
+  [0x06ce, 0x06cc],
+  [0x0643, 0x06a9],
+  [0x0629, 0x0647],
+  [0x06d5, 0x0647],
+  [0x06be, 0x0647],
+  [0x0695, 0x0631],
+  [0x06b5, 0x0644],
+  [0x06c6, 0x0648],
+  [0x06a4, 0x0641],
+]);
+
+export class FunctionsApp {
+  /** Reduces text for comparison: no marks or tatweel, Latin digits, one form per letter. */
+  static normalizeForSearch(text: string): string {
+    let result = '';
+    for (const ch of text.trim().toLowerCase()) {
+      const cp = ch.codePointAt(0)!;
+      if (cp === 0x0640 || (cp >= 0x064b && cp <= 0x065f) || cp === 0x0670) continue;
+      if (cp >= 0x0660 && cp <= 0x0669) {
+        result += String(cp - 0x0660);
+      } else if (cp >= 0x06f0 && cp <= 0x06f9) {
+        result += String(cp - 0x06f0);
+      } else {
+        const replacement = SEARCH_REPLACEMENTS.get(cp);
+        result += replacement === undefined ? ch : String.fromCodePoint(replacement);
+      }
+    }
+    return result;
+  }
+}
+
+/** Opens the dialler with the number filled in; a failure is only logged. */
+export async function launchPhone(phone: string): Promise<void> {
+  // Encoded so that "?" or "#" in a stored number cannot add parts to the address.
+  const url = `tel:${encodeURIComponent(phone).replace(/%2B/g, '+')}`;
+  try {
+    await Linking.openURL(url);
+  } catch (error) {
+    debugLog('Could not open the phone app: ', error);
+  }
+}
