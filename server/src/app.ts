@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db/database.ts';
+import { FileLinks } from './files/links.ts';
+import { FileStore } from './files/storage.ts';
+import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
+import { makeCodeSender, type CodeSender } from './auth/delivery.ts';
+import { requireAccount } from './http/auth_hook.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { authPublicRoutes, authRoutes } from './auth/routes.ts';
+import { clanRoutes } from './clans/routes.ts';
+import { memberRoutes } from './members/routes.ts';
+import { documentRoutes } from './members/documents.ts';
+import { postRoutes } from './posts/routes.ts';
+import { treeRoutes } from './tree/routes.ts';
+import { fileRoutes } from './files/routes.ts';
+
+export const API_PREFIX = '/api/app/v1';
+
+export interface AppOptions {
+  config: Config;
+  /** Pino options or false; request logs never carry the Authorization header or link signatures. */
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+  sendCode?: CodeSender;
+}
+
+const srcDir = dirname(fileURLToPath(import.meta.url));
+
+const localDevOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false || logger === undefined) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        // file links carry their signature in the query string
+        url: req.url.replace(/([?&]sig=)[^&]*/g, '$1[hidden]'),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const { db, sqlite } = openDatabase(join(config.dataDir, 'nuvaleh.sqlite'));
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    config,
+    db,
+    sqlite,
+    now,
+    files: new FileStore(config.dataDir),
+    links: new FileLinks(config.filesSecret, config.publicUrl, now),
+    sendCode: options.sendCode ?? makeCodeSender(config, app.log),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('account', null as never);
+  app.decorateRequest('tokenHash', '');
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  registerErrorHandling(app);
+  // The app sends "Content-Type: application/json" on every request, also on bodiless POSTs and
+  // DELETEs; an empty JSON body therefore means "no body", not an error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    return jsonParser(request, body.toString(), done);
+  });
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      const allowed =
+        !origin || config.corsOrigins.includes(origin) || (!config.isProduction && localDevOrigin.test(origin));
+      cb(null, allowed);
+    },
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 40, parts: 42, fieldSize: 64 * 1024 },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authPublicRoutes);
+      await api.register(fileRoutes);
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireAccount);
+        await signedIn.register(authRoutes);
+        await signedIn.register(clanRoutes);
+        await signedIn.register(treeRoutes);
+        await signedIn.register(memberRoutes);
+        await signedIn.register(documentRoutes);
+        await signedIn.register(postRoutes);
+        // The tree picture and export are a plugin of their own, wired here once it exists.
+        const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
+        if (existsSync(picture)) {
+          const mod = (await import(pathToFileURL(picture).href)) as { default: Parameters<typeof signedIn.register>[0] };
+          await signedIn.register(mod.default);
+        }
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+  return app;
+}

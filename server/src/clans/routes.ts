@@ -1,0 +1,191 @@
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { isoNow, type AppContext } from '../context.ts';
+import type { Clan } from '../db/schema.ts';
+import { phoneInvalid } from '../auth/routes.ts';
+import { digits, normalizePhone } from '../auth/phone.ts';
+import { conflict, invalid, notFound } from '../http/errors.ts';
+import { objectBody, parseBody, parseId } from '../http/validation.ts';
+import { clanAccess, requireManager, requireOwner, type ClanRole } from './access.ts';
+
+export const MAX_ANCESTORS = 30;
+
+const description = z.string().trim().max(2000).nullish().transform((v) => (v ? v : null));
+const clanBody = objectBody({
+  name: z.string().trim().min(1).max(100),
+  description,
+  ancestors: z.array(z.string().trim().min(1).max(100)).max(MAX_ANCESTORS).optional().default([]),
+});
+const clanUpdateBody = objectBody({ name: z.string().trim().min(1).max(100), description });
+const managerBody = objectBody({
+  phone: z.string().max(40),
+  name: z.string().trim().max(100).nullish().transform((v) => (v ? v : null)),
+});
+
+export function clanJson(clan: Clan, role: ClanRole, membersCount: number) {
+  return {
+    id: clan.id,
+    name: clan.name,
+    description: clan.description,
+    role,
+    members_count: membersCount,
+    created_at: clan.created_at,
+  };
+}
+
+async function membersCount(ctx: AppContext, clanId: number): Promise<number> {
+  const row = await ctx.db
+    .selectFrom('people')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('clan_id', '=', clanId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The clan's owner and managers, owner first; names come from the account, else from the owner's note. */
+export async function managersOf(ctx: AppContext, clanId: number) {
+  const rows = await ctx.db
+    .selectFrom('clan_roles')
+    .leftJoin('accounts', 'accounts.phone', 'clan_roles.phone_norm')
+    .select([
+      'clan_roles.id',
+      'clan_roles.role',
+      'clan_roles.phone',
+      'clan_roles.name',
+      'accounts.id as account_id',
+      'accounts.name as account_name',
+    ])
+    .where('clan_roles.clan_id', '=', clanId)
+    .orderBy(sql`clan_roles.role = 'owner'`, 'desc')
+    .orderBy('clan_roles.id', 'asc')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.account_name ?? r.name,
+    phone: r.phone,
+    role: r.role,
+    has_account: r.account_id !== null,
+  }));
+}
+
+export async function clanRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+
+  app.get('/clans', async (request) => {
+    const phone = request.account.phone;
+    const rows = await ctx.db
+      .selectFrom('clans as c')
+      .leftJoin('clan_roles as r', (join) => join.onRef('r.clan_id', '=', 'c.id').on('r.phone_norm', '=', phone))
+      .selectAll('c')
+      .select([
+        'r.role',
+        (eb) =>
+          eb.selectFrom('people as p').select((e) => e.fn.countAll<number>().as('n')).whereRef('p.clan_id', '=', 'c.id').as('members_count'),
+      ])
+      .where((eb) =>
+        eb.or([
+          eb('r.id', 'is not', null),
+          eb.exists(eb.selectFrom('people as p').select('p.id').whereRef('p.clan_id', '=', 'c.id').where('p.phone_norm', '=', phone)),
+        ]),
+      )
+      .orderBy('c.id', 'asc')
+      .execute();
+    return { data: rows.map((r) => clanJson(r, r.role ?? 'member', Number(r.members_count ?? 0))) };
+  });
+
+  app.post('/clans', async (request, reply) => {
+    const body = parseBody(clanBody, request.body);
+    const account = request.account;
+    const now = isoNow(ctx);
+    const clan = await ctx.db.transaction().execute(async (trx) => {
+      const clan = await trx
+        .insertInto('clans')
+        .values({ name: body.name, description: body.description, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('clan_roles')
+        .values({ clan_id: clan.id, role: 'owner', phone: account.phone, phone_norm: account.phone, name: account.name, created_at: now })
+        .execute();
+      // The trunk: the first ancestor is generation 1, each next one the son of the one before.
+      let fatherId: number | null = null;
+      let generation = 1;
+      for (const name of body.ancestors) {
+        const person: { id: number } = await trx
+          .insertInto('people')
+          .values({ clan_id: clan.id, father_id: fatherId, name, gender: 'male', is_alive: 0, hide_contact: 0, generation, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        fatherId = person.id;
+        generation += 1;
+      }
+      return trx.selectFrom('clans').selectAll().where('id', '=', clan.id).executeTakeFirstOrThrow();
+    });
+    reply.status(201);
+    return { data: clanJson(clan, 'owner', body.ancestors.length) };
+  });
+
+  app.put<{ Params: { clanId: string } }>('/clans/:clanId', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    requireManager(access);
+    const body = parseBody(clanUpdateBody, request.body);
+    // The version moves too: drawn pictures carry the clan's name.
+    const clan = await ctx.db
+      .updateTable('clans')
+      .set((eb) => ({ name: body.name, description: body.description, version: eb('version', '+', 1) }))
+      .where('id', '=', access.clan.id)
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { data: clanJson(clan, access.role, await membersCount(ctx, clan.id)) };
+  });
+
+  app.get<{ Params: { clanId: string } }>('/clans/:clanId/managers', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    requireManager(access);
+    return { data: await managersOf(ctx, access.clan.id) };
+  });
+
+  app.post<{ Params: { clanId: string } }>('/clans/:clanId/managers', async (request, reply) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    requireOwner(access);
+    const body = parseBody(managerBody, request.body);
+    const phoneNorm = normalizePhone(body.phone);
+    if (!phoneNorm) throw invalid('phone', phoneInvalid);
+    const existing = await ctx.db
+      .selectFrom('clan_roles')
+      .select('role')
+      .where('clan_id', '=', access.clan.id)
+      .where('phone_norm', '=', phoneNorm)
+      .executeTakeFirst();
+    if (existing) {
+      throw invalid('phone', existing.role === 'owner' ? 'هذا الرقم هو رقم مالك العائلة' : 'هذا الرقم مدير في العائلة بالفعل');
+    }
+    await ctx.db
+      .insertInto('clan_roles')
+      .values({ clan_id: access.clan.id, role: 'manager', phone: digits(body.phone), phone_norm: phoneNorm, name: body.name, created_at: isoNow(ctx) })
+      .execute();
+    reply.status(201);
+    return { data: await managersOf(ctx, access.clan.id) };
+  });
+
+  app.delete<{ Params: { clanId: string; managerId: string } }>('/clans/:clanId/managers/:managerId', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    requireOwner(access);
+    const managerId = parseId(request.params.managerId);
+    const row =
+      managerId === null
+        ? undefined
+        : await ctx.db
+            .selectFrom('clan_roles')
+            .select(['id', 'role'])
+            .where('id', '=', managerId)
+            .where('clan_id', '=', access.clan.id)
+            .executeTakeFirst();
+    if (!row) throw notFound('المدير غير موجود');
+    if (row.role === 'owner') throw conflict('لا يمكن إزالة مالك العائلة', 'owner_cannot_be_removed');
+    await ctx.db.deleteFrom('clan_roles').where('id', '=', row.id).execute();
+    return { data: await managersOf(ctx, access.clan.id) };
+  });
+}
+

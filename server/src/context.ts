@@ -1,0 +1,26 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { FileLinks } from './files/links.ts';
+import type { FileStore } from './files/storage.ts';
+import type { CodeSender } from './auth/delivery.ts';
+
+/** Everything a route needs besides the request, reachable as `app.ctx` / `request.server.ctx`. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  sqlite: BetterSqlite3.Database;
+  /** Milliseconds since the epoch; tests replace it to move time. */
+  now: () => number;
+  files: FileStore;
+  links: FileLinks;
+  sendCode: CodeSender;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export const isoNow = (ctx: AppContext) => new Date(ctx.now()).toISOString();

@@ -1,0 +1,108 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface AccountsTable {
+  id: Generated<number>;
+  phone: string;
+  name: string | null;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  account_id: number;
+  token_hash: string;
+  created_at: string;
+}
+
+export interface LoginCodesTable {
+  id: Generated<number>;
+  phone: string;
+  address: string;
+  code_hash: string;
+  created_ms: number;
+  expires_ms: number;
+  attempts: Generated<number>;
+  spent: Generated<number>;
+}
+
+export interface ClansTable {
+  id: Generated<number>;
+  name: string;
+  description: string | null;
+  version: Generated<number>;
+  created_at: string;
+}
+
+export type RoleName = 'owner' | 'manager';
+
+export interface ClanRolesTable {
+  id: Generated<number>;
+  clan_id: number;
+  role: RoleName;
+  phone: string;
+  phone_norm: string;
+  name: string | null;
+  created_at: string;
+}
+
+export type Gender = 'male' | 'female';
+
+export interface PeopleTable {
+  id: Generated<number>;
+  clan_id: number;
+  father_id: number | null;
+  name: string;
+  gender: Gender;
+  is_alive: number;
+  phone: string | null;
+  phone_norm: string | null;
+  hide_contact: number;
+  address: string | null;
+  birth_date: string | null;
+  death_date: string | null;
+  bio: string | null;
+  photo_key: string | null;
+  generation: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  person_id: number;
+  type: string;
+  title: string | null;
+  name: string;
+  file_key: string;
+  mime: string;
+  size: number;
+  created_at: string;
+}
+
+export interface PostsTable {
+  id: Generated<number>;
+  clan_id: number;
+  author_id: number | null;
+  title: string;
+  description: string | null;
+  image_key: string;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  sessions: SessionsTable;
+  login_codes: LoginCodesTable;
+  clans: ClansTable;
+  clan_roles: ClanRolesTable;
+  people: PeopleTable;
+  documents: DocumentsTable;
+  posts: PostsTable;
+}
+
+export type Account = Selectable<AccountsTable>;
+export type Person = Selectable<PeopleTable>;
+export type NewPerson = Insertable<PeopleTable>;
+export type Clan = Selectable<ClansTable>;

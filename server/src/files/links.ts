@@ -1,0 +1,53 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+export const DOCUMENT_LINK_TTL_MS = HOUR;
+export const PHOTO_LINK_TTL_MS = 7 * DAY;
+
+export class FileLinks {
+  // Photo links only change once a day, and big trees sign thousands of them per answer.
+  private readonly photoLinks = new Map<string, string>();
+
+  constructor(
+    private readonly secret: string,
+    private readonly publicUrl: string,
+    private readonly now: () => number,
+  ) {}
+
+  private signature(key: string, exp: number): string {
+    return createHmac('sha256', this.secret).update(`file:${key}:${exp}`).digest('base64url');
+  }
+
+  private link(key: string, exp: number): string {
+    return `${this.publicUrl}/api/app/v1/files/${key}?exp=${exp}&sig=${this.signature(key, exp)}`;
+  }
+
+  /** Photo links end at a day boundary, so the same photo keeps one URL all day and caches well. */
+  photo(key: string | null): string | null {
+    if (!key) return null;
+    const exp = Math.floor((Math.floor(this.now() / DAY) * DAY + PHOTO_LINK_TTL_MS) / 1000);
+    const cacheKey = `${key}:${exp}`;
+    let link = this.photoLinks.get(cacheKey);
+    if (link === undefined) {
+      if (this.photoLinks.size >= 100_000) this.photoLinks.clear();
+      link = this.link(key, exp);
+      this.photoLinks.set(cacheKey, link);
+    }
+    return link;
+  }
+
+  document(key: string): string {
+    return this.link(key, Math.floor((this.now() + DOCUMENT_LINK_TTL_MS) / 1000));
+  }
+
+  verify(key: string, exp: unknown, sig: unknown): boolean {
+    if (typeof exp !== 'string' || !/^\d{1,12}$/.test(exp) || typeof sig !== 'string') return false;
+    const expSeconds = Number(exp);
+    if (expSeconds * 1000 < this.now()) return false;
+    const expected = Buffer.from(this.signature(key, expSeconds));
+    const given = Buffer.from(sig);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+}

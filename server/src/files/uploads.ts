@@ -1,0 +1,81 @@
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+import { invalid } from '../http/errors.ts';
+import { scrubHeif } from './heif.ts';
+import type { FileExtension } from './storage.ts';
+
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+
+const imageTypes: Record<string, FileExtension> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heic',
+};
+
+export interface StoredBytes {
+  bytes: Buffer;
+  ext: FileExtension;
+  isImage: boolean;
+  width: number;
+  height: number;
+}
+
+const wrongImage = (field: string) => invalid(field, 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP أو HEIC');
+const unreadableImage = (field: string) => invalid(field, 'تعذّرت قراءة الصورة، جرّب صورة أخرى');
+
+/** What the bytes are, by their content alone; the file name and declared type are not trusted. */
+async function sniff(bytes: Buffer): Promise<FileExtension | null> {
+  const type = await fileTypeFromBuffer(bytes);
+  if (!type) return null;
+  if (type.mime === 'application/pdf') return 'pdf';
+  return imageTypes[type.mime] ?? null;
+}
+
+async function reencode(bytes: Buffer, ext: FileExtension, field: string, maxSide: number | null, toJpeg: boolean): Promise<StoredBytes> {
+  if (ext === 'heic') {
+    // Try the library first in case it can decode this one; otherwise keep the file, metadata blanked.
+    const decoded = await sharp(bytes).metadata().then(() => true, () => false);
+    if (!decoded) {
+      const scrubbed = scrubHeif(bytes);
+      if (!scrubbed) throw unreadableImage(field);
+      return { bytes: scrubbed.bytes, ext: 'heic', isImage: true, width: scrubbed.width, height: scrubbed.height };
+    }
+  }
+  try {
+    // rotate() applies the EXIF orientation before the metadata is dropped (sharp keeps none by default).
+    let pipeline = sharp(bytes, { failOn: 'error' }).rotate();
+    if (maxSide) pipeline = pipeline.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+    let outExt: FileExtension = ext === 'heic' ? 'jpg' : ext;
+    if (toJpeg || outExt === 'jpg') {
+      pipeline = pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true });
+      outExt = 'jpg';
+    } else if (outExt === 'png') {
+      pipeline = pipeline.png();
+    } else {
+      pipeline = pipeline.webp({ quality: 85 });
+    }
+    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+    return { bytes: data, ext: outExt, isImage: true, width: info.width, height: info.height };
+  } catch {
+    throw unreadableImage(field);
+  }
+}
+
+/** A member photo or post image: an image by its bytes, re-encoded as JPEG without metadata. */
+export async function processPhoto(bytes: Buffer, field: string, maxSide: number): Promise<StoredBytes> {
+  if (bytes.length > MAX_UPLOAD_BYTES) throw invalid(field, 'حجم الصورة أكبر من 15 ميغابايت');
+  const ext = await sniff(bytes);
+  if (!ext || ext === 'pdf') throw wrongImage(field);
+  return reencode(bytes, ext, field, maxSide, true);
+}
+
+/** A document: a photo (re-encoded in its own format, without metadata) or a PDF kept as sent. */
+export async function processDocument(bytes: Buffer, field: string): Promise<StoredBytes> {
+  if (bytes.length > MAX_UPLOAD_BYTES) throw invalid(field, 'حجم الملف أكبر من 15 ميغابايت');
+  const ext = await sniff(bytes);
+  if (!ext) throw invalid(field, 'يجب أن يكون الملف صورة (JPEG أو PNG أو WebP أو HEIC) أو ملف PDF');
+  if (ext === 'pdf') return { bytes, ext, isImage: false, width: 0, height: 0 };
+  return reencode(bytes, ext, field, null, false);
+}

@@ -1,0 +1,148 @@
+import type { AppContext } from '../context.ts';
+import type { Updateable } from 'kysely';
+import type { Gender, PeopleTable, Person } from '../db/schema.ts';
+import { digits, normalizePhone } from '../auth/phone.ts';
+import { phoneInvalid } from '../auth/routes.ts';
+import type { FieldReader } from '../http/form.ts';
+import { lineOf, type ClanAccess } from '../clans/access.ts';
+
+export const relations = ['root', 'father', 'child', 'sibling'] as const;
+export type Relation = (typeof relations)[number];
+
+/** The person's own fields as a request sets them; undefined leaves a field as it is. */
+export interface PersonFields {
+  name?: string;
+  gender?: Gender;
+  is_alive?: boolean;
+  phone?: string | null;
+  phone_norm?: string | null;
+  hide_contact?: boolean;
+  address?: string | null;
+  birth_date?: string | null;
+  death_date?: string | null;
+  bio?: string | null;
+  remove_photo?: boolean;
+}
+
+/**
+ * Reads the person fields of an addition or an update. In an update an empty value clears the field;
+ * the name can never be cleared.
+ */
+export function readPersonFields(r: FieldReader, adding: boolean): PersonFields {
+  const f: PersonFields = {};
+  const name = r.text('name', 100, { required: adding || r.has('name') });
+  if (name) f.name = name;
+  const gender = r.choice('gender', ['male', 'female'] as const);
+  if (gender) f.gender = gender;
+  const alive = r.flag('is_alive');
+  if (alive !== undefined && alive !== null) f.is_alive = alive;
+  const phone = r.text('phone', 40);
+  if (phone === null) {
+    f.phone = null;
+    f.phone_norm = null;
+  } else if (phone !== undefined) {
+    const norm = normalizePhone(phone);
+    if (!norm) r.addError('phone', phoneInvalid);
+    f.phone = digits(phone);
+    f.phone_norm = norm;
+  }
+  const hide = r.flag('hide_contact');
+  if (hide !== undefined) f.hide_contact = hide ?? false;
+  const address = r.text('address', 255);
+  if (address !== undefined) f.address = address;
+  const birth = r.date('birth_date');
+  if (birth !== undefined) f.birth_date = birth;
+  const death = r.date('death_date');
+  if (death !== undefined) f.death_date = death;
+  const bio = r.text('bio', 3000);
+  if (bio !== undefined) f.bio = bio;
+  const removePhoto = r.flag('remove_photo');
+  if (removePhoto) f.remove_photo = true;
+  return f;
+}
+
+/** Checks that only make sense on the person as it will be stored. */
+export function checkPersonState(r: FieldReader, merged: { birth_date: string | null; death_date: string | null }) {
+  if (merged.birth_date && merged.death_date && merged.death_date < merged.birth_date) {
+    r.addError('death_date', 'لا يمكن أن يسبق تاريخ الوفاة تاريخ الميلاد');
+  }
+}
+
+/** Columns to write for the given fields (unknown or unchanged ones left out). */
+export function personColumns(f: PersonFields) {
+  const cols: Updateable<PeopleTable> = {};
+  if (f.name !== undefined) cols.name = f.name;
+  if (f.gender !== undefined) cols.gender = f.gender;
+  if (f.is_alive !== undefined) cols.is_alive = f.is_alive ? 1 : 0;
+  if (f.phone !== undefined) {
+    cols.phone = f.phone;
+    cols.phone_norm = f.phone_norm ?? null;
+  }
+  if (f.hide_contact !== undefined) cols.hide_contact = f.hide_contact ? 1 : 0;
+  if (f.address !== undefined) cols.address = f.address;
+  if (f.birth_date !== undefined) cols.birth_date = f.birth_date;
+  if (f.death_date !== undefined) cols.death_date = f.death_date;
+  if (f.bio !== undefined) cols.bio = f.bio;
+  return cols;
+}
+
+/** Whether the viewer sees the person's phone: hidden contacts only for managers and the person. */
+export function showsPhone(person: Person, access: ClanAccess, canEdit: boolean): boolean {
+  if (!person.hide_contact) return true;
+  // Editors see it too: the edit form sends the phone back, and a hidden one would be wiped.
+  return access.isManager || canEdit || person.phone_norm === access.account.phone;
+}
+
+/** The full member record, as the member screen reads it. */
+export async function memberJson(ctx: AppContext, person: Person, access: ClanAccess) {
+  const line = await lineOf(ctx, person.id);
+  const canEdit = access.isManager || line.some((p) => p.phone_norm === access.account.phone);
+  const [father, children, docs] = await Promise.all([
+    person.father_id === null
+      ? undefined
+      : ctx.db.selectFrom('people').select(['id', 'name', 'gender', 'is_alive']).where('id', '=', person.father_id).executeTakeFirst(),
+    ctx.db
+      .selectFrom('people')
+      .select(['id', 'name', 'gender', 'is_alive'])
+      .where('father_id', '=', person.id)
+      .orderBy('id', 'asc')
+      .execute(),
+    ctx.db
+      .selectFrom('documents')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('person_id', '=', person.id)
+      .executeTakeFirstOrThrow(),
+  ]);
+  const link = (p: { id: number; name: string; gender: Gender; is_alive: number }) => ({
+    id: p.id,
+    name: p.name,
+    gender: p.gender,
+    is_alive: p.is_alive === 1,
+  });
+  return {
+    id: person.id,
+    clan_id: person.clan_id,
+    father_id: person.father_id,
+    name: person.name,
+    full_name: line
+      .slice(0, 4)
+      .map((p) => p.name)
+      .join(' '),
+    gender: person.gender,
+    is_alive: person.is_alive === 1,
+    phone: showsPhone(person, access, canEdit) ? person.phone : null,
+    hide_contact: person.hide_contact === 1,
+    address: person.address,
+    birth_date: person.birth_date,
+    death_date: person.death_date,
+    bio: person.bio,
+    photo_url: ctx.links.photo(person.photo_key),
+    generation: person.generation,
+    father: father ? link(father) : null,
+    children: children.map(link),
+    children_count: children.length,
+    documents_count: Number(docs.n),
+    can_edit: canEdit,
+    is_me: person.id === access.mePersonId,
+  };
+}

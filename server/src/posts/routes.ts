@@ -1,0 +1,129 @@
+import type { FastifyInstance } from 'fastify';
+import { isoNow, type AppContext } from '../context.ts';
+import { clanAccess, type ClanAccess } from '../clans/access.ts';
+import { ApiError, forbidden, invalid, messages, notFound } from '../http/errors.ts';
+import { FieldReader, readForm } from '../http/form.ts';
+import { parseId } from '../http/validation.ts';
+import { processPhoto } from '../files/uploads.ts';
+
+export const POSTS_PER_PAGE = 10;
+const POST_IMAGE_MAX_SIDE = 2048;
+
+interface PostRow {
+  id: number;
+  clan_id: number;
+  author_id: number | null;
+  title: string;
+  description: string | null;
+  image_key: string;
+  width: number;
+  height: number;
+  created_at: string;
+  author_name: string | null;
+  author_phone: string | null;
+}
+
+function postJson(ctx: AppContext, p: PostRow, access: ClanAccess) {
+  return {
+    id: p.id,
+    clan_id: p.clan_id,
+    title: p.title,
+    description: p.description,
+    image_url: ctx.links.photo(p.image_key),
+    width: p.width,
+    height: p.height,
+    author_name: p.author_name ?? p.author_phone ?? '',
+    can_delete: access.isManager || (p.author_id !== null && p.author_id === access.account.id),
+    created_at: p.created_at,
+  };
+}
+
+function postsQuery(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('posts')
+    .leftJoin('accounts', 'accounts.id', 'posts.author_id')
+    .selectAll('posts')
+    .select(['accounts.name as author_name', 'accounts.phone as author_phone']);
+}
+
+export async function postRoutes(app: FastifyInstance) {
+  const ctx = app.ctx;
+
+  app.get<{ Params: { clanId: string }; Querystring: { page?: string } }>('/clans/:clanId/posts', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    const rawPage = request.query.page;
+    let page = 1;
+    if (rawPage !== undefined && rawPage !== '') {
+      if (typeof rawPage !== 'string' || !/^\d{1,9}$/.test(rawPage) || Number(rawPage) < 1) {
+        throw invalid('page', 'رقم الصفحة غير صحيح');
+      }
+      page = Number(rawPage);
+    }
+    const total = await ctx.db
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('clan_id', '=', access.clan.id)
+      .executeTakeFirstOrThrow();
+    const count = Number(total.n);
+    const lastPage = Math.max(1, Math.ceil(count / POSTS_PER_PAGE));
+    const rows = await postsQuery(ctx)
+      .where('posts.clan_id', '=', access.clan.id)
+      .orderBy('posts.id', 'desc')
+      .limit(POSTS_PER_PAGE)
+      .offset((page - 1) * POSTS_PER_PAGE)
+      .execute();
+    return {
+      data: rows.map((p) => postJson(ctx, p, access)),
+      meta: { current_page: page, last_page: lastPage, per_page: POSTS_PER_PAGE, total: count },
+    };
+  });
+
+  app.post<{ Params: { clanId: string } }>('/clans/:clanId/posts', async (request, reply) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    const r = new FieldReader(await readForm(request));
+    const title = r.text('title', 150, { required: true });
+    const description = r.text('description', 5000);
+    const file = r.file('image');
+    if (!file && !r.errors.image) r.addError('image', 'أرفق صورة للمنشور');
+    r.check();
+    const image = await processPhoto(file!.bytes, 'image', POST_IMAGE_MAX_SIDE);
+    const key = await ctx.files.save(image.bytes, image.ext);
+    try {
+      const { id } = await ctx.db
+        .insertInto('posts')
+        .values({
+          clan_id: access.clan.id,
+          author_id: access.account.id,
+          title: title!,
+          description: description ?? null,
+          image_key: key,
+          width: image.width,
+          height: image.height,
+          created_at: isoNow(ctx),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const row = await postsQuery(ctx).where('posts.id', '=', id).executeTakeFirstOrThrow();
+      reply.status(201);
+      return { data: postJson(ctx, row, access) };
+    } catch (error) {
+      await ctx.files.remove([key]);
+      throw error;
+    }
+  });
+
+  app.delete<{ Params: { postId: string } }>('/posts/:postId', async (request) => {
+    const id = parseId(request.params.postId);
+    const post = id === null ? undefined : await ctx.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!post) throw notFound(messages.postNotFound);
+    const access = await clanAccess(ctx, request.account, post.clan_id).catch((error: unknown) => {
+      throw error instanceof ApiError && error.status === 404 ? notFound(messages.postNotFound) : error;
+    });
+    if (!access.isManager && post.author_id !== access.account.id) {
+      throw forbidden('يحذف المنشور كاتبه أو مالك العائلة ومديروها فقط');
+    }
+    await ctx.db.deleteFrom('posts').where('id', '=', post.id).execute();
+    await ctx.files.remove([post.image_key]);
+    return { message: 'تم حذف المنشور' };
+  });
+}

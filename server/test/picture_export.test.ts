@@ -1,0 +1,259 @@
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { inflateSync } from 'node:zlib';
+import { describe, it } from 'node:test';
+import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
+import { drawScene, pictureOf, rtlText } from '../src/tree/picture/draw.ts';
+import {
+  contentDisposition,
+  exportFileName,
+  outlineScene,
+  pdfPath,
+  PDF_MAX_SIDE,
+  pngZoom,
+  renderPdf,
+  renderPng,
+} from '../src/tree/picture/export.ts';
+import { RESVG_FONT } from '../src/tree/picture/fonts.ts';
+import { buildPicture, drawPicture, PictureService, ThumbnailCache } from '../src/tree/picture/index.ts';
+import type { PictureRow } from '../src/tree/picture/types.ts';
+import { makeClan } from './fixtures/picture/clan.ts';
+import { demoClan, portrait } from './fixtures/picture/demo.ts';
+
+const REFERENCE = new URL('./fixtures/picture/arabic-name.png', import.meta.url);
+
+/** A name and a date, drawn the way the picture draws its texts. */
+function renderLines(lines: string[]): Buffer {
+  const texts = lines
+    .map((t, i) => `<text x="180" y="${58 + i * 64}" font-size="40" fill="#17251D">${rtlText(t)}</text>`)
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="${lines.length * 64 + 24}"><rect width="100%" height="100%" fill="#fff"/><g font-family="Cairo" font-weight="700" text-anchor="middle" direction="rtl">${texts}</g></svg>`;
+  return new Resvg(svg, { font: RESVG_FONT }).render().asPng();
+}
+
+/** Mean difference of two same-sized images in grey levels (0 to 255). */
+async function difference(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((img) => sharp(img).greyscale().raw().toBuffer({ resolveWithObject: true })));
+  assert.deepEqual([x!.info.width, x!.info.height], [y!.info.width, y!.info.height], 'same size');
+  let sum = 0;
+  for (let i = 0; i < x!.data.length; i++) sum += Math.abs(x!.data[i]! - y!.data[i]!);
+  return sum / x!.data.length;
+}
+
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+
+describe('Arabic text', () => {
+  const lines = ['محمد علي', '19 آذار 2024'];
+
+  it('is joined and right to left, as in the reference image', async () => {
+    const png = renderLines(lines);
+    if (process.env.UPDATE_PICTURE_REFERENCE) writeFileSync(REFERENCE, png);
+    assert.ok((await difference(png, readFileSync(REFERENCE))) < 1.5);
+  });
+
+  it('the comparison tells unjoined or reordered text apart', async () => {
+    const reference = readFileSync(REFERENCE);
+    const wrong = [
+      ['م\u200Cح\u200Cم\u200Cد ع\u200Cل\u200Cي', lines[1]!], // letters not joined
+      ['علي محمد', lines[1]!], // words in left-to-right order
+      [lines[0]!, '2024 آذار 19'], // a date read left to right
+    ];
+    for (const w of wrong) assert.ok((await difference(renderLines(w), reference)) > 4, w.join(' / '));
+  });
+});
+
+describe('export formats', () => {
+  const clan = makeClan({ size: 60, roots: 2, seed: 5 });
+
+  it('SVG: every text turned into outlines, nothing external', () => {
+    const scene = drawScene(clan, 'chart');
+    assert.match(pictureOf(scene).svg, /<text/);
+    const outlined = outlineScene(scene);
+    assert.ok(!/<text|font-family/.test(outlined), 'no text left');
+    assert.ok(/<path/.test(outlined));
+    assert.ok(!/href="(?!data:|#)/.test(outlined), 'nothing outside the file');
+  });
+
+  it('PNG: the signature, at two pixels per unit for a small tree', async () => {
+    const picture = drawPicture(clan, 'tree');
+    const png = await renderPng(picture, 'tree');
+    assert.deepEqual([...png.subarray(0, 8)], [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    assert.deepEqual(pngSize(png), { width: picture.width * 2, height: picture.height * 2 });
+  });
+
+  it('PNG: a tree too large for the pixel budget is scaled down, not refused', async () => {
+    const picture = drawPicture(clan, 'chart');
+    const budget = 200_000;
+    const png = await renderPng(picture, 'chart', budget);
+    const { width, height } = pngSize(png);
+    assert.ok(width * height <= budget, `${width}x${height}`);
+    assert.ok(Math.abs(width / height - picture.width / picture.height) < 0.05, 'proportions kept');
+    for (const [w, h] of [[800_000, 1_500], [30_000, 30_000], [1, 1], [0, 0]] as const) {
+      const z = pngZoom(w, h);
+      assert.ok(Math.ceil(w * z) * Math.ceil(h * z) <= 64_000_000 && z <= 2 && z > 0, `${w}x${h}`);
+    }
+  });
+
+  it('PDF: one page with the header, sized to the drawing', async () => {
+    const picture = drawScene(clan, 'chart');
+    const pdf = await renderPdf(picture, { clanName: 'آل سعد', date: new Date(2024, 2, 5) });
+    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+    assert.match(pdf.subarray(-8).toString(), /%%EOF/);
+    const text = pdf.toString('latin1');
+    assert.equal(text.match(/\/Type \/Page\b/g)?.length, 1);
+    const [, w, h] = text.match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!.map(Number);
+    assert.ok(w! >= picture.width && h! > picture.height, 'the drawing at full size with room for the title');
+  });
+
+  it('PDF: every name and generation line is on the page', async () => {
+    const scene = drawScene(clan, 'chart');
+    const pdf = (await renderPdf(scene, { clanName: 'آل سعد', date: new Date() })).toString('latin1');
+    let content = '';
+    for (const [, stream] of pdf.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+      try {
+        content += inflateSync(Buffer.from(stream!, 'latin1')).toString('latin1');
+      } catch {
+        // not every stream is deflated content
+      }
+    }
+    const labels = scene.parts.filter((p) => typeof p !== 'string').length;
+    assert.equal(labels, 2 * clan.length);
+    assert.equal(content.match(/\/L\d+ Do/g)?.length, labels);
+  });
+
+  it('PDF paths: quadratic curves become the same cubic ones', () => {
+    assert.equal(pdfPath('M 0 0 Q 15 15 30 0 L 30 -3 Z'), '0 0 m\n10 10 20 10 30 0 c\n30 -3 l\nh');
+    assert.equal(pdfPath('M 1.006 2 C 1 2 3 4 5.5 6'), '1.01 2 m\n1 2 3 4 5.5 6 c');
+  });
+
+  it('PDF: a huge tree still fits a page that readers open', async () => {
+    const picture = drawScene(makeClan({ size: 600, seed: 2 }), 'chart');
+    assert.ok(picture.width > PDF_MAX_SIDE);
+    const pdf = await renderPdf(picture, { clanName: 'آل سعد', date: new Date() });
+    const [, w, h] = pdf.toString('latin1').match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!.map(Number);
+    assert.ok(w! <= PDF_MAX_SIDE && h! <= PDF_MAX_SIDE);
+  });
+
+  it('file names: unsafe characters become a space, prefix by style', () => {
+    const cases: Array<[string, 'tree' | 'chart', 'pdf' | 'png' | 'svg', string]> = [
+      ['آل/سعد', 'tree', 'pdf', 'شجرة آل سعد.pdf'],
+      ['a:b*c', 'chart', 'png', 'مخطط a b c.png'],
+      ['/\\:*?"<>|', 'tree', 'pdf', 'شجرة .pdf'],
+      ['', 'tree', 'svg', 'شجرة .svg'],
+      ['آل\r\nسعد', 'chart', 'svg', 'مخطط آل سعد.svg'],
+    ];
+    for (const [name, style, format, expected] of cases) assert.equal(exportFileName(name, style, format), expected);
+    const header = contentDisposition('شجرة آل سعد.pdf', 'tree-1.pdf');
+    assert.equal(header, `attachment; filename="tree-1.pdf"; filename*=UTF-8''${encodeURIComponent('شجرة آل سعد.pdf')}`);
+    assert.doesNotMatch(contentDisposition('a"b\r\n.pdf', 'x"y.pdf'), /[\r\n]|"x"/);
+  });
+});
+
+describe('photos', () => {
+  it('a photo is clipped into the circle; a damaged one leaves the letter', async () => {
+    const rows: PictureRow[] = [
+      { id: 1, name: 'حسن', gender: 'male', fatherId: null, order: 0, isAlive: true, generation: 1, photo: await portrait('#7FA8C9') },
+      { id: 2, name: 'علي', gender: 'male', fatherId: 1, order: 0, isAlive: true, generation: 2, photo: Buffer.from('not an image') },
+      { id: 3, name: 'زينب', gender: 'female', fatherId: 1, order: 1, isAlive: false, generation: 2, photo: () => Promise.reject(new Error('gone')) },
+    ];
+    const picture = await buildPicture(rows, 'tree', new ThumbnailCache());
+    assert.equal(picture.svg.match(/<image /g)?.length, 1);
+    assert.match(picture.svg, /clip-path="url\(#p1\)" href="data:image\/jpeg;base64,/);
+    assert.match(picture.svg, />ع<\/text>/);
+    assert.match(picture.svg, />ز<\/text>/);
+    const chart = await buildPicture(rows, 'chart', new ThumbnailCache());
+    assert.doesNotMatch(chart.svg, /<image/);
+  });
+
+  it('colours: a living man, a living woman, the departed', async () => {
+    const rows = await demoClan();
+    const svg = drawPicture(rows, 'chart').svg;
+    const fill = (id: number) => {
+      const node = drawPicture(rows, 'chart').nodes.find((n) => n.id === id)!;
+      const m = [...svg.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="[\d.]+" rx="[\d.]+" fill="(#\w+)"/g)].find(
+        (r) => Math.abs(Number(r[1]) + Number(r[3]) / 2 - node.x) < 0.2 && Math.abs(Number(r[2]) + 24 - node.y) < 0.2,
+      );
+      return m?.[4];
+    };
+    assert.equal(fill(3), '#1B6B43'); // حسن, alive
+    assert.equal(fill(4), '#57993A'); // فاطمة
+    assert.equal(fill(1), '#B9772A'); // عبد الله, departed
+  });
+
+  it('names are escaped and cut with an ellipsis when too long', () => {
+    const rows: PictureRow[] = [
+      { id: 1, name: '<script>&"', gender: 'male', fatherId: null, order: 0, isAlive: true, generation: 1 },
+      { id: 2, name: 'عبد الرحمن بن عبد العزيز بن عبد الله', gender: 'male', fatherId: 1, order: 0, isAlive: true, generation: 2 },
+    ];
+    for (const style of ['tree', 'chart'] as const) {
+      const { svg } = drawPicture(rows, style);
+      assert.doesNotMatch(svg, /<script/);
+      assert.match(svg, /&lt;script&gt;&amp;&quot;/);
+      assert.match(svg, /عبد الرحمن[^<]*…<\/text>/);
+      assert.doesNotMatch(svg, /عبد الله<\/text>/);
+    }
+  });
+});
+
+describe('picture cache', () => {
+  const rows = makeClan({ size: 30, seed: 9 });
+  const snapshot = (version: number, loadRows = () => rows) => ({ clanId: 7, version, clanName: 'آل سعد', loadRows });
+
+  it('draws once per version and style, again after a change', async () => {
+    const service = new PictureService();
+    const first = await service.picture(snapshot(1), 'tree');
+    assert.equal((await service.picture(snapshot(1), 'tree')).json, first.json);
+    await service.picture(snapshot(1), 'chart');
+    assert.equal(service.builds, 2);
+    const edited = rows.map((r) => (r.id === 1 ? { ...r, name: 'اسم جديد' } : r));
+    const after = await service.picture(snapshot(2, () => edited), 'tree');
+    assert.equal(service.builds, 3);
+    assert.match(after.picture.svg, /اسم جديد/);
+    await service.picture(snapshot(2, () => edited), 'chart');
+    assert.equal(service.builds, 4, 'the other style was dropped too');
+  });
+
+  it('shares one drawing between requests that arrive together, and forgets failures', async () => {
+    const service = new PictureService();
+    let loads = 0;
+    const load = () => {
+      loads++;
+      return rows;
+    };
+    await Promise.all([1, 2, 3].map(() => service.picture(snapshot(1, load), 'tree')));
+    assert.equal(loads, 1);
+    const failing = snapshot(5, () => {
+      throw new Error('database gone');
+    });
+    await assert.rejects(service.picture(failing, 'tree'));
+    assert.ok((await service.picture(snapshot(5), 'tree')).picture.nodes.length > 0);
+  });
+
+  it('a late request for an older version neither evicts nor pollutes the newer one', async () => {
+    const service = new PictureService();
+    await service.picture(snapshot(3), 'tree');
+    const old = await service.picture(snapshot(2, () => rows.slice(0, 5)), 'tree');
+    assert.equal(old.picture.nodes.length, 5);
+    assert.equal((await service.picture(snapshot(3), 'tree')).picture.nodes.length, rows.length);
+    assert.equal(service.builds, 2);
+  });
+
+  it('keeps within its byte budget', async () => {
+    const service = new PictureService({ maxCacheBytes: 1 });
+    await service.picture(snapshot(1), 'tree');
+    await service.picture({ ...snapshot(1), clanId: 8 }, 'tree');
+    assert.ok(service.cache.size <= 1);
+  });
+
+  it('exports are cached with the drawing and follow its version', async () => {
+    const service = new PictureService({ now: () => new Date(2024, 2, 5) });
+    const a = await service.export(snapshot(1), 'chart', 'svg');
+    assert.equal((await service.export(snapshot(1), 'chart', 'svg')).body, a.body);
+    assert.equal(a.contentType, 'image/svg+xml');
+    assert.equal(a.fileName, 'مخطط آل سعد.svg');
+    const b = await service.export(snapshot(2, () => rows.slice(0, 3)), 'chart', 'svg');
+    assert.notEqual(b.body, a.body);
+    assert.ok(b.body.length < a.body.length);
+  });
+});

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { jpeg, world } from './helpers.ts';
+
+interface PictureBody {
+  data: { svg: string; width: number; height: number; nodes: Array<{ id: number; x: number; y: number; r: number }> };
+}
+
+describe('tree picture and export routes', async () => {
+  const w = await world();
+  const picturePath = () => `clans/${w.clanId}/tree/picture`;
+  const exportPath = () => `clans/${w.clanId}/tree/export`;
+  const treeIds = async () =>
+    ((await w.server.request('GET', `clans/${w.clanId}/tree`, { token: w.owner })).json() as { data: { id: number }[] }).data
+      .map((p) => p.id)
+      .sort((a, b) => a - b);
+
+  it('answers the picture of every person, for each style, to every member', async () => {
+    for (const style of ['tree', 'chart']) {
+      for (const token of [w.owner, w.manager, w.member]) {
+        const res = await w.server.request('GET', picturePath(), { token, query: { style } });
+        assert.equal(res.statusCode, 200);
+        assert.match(String(res.headers['content-type']), /^application\/json/);
+        const { data } = res.json() as PictureBody;
+        assert.match(data.svg, /^<svg /);
+        assert.ok(data.width > 0 && data.height > 0);
+        assert.deepEqual(data.nodes.map((n) => n.id).sort((a, b) => a - b), await treeIds());
+        for (const n of data.nodes) assert.ok(n.x > 0 && n.x < data.width && n.y > 0 && n.y < data.height && n.r > 0);
+      }
+    }
+  });
+
+  it('the same rights as the tree: 401 without sign-in, 404 for outsiders and unknown clans', async () => {
+    const cases: Array<[string, string | null, number]> = [
+      [picturePath(), null, 401],
+      [picturePath(), w.outsider, 404],
+      ['clans/999999/tree/picture', w.owner, 404],
+      ['clans/abc/tree/picture', w.owner, 404],
+      [exportPath(), null, 401],
+      [exportPath(), w.outsider, 404],
+    ];
+    for (const [path, token, status] of cases) {
+      const res = await w.server.request('GET', path, { token, query: { style: 'tree', format: 'pdf' } });
+      assert.equal(res.statusCode, status, `${path} ${token ? 'signed in' : 'anonymous'}`);
+      assert.equal(typeof (res.json() as { message: unknown }).message, 'string');
+    }
+  });
+
+  it('refuses an unknown style or format with 422 and the field', async () => {
+    const cases: Array<[string, Record<string, string>, string]> = [
+      [picturePath(), { style: 'generations' }, 'style'],
+      [picturePath(), { style: 'TREE' }, 'style'],
+      [exportPath(), { style: 'round', format: 'pdf' }, 'style'],
+      [exportPath(), { style: 'tree', format: 'jpg' }, 'format'],
+      [exportPath(), { style: 'tree' }, 'format'],
+    ];
+    for (const [path, query, field] of cases) {
+      const res = await w.server.request('GET', path, { token: w.member, query });
+      assert.equal(res.statusCode, 422, JSON.stringify(query));
+      const body = res.json() as { message: string; errors: Record<string, string[]> };
+      assert.ok(body.errors[field]?.length, JSON.stringify(body));
+    }
+    // Two values for one parameter are not a style either.
+    const twice = await w.server.request('GET', `${picturePath()}?style=tree&style=chart`, { token: w.member });
+    assert.equal(twice.statusCode, 422);
+  });
+
+  it('exports each format with its type, length and a safe file name', async () => {
+    const expected = {
+      pdf: { type: 'application/pdf', magic: Buffer.from('%PDF-') },
+      png: { type: 'image/png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+      svg: { type: 'image/svg+xml', magic: Buffer.from('<svg') },
+    };
+    for (const style of ['tree', 'chart'] as const) {
+      for (const [format, { type, magic }] of Object.entries(expected)) {
+        const res = await w.server.request('GET', exportPath(), { token: w.member, query: { style, format } });
+        assert.equal(res.statusCode, 200, `${style} ${format}`);
+        assert.equal(res.headers['content-type'], type);
+        assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
+        assert.deepEqual(res.rawPayload.subarray(0, magic.length), magic);
+        const name = `${style === 'chart' ? 'مخطط' : 'شجرة'} آل الاختبار.${format}`;
+        assert.equal(
+          res.headers['content-disposition'],
+          `attachment; filename="${style}-${w.clanId}.${format}"; filename*=UTF-8''${encodeURIComponent(name)}`,
+        );
+        if (format === 'svg') assert.doesNotMatch(res.rawPayload.toString(), /<text/);
+      }
+    }
+  });
+
+  it('shows an edit at the next request, in both styles', async () => {
+    const before = (await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'chart' } })).json() as PictureBody;
+    await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } });
+
+    const added = await w.server.request('POST', `clans/${w.clanId}/members`, {
+      token: w.owner,
+      body: { relation: 'child', relative_id: w.ids.me, name: 'حفيد جديد', gender: 'male', is_alive: true },
+    });
+    assert.equal(added.statusCode, 201);
+    const renamed = await w.server.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { name: 'العم الأكبر' } });
+    assert.equal(renamed.statusCode, 200);
+
+    for (const style of ['chart', 'tree']) {
+      const { data } = (await w.server.request('GET', picturePath(), { token: w.member, query: { style } })).json() as PictureBody;
+      assert.equal(data.nodes.length, before.data.nodes.length + 1, style);
+      assert.match(data.svg, /حفيد جديد/);
+      assert.match(data.svg, /العم الأكبر/);
+    }
+    const svg = await w.server.request('GET', exportPath(), { token: w.member, query: { style: 'tree', format: 'svg' } });
+    const again = await w.server.request('GET', exportPath(), { token: w.member, query: { style: 'tree', format: 'svg' } });
+    assert.deepEqual(svg.rawPayload, again.rawPayload);
+  });
+
+  it('draws a stored photo in the tree style', async () => {
+    const res = await w.server.request('POST', `members/${w.ids.father}`, {
+      token: w.owner,
+      form: { name: 'الأب', photo: { file: await jpeg(200, 160), filename: 'face.jpg', contentType: 'image/jpeg' } },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+    const { data } = (await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } })).json() as PictureBody;
+    assert.equal(data.svg.match(/<image /g)?.length, 1);
+    assert.match(data.svg, /href="data:image\/jpeg;base64,/);
+  });
+});
