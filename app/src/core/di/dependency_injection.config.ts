@@ -1,8 +1,26 @@
+import { AccountCubit } from '../../features/account/logic/account_cubit';
+import { LoginCubit } from '../../features/auth/login/logic/login_cubit';
+import { ClansCubit } from '../../features/clans/logic/clans_cubit';
+import { MemberCubit } from '../../features/members/logic/member_cubit';
+import { PostsCubit } from '../../features/posts/logic/posts_cubit';
+import { TreeCubit } from '../../features/tree/logic/tree_cubit';
+import { TreePictureCubit } from '../../features/tree/logic/tree_picture_cubit';
+import { DioConsumer } from '../api/dio_consumer';
 import { PreferencesStore } from '../storage/preferences_store';
 import { ThemeCubit } from '../theme/theme_cubit';
 import type { GetIt } from './get_it';
 
 /** One factory per state holder, in this order. */
 export function registerGenerated(getIt: GetIt): void {
+  const dio = () => getIt.get(DioConsumer);
   getIt.registerFactory(ThemeCubit, () => new ThemeCubit(getIt.get(PreferencesStore)));
+  getIt.registerFactory(AccountCubit, () => new AccountCubit(dio()));
+  getIt.registerFactory(LoginCubit, () => new LoginCubit(dio()));
+  getIt.registerFactory(ClansCubit, () => new ClansCubit(dio()));
+  // ManagersCubit
+  // MainCubit
+  getIt.registerFactory(MemberCubit, () => new MemberCubit(dio()));
+  getIt.registerFactory(PostsCubit, () => new PostsCubit(dio()));
+  getIt.registerFactory(TreeCubit, () => new TreeCubit(dio()));
+  getIt.registerFactory(TreePictureCubit, () => new TreePictureCubit(dio()));
 }

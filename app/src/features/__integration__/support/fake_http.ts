@@ -38,8 +38,8 @@ function formEntries(form: FormData): [string, unknown][] {
 }
 
 /**
- * An API server in memory behind a real `DioConsumer`: replies are queued per method and path,
- * each request takes the next one, and the last one keeps answering.
+ * An API server in memory behind a real `DioConsumer`. `on` sets the replies of a method and
+ * path: each request takes the next one, and the last one keeps answering.
  */
 export class FakeHttp {
   readonly calls: Call[] = [];
@@ -53,8 +53,7 @@ export class FakeHttp {
   }
 
   on(method: string, path: string, ...replies: Handler[]): this {
-    const key = `${method} ${path}`;
-    this._routes.set(key, [...(this._routes.get(key) ?? []), ...replies]);
+    this._routes.set(`${method} ${path}`, replies);
     return this;
   }
 

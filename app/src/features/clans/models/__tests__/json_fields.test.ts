@@ -1,0 +1,50 @@
+import { DecodeError, objectList, parseIsoDate, requiredInt } from '../json_fields';
+
+describe('parseIsoDate', () => {
+  const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
+    new Date(y, m - 1, d, h, mi, s).getTime();
+
+  it.each([
+    ['2020-03-05', local(2020, 3, 5)],
+    ['1950-12-31', local(1950, 12, 31)],
+    ['2020-03-05T10:20:30', local(2020, 3, 5, 10, 20, 30)],
+    ['2020-03-05 10:20', local(2020, 3, 5, 10, 20)],
+    ['2020-03-05T10:20:30Z', Date.UTC(2020, 2, 5, 10, 20, 30)],
+    ['2020-03-05T10:20:30.250Z', Date.UTC(2020, 2, 5, 10, 20, 30, 250)],
+    ['2020-03-05T13:20:30+03:00', Date.UTC(2020, 2, 5, 10, 20, 30)],
+    ['2020-03-05T07:20:30-0300', Date.UTC(2020, 2, 5, 10, 20, 30)],
+  ])('%s parses', (text, time) => {
+    expect(parseIsoDate(text)?.getTime()).toBe(time);
+  });
+
+  it.each([['2020'], [''], ['2020-13-01'], ['2021-02-29'], ['05/03/2020'], ['yesterday']])(
+    '%j gives no date',
+    (text) => {
+      expect(parseIsoDate(text)).toBeUndefined();
+    },
+  );
+
+  it('gives no date for null', () => {
+    expect(parseIsoDate(null)).toBeUndefined();
+    expect(parseIsoDate(undefined)).toBeUndefined();
+  });
+});
+
+describe('numbers and lists', () => {
+  it('truncates reals toward zero', () => {
+    expect(requiredInt({ id: 3.9 }, 'id')).toBe(3);
+    expect(requiredInt({ id: -3.9 }, 'id')).toBe(-3);
+    expect(Object.is(requiredInt({ id: -0.5 }, 'id'), 0)).toBe(true);
+  });
+
+  it.each([[{}], [{ id: null }], [{ id: '7' }], [{ id: true }]])('refuses %j as an id', (json) => {
+    expect(() => requiredInt(json, 'id')).toThrow(DecodeError);
+  });
+
+  it('reads a missing or null list as empty and refuses anything else', () => {
+    expect(objectList({}, 'data')).toEqual([]);
+    expect(objectList({ data: null }, 'data')).toEqual([]);
+    expect(() => objectList({ data: {} }, 'data')).toThrow(DecodeError);
+    expect(() => objectList({ data: [1] }, 'data')).toThrow(DecodeError);
+  });
+});

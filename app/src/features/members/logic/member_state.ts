@@ -1,0 +1,24 @@
+import type { DocumentModel } from '../models/document_model';
+import type { MemberModel } from '../models/member_model';
+
+export abstract class MemberState {}
+
+/** Nothing loaded yet; the state at creation. */
+export class MemberLoading extends MemberState {}
+
+/** The member; `documents` is none until they were loaded once. */
+export class MemberLoaded extends MemberState {
+  constructor(
+    readonly member: MemberModel,
+    readonly documents: readonly DocumentModel[] | undefined,
+    readonly uploading: boolean,
+  ) {
+    super();
+  }
+}
+
+export class MemberError extends MemberState {
+  constructor(readonly message: string) {
+    super();
+  }
+}

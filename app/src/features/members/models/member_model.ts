@@ -1,0 +1,62 @@
+import {
+  intField,
+  isJsonObject,
+  isTrue,
+  type JsonObject,
+  objectList,
+  optionalInt,
+  optionalText,
+  parseIsoDate,
+  requiredInt,
+  textField,
+} from '../../clans/models/json_fields';
+import { MemberLink } from './member_link';
+
+/** The full record of one member. */
+export class MemberModel {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly fullName: string,
+    readonly isMale: boolean,
+    readonly isAlive: boolean,
+    readonly phone: string | undefined,
+    readonly address: string | undefined,
+    readonly birthDate: Date | undefined,
+    readonly deathDate: Date | undefined,
+    readonly bio: string | undefined,
+    readonly hideContact: boolean,
+    readonly photoUrl: string | undefined,
+    readonly generation: number,
+    readonly father: MemberLink | undefined,
+    readonly children: readonly MemberLink[],
+    readonly canEdit: boolean,
+    readonly isMe: boolean,
+  ) {}
+
+  static fromJson(json: JsonObject): MemberModel {
+    // Not kept, but a non-number there is a broken record.
+    optionalInt(json, 'clan_id');
+    optionalInt(json, 'documents_count');
+    const name = textField(json, 'name');
+    return new MemberModel(
+      requiredInt(json, 'id'),
+      name,
+      json.full_name == null ? name : textField(json, 'full_name'),
+      json.gender !== 'female',
+      json.is_alive !== false,
+      optionalText(json, 'phone'),
+      optionalText(json, 'address'),
+      parseIsoDate(json.birth_date),
+      parseIsoDate(json.death_date),
+      optionalText(json, 'bio'),
+      isTrue(json, 'hide_contact'),
+      optionalText(json, 'photo_url'),
+      intField(json, 'generation', 1),
+      isJsonObject(json.father) ? MemberLink.fromJson(json.father) : undefined,
+      objectList(json, 'children').map(MemberLink.fromJson),
+      isTrue(json, 'can_edit'),
+      isTrue(json, 'is_me'),
+    );
+  }
+}

@@ -1,0 +1,114 @@
+import type { DioConsumer, FormFile } from '../../../core/api/dio_consumer';
+import { EndPoints } from '../../../core/api/end_points';
+import { tr } from '../../../core/localization/i18n';
+import { Cubit } from '../../../core/shared/cubit';
+import { debugLog } from '../../../core/utils/functions/functions';
+import { bodyOf, requiredObject, tryDecode } from '../../clans/models/json_fields';
+import { PostModel } from '../models/post_model';
+import { PostsPage } from '../models/posts_page';
+import { PostsState } from './posts_state';
+
+/** The paged feed of the opened clan. */
+export class PostsCubit extends Cubit<PostsState> {
+  private _clanId?: number;
+  private _lastPage = 1;
+
+  constructor(private readonly _dio: DioConsumer) {
+    super(new PostsState());
+  }
+
+  async open(clanId: number): Promise<void> {
+    this._clanId = clanId;
+    this.emit(new PostsState({ loading: true }));
+    await this.refresh();
+  }
+
+  async refresh(): Promise<void> {
+    const page = await this._fetch(1);
+    if (!page) return;
+    this._lastPage = 1;
+    this.emit(new PostsState({ posts: page.posts, hasMore: page.currentPage < page.lastPage }));
+  }
+
+  async loadMore(): Promise<void> {
+    const { loadingMore, hasMore, posts } = this.state;
+    if (loadingMore || !hasMore) return;
+    this.emit(new PostsState({ posts, loadingMore: true, hasMore: true }));
+    const page = await this._fetch(this._lastPage + 1);
+    if (!page) return;
+    this._lastPage = page.currentPage;
+    // A post pushed onto the next page by newer posts is not shown twice.
+    const shown = new Set(this.state.posts.map((p) => p.id));
+    this.emit(
+      new PostsState({
+        posts: [...this.state.posts, ...page.posts.filter((p) => !shown.has(p.id))],
+        hasMore: page.currentPage < page.lastPage,
+      }),
+    );
+  }
+
+  async retry(): Promise<void> {
+    this.emit(new PostsState({ loading: true }));
+    await this.refresh();
+  }
+
+  async delete(postId: number): Promise<string | undefined> {
+    const result = await this._dio.delete(EndPoints.post(postId));
+    if (result.message !== undefined) return result.message;
+    this.emit(
+      new PostsState({
+        posts: this.state.posts.filter((p) => p.id !== postId),
+        hasMore: this.state.hasMore,
+      }),
+    );
+    return undefined;
+  }
+
+  async publish(title: string, description: string, image?: FormFile): Promise<string | undefined> {
+    const clanId = this._clanId;
+    // No clan to publish in: sending nothing is not a success.
+    if (clanId === undefined) return tr('serverErrorMessage');
+    const fields: Record<string, unknown> = { title: title.trim() };
+    const trimmed = description.trim();
+    if (trimmed !== '') fields.description = trimmed;
+    if (image) fields.image = image;
+    let form: FormData;
+    try {
+      form = await this._dio.createFormData(fields);
+    } catch (error) {
+      debugLog('Unexpected error: ', error);
+      return tr('serverErrorMessage');
+    }
+    const result = await this._dio.post(EndPoints.posts(clanId), { body: form, isFormData: true });
+    if (result.message !== undefined) return result.message;
+    const post = tryDecode(() =>
+      PostModel.fromJson(requiredObject(requiredObject(bodyOf(result), 'answer').data, '"data"')),
+    );
+    if (!post) return tr('serverErrorMessage');
+    // Published, but the feed now shows another clan: it must not get this post.
+    if (this._clanId !== clanId) return undefined;
+    this.emit(new PostsState({ posts: [post, ...this.state.posts], hasMore: this.state.hasMore }));
+    return undefined;
+  }
+
+  private async _fetch(page: number): Promise<PostsPage | undefined> {
+    const clanId = this._clanId;
+    if (clanId === undefined) return undefined;
+    const result = await this._dio.get(EndPoints.posts(clanId), { queryParameters: { page } });
+    // An answer for an earlier clan is dropped.
+    if (this._clanId !== clanId || this.isClosed) return undefined;
+    const decoded =
+      result.message === undefined
+        ? tryDecode(() => PostsPage.fromJson(requiredObject(bodyOf(result), 'answer')))
+        : undefined;
+    if (decoded) return decoded;
+    this.emit(
+      new PostsState({
+        posts: this.state.posts,
+        hasMore: this.state.hasMore,
+        error: result.message ?? tr('serverErrorMessage'),
+      }),
+    );
+    return undefined;
+  }
+}

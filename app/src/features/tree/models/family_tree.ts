@@ -1,0 +1,101 @@
+import { type JsonObject, objectList, optionalInt } from '../../clans/models/json_fields';
+import { TreeNode } from './tree_node';
+
+/** One generation of the tree: its number and its people in tree order. */
+export class Generation {
+  constructor(
+    readonly number: number,
+    readonly people: readonly TreeNode[],
+  ) {}
+}
+
+/**
+ * The clan's people as the server lists them. The index is built at construction; the derived
+ * lists are computed on first use and kept, so a large tree is walked once.
+ */
+export class FamilyTree {
+  private readonly _index = new Map<number, TreeNode>();
+  private _root?: TreeNode | null;
+  private _addable?: readonly TreeNode[];
+  private _generations?: readonly Generation[];
+  private readonly _names = new Map<number, WeakMap<TreeNode, string>>();
+
+  constructor(
+    readonly nodes: readonly TreeNode[],
+    readonly me?: number,
+  ) {
+    // A later node with the same id wins.
+    for (const node of nodes) this._index.set(node.id, node);
+  }
+
+  static fromJson(json: JsonObject): FamilyTree {
+    const me = optionalInt(json, 'me');
+    const nodes = objectList(json, 'data').map(TreeNode.fromJson);
+    return new FamilyTree(nodes, me);
+  }
+
+  get isEmpty(): boolean {
+    return this.nodes.length === 0;
+  }
+
+  /** The person with that id, or none. */
+  get(id: number | null | undefined): TreeNode | undefined {
+    return id == null ? undefined : this._index.get(id);
+  }
+
+  /** The top ancestor: the first person without a father, else the first person. */
+  get root(): TreeNode | undefined {
+    if (this._root === undefined) {
+      this._root = this.nodes.find((n) => n.fatherId === undefined) ?? this.nodes[0] ?? null;
+    }
+    return this._root ?? undefined;
+  }
+
+  /** The name followed by the fathers' names, at most `parts` names. */
+  fullName(node: TreeNode, { parts = 4 }: { parts?: number } = {}): string {
+    if (parts <= 0) return '';
+    let cache = this._names.get(parts);
+    if (!cache) {
+      cache = new WeakMap();
+      this._names.set(parts, cache);
+    }
+    const known = cache.get(node);
+    if (known !== undefined) return known;
+    const names: string[] = [];
+    let current: TreeNode | undefined = node;
+    while (current && names.length < parts) {
+      names.push(current.name);
+      current = this.get(current.fatherId);
+    }
+    const name = names.join(' ');
+    cache.set(node, name);
+    return name;
+  }
+
+  /** The people to whom a relative may be added, the user's own person first. */
+  get addable(): readonly TreeNode[] {
+    if (!this._addable) {
+      const list = this.nodes.filter((n) => n.canEdit && (n.isMale || n.fatherId !== undefined));
+      const mine = this.me === undefined ? -1 : list.findIndex((n) => n.id === this.me);
+      if (mine > 0) list.unshift(...list.splice(mine, 1));
+      this._addable = list;
+    }
+    return this._addable;
+  }
+
+  /** The people grouped by generation number, ascending. */
+  get generations(): readonly Generation[] {
+    if (!this._generations) {
+      const buckets = new Map<number, TreeNode[]>();
+      for (const node of this.nodes) {
+        const bucket = buckets.get(node.generation);
+        if (bucket) bucket.push(node);
+        else buckets.set(node.generation, [node]);
+      }
+      this._generations = [...buckets.keys()]
+        .sort((a, b) => a - b)
+        .map((n) => new Generation(n, buckets.get(n)!));
+    }
+    return this._generations;
+  }
+}

@@ -1,0 +1,107 @@
+import {
+  type JsonObject,
+  objectList,
+  requiredInt,
+  requiredReal,
+  textField,
+} from '../../clans/models/json_fields';
+import { TreeStyle } from './tree_style';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** How much wider than high a person's box is in a chart. */
+const CHART_BOX_RATIO = 2.48;
+
+/** One person in a picture, in picture units. */
+export class PictureNode {
+  constructor(
+    readonly id: number,
+    readonly center: Point,
+    readonly r: number,
+  ) {}
+
+  static fromJson(json: JsonObject): PictureNode {
+    return new PictureNode(
+      requiredInt(json, 'id'),
+      { x: requiredReal(json, 'x'), y: requiredReal(json, 'y') },
+      requiredReal(json, 'r'),
+    );
+  }
+}
+
+/** A server-drawn picture of the tree with the place of every person in it. */
+export class TreePicture {
+  constructor(
+    readonly style: TreeStyle,
+    readonly svg: string,
+    readonly size: Size,
+    readonly nodes: readonly PictureNode[],
+  ) {}
+
+  static fromJson(json: JsonObject, style: TreeStyle): TreePicture {
+    return new TreePicture(
+      style,
+      textField(json, 'svg'),
+      { width: requiredReal(json, 'width'), height: requiredReal(json, 'height') },
+      objectList(json, 'nodes').map(PictureNode.fromJson),
+    );
+  }
+
+  /** The first person with that id, or none. */
+  node(id: number | null | undefined): PictureNode | undefined {
+    if (id == null) return undefined;
+    return this.nodes.find((n) => n.id === id);
+  }
+
+  /** The rectangle the person occupies: a circle's square, or a chart's wide box. */
+  boxOf(node: PictureNode): Rect {
+    const halfHeight = node.r;
+    const halfWidth = this.style === TreeStyle.chart ? node.r * CHART_BOX_RATIO : node.r;
+    return {
+      left: node.center.x - halfWidth,
+      top: node.center.y - halfHeight,
+      right: node.center.x + halfWidth,
+      bottom: node.center.y + halfHeight,
+    };
+  }
+
+  /** The id of the person nearest to `p` within `tolerance`; the earlier person wins a tie. */
+  personAt(p: Point, tolerance: number): number | undefined {
+    let best: PictureNode | undefined;
+    let bestDistance = Number.POSITIVE_INFINITY;
+    for (const node of this.nodes) {
+      const d = this._distance(p, node);
+      if (d <= tolerance && d < bestDistance) {
+        best = node;
+        bestDistance = d;
+      }
+    }
+    return best?.id;
+  }
+
+  // Negative inside a person, so that the nearer centre wins among overlapping boxes.
+  private _distance(p: Point, node: PictureNode): number {
+    const fromCenter = Math.hypot(p.x - node.center.x, p.y - node.center.y);
+    if (this.style !== TreeStyle.chart) return fromCenter - node.r;
+    const box = this.boxOf(node);
+    const dx = Math.max(box.left - p.x, p.x - box.right, 0);
+    const dy = Math.max(box.top - p.y, p.y - box.bottom, 0);
+    const d = Math.hypot(dx, dy);
+    return d > 0 ? d : -1 / (fromCenter + 1);
+  }
+}
