@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -67,9 +67,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     });
   }
 
-  if (process.env.E2E_SKIP_BUILD !== '1' || !existsSync(join(outDir, 'index.html'))) {
+  {
+    // Built for every run: the API address (a free port) is fixed into the bundle.
     rmSync(outDir, { recursive: true, force: true });
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outDir], {
+    execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
       cwd: join(ROOT, 'app'),
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
       stdio: ['ignore', 'ignore', 'inherit'],

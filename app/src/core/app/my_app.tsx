@@ -1,6 +1,6 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, type ReactNode, useMemo } from 'react';
+import { useMemo } from 'react';
 import { useColorScheme, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -8,6 +8,7 @@ import { AppProviders, useThemeCubit } from '../providers/app_providers';
 import type { AppRouter, RouteParams } from '../routing/app_router';
 import { appRoutes } from '../routing/routes';
 import { useCubitState } from '../shared/cubit';
+import { UiKitHost } from '../shared/widgets/ui_kit_host';
 import { SizeConfig } from '../sizing/size_config';
 import { css } from '../theme/app_palette';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
@@ -20,12 +21,6 @@ import { useThemeTransition } from './use_theme_transition';
 export const APP_TITLE = 'Nuvaleh';
 
 const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
-
-/** Pieces that must sit above the navigator (notice, dialog and sheet hosts). */
-let rootHost: ComponentType<{ children: ReactNode }> = ({ children }) => <>{children}</>;
-export function setRootHost(host: ComponentType<{ children: ReactNode }>): void {
-  rootHost = host;
-}
 
 export function isDarkFor(mode: ThemeMode, system: string | null | undefined): boolean {
   return mode === 'dark' || (mode === 'system' && system === 'dark');
@@ -67,14 +62,13 @@ function ThemedApp({ router }: { router: AppRouter }) {
   const target = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const theme = useThemeTransition(target);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
-  const Host = rootHost;
 
   return (
     <ThemeContext.Provider value={theme}>
       <DirectionContext.Provider value={true}>
         <GestureHandlerRootView style={{ flex: 1, direction: 'rtl' }}>
           <SafeAreaProvider>
-            <Host>
+            <UiKitHost>
               {appRoutes.length === 0 ? (
                 <View style={{ flex: 1, backgroundColor: css(theme.background) }}>
                   <_AppShell />
@@ -111,7 +105,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
                   </Stack.Navigator>
                 </NavigationContainer>
               )}
-            </Host>
+            </UiKitHost>
           </SafeAreaProvider>
         </GestureHandlerRootView>
       </DirectionContext.Provider>

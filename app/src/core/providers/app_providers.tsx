@@ -1,4 +1,10 @@
 import { createContext, type ReactNode, useContext, useRef } from 'react';
+import { AccountCubit } from '../../features/account/logic/account_cubit';
+import { LoginCubit } from '../../features/auth/login/logic/login_cubit';
+import { ClansCubit } from '../../features/clans/logic/clans_cubit';
+import { PostsCubit } from '../../features/posts/logic/posts_cubit';
+import { TreeCubit } from '../../features/tree/logic/tree_cubit';
+import { TreePictureCubit } from '../../features/tree/logic/tree_picture_cubit';
 import type { Token } from '../di/get_it';
 import { getIt } from '../di/get_it';
 import { ThemeCubit } from '../theme/theme_cubit';
@@ -7,7 +13,15 @@ import { ThemeCubit } from '../theme/theme_cubit';
  * The app-wide state holders, in order. Each is made by its factory the first
  * time a screen asks for it and then kept for the whole run.
  */
-export const appProviders: Token<unknown>[] = [ThemeCubit];
+export const appProviders: Token<unknown>[] = [
+  ThemeCubit,
+  LoginCubit,
+  AccountCubit,
+  ClansCubit,
+  TreeCubit,
+  TreePictureCubit,
+  PostsCubit,
+];
 
 type Instances = Map<Token<unknown>, unknown>;
 

@@ -1,0 +1,73 @@
+import type { ReactNode } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { useColors, useIsDarkMode, usePalette } from '../../extensions/context_extensions';
+import { h, w } from '../../sizing/size_config';
+import { css } from '../../theme/app_palette';
+import { Tappable } from '../widgets/tappable';
+
+export interface Insets {
+  horizontal: number;
+  vertical: number;
+}
+
+/** 4 % of the width at the sides, 1.6 % of the height above and below. */
+export const defaultPadding = (): Insets => ({ horizontal: w(4), vertical: h(1.6) });
+
+/** The card shadow of light mode. */
+export const cardShadow = (shadow: number): ViewStyle => ({
+  boxShadow: `0px 6px 18px ${css(shadow)}`,
+});
+
+export interface CardCustomProps {
+  children: ReactNode;
+  onPress?: () => void;
+  /** Logical pixels; defaults to `defaultPadding`. */
+  padding?: Insets;
+  flat?: boolean;
+  radius?: number;
+  muted?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A surface card: a shadow in light mode, a hairline border in dark mode. */
+export function CardCustom({
+  children,
+  onPress,
+  padding,
+  flat = false,
+  radius = 16,
+  muted = false,
+  style,
+  testID,
+}: CardCustomProps) {
+  const colors = useColors();
+  const palette = usePalette();
+  const dark = useIsDarkMode();
+  const inset = padding ?? defaultPadding();
+  const outer: ViewStyle = {
+    borderRadius: radius,
+    backgroundColor: css(muted ? palette.surfaceMuted : colors.surface),
+    ...(!dark && !flat ? cardShadow(palette.shadow) : null),
+    ...(dark && !muted ? { borderWidth: 1, borderColor: css(palette.border) } : null),
+  };
+  const inner: ViewStyle = {
+    paddingHorizontal: inset.horizontal,
+    paddingVertical: inset.vertical,
+    borderRadius: radius,
+    overflow: 'hidden',
+  };
+  return (
+    <View testID={testID} style={[outer, style]}>
+      {onPress ? (
+        <Tappable onPress={onPress} rippleColor={palette.textPrimary} style={inner}>
+          {children}
+        </Tappable>
+      ) : (
+        <View style={[inner, styles.clip]}>{children}</View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ clip: { overflow: 'hidden' } });

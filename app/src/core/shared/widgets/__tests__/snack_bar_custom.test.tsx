@@ -1,0 +1,154 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
+
+import { act, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import {
+  _dragDismisses,
+  _dragOffsetAfter,
+  SNACK_EXIT_MS,
+  SnackBarCustom,
+} from '../snack_bar_custom';
+import { renderKit } from '../testing/render_kit';
+
+const texts = () => screen.queryAllByTestId('snackbar');
+const shown = (message: string) => screen.queryByText(message) !== null;
+
+function raise(fn: () => void) {
+  act(fn);
+}
+
+let hide: () => void = () => undefined;
+function Screens() {
+  const [open, setOpen] = useState(true);
+  hide = () => setOpen(false);
+  return open ? <View testID="screen" /> : null;
+}
+
+describe('SnackBarCustom', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const mount = () => renderKit(<View />);
+
+  it('drops a second notice while the first is shown', () => {
+    mount();
+    raise(() => SnackBarCustom.success('first'));
+    raise(() => SnackBarCustom.success('second'));
+    expect(shown('first')).toBe(true);
+    expect(shown('second')).toBe(false);
+    expect(texts()).toHaveLength(1);
+  });
+
+  it('ignores a blank message', () => {
+    mount();
+    raise(() => SnackBarCustom.error('   '));
+    expect(texts()).toHaveLength(0);
+  });
+
+  it('does nothing without the root overlay', () => {
+    expect(() => SnackBarCustom.success('nowhere')).not.toThrow();
+  });
+
+  it.each([
+    ['success', 3000],
+    ['error', 4000],
+  ] as const)('keeps a %s notice for %i ms from its creation', (type, ms) => {
+    mount();
+    raise(() => SnackBarCustom[type]('hello'));
+    act(() => jest.advanceTimersByTime(ms - 1));
+    // Still on screen and not leaving: a new one is dropped.
+    raise(() => SnackBarCustom.success('other'));
+    expect(shown('other')).toBe(false);
+    act(() => jest.advanceTimersByTime(1));
+    // Leaving now: its slot is free again.
+    act(() => jest.advanceTimersByTime(SNACK_EXIT_MS + 50));
+    expect(shown('hello')).toBe(false);
+  });
+
+  it('replaces a leaving notice at once', () => {
+    mount();
+    raise(() => SnackBarCustom.success('first'));
+    act(() => jest.advanceTimersByTime(3000));
+    // The exit animation has started but not ended.
+    expect(shown('first')).toBe(true);
+    raise(() => SnackBarCustom.error('second'));
+    expect(shown('first')).toBe(false);
+    expect(shown('second')).toBe(true);
+  });
+
+  it('starts leaving on a tap, and the timer no longer matters', () => {
+    mount();
+    raise(() => SnackBarCustom.success('tap me'));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('snackbar.tap'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
+    raise(() => SnackBarCustom.success('next'));
+    expect(shown('next')).toBe(true);
+    expect(shown('tap me')).toBe(false);
+  });
+
+  it.each([
+    [-15, 0, false],
+    [-25, 0, true],
+    [-5, -400, true],
+    [-5, -200, false],
+  ])('drag of %i px at %i px/s dismisses: %s', (dy, velocityY, dismissed) => {
+    mount();
+    raise(() => SnackBarCustom.success('drag me'));
+    act(() =>
+      fireGestureHandler(getByGestureTestId('snackbar.drag'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: dy / 2 },
+        { state: State.ACTIVE, translationY: dy },
+        { state: State.END, translationY: dy, velocityY },
+      ]),
+    );
+    raise(() => SnackBarCustom.success('next'));
+    expect(shown('next')).toBe(dismissed);
+  });
+
+  it('follows the finger upwards only, at most 200 px', () => {
+    expect(_dragOffsetAfter(0, 30)).toBe(0);
+    expect(_dragOffsetAfter(-150, -80)).toBe(-200);
+    expect(_dragOffsetAfter(-10, -5)).toBe(-15);
+    expect(_dragDismisses(-20, undefined)).toBe(false);
+    expect(_dragDismisses(-21, undefined)).toBe(true);
+  });
+
+  it('stays when the screen that raised it goes away', () => {
+    renderKit(<Screens />);
+    raise(() => SnackBarCustom.success('kept'));
+    act(() => hide());
+    expect(screen.queryByTestId('screen')).toBeNull();
+    expect(shown('kept')).toBe(true);
+  });
+
+  it('forgets its notice when the overlay goes away', () => {
+    const { unmount } = mount();
+    raise(() => SnackBarCustom.success('gone'));
+    unmount();
+    mount();
+    raise(() => SnackBarCustom.success('fresh'));
+    expect(shown('fresh')).toBe(true);
+  });
+
+  it('announces the message', () => {
+    const { AccessibilityInfo } = require('react-native');
+    const spy = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    mount();
+    raise(() => SnackBarCustom.success('said aloud'));
+    act(() => jest.advanceTimersByTime(20));
+    expect(spy).toHaveBeenCalledWith('said aloud');
+  });
+});

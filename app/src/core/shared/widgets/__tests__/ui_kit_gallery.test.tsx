@@ -1,0 +1,10 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
+
+import { screen } from '@testing-library/react-native';
+import { renderKit } from '../testing/render_kit';
+import { UiKitGallery } from '../ui_kit_gallery';
+
+it('draws every piece in both themes', () => {
+  renderKit(<UiKitGallery />);
+  expect(screen.getAllByText('أنشئ عائلتك')).toHaveLength(2);
+});

@@ -1,0 +1,191 @@
+import {
+  BottomSheetBackdrop,
+  type BottomSheetBackdropProps,
+  BottomSheetModal,
+  BottomSheetView,
+} from '@gorhom/bottom-sheet';
+import {
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useAppTheme, usePalette } from '../../extensions/context_extensions';
+import { SizeConfig } from '../../sizing/size_config';
+import { css } from '../../theme/app_palette';
+import { type OverlayRoute, OverlayRouteContext } from './overlay_route';
+import { InSheetContext, SHEET_MAX_HEIGHT } from './sheet_context';
+import { SheetLayoutCustom } from './sheet_layout_custom';
+
+/** Closes the sheet that the content sits in, with a result. */
+export type CloseSheet<T> = (result?: T) => void;
+export type SheetBody<T> = ReactNode | ((close: CloseSheet<T>) => ReactNode);
+
+export interface BottomSheetShowOptions<T> {
+  body: SheetBody<T>;
+  title?: string;
+  /** Drawn under the body, usually a button. */
+  action?: SheetBody<T>;
+  scrollable?: boolean;
+  showBackButton?: boolean;
+  /** Open at the largest size and let the body take the room that is left. */
+  expand?: boolean;
+}
+
+interface SheetOverlayApi {
+  open(key: string, entry: ReactElement): void;
+  close(key: string): void;
+}
+
+let _overlay: SheetOverlayApi | null = null;
+let _seq = 0;
+
+function render<T>(body: SheetBody<T> | undefined, close: CloseSheet<T>): ReactNode {
+  return typeof body === 'function' ? body(close) : body;
+}
+
+/** Modal sheets sized to their content, up to 90 % of the screen height. */
+export const BottomSheetCustom = {
+  /** A sheet whose whole content the caller builds; answers what the content closes it with. */
+  open<T = unknown>(builder: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined> {
+    const overlay = _overlay;
+    if (!overlay) return Promise.resolve(undefined);
+    const key = `sheet-${++_seq}`;
+    return new Promise((resolve) => {
+      const onClosed = (result: unknown) => {
+        overlay.close(key);
+        resolve(result as T | undefined);
+      };
+      overlay.open(
+        key,
+        <ModalSheet
+          key={key}
+          onClosed={onClosed}
+          builder={builder as (c: CloseSheet<unknown>) => ReactNode}
+        />,
+      );
+    });
+  },
+
+  /** A sheet in the standard frame: title, body and action. */
+  show<T = unknown>({
+    body,
+    title,
+    action,
+    scrollable = true,
+    showBackButton = true,
+    expand = false,
+  }: BottomSheetShowOptions<T>): Promise<T | undefined> {
+    return BottomSheetCustom.open<T>((close) => (
+      <SheetLayoutCustom
+        title={title}
+        body={render(body, close)}
+        action={render(action, close)}
+        scrollable={scrollable}
+        showBackButton={showBackButton}
+        expand={expand}
+      />
+    ));
+  },
+};
+
+function ModalSheet({
+  builder,
+  onClosed,
+}: {
+  builder: (close: CloseSheet<unknown>) => ReactNode;
+  onClosed: (result: unknown) => void;
+}) {
+  const theme = useAppTheme();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const ref = useRef<BottomSheetModal>(null);
+  const result = useRef<unknown>(undefined);
+  const closed = useRef(false);
+
+  const close = useCallback((value?: unknown) => {
+    if (closed.current) return;
+    result.current = value;
+    ref.current?.dismiss();
+  }, []);
+  const route = useMemo<OverlayRoute>(() => ({ close }), [close]);
+
+  const onDismiss = useCallback(() => {
+    if (closed.current) return;
+    closed.current = true;
+    onClosed(result.current);
+  }, [onClosed]);
+
+  useEffect(() => {
+    ref.current?.present();
+    // The back gesture closes the newest sheet like a route.
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close(undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, [close]);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+      />
+    ),
+    [],
+  );
+
+  return (
+    <BottomSheetModal
+      ref={ref}
+      enableDynamicSizing
+      maxDynamicContentSize={SHEET_MAX_HEIGHT * SizeConfig.height}
+      enablePanDownToClose
+      stackBehavior="push"
+      topInset={insets.top}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backdropComponent={backdrop}
+      onDismiss={onDismiss}
+      backgroundStyle={{
+        backgroundColor: css(theme.colorScheme.surface),
+        borderTopLeftRadius: theme.sheetRadius,
+        borderTopRightRadius: theme.sheetRadius,
+      }}
+      handleIndicatorStyle={{ backgroundColor: css(palette.border), width: 40 }}
+    >
+      <BottomSheetView style={{ paddingBottom: insets.bottom }} testID="sheet">
+        <InSheetContext.Provider value>
+          <OverlayRouteContext.Provider value={route}>
+            {builder(close)}
+          </OverlayRouteContext.Provider>
+        </InSheetContext.Provider>
+      </BottomSheetView>
+    </BottomSheetModal>
+  );
+}
+
+/** Draws the open sheets; mounted once inside the sheet provider by `UiKitHost`. */
+export function SheetOverlay() {
+  const [entries, setEntries] = useState<{ key: string; entry: ReactElement }[]>([]);
+  useEffect(() => {
+    const api: SheetOverlayApi = {
+      open: (key, entry) => setEntries((list) => [...list, { key, entry }]),
+      close: (key) => setEntries((list) => list.filter((e) => e.key !== key)),
+    };
+    _overlay = api;
+    return () => {
+      if (_overlay === api) _overlay = null;
+    };
+  }, []);
+  return <>{entries.map((e) => e.entry)}</>;
+}

@@ -1,0 +1,80 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { usePalette } from '../../extensions/context_extensions';
+import { AppIcons } from '../../theme/app_icons';
+import { css } from '../../theme/app_palette';
+import { AppIcon } from './app_icon';
+import { ShimmerContainerCustom } from './shimmer_container_custom';
+
+export interface ImageNetworkCustomProps {
+  url?: string | null;
+  /** Logical pixels; 999 gives a circle. */
+  radius?: number;
+  fit?: ImageContentFit;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The fallback picture: an image icon on the muted surface. */
+export function ImagePlaceholder({ testID = 'image.placeholder' }: { testID?: string }) {
+  const palette = usePalette();
+  return (
+    <View
+      testID={testID}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.center,
+        { backgroundColor: css(palette.surfaceMuted) },
+      ]}
+    >
+      <AppIcon name={AppIcons.image} color={palette.textSecondary} />
+    </View>
+  );
+}
+
+/** A picture from the network, cached on the device, faded in over a loading placeholder. */
+export function ImageNetworkCustom({
+  url,
+  radius = 0,
+  fit = 'cover',
+  style,
+  testID,
+}: ImageNetworkCustomProps) {
+  const source = url?.trim() ?? '';
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  const [shownFor, setShownFor] = useState(source);
+  if (shownFor !== source) {
+    setShownFor(source);
+    setState('loading');
+  }
+  return (
+    <View testID={testID} style={[styles.clip, { borderRadius: radius }, style]}>
+      {source === '' ? (
+        <ImagePlaceholder />
+      ) : (
+        <>
+          <Image
+            testID={testID ? `${testID}.image` : undefined}
+            source={{ uri: source }}
+            cachePolicy="disk"
+            contentFit={fit}
+            transition={200}
+            style={StyleSheet.absoluteFill}
+            onLoad={() => setState('loaded')}
+            onError={() => setState('failed')}
+          />
+          {state === 'loading' ? (
+            <ShimmerContainerCustom radius={radius} style={StyleSheet.absoluteFill} />
+          ) : null}
+          {state === 'failed' ? <ImagePlaceholder /> : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

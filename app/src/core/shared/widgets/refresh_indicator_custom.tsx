@@ -1,0 +1,48 @@
+import { Children, cloneElement, isValidElement, type ReactElement, useRef, useState } from 'react';
+import { RefreshControl } from 'react-native';
+import { useColors } from '../../extensions/context_extensions';
+import { css } from '../../theme/app_palette';
+
+/** A pull-to-refresh control in the theme's colours that spins until `onRefresh` completes. */
+export function useRefreshControl(
+  onRefresh?: () => Promise<unknown> | undefined | null | unknown,
+): ReactElement | undefined {
+  const colors = useColors();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  mounted.current = true;
+  if (!onRefresh) return undefined;
+  const run = async () => {
+    setRefreshing(true);
+    try {
+      await onRefresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  };
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={run}
+      colors={[css(colors.primary)]}
+      tintColor={css(colors.primary)}
+      progressBackgroundColor={css(colors.surface)}
+    />
+  );
+}
+
+export interface RefreshIndicatorCustomProps {
+  onRefresh?: () => Promise<unknown> | undefined | null | unknown;
+  /** One scrollable (ScrollView, FlatList) that gets the control. */
+  children: ReactElement;
+}
+
+/** Wraps one scrollable with the app's pull-to-refresh. */
+export function RefreshIndicatorCustom({ onRefresh, children }: RefreshIndicatorCustomProps) {
+  const control = useRefreshControl(onRefresh);
+  const child = Children.only(children);
+  if (!control || !isValidElement(child)) return child;
+  return cloneElement(child as ReactElement<{ refreshControl?: ReactElement }>, {
+    refreshControl: control,
+  });
+}

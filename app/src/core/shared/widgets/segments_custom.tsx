@@ -1,0 +1,78 @@
+import { StyleSheet, View } from 'react-native';
+import { useColors, usePalette } from '../../extensions/context_extensions';
+import { h } from '../../sizing/size_config';
+import { css } from '../../theme/app_palette';
+import { Tappable } from './tappable';
+import { TextCustom } from './text_custom';
+
+export interface SegmentsCustomProps<T> {
+  options: readonly T[];
+  selected: T;
+  label: (option: T) => string;
+  onChanged: (option: T) => void;
+  testID?: string;
+}
+
+/** A row of mutually exclusive, equal-width segments. */
+export function SegmentsCustom<T>({
+  options,
+  selected,
+  label,
+  onChanged,
+  testID,
+}: SegmentsCustomProps<T>) {
+  const colors = useColors();
+  const palette = usePalette();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.box,
+        { backgroundColor: css(colors.surface), borderColor: css(palette.border) },
+      ]}
+    >
+      {options.map((option, i) => {
+        const on = option === selected;
+        return (
+          <Tappable
+            // Options are a fixed list given in order.
+            // biome-ignore lint/suspicious/noArrayIndexKey: fixed list
+            key={i}
+            testID={testID ? `${testID}.${i}` : undefined}
+            onPress={() => onChanged(option)}
+            rippleColor={on ? colors.onPrimary : colors.primary}
+            accessibilityRole="button"
+            accessibilityState={{ selected: on }}
+            style={[
+              styles.segment,
+              {
+                backgroundColor: on ? css(colors.primary) : 'transparent',
+                paddingVertical: h(0.9),
+              },
+            ]}
+          >
+            <TextCustom
+              text={label(option)}
+              size={5}
+              weight={700}
+              align="center"
+              maxLines={1}
+              color={on ? colors.onPrimary : palette.textSecondary}
+            />
+          </Tappable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flexDirection: 'row', padding: 4, borderWidth: 1, borderRadius: 12 },
+  segment: {
+    flex: 1,
+    borderRadius: 9,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,336 @@
+import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useColors, useIsRtl, usePalette } from '../../extensions/context_extensions';
+import { h, w } from '../../sizing/size_config';
+import { AppColors } from '../../theme/app_colors';
+import { AppIcons, type IconName } from '../../theme/app_icons';
+import { type Argb, css } from '../../theme/app_palette';
+import { AppIcon } from './app_icon';
+import { TextCustom } from './text_custom';
+
+export const SnackBarType = { success: 'success', error: 'error', info: 'info' } as const;
+export type SnackBarType = (typeof SnackBarType)[keyof typeof SnackBarType];
+
+export const SNACK_ERROR_MS = 4000;
+export const SNACK_DEFAULT_MS = 3000;
+export const SNACK_ENTER_MS = 350;
+export const SNACK_EXIT_MS = 220;
+const SLIDE_FROM = 1.3;
+const DRAG_MAX = 200;
+const DRAG_DISMISS = 20;
+const FLING_DISMISS = 300;
+const ENTER_CURVE = Easing.bezier(0.215, 0.61, 0.355, 1); // ease-out cubic
+const EXIT_CURVE = Easing.bezier(0.55, 0.055, 0.675, 0.19); // ease-in cubic
+const NATIVE_DRIVER = Platform.OS !== 'web';
+
+const durationOf = (type: SnackBarType): number =>
+  type === 'error' ? SNACK_ERROR_MS : SNACK_DEFAULT_MS;
+
+/** The root overlay the notices are drawn in. */
+interface SnackOverlay {
+  readonly mounted: boolean;
+  insert(key: string, entry: ReactElement): void;
+  remove(key: string): void;
+}
+
+let _rootOverlay: SnackOverlay | null = null;
+let _seq = 0;
+
+class _SnackBarHandle {
+  readonly key = `snack-${++_seq}`;
+  private _entry: ReactElement | undefined;
+  private _overlay: SnackOverlay | undefined;
+  inserted = false;
+  removed = false;
+
+  set entry(entry: ReactElement) {
+    if (this._entry) throw new Error('A notice entry is set once');
+    this._entry = entry;
+  }
+
+  insertInto(overlay: SnackOverlay): void {
+    if (this.removed || !this._entry) return;
+    this._overlay = overlay;
+    overlay.insert(this.key, this._entry);
+    this.inserted = true;
+  }
+
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    if (this.inserted) this._overlay?.remove(this.key);
+  }
+}
+
+/** On screen and not leaving yet; a new notice is dropped while it is set. */
+let _active: _SnackBarHandle | null = null;
+/** Running its exit animation; cut short by the next notice. */
+let _leaving: _SnackBarHandle | null = null;
+
+function _clear(handle: _SnackBarHandle): void {
+  if (_active === handle) _active = null;
+  if (_leaving === handle) _leaving = null;
+}
+
+function _insert(handle: _SnackBarHandle, overlay: SnackOverlay): void {
+  if (!overlay.mounted) {
+    _clear(handle);
+    return;
+  }
+  handle.insertInto(overlay);
+}
+
+function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType): void {
+  if (!overlay || message.trim() === '' || _active) return;
+  if (_leaving) {
+    _leaving.remove();
+    _leaving = null;
+  }
+  const handle = new _SnackBarHandle();
+  handle.entry = (
+    <SnackBarView
+      key={handle.key}
+      message={message}
+      type={type}
+      duration={durationOf(type)}
+      onDismissStarted={() => {
+        if (_active === handle) {
+          _active = null;
+          _leaving = handle;
+        }
+      }}
+      onDismissed={() => {
+        _clear(handle);
+        handle.remove();
+      }}
+      onDisposed={() => _clear(handle)}
+    />
+  );
+  _active = handle;
+  _insert(handle, overlay);
+}
+
+/** The app's transient notices, drawn above every screen, sheet and dialog. */
+export const SnackBarCustom = {
+  success(message: string): void {
+    SnackBarCustom.show(message, SnackBarType.success);
+  },
+  error(message: string): void {
+    SnackBarCustom.show(message, SnackBarType.error);
+  },
+  show(message: string, type: SnackBarType): void {
+    _show(_rootOverlay, message, type);
+  },
+};
+
+/** The next offset of a drag: upwards only, at most 200 logical pixels. */
+export function _dragOffsetAfter(offset: number, dy: number): number {
+  return Math.min(0, Math.max(-DRAG_MAX, offset + dy));
+}
+
+/** Whether letting go dismisses the notice. */
+export function _dragDismisses(offset: number, velocityY: number | undefined): boolean {
+  return offset < -DRAG_DISMISS || (velocityY ?? 0) < -FLING_DISMISS;
+}
+
+interface SnackBarViewProps {
+  message: string;
+  type: SnackBarType;
+  duration: number;
+  onDismissStarted: () => void;
+  onDismissed: () => void;
+  onDisposed: () => void;
+}
+
+function SnackBarView({
+  message,
+  type,
+  duration,
+  onDismissStarted,
+  onDismissed,
+  onDisposed,
+}: SnackBarViewProps) {
+  const colors = useColors();
+  const palette = usePalette();
+  const isRtl = useIsRtl();
+  // Opacity follows the controller linearly; the slide follows its curve.
+  const _controller = useRef(new Animated.Value(0)).current;
+  const _slide = useRef(new Animated.Value(0)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const dragOffset = useRef(0);
+  const lastTranslation = useRef(0);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const dismissing = useRef(false);
+  const mounted = useRef(true);
+  const [height, setHeight] = useState(80);
+  const callbacks = useRef({ onDismissStarted, onDismissed, onDisposed });
+  callbacks.current = { onDismissStarted, onDismissed, onDisposed };
+
+  const dismiss = useCallback(() => {
+    if (dismissing.current || !mounted.current) return;
+    dismissing.current = true;
+    clearTimeout(timer.current);
+    callbacks.current.onDismissStarted();
+    Animated.parallel([
+      Animated.timing(_controller, {
+        toValue: 0,
+        duration: SNACK_EXIT_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+      // Running the curve backwards over the reversed controller.
+      Animated.timing(_slide, {
+        toValue: 0,
+        duration: SNACK_EXIT_MS,
+        easing: Easing.out(EXIT_CURVE),
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+    ]).start(() => callbacks.current.onDismissed());
+  }, [_controller, _slide]);
+
+  // The view is made once per notice; its inputs never change.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per notice
+  useEffect(() => {
+    mounted.current = true;
+    Animated.parallel([
+      Animated.timing(_controller, {
+        toValue: 1,
+        duration: SNACK_ENTER_MS,
+        easing: Easing.linear,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+      Animated.timing(_slide, {
+        toValue: 1,
+        duration: SNACK_ENTER_MS,
+        easing: ENTER_CURVE,
+        useNativeDriver: NATIVE_DRIVER,
+      }),
+    ]).start();
+    timer.current = setTimeout(dismiss, duration);
+    const frame = requestAnimationFrame(() => {
+      AccessibilityInfo.announceForAccessibility(message);
+    });
+    return () => {
+      mounted.current = false;
+      clearTimeout(timer.current);
+      cancelAnimationFrame(frame);
+      _controller.stopAnimation();
+      _slide.stopAnimation();
+      callbacks.current.onDisposed();
+    };
+  }, []);
+
+  const _onDragUpdate = (dy: number) => {
+    dragOffset.current = _dragOffsetAfter(dragOffset.current, dy);
+    drag.setValue(dragOffset.current);
+  };
+  const _onDragEnd = (velocityY: number | undefined) => {
+    if (_dragDismisses(dragOffset.current, velocityY)) {
+      dismiss();
+    } else {
+      dragOffset.current = 0;
+      drag.setValue(0);
+    }
+  };
+
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .withTestId('snackbar.drag')
+    .activeOffsetY([-4, 4])
+    .onStart(() => {
+      lastTranslation.current = 0;
+    })
+    .onUpdate((e) => {
+      const dy = e.translationY - lastTranslation.current;
+      lastTranslation.current = e.translationY;
+      _onDragUpdate(dy);
+    })
+    .onEnd((e) => _onDragEnd(e.velocityY));
+  const tap = Gesture.Tap().runOnJS(true).withTestId('snackbar.tap').onEnd(dismiss);
+
+  const background: Argb =
+    type === 'success' ? palette.success : type === 'error' ? colors.error : palette.textPrimary;
+  const foreground = AppColors.readableOn(background);
+  const icon: IconName =
+    type === 'success' ? AppIcons.success : type === 'error' ? AppIcons.error : AppIcons.info;
+
+  const slide = _slide.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-SLIDE_FROM * height, 0],
+  });
+
+  return (
+    <GestureDetector gesture={Gesture.Exclusive(pan, tap)}>
+      <Animated.View
+        testID="snackbar"
+        accessibilityLiveRegion="polite"
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        style={[
+          styles.body,
+          {
+            marginHorizontal: w(4),
+            marginVertical: h(1),
+            paddingStart: w(3.5),
+            paddingEnd: w(3.5),
+            paddingVertical: h(1.4),
+            backgroundColor: css(background),
+            opacity: _controller,
+            transform: [{ translateY: Animated.add(slide, drag) }],
+            direction: isRtl ? 'rtl' : 'ltr',
+          },
+        ]}
+      >
+        <AppIcon name={icon} size={22} color={foreground} />
+        <View style={{ width: w(3) }} />
+        <View style={styles.text}>
+          <TextCustom
+            text={message}
+            size={4.5}
+            weight={600}
+            align="start"
+            maxLines={3}
+            color={foreground}
+          />
+        </View>
+      </Animated.View>
+    </GestureDetector>
+  );
+}
+
+/** The root overlay of the notices; mounted once by `UiKitHost`, above everything else. */
+export function SnackBarOverlay() {
+  const insets = useSafeAreaInsets();
+  const [entries, setEntries] = useState<{ key: string; entry: ReactElement }[]>([]);
+
+  useEffect(() => {
+    const overlay: { mounted: boolean } & SnackOverlay = {
+      mounted: true,
+      insert: (key, entry) => setEntries((list) => [...list, { key, entry }]),
+      remove: (key) => setEntries((list) => list.filter((e) => e.key !== key)),
+    };
+    _rootOverlay = overlay;
+    return () => {
+      overlay.mounted = false;
+      if (_rootOverlay === overlay) _rootOverlay = null;
+    };
+  }, []);
+
+  return (
+    <View pointerEvents="box-none" style={[styles.overlay, { paddingTop: insets.top }]}>
+      {entries.map((e) => e.entry)}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { position: 'absolute', top: 0, start: 0, end: 0, zIndex: 1000, elevation: 1000 },
+  body: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.3)',
+  },
+  text: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+});

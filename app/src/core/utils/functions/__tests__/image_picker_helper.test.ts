@@ -1,0 +1,152 @@
+jest.mock('expo-image-picker', () => ({
+  CameraType: { back: 'back', front: 'front' },
+  launchCameraAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(() => Promise.resolve({ granted: true })),
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
+jest.mock('expo-file-system', () => ({
+  File: class {
+    uri: string;
+    constructor(uri: string) {
+      this.uri = uri;
+    }
+    move(to: { uri: string }) {
+      this.uri = to.uri;
+    }
+  },
+}));
+jest.mock('../../../shared/widgets/bottom_sheet_custom', () => ({
+  BottomSheetCustom: { show: jest.fn() },
+}));
+jest.mock('../../../shared/widgets/dialog_custom', () => ({
+  DialogCustom: { show: jest.fn(() => Promise.resolve(true)) },
+}));
+
+import { ImageManipulator } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+import { BottomSheetCustom } from '../../../shared/widgets/bottom_sheet_custom';
+import { DialogCustom } from '../../../shared/widgets/dialog_custom';
+import { compressedPathFor, ImagePickerHelper } from '../image_picker_helper';
+
+const SOURCE = 'file:///data/cache/ImagePicker/photo.png';
+
+/** A compressor that reports the picture's size and records what it was asked. */
+function compressor(width: number, height: number) {
+  const resized: unknown[] = [];
+  const saved: unknown[] = [];
+  const image = (w: number, h: number) => ({
+    width: w,
+    height: h,
+    saveAsync: jest.fn((options: unknown) => {
+      saved.push(options);
+      return Promise.resolve({ uri: 'file:///data/cache/ImageManipulator/out.jpg' });
+    }),
+  });
+  (ImageManipulator.manipulate as jest.Mock).mockImplementation(() => ({
+    renderAsync: () => Promise.resolve(image(width, height)),
+    resize(size: unknown) {
+      resized.push(size);
+      return { renderAsync: () => Promise.resolve(image(1, 1)) };
+    },
+  }));
+  return { resized, saved };
+}
+
+function picks(source: 'camera' | 'gallery' | undefined, result: unknown) {
+  (BottomSheetCustom.show as jest.Mock).mockResolvedValue(source);
+  const launch =
+    source === 'camera' ? ImagePicker.launchCameraAsync : ImagePicker.launchImageLibraryAsync;
+  (launch as jest.Mock).mockImplementation(() =>
+    result instanceof Error ? Promise.reject(result) : Promise.resolve(result),
+  );
+}
+
+const asset = {
+  uri: SOURCE,
+  width: 4000,
+  height: 3000,
+  fileName: 'photo.png',
+  mimeType: 'image/png',
+};
+
+describe('ImagePickerHelper', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('names the compressed copy in the source folder with the prefix and the time', () => {
+    expect(compressedPathFor(SOURCE, 1712345678901)).toBe(
+      'file:///data/cache/ImagePicker/tavrel_1712345678901.jpg',
+    );
+  });
+
+  it.each([
+    [true, 1080],
+    [false, 2160],
+  ])('with crop %s shrinks within %i as a JPEG at quality 0.88', async (crop, bound) => {
+    const { resized, saved } = compressor(4000, 3000);
+    picks('gallery', { canceled: false, assets: [asset] });
+    const file = await new ImagePickerHelper().pick({ crop });
+    expect((ImagePicker.launchImageLibraryAsync as jest.Mock).mock.calls[0][0]).toMatchObject({
+      allowsEditing: crop,
+    });
+    expect(resized).toEqual([{ width: bound, height: null }]);
+    expect(saved).toEqual([{ format: 'jpeg', compress: 0.88 }]);
+    expect(file?.uri).toMatch(/^file:\/\/\/data\/cache\/ImagePicker\/tavrel_\d+\.jpg$/);
+    expect(file?.mimeType).toBe('image/jpeg');
+  });
+
+  it('does not enlarge a small picture', async () => {
+    const { resized } = compressor(800, 600);
+    picks('camera', { canceled: false, assets: [asset] });
+    await new ImagePickerHelper().pick();
+    expect(resized).toEqual([]);
+  });
+
+  it.each([
+    ['no source chosen', undefined, { canceled: true }],
+    ['the picker cancelled', 'gallery', { canceled: true, assets: null }],
+  ] as const)('answers none when %s', async (_name, source, result) => {
+    picks(source, result);
+    await expect(new ImagePickerHelper().pick()).resolves.toBeUndefined();
+    expect(DialogCustom.show).not.toHaveBeenCalled();
+  });
+
+  it('shows the denied dialog on a platform error and answers none', async () => {
+    picks('gallery', Object.assign(new Error('denied'), { code: 'E_NO_PERMISSIONS' }));
+    await expect(new ImagePickerHelper().pick()).resolves.toBeUndefined();
+    expect(DialogCustom.show).toHaveBeenCalledWith(
+      expect.objectContaining({ title: expect.any(String), confirmText: expect.any(String) }),
+    );
+    expect((DialogCustom.show as jest.Mock).mock.calls[0][0].cancelText).toBeUndefined();
+  });
+
+  it('lets any other error go up', async () => {
+    picks('gallery', new TypeError('bug'));
+    await expect(new ImagePickerHelper().pick()).rejects.toThrow('bug');
+  });
+
+  it('treats a refused camera permission as denied', async () => {
+    (ImagePicker.requestCameraPermissionsAsync as jest.Mock).mockResolvedValueOnce({
+      granted: false,
+    });
+    picks('camera', { canceled: false, assets: [asset] });
+    await expect(new ImagePickerHelper().pick()).resolves.toBeUndefined();
+    expect(DialogCustom.show).toHaveBeenCalledTimes(1);
+    expect(ImagePicker.launchCameraAsync).not.toHaveBeenCalled();
+  });
+
+  it('hands back the source when compression fails, so the upload still happens', async () => {
+    (ImageManipulator.manipulate as jest.Mock).mockImplementation(() => {
+      throw new Error('no memory');
+    });
+    picks('gallery', { canceled: false, assets: [asset] });
+    await expect(new ImagePickerHelper().pick()).resolves.toEqual({
+      uri: SOURCE,
+      name: 'photo.png',
+      mimeType: 'image/png',
+    });
+  });
+});

@@ -1,0 +1,88 @@
+import { useEffect } from 'react';
+import { Keyboard, ScrollView, View } from 'react-native';
+import { tr } from '../../../../core/localization/i18n';
+import { useAppCubit } from '../../../../core/providers/app_providers';
+import { OtpRoute } from '../../../../core/routing/routes.gr';
+import { useCubitState } from '../../../../core/shared/cubit';
+import { useRouter } from '../../../../core/shared/hooks/use_router';
+import { BottomButtonWrapperCustom } from '../../../../core/shared/widgets/bottom_button_wrapper_custom';
+import { ImageAssetCustom } from '../../../../core/shared/widgets/image_asset_custom';
+import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
+import { TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
+import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
+import { h, w } from '../../../../core/sizing/size_config';
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { LoginCubit } from '../logic/login_cubit';
+import { CodeSending, CodeSent, LoginError } from '../logic/login_state';
+
+/** Asks for the phone number that the code goes to. */
+export function LoginScreen() {
+  const router = useRouter();
+  const login = useAppCubit(LoginCubit);
+  const state = useCubitState(login);
+  const phone = useTextEditingController();
+
+  // The code screen is driven by the same holder: react only while this screen is on top.
+  useEffect(
+    () =>
+      login.subscribe((s) => {
+        if (router.topRouteName !== 'LoginRoute') return;
+        if (s instanceof LoginError) SnackBarCustom.error(s.message);
+        else if (s instanceof CodeSent) void router.push(OtpRoute({ phone: s.phone }));
+      }),
+    [login, router],
+  );
+
+  const submit = () => {
+    Keyboard.dismiss();
+    void login.requestCode(phone.text);
+  };
+
+  const logo = w(26);
+  return (
+    <View style={{ flex: 1 }}>
+      <BottomButtonWrapperCustom
+        buttonText={tr('sendCode')}
+        onPress={submit}
+        loading={state instanceof CodeSending}
+        body={
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ paddingHorizontal: w(6) }}
+          >
+            <View style={{ height: h(10) }} />
+            <View style={{ alignItems: 'center' }}>
+              <ImageAssetCustom name="logo" width={logo} height={logo} />
+            </View>
+            <View style={{ height: h(3) }} />
+            <TextCustom
+              text={tr('loginTitle')}
+              size={7.5}
+              weight={800}
+              maxLines={2}
+              align="center"
+            />
+            <View style={{ height: h(1) }} />
+            <TextCustom text={tr('loginMessage')} muted align="center" />
+            <View style={{ height: h(4) }} />
+            <TextFormFieldCustom
+              controller={phone}
+              label={tr('phone')}
+              hint="07xx xxx xxxx"
+              leadingIcon={AppIcons.phone}
+              ltr
+              keyboardType="phone-pad"
+              returnKeyType="done"
+              onSubmitted={submit}
+              maxLines={1}
+              maxLength={20}
+              autofill="tel"
+              testID="login.phone"
+            />
+          </ScrollView>
+        }
+      />
+    </View>
+  );
+}

@@ -1,0 +1,153 @@
+import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { useColors } from '../../../../core/extensions/context_extensions';
+import { tr } from '../../../../core/localization/i18n';
+import { useAppCubit } from '../../../../core/providers/app_providers';
+import { useCubitState } from '../../../../core/shared/cubit';
+import { useMounted } from '../../../../core/shared/hooks/use_mounted';
+import { DialogCustom, DialogType } from '../../../../core/shared/widgets/dialog_custom';
+import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
+import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { ClansCubit } from '../../../clans/logic/clans_cubit';
+import { ClansError, ClansLoaded, type ClansState } from '../../../clans/logic/clans_state';
+import { NoClansView } from '../../../clans/ui/components/no_clans_view';
+import { PostsCubit } from '../../../posts/logic/posts_cubit';
+import { TreeCubit } from '../../../tree/logic/tree_cubit';
+import { TreePictureCubit } from '../../../tree/logic/tree_picture_cubit';
+import { MainCubit } from '../logic/main_cubit';
+import { MainNavBar, type MainNavItem } from './components/main_nav_bar';
+import { mainTabPages } from './main_tab_pages';
+
+type BodyKind = 'loading' | 'error' | 'noClan' | 'tabs';
+
+export function bodyKindOf(state: ClansState): BodyKind {
+  if (state instanceof ClansError) return 'error';
+  if (state instanceof ClansLoaded) return state.current ? 'tabs' : 'noClan';
+  return 'loading';
+}
+
+const navItems = (): MainNavItem[] => [
+  { icon: AppIcons.tabTree, label: tr('tree') },
+  { icon: AppIcons.tabPosts, label: tr('posts') },
+  { icon: AppIcons.tabPeople, label: tr('people') },
+  { icon: AppIcons.tabAccount, label: tr('myAccount') },
+];
+
+/** The home of a signed-in user: four tabs over the current clan. */
+export function MainScreen() {
+  const clans = useAppCubit(ClansCubit);
+  const tree = useAppCubit(TreeCubit);
+  const picture = useAppCubit(TreePictureCubit);
+  const posts = useAppCubit(PostsCubit);
+  const mounted = useMounted();
+  const state = useCubitState(clans);
+  const openedId = useRef<number | undefined>(undefined);
+
+  // Opens a clan's data once each time the current clan becomes another one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, then on every emission
+  useEffect(() => {
+    const _open = (s: ClansState) => {
+      if (!mounted() || !(s instanceof ClansLoaded) || !s.current) return;
+      const id = s.current.id;
+      if (id === openedId.current) return;
+      openedId.current = id;
+      void tree.open(id);
+      void picture.open(id);
+      void posts.open(id);
+    };
+    _open(clans.state);
+    return clans.subscribe(_open);
+  }, [clans]);
+
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      void _confirmExit();
+      return true;
+    });
+    return () => sub.remove();
+  }, []);
+
+  const kind = bodyKindOf(state);
+  return (
+    <View style={styles.page}>
+      {kind === 'loading' ? (
+        <View style={styles.center}>
+          <LoadingCustom size={28} strokeWidth={3} />
+        </View>
+      ) : kind === 'error' ? (
+        <ClansErrorBody message={(state as ClansError).message} onRetry={() => clans.fetch()} />
+      ) : kind === 'noClan' ? (
+        <NoClansView />
+      ) : (
+        <MainTabs />
+      )}
+    </View>
+  );
+}
+
+async function _confirmExit(): Promise<void> {
+  const yes = await DialogCustom.show({
+    type: DialogType.error,
+    icon: AppIcons.exit,
+    title: tr('exitAppTitle'),
+    confirmText: tr('exit'),
+    cancelText: tr('cancel'),
+  });
+  if (yes) BackHandler.exitApp();
+}
+
+function ClansErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const colors = useColors();
+  return (
+    <View style={styles.center}>
+      <EmptyStateCustom
+        error
+        color={colors.error}
+        icon={AppIcons.failure}
+        title={tr('somethingWentWrong')}
+        message={message}
+        actionIcon={AppIcons.retry}
+        action={onRetry}
+      />
+    </View>
+  );
+}
+
+function MainTabs() {
+  const [cubit] = useState(() => new MainCubit());
+  const index = useCubitState(cubit);
+  const [page, setPage] = useState(cubit.pageController.page);
+  // Pages are built when first shown and then kept, each with its own state.
+  const [built, setBuilt] = useState<Set<number>>(() => new Set([cubit.pageController.page]));
+
+  useEffect(() => {
+    cubit.pageController.attach((p) => {
+      setPage(p);
+      setBuilt((b) => (b.has(p) ? b : new Set(b).add(p)));
+    });
+    return () => void cubit.close();
+  }, [cubit]);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.page}>
+        {mainTabPages.map((Page: ComponentType, i) => (
+          <View
+            // biome-ignore lint/suspicious/noArrayIndexKey: the tabs are a fixed list
+            key={i}
+            style={[StyleSheet.absoluteFill, { display: i === page ? 'flex' : 'none' }]}
+          >
+            {built.has(i) ? <Page /> : null}
+          </View>
+        ))}
+      </View>
+      <MainNavBar items={navItems()} selectedIndex={index} onTap={(i) => cubit.navigateTo(i)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
