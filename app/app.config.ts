@@ -1,11 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const DEV_API_URL = 'http://localhost:8080/api/app/v1/';
+const BRAND = '#1B6B43';
+
+/** A store build: `APP_RELEASE=1` (EAS sets EAS_BUILD_PROFILE=production). */
+const isRelease =
+  process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
 
 function apiUrl(): string {
   const url = process.env.EXPO_PUBLIC_API_URL ?? DEV_API_URL;
   // A release build talks to the real server over TLS only.
-  if (process.env.APP_RELEASE === '1' && !url.startsWith('https://')) {
+  if (isRelease && !url.startsWith('https://')) {
     throw new Error('A release build needs EXPO_PUBLIC_API_URL set to an https:// address');
   }
   return url;
@@ -22,12 +27,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/images/icon.png',
   android: {
     package: 'com.nuvaleh.app',
+    versionCode: 1,
     softwareKeyboardLayoutMode: 'resize',
     adaptiveIcon: {
-      foregroundImage: './assets/images/icon.png',
-      backgroundColor: '#F5F7F4',
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: BRAND,
     },
+    // Photos come through the system photo picker; only the camera needs a permission.
     permissions: ['android.permission.CAMERA'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -49,11 +63,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         photosPermission: 'يحتاج التطبيق إلى الصور لإرفاق صورة الشخص أو المنشور.',
         cameraPermission: 'يحتاج التطبيق إلى الكاميرا لالتقاط صورة الشخص أو المستمسك.',
+        microphonePermission: false,
       },
     ],
     [
       'expo-splash-screen',
-      { backgroundColor: '#F5F7F4', image: './assets/images/icon.png', imageWidth: 160 },
+      { backgroundColor: BRAND, image: './assets/images/splash-icon.png', imageWidth: 160 },
+    ],
+    [
+      'expo-build-properties',
+      // Plain http only reaches a development server.
+      { android: { usesCleartextTraffic: !isRelease } },
     ],
   ],
   extra: {
