@@ -8,7 +8,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { FileLinks } from './files/links.ts';
-import { FileStore } from './files/storage.ts';
+import { FileStore, sweepOrphanFiles } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
 import { makeCodeSender, type CodeSender } from './auth/delivery.ts';
 import { requireAccount } from './http/auth_hook.ts';
@@ -70,6 +70,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     links: new FileLinks(config.filesSecret, config.publicUrl, now),
     sendCode: options.sendCode ?? makeCodeSender(config, app.log),
   };
+  const swept = await sweepOrphanFiles(sqlite, ctx.files);
+  if (swept.removed || swept.missing) app.log.warn(swept, 'files folder checked against the database at start');
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');

@@ -96,7 +96,7 @@ describe('documents', async () => {
   test('files over 15 MB are refused with errors.file', async () => {
     const big = Buffer.concat([pdfBytes, Buffer.alloc(15 * 1024 * 1024 + 10)]);
     const res = await upload(w.owner, w.ids.uncle, { type: 'passport', file: { file: big, filename: 'big.pdf' } });
-    assert.equal(res.statusCode, 422);
+    assert.equal(res.statusCode, 413);
     assert.ok(res.json().errors.file);
   });
 

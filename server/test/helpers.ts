@@ -34,6 +34,8 @@ export interface TestServer {
   /** Asks for a code, reads it from the outbox and signs in; the phone as the user types it. */
   signIn(phone: string, name?: string): Promise<{ token: string; accountId: number }>;
   lastCode(phone: string): string | undefined;
+  /** Closes the app and removes its data folder (also done after the tests). */
+  close(): Promise<void>;
 }
 
 export function multipartBody(fields: FormFields) {
@@ -61,7 +63,15 @@ export async function startServer(
   env: Record<string, string> = {},
   options: Partial<AppOptions> = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-test-'));
+  return serverOn(mkdtempSync(join(tmpdir(), 'nuvaleh-test-')), env, options);
+}
+
+/** A test server on a data folder that may already hold a database; the folder goes when it closes. */
+export async function serverOn(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: Partial<AppOptions> = {},
+): Promise<TestServer> {
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
@@ -76,10 +86,14 @@ export async function startServer(
     },
   };
   const app = await buildApp({ config, now: () => clock.now, ...options });
-  after(async () => {
+  let closed = false;
+  const close = async () => {
+    if (closed) return;
+    closed = true;
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
-  });
+  };
+  after(close);
 
   const request: TestServer['request'] = (method, path, opts = {}) => {
     const headers: Record<string, string> = {};
@@ -131,7 +145,7 @@ export async function startServer(
     return { token, accountId: account.id };
   };
 
-  return { app, dataDir, clock, request, signIn, lastCode };
+  return { app, dataDir, clock, request, signIn, lastCode, close };
 }
 
 export async function jpeg(width = 64, height = 48, exif?: Record<string, Record<string, string>>): Promise<Buffer> {

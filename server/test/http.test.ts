@@ -76,7 +76,7 @@ describe('every route', async () => {
     }
   });
 
-  test('malformed, mistyped and oversized bodies get 422, never 500', async () => {
+  test('malformed and mistyped bodies get 422, oversized ones 413, never 500', async () => {
     const raw = (body: string, type = 'application/json') =>
       s.app.inject({
         method: 'POST',
@@ -88,11 +88,16 @@ describe('every route', async () => {
       await raw('{"name": '),
       await raw('"just a string"'),
       await raw('null'),
-      await raw(JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) })),
       await raw('name=x', 'text/plain'),
       await raw('--x\r\nbroken', 'multipart/form-data; boundary=x'),
     ]) {
       assert.equal(res.statusCode, 422, res.body);
+      const body = res.json();
+      assert.equal(typeof body.message, 'string');
+      assert.ok(body.errors && Object.keys(body.errors).length > 0);
+    }
+    for (const res of [await raw(JSON.stringify({ name: 'x'.repeat(2 * 1024 * 1024) }))]) {
+      assert.equal(res.statusCode, 413, res.body);
       const body = res.json();
       assert.equal(typeof body.message, 'string');
       assert.ok(body.errors && Object.keys(body.errors).length > 0);

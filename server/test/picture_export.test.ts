@@ -209,7 +209,8 @@ describe('picture cache', () => {
     const edited = rows.map((r) => (r.id === 1 ? { ...r, name: 'اسم جديد' } : r));
     const after = await service.picture(snapshot(2, () => edited), 'tree');
     assert.equal(service.builds, 3);
-    assert.match(after.picture.svg, /اسم جديد/);
+    assert.notEqual(after.picture.svg, first.picture.svg);
+    assert.deepEqual(after.picture.nodes, first.picture.nodes, 'a new name moves nobody');
     await service.picture(snapshot(2, () => edited), 'chart');
     assert.equal(service.builds, 4, 'the other style was dropped too');
   });

@@ -1,6 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { jpeg, world } from './helpers.ts';
+import { COLORS, TEXT_GROUP, labelText, svgOpen } from '../src/tree/picture/draw.ts';
+import { outlineSvg } from '../src/tree/picture/export.ts';
+
+/** The path data a name becomes in a picture of the given style. */
+function outlineOf(text: string, style: 'tree' | 'chart'): string[] {
+  const label = style === 'tree'
+    ? { x: 0, y: 0, size: 15, weight: 700 as const, fill: COLORS.textPrimary, text }
+    : { x: 0, y: 0, size: 14, weight: 700 as const, fill: '#FFFFFF', text };
+  const svg = outlineSvg(`${svgOpen(10, 10)}${TEXT_GROUP}<g id="t0">${labelText(label)}</g></g></svg>`);
+  const paths = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]!.replace(/(\d\.\d\d)\d+/g, '$1'));
+  assert.ok(paths.length > 0);
+  return paths;
+}
 
 interface PictureBody {
   data: { svg: string; width: number; height: number; nodes: Array<{ id: number; x: number; y: number; r: number }> };
@@ -100,11 +113,12 @@ describe('tree picture and export routes', async () => {
     const renamed = await w.server.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { name: 'العم الأكبر' } });
     assert.equal(renamed.statusCode, 200);
 
-    for (const style of ['chart', 'tree']) {
+    for (const style of ['chart', 'tree'] as const) {
       const { data } = (await w.server.request('GET', picturePath(), { token: w.member, query: { style } })).json() as PictureBody;
       assert.equal(data.nodes.length, before.data.nodes.length + 1, style);
-      assert.match(data.svg, /حفيد جديد/);
-      assert.match(data.svg, /العم الأكبر/);
+      for (const name of ['حفيد جديد', 'العم الأكبر']) {
+        for (const d of outlineOf(name, style)) assert.ok(data.svg.includes(d), `${style}: ${name} is drawn`);
+      }
     }
     const svg = await w.server.request('GET', exportPath(), { token: w.member, query: { style: 'tree', format: 'svg' } });
     const again = await w.server.request('GET', exportPath(), { token: w.member, query: { style: 'tree', format: 'svg' } });
@@ -120,5 +134,32 @@ describe('tree picture and export routes', async () => {
     const { data } = (await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } })).json() as PictureBody;
     assert.equal(data.svg.match(/<image /g)?.length, 1);
     assert.match(data.svg, /href="data:image\/jpeg;base64,/);
+  });
+});
+
+describe('the picture the app draws', async () => {
+  const w = await world();
+  const { drawScene, labelKey } = await import('../src/tree/picture/draw.ts');
+  const { loadClanPeople } = await import('../src/tree/tree_access.ts');
+
+  it('carries its texts as outlines, each distinct one drawn once and reused; size and nodes as drawn', async () => {
+    for (const style of ['tree', 'chart'] as const) {
+      const { data } = (await w.server.request('GET', `clans/${w.clanId}/tree/picture`, { token: w.member, query: { style } })).json() as PictureBody;
+      assert.ok(!/<text|font-family/.test(data.svg), `${style}: no text left for the phone to shape`);
+      const defs = [...data.svg.matchAll(/<g id="(t\d+)">(.*?)<\/g>/g)];
+      const uses = [...data.svg.matchAll(/<use xlink:href="#(t\d+)" x="[-\d.]+" y="[-\d.]+"\/>/g)].map((m) => m[1]!);
+      const ids = new Set(defs.map((d) => d[1]!));
+      assert.ok(uses.length > 0 && uses.every((u) => ids.has(u)), `${style}: every use names a def`);
+      assert.equal(new Set(defs.map((d) => d[2])).size, defs.length, `${style}: no text outlined twice`);
+
+      const rows = (await loadClanPeople(w.server.app.ctx, w.clanId)).people.map((r) => ({
+        id: r.id, name: r.name, gender: r.gender, fatherId: r.fatherId, order: r.siblingOrder, isAlive: r.isAlive, generation: r.generation,
+      }));
+      const scene = drawScene(rows, style);
+      const labels = scene.parts.filter((p) => typeof p !== 'string');
+      assert.equal(uses.length, labels.length, `${style}: one use per text`);
+      assert.equal(defs.length, new Set(labels.map((l) => labelKey(l as Exclude<typeof l, string>))).size, `${style}: one def per distinct text`);
+      assert.deepEqual([data.width, data.height, data.nodes], [scene.width, scene.height, scene.nodes], style);
+    }
   });
 });

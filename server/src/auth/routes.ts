@@ -5,7 +5,7 @@ import { isoNow, type AppContext } from '../context.ts';
 import type { Account } from '../db/schema.ts';
 import { hashToken } from '../http/auth_hook.ts';
 import { ApiError, conflict, invalid } from '../http/errors.ts';
-import { objectBody, parseBody } from '../http/validation.ts';
+import { objectBody, parseBody, textField } from '../http/validation.ts';
 import { digits, normalizePhone } from './phone.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -47,7 +47,7 @@ function phoneFrom(raw: string): string {
 
 const requestCodeBody = objectBody({ phone: z.string().max(40) });
 const verifyCodeBody = objectBody({ phone: z.string().max(40), code: z.string().max(40) });
-const renameBody = objectBody({ name: z.string().trim().min(1).max(100) });
+const renameBody = objectBody({ name: textField(100, { min: 1 }) });
 
 /** Sign-in routes that work without a token. */
 export async function authPublicRoutes(app: FastifyInstance) {

@@ -6,21 +6,21 @@ import type { Clan } from '../db/schema.ts';
 import { phoneInvalid } from '../auth/routes.ts';
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
-import { objectBody, parseBody, parseId } from '../http/validation.ts';
+import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { clanAccess, requireManager, requireOwner, type ClanRole } from './access.ts';
 
 export const MAX_ANCESTORS = 30;
 
-const description = z.string().trim().max(2000).nullish().transform((v) => (v ? v : null));
+const description = optionalText(2000, true);
 const clanBody = objectBody({
-  name: z.string().trim().min(1).max(100),
+  name: textField(100, { min: 1 }),
   description,
-  ancestors: z.array(z.string().trim().min(1).max(100)).max(MAX_ANCESTORS).optional().default([]),
+  ancestors: z.array(textField(100, { min: 1 })).max(MAX_ANCESTORS).optional().default([]),
 });
-const clanUpdateBody = objectBody({ name: z.string().trim().min(1).max(100), description });
+const clanUpdateBody = objectBody({ name: textField(100, { min: 1 }), description });
 const managerBody = objectBody({
   phone: z.string().max(40),
-  name: z.string().trim().max(100).nullish().transform((v) => (v ? v : null)),
+  name: optionalText(100),
 });
 
 export function clanJson(clan: Clan, role: ClanRole, membersCount: number) {

@@ -1,7 +1,9 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { storageUnavailable } from '../http/errors.ts';
 
 export const fileExtensions = ['jpg', 'png', 'webp', 'heic', 'pdf'] as const;
 export type FileExtension = (typeof fileExtensions)[number];
@@ -38,10 +40,27 @@ export class FileStore {
     return isFileKey(key) ? join(this.dir, key) : null;
   }
 
+  /** Writes a new file; a failed write leaves nothing behind and answers 507. */
   async save(bytes: Buffer, ext: FileExtension): Promise<string> {
     const key = `${randomBytes(24).toString('base64url')}.${ext}`;
-    await writeFile(join(this.dir, key), bytes, { flag: 'wx', mode: 0o600 });
+    const path = join(this.dir, key);
+    try {
+      await this.writeBytes(path, bytes);
+    } catch {
+      await rm(path, { force: true }).catch(() => undefined);
+      throw storageUnavailable();
+    }
     return key;
+  }
+
+  /** The one place bytes reach the disk. */
+  async writeBytes(path: string, bytes: Buffer): Promise<void> {
+    await writeFile(path, bytes, { flag: 'wx', mode: 0o600 });
+  }
+
+  /** Every name in the folder that has the form of a key. */
+  async keys(): Promise<string[]> {
+    return (await readdir(this.dir)).filter(isFileKey);
   }
 
   /** Removal never fails a request: a file left behind only costs disk space. */
@@ -51,4 +70,32 @@ export class FileStore {
       if (path) await rm(path, { force: true }).catch(() => undefined);
     }
   }
+}
+
+/** Every file key the database refers to. */
+export function referencedKeys(sqlite: BetterSqlite3.Database): Set<string> {
+  const rows = sqlite
+    .prepare(
+      `SELECT photo_key AS k FROM people WHERE photo_key IS NOT NULL
+       UNION ALL SELECT file_key FROM documents
+       UNION ALL SELECT image_key FROM posts`,
+    )
+    .pluck()
+    .all() as string[];
+  return new Set(rows);
+}
+
+/**
+ * Run once at start, before any request: a file is written before its row and removed after it, so
+ * a stop in between (a crash, a kill) leaves a file no row names. Those go; a row whose file is
+ * missing is only counted, never deleted.
+ */
+export async function sweepOrphanFiles(sqlite: BetterSqlite3.Database, store: FileStore) {
+  const referenced = referencedKeys(sqlite);
+  const present = await store.keys();
+  const orphans = present.filter((k) => !referenced.has(k));
+  await store.remove(orphans);
+  const have = new Set(present);
+  const missing = [...referenced].filter((k) => !have.has(k)).length;
+  return { removed: orphans.length, missing };
 }

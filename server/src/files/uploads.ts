@@ -5,6 +5,12 @@ import { scrubHeif } from './heif.ts';
 import type { FileExtension } from './storage.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+/**
+ * A few kilobytes of PNG can claim billions of pixels; decoding one would take gigabytes. Above
+ * this count an image is refused from its header alone. 100 million is more than any phone
+ * camera's default picture and well under what one decode may cost here.
+ */
+export const MAX_DECODED_PIXELS = 100_000_000;
 
 const imageTypes: Record<string, FileExtension> = {
   'image/jpeg': 'jpg',
@@ -24,6 +30,7 @@ export interface StoredBytes {
 
 const wrongImage = (field: string) => invalid(field, 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP أو HEIC');
 const unreadableImage = (field: string) => invalid(field, 'تعذّرت قراءة الصورة، جرّب صورة أخرى');
+const tooManyPixels = (field: string) => invalid(field, 'أبعاد الصورة أكبر من المسموح، صغّرها ثم أعد المحاولة');
 
 /** What the bytes are, by their content alone; the file name and declared type are not trusted. */
 async function sniff(bytes: Buffer): Promise<FileExtension | null> {
@@ -43,9 +50,12 @@ async function reencode(bytes: Buffer, ext: FileExtension, field: string, maxSid
       return { bytes: scrubbed.bytes, ext: 'heic', isImage: true, width: scrubbed.width, height: scrubbed.height };
     }
   }
+  const header = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => null);
+  if (!header?.width || !header.height) throw unreadableImage(field);
+  if (header.width * header.height * (header.pages ?? 1) > MAX_DECODED_PIXELS) throw tooManyPixels(field);
   try {
     // rotate() applies the EXIF orientation before the metadata is dropped (sharp keeps none by default).
-    let pipeline = sharp(bytes, { failOn: 'error' }).rotate();
+    let pipeline = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_DECODED_PIXELS }).rotate();
     if (maxSide) pipeline = pipeline.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
     let outExt: FileExtension = ext === 'heic' ? 'jpg' : ext;
     if (toJpeg || outExt === 'jpg') {

@@ -47,6 +47,13 @@ export const notFound = (message: string = messages.notFound) => new ApiError(40
 export const forbidden = (message: string = messages.forbidden) => new ApiError(403, message, 'forbidden');
 export const conflict = (message: string, code = 'conflict') => new ApiError(409, message, code);
 
+/** 413: a body, a file or a number of parts over its limit. */
+export const tooLargeFor = (field: string, message: string) => new ApiError(413, message, 'payload_too_large', { [field]: [message] });
+
+/** 507: the file could not be written (full disk, unwritable folder). */
+export const storageUnavailable = () =>
+  new ApiError(507, 'تعذّر حفظ الملف على الخادم الآن، حاول مرة أخرى لاحقاً', 'storage_unavailable');
+
 /** A 422 with one complaint for one field; the field's message doubles as the general one. */
 export const invalid = (field: string, message: string) =>
   new ApiError(422, message, 'validation_failed', { [field]: [message] });
@@ -56,16 +63,18 @@ export const invalidFields = (errors: FieldErrors) => {
   return new ApiError(422, first, 'validation_failed', errors);
 };
 
-const bodyErrorCodes: Record<string, { field: string; message: string }> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: { field: 'body', message: messages.bodyTooLarge },
+const tooLarge = 413;
+
+const bodyErrorCodes: Record<string, { field: string; message: string; status?: number }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { field: 'body', message: messages.bodyTooLarge, status: tooLarge },
   FST_ERR_CTP_INVALID_JSON_BODY: { field: 'body', message: 'نص الطلب ليس JSON صالحاً' },
   FST_ERR_CTP_EMPTY_JSON_BODY: { field: 'body', message: 'نص الطلب فارغ' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { field: 'body', message: 'نوع محتوى الطلب غير مدعوم' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { field: 'body', message: messages.invalidInput },
-  FST_REQ_FILE_TOO_LARGE: { field: 'file', message: 'حجم الملف أكبر من 15 ميغابايت' },
-  FST_PARTS_LIMIT: { field: 'body', message: 'عدد حقول الطلب أكبر من المسموح' },
-  FST_FILES_LIMIT: { field: 'file', message: 'يُسمح بملف واحد فقط' },
-  FST_FIELDS_LIMIT: { field: 'body', message: 'عدد حقول الطلب أكبر من المسموح' },
+  FST_REQ_FILE_TOO_LARGE: { field: 'file', message: 'حجم الملف أكبر من 15 ميغابايت', status: tooLarge },
+  FST_PARTS_LIMIT: { field: 'body', message: 'عدد حقول الطلب أكبر من المسموح', status: tooLarge },
+  FST_FILES_LIMIT: { field: 'file', message: 'يُسمح بملف واحد فقط', status: tooLarge },
+  FST_FIELDS_LIMIT: { field: 'body', message: 'عدد حقول الطلب أكبر من المسموح', status: tooLarge },
   FST_PROTO_VIOLATION: { field: 'body', message: messages.invalidInput },
   FST_INVALID_MULTIPART_CONTENT_TYPE: { field: 'body', message: 'نوع محتوى الطلب غير مدعوم' },
   FST_ERR_CTP_INVALID_TYPE: { field: 'body', message: 'نوع محتوى الطلب غير مدعوم' },
@@ -81,7 +90,9 @@ export function registerErrorHandling(app: FastifyInstance) {
     if (error instanceof ApiError) return sendError(reply, error);
     const known = error.code ? bodyErrorCodes[error.code] : undefined;
     if (known) {
-      return sendError(reply, new ApiError(422, known.message, 'validation_failed', { [known.field]: [known.message] }));
+      const status = known.status ?? 422;
+      const code = status === tooLarge ? 'payload_too_large' : 'validation_failed';
+      return sendError(reply, new ApiError(status, known.message, code, { [known.field]: [known.message] }));
     }
     // Multipart reports malformed bodies through busboy errors without Fastify codes.
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

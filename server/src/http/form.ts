@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { invalid, invalidFields } from './errors.ts';
+import { invalid, invalidFields, tooLargeFor } from './errors.ts';
 import { MAX_UPLOAD_BYTES } from '../files/uploads.ts';
+import { cleanText } from './text.ts';
 
 export interface UploadedFile {
   bytes: Buffer;
@@ -31,7 +32,7 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
         files[part.fieldname] = { bytes, filename: part.filename ?? '' };
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw invalid(part.fieldname, `حجم الملف أكبر من ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت`);
+          throw tooLargeFor(part.fieldname, `حجم الملف أكبر من ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت`);
         }
         throw error;
       }
@@ -62,12 +63,12 @@ export class FieldReader {
   }
 
   /** undefined: not sent; null: sent empty (clears the value); else the trimmed text. */
-  text(key: string, max: number, opts: { required?: boolean } = {}): string | null | undefined {
+  text(key: string, max: number, opts: { required?: boolean; multiline?: boolean } = {}): string | null | undefined {
     if (!this.has(key)) return opts.required ? this.fail(key, 'هذا الحقل مطلوب') : undefined;
     const raw = this.form.fields[key];
     if (raw === null) return opts.required ? this.fail(key, 'هذا الحقل مطلوب') : null;
     if (typeof raw !== 'string') return this.fail(key, 'قيمة هذا الحقل غير صالحة');
-    const value = raw.trim();
+    const value = cleanText(raw, opts.multiline).trim();
     if (value === '') return opts.required ? this.fail(key, 'هذا الحقل مطلوب') : null;
     if ([...value].length > max) return this.fail(key, `يجب ألا يزيد عن ${max} حرفاً`);
     return value;

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { invalidFields, messages, type FieldErrors } from './errors.ts';
+import { cleanText } from './text.ts';
 
 const arabicErrors: z.ZodErrorMap = (issue, ctx) => {
   switch (issue.code) {
@@ -45,3 +46,16 @@ export function parseId(raw: unknown): number | null {
   if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) return null;
   return Number(raw);
 }
+
+/** A text field, cleaned of stray characters and trimmed before its length is checked. */
+export const textField = (max: number, opts: { min?: number; multiline?: boolean } = {}) =>
+  z
+    .string()
+    .transform((v) => cleanText(v, opts.multiline).trim())
+    .pipe(z.string().min(opts.min ?? 0).max(max));
+
+/** An optional text: absent, null and blank all mean "none". */
+export const optionalText = (max: number, multiline = false) =>
+  textField(max, { multiline })
+    .nullish()
+    .transform((v) => (v ? v : null));

@@ -4,6 +4,7 @@ import { personAccess, requireEdit } from '../clans/access.ts';
 import { ApiError, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
+import { cleanText } from '../http/text.ts';
 import { contentTypes } from '../files/storage.ts';
 import { processDocument } from '../files/uploads.ts';
 import type { Selectable } from 'kysely';
@@ -36,8 +37,7 @@ function documentJson(ctx: AppContext, d: Selectable<DocumentsTable>) {
 
 /** A display name for the stored file: the sent name without any folder part, or a made-up one. */
 function displayName(sent: string, ext: string): string {
-  // eslint-disable-next-line no-control-regex
-  const base = (sent.split(/[\\/]/).pop() ?? '').replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 150);
+  const base = Array.from(cleanText(sent.split(/[\\/]/).pop() ?? '').trim()).slice(0, 150).join('');
   const stem = base.replace(/\.[^.]*$/, '') || 'document';
   return `${stem}.${ext}`;
 }

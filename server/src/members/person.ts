@@ -48,13 +48,13 @@ export function readPersonFields(r: FieldReader, adding: boolean): PersonFields 
   }
   const hide = r.flag('hide_contact');
   if (hide !== undefined) f.hide_contact = hide ?? false;
-  const address = r.text('address', 255);
+  const address = r.text('address', 255, { multiline: true });
   if (address !== undefined) f.address = address;
   const birth = r.date('birth_date');
   if (birth !== undefined) f.birth_date = birth;
   const death = r.date('death_date');
   if (death !== undefined) f.death_date = death;
-  const bio = r.text('bio', 3000);
+  const bio = r.text('bio', 3000, { multiline: true });
   if (bio !== undefined) f.bio = bio;
   const removePhoto = r.flag('remove_photo');
   if (removePhoto) f.remove_photo = true;

@@ -82,7 +82,7 @@ export async function postRoutes(app: FastifyInstance) {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     const r = new FieldReader(await readForm(request));
     const title = r.text('title', 150, { required: true });
-    const description = r.text('description', 5000);
+    const description = r.text('description', 5000, { multiline: true });
     const file = r.file('image');
     if (!file && !r.errors.image) r.addError('image', 'أرفق صورة للمنشور');
     r.check();

@@ -1,8 +1,11 @@
+-- Ids that reach the app, links or caches (the tree picture is cached per clan id and version)
+-- are AUTOINCREMENT, so a deleted row's id is never handed out again.
+--
 -- Phones are kept twice where people type them: "phone" as typed (digits only) for display,
 -- "phone_norm" in international form for matching accounts to roles and people.
 
 CREATE TABLE accounts (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   phone       TEXT NOT NULL UNIQUE,
   name        TEXT,
   created_at  TEXT NOT NULL
@@ -30,7 +33,7 @@ CREATE INDEX login_codes_phone ON login_codes(phone, created_ms);
 CREATE INDEX login_codes_address ON login_codes(address, created_ms);
 
 CREATE TABLE clans (
-  id           INTEGER PRIMARY KEY,
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
   name         TEXT NOT NULL,
   description  TEXT,
   version      INTEGER NOT NULL DEFAULT 0,
@@ -39,7 +42,7 @@ CREATE TABLE clans (
 
 -- Owner and managers, keyed by phone so that a role can wait for an account that does not exist yet.
 CREATE TABLE clan_roles (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   clan_id     INTEGER NOT NULL REFERENCES clans(id) ON DELETE CASCADE,
   role        TEXT NOT NULL CHECK (role IN ('owner', 'manager')),
   phone       TEXT NOT NULL,
@@ -52,7 +55,7 @@ CREATE UNIQUE INDEX clan_roles_one_owner ON clan_roles(clan_id) WHERE role = 'ow
 CREATE INDEX clan_roles_phone ON clan_roles(phone_norm);
 
 CREATE TABLE people (
-  id            INTEGER PRIMARY KEY,
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
   clan_id       INTEGER NOT NULL REFERENCES clans(id) ON DELETE CASCADE,
   father_id     INTEGER REFERENCES people(id) ON DELETE RESTRICT,
   name          TEXT NOT NULL,
@@ -86,7 +89,7 @@ CREATE TRIGGER people_delete_version AFTER DELETE ON people BEGIN
 END;
 
 CREATE TABLE documents (
-  id          INTEGER PRIMARY KEY,
+  id          INTEGER PRIMARY KEY AUTOINCREMENT,
   person_id   INTEGER NOT NULL REFERENCES people(id) ON DELETE CASCADE,
   type        TEXT NOT NULL,
   title       TEXT,
@@ -99,7 +102,7 @@ CREATE TABLE documents (
 CREATE INDEX documents_person ON documents(person_id);
 
 CREATE TABLE posts (
-  id           INTEGER PRIMARY KEY,
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
   clan_id      INTEGER NOT NULL REFERENCES clans(id) ON DELETE CASCADE,
   author_id    INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
   title        TEXT NOT NULL,

@@ -54,7 +54,7 @@ export interface ClanSnapshot {
 
 export interface CachedPicture {
   picture: Picture;
-  /** Kept for the exports, which write the same drawing with outlined text. */
+  /** Kept for the PDF export, which draws the same scene with its own text forms. */
   scene: Scene;
   /** The answer body, serialised once: a cached picture costs no work per request. */
   json: Buffer;
@@ -89,7 +89,9 @@ export class PictureService {
       async () => {
         this.builds++;
         const scene = await buildScene(await clan.loadRows(), style, this.thumbnails);
-        const picture = pictureOf(scene);
+        // The phone's SVG renderer neither shapes Arabic reliably nor finds Cairo by itself, so
+        // the app gets the texts as outlines too, each distinct one drawn once and reused.
+        const picture = { ...pictureOf(scene), svg: outlineScene(scene) };
         return { picture, scene, json: Buffer.from(JSON.stringify({ data: picture })) };
       },
       // The scene shares the photo strings with the picture; its texts and shapes cost about as much again.
@@ -104,26 +106,13 @@ export class PictureService {
     return { body, contentType: CONTENT_TYPES[format], fileName, contentDisposition: contentDisposition(fileName, fallback) };
   }
 
-  private outlined(clan: ClanSnapshot, style: PictureStyle): Promise<{ picture: Picture; svg: string }> {
-    return this.cache.get(
-      clan.clanId,
-      clan.version,
-      `outline:${style}`,
-      async () => {
-        const { picture, scene } = await this.picture(clan, style);
-        return { picture, svg: outlineScene(scene) };
-      },
-      (v) => v.svg.length,
-    );
-  }
-
   private async exportBytes(clan: ClanSnapshot, style: PictureStyle, format: ExportFormat): Promise<Buffer> {
     if (format === 'svg') {
       return this.cache.get(
         clan.clanId,
         clan.version,
         `svg:${style}`,
-        async () => Buffer.from((await this.outlined(clan, style)).svg),
+        async () => Buffer.from((await this.picture(clan, style)).picture.svg),
         (b) => b.length,
       );
     }
