@@ -4,8 +4,7 @@ const DEV_API_URL = 'http://localhost:8080/api/app/v1/';
 const BRAND = '#1B6B43';
 
 /** A store build: `APP_RELEASE=1` (EAS sets EAS_BUILD_PROFILE=production). */
-const isRelease =
-  process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+const isRelease = process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
 
 function apiUrl(): string {
   const url = process.env.EXPO_PUBLIC_API_URL ?? DEV_API_URL;

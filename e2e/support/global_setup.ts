@@ -60,6 +60,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         CODE_DELIVERY: 'console',
         CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
         CODE_REQUESTS_PER_PHONE_PER_HOUR: '100000',
+        CODE_RESEND_SECONDS: '1',
         PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
       },
       stdio: ['ignore', 'ignore', 'inherit'],

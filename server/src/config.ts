@@ -17,6 +17,8 @@ export interface Config {
   publicUrl: string;
   corsOrigins: string[];
   codeRequestsPerAddressPerHour: number;
+  codeRequestsPerPhonePerHour: number;
+  codeResendSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -94,5 +96,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
       30,
     ),
+    codeRequestsPerPhonePerHour: positiveInt(
+      'CODE_REQUESTS_PER_PHONE_PER_HOUR',
+      env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
+      5,
+    ),
+    codeResendSeconds: positiveInt('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60),
   };
 }

@@ -12,7 +12,6 @@ const CODE_TTL_MS = 5 * 60_000;
 const MAX_TRIES = 5;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const CODES_PER_PHONE_PER_HOUR = 5;
 
 export const phoneInvalid = 'رقم الهاتف غير صحيح';
 
@@ -69,8 +68,11 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .orderBy('created_ms', 'asc')
         .execute();
       const last = recent.at(-1);
-      if (last && last.created_ms > now - MINUTE) throw tooMany(last.created_ms + MINUTE - now, true);
-      if (recent.length >= CODES_PER_PHONE_PER_HOUR) throw tooMany(recent[0]!.created_ms + HOUR - now);
+      const resendMs = ctx.config.codeResendSeconds * 1000;
+      if (last && last.created_ms > now - resendMs) throw tooMany(last.created_ms + resendMs - now, true);
+      if (recent.length >= ctx.config.codeRequestsPerPhonePerHour) {
+        throw tooMany(recent[0]!.created_ms + HOUR - now);
+      }
       const fromAddress = await trx
         .selectFrom('login_codes')
         .select(['created_ms'])
@@ -98,7 +100,7 @@ export async function authPublicRoutes(app: FastifyInstance) {
       await ctx.db.updateTable('login_codes').set({ spent: 1 }).where('id', '=', codeId).execute();
       throw new ApiError(503, 'تعذّر إرسال رمز التحقق، حاول مرة أخرى لاحقاً', 'code_not_sent');
     }
-    return { message: 'تم إرسال رمز التحقق', expires_in: CODE_TTL_MS / 1000, resend_in: MINUTE / 1000 };
+    return { message: 'تم إرسال رمز التحقق', expires_in: CODE_TTL_MS / 1000, resend_in: ctx.config.codeResendSeconds };
   });
 
   app.post('/auth/verify-code', async (request) => {

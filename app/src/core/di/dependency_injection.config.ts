@@ -1,6 +1,7 @@
 import { AccountCubit } from '../../features/account/logic/account_cubit';
 import { LoginCubit } from '../../features/auth/login/logic/login_cubit';
 import { ClansCubit } from '../../features/clans/logic/clans_cubit';
+import { ManagersCubit } from '../../features/clans/logic/managers_cubit';
 import { MemberCubit } from '../../features/members/logic/member_cubit';
 import { PostsCubit } from '../../features/posts/logic/posts_cubit';
 import { TreeCubit } from '../../features/tree/logic/tree_cubit';
@@ -17,7 +18,7 @@ export function registerGenerated(getIt: GetIt): void {
   getIt.registerFactory(AccountCubit, () => new AccountCubit(dio()));
   getIt.registerFactory(LoginCubit, () => new LoginCubit(dio()));
   getIt.registerFactory(ClansCubit, () => new ClansCubit(dio()));
-  // ManagersCubit
+  getIt.registerFactory(ManagersCubit, () => new ManagersCubit(dio()));
   // MainCubit
   getIt.registerFactory(MemberCubit, () => new MemberCubit(dio()));
   getIt.registerFactory(PostsCubit, () => new PostsCubit(dio()));

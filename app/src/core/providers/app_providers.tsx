@@ -27,8 +27,12 @@ type Instances = Map<Token<unknown>, unknown>;
 
 const ProvidersContext = createContext<Instances | undefined>(undefined);
 
+/** The instances of the mounted providers, for code that runs outside a render. */
+let _live: Instances | undefined;
+
 export function AppProviders({ children }: { children: ReactNode }) {
   const instances = useRef<Instances>(new Map()).current;
+  _live = instances;
   return <ProvidersContext.Provider value={instances}>{children}</ProvidersContext.Provider>;
 }
 
@@ -36,6 +40,16 @@ export function AppProviders({ children }: { children: ReactNode }) {
 export function useAppCubit<T>(token: Token<T>): T {
   const instances = useContext(ProvidersContext);
   if (!instances) throw new Error('useAppCubit outside AppProviders');
+  return lookup(instances, token);
+}
+
+/** The same instance as `useAppCubit`, for actions that run outside a render (sheets, dialogs). */
+export function appCubit<T>(token: Token<T>): T {
+  if (!_live) throw new Error('appCubit before AppProviders');
+  return lookup(_live, token);
+}
+
+function lookup<T>(instances: Instances, token: Token<T>): T {
   if (!appProviders.includes(token)) throw new Error(`${token.name} is not app-wide`);
   let instance = instances.get(token) as T | undefined;
   if (instance === undefined) {

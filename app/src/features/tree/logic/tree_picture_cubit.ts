@@ -1,18 +1,66 @@
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
-import { tr } from '../../../core/localization/i18n';
+import { type TranslationKey, tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
+import { Result } from '../../../core/shared/models/result';
+import { AppIcons, type IconName } from '../../../core/theme/app_icons';
+import { debugLog } from '../../../core/utils/functions/functions';
 import { bodyOf, requiredObject, tryDecode } from '../../clans/models/json_fields';
 import { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
+import { type TreeExportFiles, treeExportFiles } from './tree_export_files';
 import { TreePictureState } from './tree_picture_state';
+
+export type ExportFormatName = 'pdf' | 'png' | 'svg';
+
+/** A file format of the tree export; its name is the "format" sent and the file's extension. */
+export class ExportFormat {
+  static readonly pdf = new ExportFormat(
+    'pdf',
+    'PDF',
+    'application/pdf',
+    'pdfHint',
+    AppIcons.filePdf,
+  );
+  static readonly png = new ExportFormat('png', 'PNG', 'image/png', 'pngHint', AppIcons.fileImage);
+  static readonly svg = new ExportFormat(
+    'svg',
+    'SVG',
+    'image/svg+xml',
+    'svgHint',
+    AppIcons.fileSvg,
+  );
+  static readonly values: readonly ExportFormat[] = [
+    ExportFormat.pdf,
+    ExportFormat.png,
+    ExportFormat.svg,
+  ];
+
+  private constructor(
+    readonly name: ExportFormatName,
+    readonly label: string,
+    readonly mimeType: string,
+    readonly hintKey: TranslationKey,
+    readonly icon: IconName,
+  ) {}
+}
+
+/** A downloaded export file. */
+export type ExportedFile = { path: string };
+
+// Characters that file systems refuse in a name; control characters are refused as well.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+const FORBIDDEN_IN_FILE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
 
 /** The server-drawn pictures of the opened clan, one cached per style, and the chosen style. */
 export class TreePictureCubit extends Cubit<TreePictureState> {
   private readonly _cache = new Map<TreeStyle, TreePicture>();
   private _clanId?: number;
 
-  constructor(private readonly _dio: DioConsumer) {
+  constructor(
+    private readonly _dio: DioConsumer,
+    private readonly _files: TreeExportFiles = treeExportFiles,
+  ) {
     super(new TreePictureState());
   }
 
@@ -68,5 +116,51 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
         result.message ?? tr('serverErrorMessage'),
       ),
     );
+  }
+
+  /** The export's file name: the style's word, the clan name made safe, and the extension. */
+  fileName(clanName: string, style: TreeStyle, format: ExportFormatName): string {
+    const prefix = style === TreeStyle.chart ? 'مخطط' : 'شجرة';
+    const clean = clanName.replace(FORBIDDEN_IN_FILE_NAME, ' ').trim();
+    return `${prefix} ${clean}.${format}`;
+  }
+
+  /** Downloads the opened clan's tree as a file into the temporary "tree" folder. */
+  async export(
+    clanName: string,
+    format: ExportFormatName,
+    onProgress: (progress: number) => void,
+    style: TreeStyle,
+  ): Promise<Result<ExportedFile>> {
+    const clanId = this._clanId;
+    if (clanId === undefined) return Result.failure(tr('serverErrorMessage'));
+    let folder: string;
+    try {
+      folder = this._files.folder();
+    } catch (error) {
+      debugLog('Unexpected error: ', error);
+      return Result.failure(tr('serverErrorMessage'));
+    }
+    const path = `${folder}/${this.fileName(clanName, style, format)}`;
+    const result = await this._files.download(
+      this._dio,
+      EndPoints.treeExport(clanId),
+      path,
+      (received, total) => {
+        if (total > 0) onProgress(received / total);
+      },
+      { style: style === TreeStyle.chart ? 'chart' : 'tree', format },
+    );
+    if (result.message !== undefined) return Result.failure(result.message, result.code);
+    // An answer shorter than announced, or empty, was cut off: it is not the export.
+    const received = result.data?.data?.byteLength ?? 0;
+    const headers = (result.data?.headers ?? {}) as Record<string, unknown>;
+    const announced = Number(headers['content-length']);
+    const encoded = headers['content-encoding'] !== undefined;
+    if (received === 0 || (!encoded && Number.isFinite(announced) && received < announced)) {
+      this._files.remove(path);
+      return Result.failure(tr('serverErrorMessage'), 'server_error');
+    }
+    return Result.success({ path });
   }
 }

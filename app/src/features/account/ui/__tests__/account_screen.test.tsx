@@ -1,0 +1,187 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
+);
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { version: '1.0.0' } },
+}));
+
+import { fireEvent, screen } from '@testing-library/react-native';
+import { tr } from '../../../../core/localization/i18n';
+import { ClanSettingsRoute, LoginRoute } from '../../../../core/routing/routes.gr';
+import { ThemeCubit } from '../../../../core/theme/theme_cubit';
+import { deferred, type Reply } from '../../../__integration__/support/fake_http';
+import { ClansCubit } from '../../../clans/logic/clans_cubit';
+import { ClansInitial } from '../../../clans/logic/clans_state';
+import { AccountCubit } from '../../logic/account_cubit';
+import { AccountScreen } from '../account_screen';
+import { flush, renderScreen, setUpScreens, tearDownScreens } from '../testing/screen_harness';
+
+const me = (name?: string): Reply => ({
+  body: { account: { id: 1, phone: '9647701000001', ...(name ? { name } : {}) } },
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  tearDownScreens();
+});
+
+async function openAccount({ name, role }: { name?: string; role?: string } = {}) {
+  const env = setUpScreens({ token: 't', clan_id: 5 });
+  env.http.on('GET', 'auth/me', me(name));
+  env.http.on('GET', 'clans', {
+    body: { data: role ? [{ id: 5, name: 'آل الرافدين', role }] : [] },
+  });
+  await env.app(AccountCubit).fetch();
+  await env.app(ClansCubit).fetch();
+  renderScreen(<AccountScreen />);
+  await flush();
+  return env;
+}
+
+describe('AccountScreen header', () => {
+  it('shows the banner in its loading form while no account is known', async () => {
+    const env = setUpScreens();
+    const gate = deferred<Reply>();
+    env.http.on('GET', 'auth/me', () => gate.promise);
+    void env.app(AccountCubit).fetch();
+    renderScreen(<AccountScreen />);
+    await flush();
+    for (const key of ['addYourName', 'add', 'edit'] as const) {
+      expect(screen.queryByText(tr(key))).toBeNull();
+    }
+    gate.resolve(me('علي'));
+    await flush();
+    expect(screen.getByText('علي')).toBeTruthy();
+  });
+
+  it('asks for a name, then shows it with the edit action after saving', async () => {
+    const { http } = await openAccount();
+    expect(screen.getByText(tr('addYourName'))).toBeTruthy();
+    // The number reads left to right inside the right-to-left text.
+    expect(screen.getByText('\u200E9647701000001')).toBeTruthy();
+    http.on('PUT', 'auth/me', me('علي'));
+    fireEvent.press(screen.getByText(tr('add')));
+    await flush();
+    fireEvent.changeText(screen.getByPlaceholderText(tr('yourName')), ' علي ');
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(http.callsTo('PUT', 'auth/me')[0].body).toEqual({ name: 'علي' });
+    expect(screen.queryByPlaceholderText(tr('yourName'))).toBeNull();
+    expect(screen.getByText('علي')).toBeTruthy();
+    expect(screen.getByText(tr('edit'))).toBeTruthy();
+  });
+
+  it('does nothing for a name of spaces and keeps the sheet open', async () => {
+    const { http } = await openAccount({ name: 'علي' });
+    fireEvent.press(screen.getByText(tr('edit')));
+    await flush();
+    const field = screen.getByPlaceholderText(tr('yourName'));
+    expect(field.props.value).toBe('علي');
+    fireEvent.changeText(field, '   ');
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(http.callsTo('PUT', 'auth/me')).toHaveLength(0);
+    expect(screen.getByPlaceholderText(tr('yourName'))).toBeTruthy();
+  });
+
+  it('closes the sheet and shows the refusal of a rename', async () => {
+    const { http } = await openAccount({ name: 'علي' });
+    http.on('PUT', 'auth/me', { status: 422, body: { message: 'الاسم طويل جداً' } });
+    fireEvent.press(screen.getByText(tr('edit')));
+    await flush();
+    fireEvent.changeText(screen.getByPlaceholderText(tr('yourName')), 'عمر');
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(screen.getByText('الاسم طويل جداً')).toBeTruthy();
+    expect(screen.getByText('علي')).toBeTruthy();
+  });
+});
+
+describe('AccountScreen tiles', () => {
+  it.each([
+    ['owner', true, true],
+    ['manager', true, true],
+    ['member', true, false],
+    [undefined, false, false],
+  ])(
+    'for the role %s shows the clans tile %s and the settings tile %s',
+    async (role, clans, settings) => {
+      const { router } = await openAccount({ role });
+      expect(screen.queryByText(tr('myClans')) !== null).toBe(clans);
+      expect(screen.queryByTestId('account.clanSettings') !== null).toBe(settings);
+      if (settings) {
+        fireEvent.press(screen.getByTestId('account.clanSettings'));
+        expect(router.push).toHaveBeenCalledWith(ClanSettingsRoute);
+      }
+    },
+  );
+
+  it('shows the theme mode and switches to dark through the choice', async () => {
+    const { app, prefs } = await openAccount({ role: 'owner' });
+    expect(screen.getByText(tr('themeSystem'))).toBeTruthy();
+    fireEvent.press(screen.getByText(tr('theme')));
+    await flush();
+    fireEvent.press(screen.getByText(tr('themeDark')));
+    await flush();
+    expect(app(ThemeCubit).state.themeMode).toBe('dark');
+    expect(prefs.getString('theme_mode')).toBe('ThemeMode.dark');
+    expect(screen.getByText(tr('themeDark'))).toBeTruthy();
+    expect(screen.queryByText(tr('themeSystem'))).toBeNull();
+  });
+
+  it('ends with the app name and version', async () => {
+    await openAccount();
+    expect(screen.getByText(`${tr('appName')} · 1.0.0`)).toBeTruthy();
+  });
+});
+
+describe('AccountScreen sign-out and deletion', () => {
+  it('signs out after the confirmation, clears the clans and goes to the login', async () => {
+    const { http, app, router, prefs } = await openAccount({ role: 'owner' });
+    http.on('POST', 'auth/logout', { status: 500 });
+    fireEvent.press(screen.getByText(tr('logout')));
+    expect(screen.getByText(tr('confirmLogout'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await flush();
+    expect(http.callsTo('POST', 'auth/logout')).toHaveLength(1);
+    expect(prefs.getString('token')).toBeUndefined();
+    expect(app(ClansCubit).state).toBeInstanceOf(ClansInitial);
+    expect(router.replaceAll).toHaveBeenCalledWith([LoginRoute]);
+  });
+
+  it('sends nothing when the sign-out is cancelled', async () => {
+    const { http, router } = await openAccount();
+    fireEvent.press(screen.getByText(tr('logout')));
+    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await flush();
+    expect(http.callsTo('POST', 'auth/logout')).toHaveLength(0);
+    expect(router.replaceAll).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['deletes the account and goes to the login', { body: { message: 'تم' } }, true],
+    [
+      'keeps the user signed in and says why on a refusal',
+      { status: 409, body: { message: 'x', code: 'owner_must_transfer' } },
+      false,
+    ],
+  ])('%s', async (_what, reply, deleted) => {
+    const { http, router, prefs } = await openAccount({ role: 'owner' });
+    http.on('POST', 'auth/delete-account', reply as Reply);
+    fireEvent.press(screen.getByTestId('settings.deleteAccount'));
+    expect(screen.getByText(tr('deleteAccountMessage'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await flush();
+    expect(router.replaceAll.mock.calls).toEqual(deleted ? [[[LoginRoute]]] : []);
+    expect(prefs.getString('token')).toBe(deleted ? undefined : 't');
+    expect(screen.queryByText(tr('deleteAccountFailed')) !== null).toBe(!deleted);
+  });
+});

@@ -1,0 +1,175 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { getIt } from '../../../core/di/get_it';
+import { useColors } from '../../../core/extensions/context_extensions';
+import { tr } from '../../../core/localization/i18n';
+import { useAppCubit } from '../../../core/providers/app_providers';
+import { useCubitState } from '../../../core/shared/cubit';
+import { useMounted } from '../../../core/shared/hooks/use_mounted';
+import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
+import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
+import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
+import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button_custom_outline';
+import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
+import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { Form, useFormKey } from '../../../core/shared/widgets/form';
+import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
+import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
+import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
+import { TextCustom } from '../../../core/shared/widgets/text_custom';
+import { useTextEditingController } from '../../../core/shared/widgets/text_editing_controller';
+import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_field_custom';
+import { h, w } from '../../../core/sizing/size_config';
+import { AppIcons } from '../../../core/theme/app_icons';
+import { ClansCubit } from '../logic/clans_cubit';
+import { ManagersCubit } from '../logic/managers_cubit';
+import { ManagersError, ManagersLoaded } from '../logic/managers_state';
+import type { ClanModel } from '../models/clan_model';
+import type { ManagerModel } from '../models/manager_model';
+import { ManagerRow, managerLabel } from './components/manager_row';
+import { ManagerSheet } from './components/manager_sheet';
+
+/** The current clan's name, description and managers, for its owner and managers. */
+export function ClanSettingsScreen() {
+  const clans = useAppCubit(ClansCubit);
+  // The clan is fixed when the screen opens: choosing another one elsewhere does not change it.
+  const [clan] = useState(() => clans.current);
+  if (!clan) {
+    return (
+      <View style={styles.page}>
+        <AppBarCustom title={tr('clanSettings')} />
+        <View style={styles.center}>
+          <EmptyStateCustom title={tr('somethingWentWrong')} icon={AppIcons.errorState} error />
+        </View>
+      </View>
+    );
+  }
+  return <ClanSettingsBody clan={clan} />;
+}
+
+function ClanSettingsBody({ clan }: { clan: ClanModel }) {
+  const clans = useAppCubit(ClansCubit);
+  const mounted = useMounted();
+  const colors = useColors();
+  const formKey = useFormKey();
+  const name = useTextEditingController(clan.name);
+  const description = useTextEditingController(clan.description ?? '');
+  const [busy, setBusy] = useState(false);
+  const saving = useRef(false);
+  const [managers] = useState(() => {
+    const cubit = getIt.get(ManagersCubit);
+    void cubit.fetch(clan.id);
+    return cubit;
+  });
+  useEffect(() => () => void managers.close(), [managers]);
+  const state = useCubitState(managers);
+
+  const _save = async () => {
+    if (saving.current) return;
+    if (!formKey.validate()) return;
+    Keyboard.dismiss();
+    saving.current = true;
+    setBusy(true);
+    const error = await clans.update(clan.id, name.text, description.text);
+    saving.current = false;
+    if (!mounted()) return;
+    setBusy(false);
+    if (error === undefined) SnackBarCustom.success(tr('saved'));
+    else SnackBarCustom.error(error);
+  };
+
+  const _removeManager = async (manager: ManagerModel) => {
+    const yes = await DialogCustom.show({
+      type: DialogType.error,
+      accentColor: colors.error,
+      icon: AppIcons.delete,
+      title: tr('removeManagerTitle', managerLabel(manager)),
+      confirmText: tr('remove'),
+      cancelText: tr('cancel'),
+    });
+    if (!yes) return;
+    const error = await managers.remove(clan.id, manager.id);
+    if (error !== undefined && mounted()) SnackBarCustom.error(error);
+  };
+
+  const _addManager = async () => {
+    await BottomSheetCustom.open<void>((close) => (
+      <ManagerSheet clanId={clan.id} managers={managers} close={close} />
+    ));
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBarCustom title={tr('clanSettings')} />
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4) }}
+      >
+        <Form formKey={formKey}>
+          <TextFormFieldCustom
+            controller={name}
+            label={tr('clanName')}
+            required
+            maxLength={100}
+            returnKeyType="next"
+            validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+          />
+          <View style={{ height: h(2) }} />
+          <TextFormFieldCustom
+            controller={description}
+            label={tr('clanDescription')}
+            hint={tr('optional')}
+            maxLines={3}
+            maxLength={2000}
+          />
+        </Form>
+        <View style={{ height: h(2) }} />
+        <ButtonCustom text={tr('save')} onPress={() => void _save()} loading={busy} width={90} />
+        <View style={{ height: h(4) }} />
+        <SectionHeaderCustom title={tr('managers')} />
+        <TextCustom text={tr('managersHint')} size={4.5} muted align="start" />
+        <View style={{ height: h(1.4) }} />
+        {state instanceof ManagersLoaded ? (
+          state.managers.map((m) => (
+            <View key={m.id} style={{ marginBottom: h(1) }}>
+              <ManagerRow
+                manager={m}
+                onRemove={clan.isOwner ? () => void _removeManager(m) : undefined}
+              />
+            </View>
+          ))
+        ) : state instanceof ManagersError ? (
+          <EmptyStateCustom
+            title={state.message}
+            icon={AppIcons.errorState}
+            error
+            action={() => void managers.fetch(clan.id)}
+            actionIcon={AppIcons.retry}
+            verticalPadding={2}
+          />
+        ) : (
+          <View style={[styles.center, { paddingVertical: h(3) }]}>
+            <LoadingCustom size={28} strokeWidth={3} />
+          </View>
+        )}
+        {clan.isOwner ? (
+          <>
+            <View style={{ height: h(0.6) }} />
+            <ButtonCustomOutline
+              testID="clan.addManager"
+              text={tr('addManager')}
+              icon={AppIcons.addManager}
+              onPress={() => void _addManager()}
+              width={90}
+            />
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,70 @@
+import { FunctionsApp } from '../../../../core/utils/functions/functions';
+import { FamilyTree } from '../../../tree/models/family_tree';
+import { findMembers, MemberFilter } from '../find_members';
+
+// Four generations: أحمد → إبراهيم → عليّ → مصطفى / فاطمة, and a woman at the top.
+const tree = FamilyTree.fromJson({
+  me: 4,
+  data: [
+    { id: 1, name: 'أحمد', generation: 1 },
+    { id: 2, name: 'إبراهيم', father_id: 1, generation: 2, is_alive: false },
+    { id: 3, name: 'عليّ', father_id: 2, generation: 3 },
+    { id: 4, name: 'مصطفى', father_id: 3, generation: 4 },
+    { id: 5, name: 'فاطمة', father_id: 3, generation: 4, gender: 'female' },
+    { id: 6, name: 'زينب', gender: 'female', is_alive: false },
+  ],
+});
+
+const ids = (filter: MemberFilter, query: string) =>
+  findMembers(tree, filter, query).map((n) => n.id);
+
+describe('findMembers', () => {
+  it.each<[string, MemberFilter, string, number[]]>([
+    ['an empty query lists everyone in tree order', MemberFilter.all, '', [1, 2, 3, 4, 5, 6]],
+    ['a query of white space matches everyone', MemberFilter.all, '  \t ', [1, 2, 3, 4, 5, 6]],
+    ['a plain word', MemberFilter.all, 'فاطمة', [5]],
+    ['a part of a word', MemberFilter.all, 'طم', [5]],
+    ['a variant alef and no mark', MemberFilter.all, 'ابراهيم', [2, 3, 4, 5]],
+    ['marks typed in the query', MemberFilter.all, 'عَلِيّ', [3, 4, 5]],
+    ['teh marbuta typed as heh', MemberFilter.all, 'فاطمه', [5]],
+    ['two words in either order', MemberFilter.all, 'علي مصطفى', [4]],
+    ['two words reversed', MemberFilter.all, 'مصطفى علي', [4]],
+    ['two words that no one person has', MemberFilter.all, 'زينب مصطفى', []],
+    // أحمد is the fourth name of مصطفى and فاطمة, never shown in their three-part rows.
+    ['a word only in the fourth name', MemberFilter.all, 'مصطفى احمد', [4]],
+    ['the filter applies with the query', MemberFilter.women, 'علي', [5]],
+    ['women with a query that matches only men', MemberFilter.women, 'مصطفى', []],
+    ['departed', MemberFilter.departed, '', [2, 6]],
+    ['alive', MemberFilter.alive, '', [1, 3, 4, 5]],
+    ['men', MemberFilter.men, '', [1, 2, 3, 4]],
+  ])('%s', (_, filter, query, expected) => {
+    expect(ids(filter, query)).toEqual(expected);
+  });
+
+  it('normalises the names of a tree once, not on every keystroke', () => {
+    const data = Array.from({ length: 10_000 }, (_, i) => ({
+      id: i + 1,
+      name: i % 7 === 0 ? 'عبد الله' : `اسم${i}`,
+      father_id: i === 0 ? null : Math.floor(i / 3) + 1,
+    }));
+    const big = FamilyTree.fromJson({ data });
+    const normalize = jest.spyOn(FunctionsApp, 'normalizeForSearch');
+    findMembers(big, MemberFilter.all, 'ع');
+    expect(normalize).toHaveBeenCalledTimes(10_001);
+    normalize.mockClear();
+    for (const q of ['عب', 'عبد', 'عبد ']) findMembers(big, MemberFilter.all, q);
+    // Only the query itself each time.
+    expect(normalize).toHaveBeenCalledTimes(3);
+    normalize.mockRestore();
+  });
+});
+
+test('the filters are all, alive, departed, men, women with their label keys', () => {
+  expect(MemberFilter.values.map((f) => f.labelKey)).toEqual([
+    'filterAll',
+    'filterAlive',
+    'filterDeparted',
+    'filterMen',
+    'filterWomen',
+  ]);
+});

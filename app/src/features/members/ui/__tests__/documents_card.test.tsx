@@ -1,0 +1,141 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
+);
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+import * as WebBrowser from 'expo-web-browser';
+import { View } from 'react-native';
+import { tr } from '../../../../core/localization/i18n';
+import { MemberRouteArgs } from '../../../../core/routing/routes.gr';
+import { deferred } from '../../../__integration__/support/fake_http';
+import { DocumentModel } from '../../models/document_model';
+import { DocumentType } from '../../models/document_type';
+import { documentLines } from '../components/documents_card';
+import { MemberScreen } from '../member_screen';
+import { flush, withClan } from '../testing/fixtures';
+
+const passport = (title: string | undefined) =>
+  new DocumentModel(1, DocumentType.passport, title, 'scan.pdf', false, 'https://x/d/1');
+
+test.each([
+  ['without a title: the kind, then the file name', undefined, [tr('docPassport'), 'scan.pdf']],
+  ['with a title: the title, then the kind', 'جواز علي', ['جواز علي', tr('docPassport')]],
+])('document lines %s', (_, title, lines) => {
+  expect(documentLines(passport(title))).toEqual(lines);
+});
+
+const docs = [
+  {
+    id: 11,
+    type: 'national_id',
+    title: null,
+    name: 'front.jpg',
+    is_image: true,
+    url: 'https://x/11',
+  },
+  { id: 12, type: 'passport', title: 'جواز', name: 'p.pdf', is_image: false, url: 'https://x/12' },
+];
+
+async function profile(documents: unknown = { status: 200, body: { data: docs } }) {
+  const app = await withClan(<View />);
+  app.http
+    .on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي', can_edit: true } } })
+    .on('GET', 'members/5/documents', documents as never);
+  app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+  await flush();
+  return app;
+}
+
+describe('DocumentsCard', () => {
+  it('before the first list shows a loading indicator and still offers to add', async () => {
+    const list = deferred<{ status: number; body: unknown }>();
+    await profile(list.promise);
+    expect(screen.getByTestId('documents.loading')).toBeTruthy();
+    expect(screen.getByTestId('member.addDocument')).toBeTruthy();
+    await act(async () => list.resolve({ status: 200, body: { data: [] } }));
+    expect(screen.queryByTestId('documents.loading')).toBeNull();
+  });
+
+  it('opens a photo in the viewer, titled by its kind when it has no title', async () => {
+    const { push } = await profile();
+    fireEvent.press(screen.getByText(tr('docNationalId')));
+    expect(push.mock.calls[0][0]).toMatchObject({
+      name: 'PhotoViewerRoute',
+      args: { url: 'https://x/11', title: tr('docNationalId') },
+    });
+  });
+
+  it('opens a PDF in the browser, and says so when it cannot', async () => {
+    await profile();
+    (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('no browser'));
+    fireEvent.press(screen.getByText('جواز'));
+    await flush();
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://x/12');
+    expect(screen.getByText(tr('openFailed'))).toBeTruthy();
+  });
+
+  it('deletes a document after the confirmation', async () => {
+    const { http } = await profile();
+    http.on('DELETE', 'documents/12', { status: 200, body: {} });
+    fireEvent.press(screen.getAllByLabelText(tr('delete'))[1]);
+    expect(screen.getByText(tr('deleteDocumentTitle'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await flush();
+    expect(http.callsTo('DELETE', 'documents/12')).toHaveLength(1);
+    expect(screen.queryByText('جواز')).toBeNull();
+  });
+
+  it('uploads only once a file is chosen, busy while it goes', async () => {
+    const { http } = await profile();
+    const answer = deferred<{ status: number; body: unknown }>();
+    http.on('POST', 'members/5/documents', () => answer.promise);
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/DocumentPicker/x1.pdf', name: 'عقد.pdf' }],
+    });
+    fireEvent.press(screen.getByTestId('member.addDocument'));
+    const upload = () => screen.getByRole('button', { name: tr('upload') });
+    expect(upload().props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByText('PDF'));
+    await flush();
+    expect(screen.getByText('عقد.pdf')).toBeTruthy();
+    expect(upload().props.accessibilityState.disabled).toBe(false);
+    fireEvent.changeText(screen.getByPlaceholderText(tr('optional')), '  عقد زواج ');
+    fireEvent.press(upload());
+    await flush();
+    expect(screen.getByTestId('member.addDocument.loading')).toBeTruthy();
+    const call = http.callsTo('POST', 'members/5/documents')[0];
+    const entries = call.body as [string, unknown][];
+    expect(entries.slice(0, 2)).toEqual([
+      ['type', 'national_id'],
+      ['title', 'عقد زواج'],
+    ]);
+    expect(entries[2][1]).toMatchObject({ name: 'عقد.pdf', type: 'application/pdf' });
+    await act(async () => answer.resolve({ status: 201, body: {} }));
+    await flush();
+    expect(screen.queryByTestId('member.addDocument.loading')).toBeNull();
+    expect(screen.getByText(tr('documentAdded'))).toBeTruthy();
+  });
+
+  it('a failed upload shows the message and ends the busy state', async () => {
+    const { http } = await profile();
+    http.on('POST', 'members/5/documents', { status: 422, body: { message: 'ملف غير مدعوم' } });
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/a.pdf', name: 'a.pdf' }],
+    });
+    fireEvent.press(screen.getByTestId('member.addDocument'));
+    fireEvent.press(screen.getByText('PDF'));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: tr('upload') }));
+    await flush();
+    expect(screen.getByText('ملف غير مدعوم')).toBeTruthy();
+    expect(screen.queryByTestId('member.addDocument.loading')).toBeNull();
+  });
+});

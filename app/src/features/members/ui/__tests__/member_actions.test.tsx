@@ -1,0 +1,254 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
+);
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { tr } from '../../../../core/localization/i18n';
+import { appCubit } from '../../../../core/providers/app_providers';
+import { deferred } from '../../../__integration__/support/fake_http';
+import { TreeCubit } from '../../../tree/logic/tree_cubit';
+import { Relation } from '../../models/relation';
+import {
+  actionsFor,
+  deleteMember,
+  MemberAction,
+  pickWhomToAddTo,
+  showMemberSheet,
+} from '../member_actions';
+import { flush, node, withClan } from '../testing/fixtures';
+
+const A = MemberAction;
+
+describe('actionsFor', () => {
+  const father = 1;
+  it.each([
+    [
+      'an editable man with a father and children, by a member',
+      node({ id: 5, fatherId: father, childrenCount: 2 }),
+      false,
+      null,
+      [A.open, A.addSon, A.addDaughter, A.addSibling, A.edit],
+    ],
+    [
+      'the same man without a father, by a manager',
+      node({ id: 5, childrenCount: 2 }),
+      true,
+      null,
+      [A.open, A.addSon, A.addDaughter, A.addFather, A.edit],
+    ],
+    [
+      'a childless woman at the top, editable, not the account, by a member',
+      node({ id: 5, isMale: false }),
+      false,
+      null,
+      [A.open, A.edit, A.delete],
+    ],
+    [
+      "the account's own childless person, by a member",
+      node({ id: 5, fatherId: father }),
+      false,
+      5,
+      [A.open, A.addSon, A.addDaughter, A.addSibling, A.edit],
+    ],
+    [
+      "the account's own childless person, by a manager",
+      node({ id: 5, fatherId: father }),
+      true,
+      5,
+      [A.open, A.addSon, A.addDaughter, A.addSibling, A.edit, A.delete],
+    ],
+    ['a person not editable, by a member', node({ id: 5, canEdit: false }), false, null, [A.open]],
+    [
+      'a person not editable and without a father, by a manager',
+      node({ id: 5, canEdit: false }),
+      true,
+      null,
+      [A.open, A.addFather],
+    ],
+    [
+      'a person not editable with a father, by a manager',
+      node({ id: 5, canEdit: false, fatherId: father }),
+      true,
+      null,
+      [A.open],
+    ],
+  ])('%s', (_, person, isManager, me, expected) => {
+    expect(actionsFor(person, isManager, me)).toEqual(expected);
+  });
+});
+
+const people = [
+  { id: 1, name: 'جد', can_edit: true, children_count: 1 },
+  { id: 2, name: 'أب', father_id: 1, can_edit: true, children_count: 1, generation: 2 },
+  { id: 3, name: 'ابن', father_id: 2, can_edit: true, generation: 3 },
+  { id: 4, name: 'بنت', father_id: 1, gender: 'female', can_edit: false, generation: 2 },
+];
+
+describe('the member sheet', () => {
+  it('shows the full name and, besides the profile button, only the allowed tiles', async () => {
+    const { push } = await withClan(<View />, { role: 'member', me: 3, people });
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = showMemberSheet(node({ id: 3, fatherId: 2, name: 'ابن', generation: 3 }));
+    });
+    expect(screen.getByText('ابن أب جد')).toBeTruthy();
+    expect(screen.getByText(tr('me'))).toBeTruthy();
+    const tiles = ['addSon', 'addDaughter', 'addSibling', 'addFather', 'edit', 'delete'].filter(
+      (a) => screen.queryByTestId(`member.${a}`),
+    );
+    expect(tiles).toEqual(['addSon', 'addDaughter', 'addSibling', 'edit']);
+    fireEvent.press(screen.getByTestId('member.addDaughter'));
+    await act(async () => {
+      await done;
+    });
+    const route = push.mock.calls[0][0];
+    expect(route.name).toBe('MemberFormRoute');
+    expect(route.args).toMatchObject({
+      relation: Relation.child,
+      relativeId: 3,
+      relativeName: 'ابن',
+      startMale: false,
+    });
+  });
+
+  it('offered only the profile shows no tile, and opens the member screen', async () => {
+    const { push } = await withClan(<View />, { people });
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = showMemberSheet(node({ id: 4, fatherId: 1, isMale: false, canEdit: false }));
+    });
+    expect(screen.queryByTestId('member.edit')).toBeNull();
+    expect(screen.queryByTestId('member.delete')).toBeNull();
+    fireEvent.press(screen.getByTestId('member.open'));
+    await act(async () => {
+      await done;
+    });
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 4 } });
+  });
+
+  it('five actions besides the profile make three rows, the last with one tile', async () => {
+    await withClan(<View />, { role: 'manager', people });
+    act(() => {
+      void showMemberSheet(node({ id: 9 }));
+    });
+    // open, addSon, addDaughter, addFather, edit, delete
+    const tiles = screen
+      .getAllByRole('button')
+      .filter((b) => /^member\.(?!open)/.test(b.props.testID ?? ''));
+    expect(tiles).toHaveLength(5);
+  });
+});
+
+describe('pickWhomToAddTo', () => {
+  it('with one addable person opens his sheet without asking', async () => {
+    await withClan(<View />, {
+      people: [
+        { id: 1, name: 'وحيد', can_edit: true },
+        { id: 2, name: 'غيره', father_id: 1 },
+      ],
+    });
+    act(() => {
+      void pickWhomToAddTo();
+    });
+    expect(screen.queryByText(tr('addToWhom'))).toBeNull();
+    expect(screen.getByTestId('member.addSon')).toBeTruthy();
+  });
+
+  it('with several asks whom, the account first, then opens the chosen one', async () => {
+    await withClan(<View />, { me: 3, people });
+    act(() => {
+      void pickWhomToAddTo();
+    });
+    expect(screen.getByText(tr('addToWhom'))).toBeTruthy();
+    const names = ['ابن أب جد', 'جد', 'أب جد'];
+    for (const name of names) expect(screen.getByText(name)).toBeTruthy();
+    fireEvent.press(screen.getByText('أب جد'));
+    await flush();
+    expect(screen.getByTestId('member.addSibling')).toBeTruthy();
+  });
+
+  it('does nothing while the tree has not loaded', async () => {
+    const { http } = await withClan(<View />, { people });
+    http.on('GET', 'clans/1/tree', { status: 500, body: {} });
+    await act(async () => {
+      await appCubit(TreeCubit).retry();
+    });
+    await act(async () => {
+      await pickWhomToAddTo();
+    });
+    expect(screen.queryByTestId('sheet')).toBeNull();
+  });
+});
+
+describe('deleteMember', () => {
+  it('answered with cancel sends no request', async () => {
+    const { http } = await withClan(<View />, { people });
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = deleteMember(3, 'ابن');
+    });
+    expect(screen.getByText(tr('deleteMemberTitle', 'ابن'))).toBeTruthy();
+    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await expect(answer).resolves.toBe(false);
+    expect(http.callsTo('DELETE', 'members/3')).toHaveLength(0);
+  });
+
+  it('confirmed deletes, tells so and reloads the family', async () => {
+    const { http } = await withClan(<View />, { people });
+    http.on('DELETE', 'members/3', { status: 200, body: { message: 'ok' } });
+    const before = http.callsTo('GET', 'clans/1/tree').length;
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = deleteMember(3, 'ابن');
+    });
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await act(async () => {
+      await expect(answer).resolves.toBe(true);
+    });
+    expect(http.callsTo('DELETE', 'members/3')).toHaveLength(1);
+    expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before + 1);
+    expect(screen.getByText(tr('deleted'))).toBeTruthy();
+  });
+
+  it('a deletion that lands after its screen went away still reloads the family, silently', async () => {
+    const { http } = await withClan(<View />, { people });
+    const reply = deferred<{ status: number; body: unknown }>();
+    http.on('DELETE', 'members/3', () => reply.promise);
+    const before = http.callsTo('GET', 'clans/1/tree').length;
+    let shown = true;
+    let answer: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      answer = deleteMember(3, 'ابن', () => shown);
+    });
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await flush();
+    expect(http.callsTo('DELETE', 'members/3')).toHaveLength(1);
+    shown = false;
+    await act(async () => {
+      reply.resolve({ status: 200, body: {} });
+      await expect(answer).resolves.toBe(true);
+    });
+    expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before + 1);
+    expect(screen.queryByText(tr('deleted'))).toBeNull();
+  });
+
+  it('refused shows the server message and reloads nothing', async () => {
+    const { http } = await withClan(<View />, { people });
+    http.on('DELETE', 'members/3', { status: 422, body: { message: 'له أبناء' } });
+    const before = http.callsTo('GET', 'clans/1/tree').length;
+    let answer: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      answer = deleteMember(3, 'ابن');
+    });
+    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await act(async () => {
+      await expect(answer).resolves.toBe(false);
+    });
+    expect(screen.getByText('له أبناء')).toBeTruthy();
+    expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before);
+  });
+});

@@ -1,0 +1,357 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
+);
+
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { tr } from '../../../../core/localization/i18n';
+import { MemberFormRouteArgs } from '../../../../core/routing/routes.gr';
+import { ImagePickerHelper } from '../../../../core/utils/functions/image_picker_helper';
+import { deferred } from '../../../__integration__/support/fake_http';
+import { Relation } from '../../models/relation';
+import { _fields, MemberFormScreen, type MemberFormValues } from '../member_form_screen';
+import { flush, withClan } from '../testing/fixtures';
+
+const base: MemberFormValues = {
+  isEdit: false,
+  asksGender: true,
+  name: '  علي ',
+  isMale: true,
+  isAlive: true,
+  phone: '',
+  hideContact: false,
+  address: '',
+  birthDate: undefined,
+  deathDate: undefined,
+  bio: '',
+  photoRemoved: false,
+  hasPickedPhoto: false,
+};
+
+describe('_fields', () => {
+  it.each<[string, Partial<MemberFormValues>, Record<string, unknown>]>([
+    [
+      'an addition with only a name',
+      {},
+      { name: 'علي', gender: 'male', is_alive: true, hide_contact: false },
+    ],
+    [
+      'a father (no gender asked), departed',
+      { asksGender: false, isAlive: false },
+      { name: 'علي', is_alive: false },
+    ],
+    [
+      'a departed addition keeps its death date, never phone or hide contact',
+      {
+        isAlive: false,
+        phone: '07701234567',
+        hideContact: true,
+        birthDate: new Date(1950, 0, 2),
+        deathDate: new Date(2010, 11, 31),
+      },
+      {
+        name: 'علي',
+        gender: 'male',
+        is_alive: false,
+        birth_date: '1950-01-02',
+        death_date: '2010-12-31',
+      },
+    ],
+    [
+      'a living addition with everything, a death date left over from before',
+      {
+        isMale: false,
+        phone: ' 0770 123 4567 ',
+        hideContact: true,
+        address: ' بغداد ',
+        bio: ' نبذة ',
+        deathDate: new Date(2010, 0, 1),
+      },
+      {
+        name: 'علي',
+        gender: 'female',
+        is_alive: true,
+        phone: '07701234567',
+        hide_contact: true,
+        address: 'بغداد',
+        bio: 'نبذة',
+      },
+    ],
+    [
+      'an edit keeps emptied fields as none, so that they are cleared',
+      { isEdit: true, phone: '   ' },
+      {
+        name: 'علي',
+        gender: 'male',
+        is_alive: true,
+        phone: undefined,
+        hide_contact: false,
+        address: undefined,
+        birth_date: undefined,
+        death_date: undefined,
+        bio: undefined,
+      },
+    ],
+    [
+      'an edit of a departed member sends neither phone nor hide contact',
+      { isEdit: true, isAlive: false, phone: '07701234567' },
+      {
+        name: 'علي',
+        gender: 'male',
+        is_alive: false,
+        address: undefined,
+        birth_date: undefined,
+        death_date: undefined,
+        bio: undefined,
+      },
+    ],
+    [
+      'a removed photo',
+      { isEdit: true, photoRemoved: true },
+      expect.objectContaining({ remove_photo: true }),
+    ],
+    [
+      'a photo picked after removing',
+      { isEdit: true, photoRemoved: true, hasPickedPhoto: true },
+      expect.not.objectContaining({ remove_photo: expect.anything() }),
+    ],
+  ])('%s', (_, values, expected) => {
+    const map = _fields({ ...base, ...values });
+    expect(map).toEqual(expected);
+  });
+
+  it('keeps the key order of the server', () => {
+    const map = _fields({ ...base, isEdit: true, isAlive: true, photoRemoved: true });
+    expect(Object.keys(map)).toEqual([
+      'name',
+      'gender',
+      'is_alive',
+      'phone',
+      'hide_contact',
+      'address',
+      'birth_date',
+      'death_date',
+      'bio',
+      'remove_photo',
+    ]);
+  });
+});
+
+const people = [{ id: 7, name: 'حسن', can_edit: true }];
+
+function form(args: ConstructorParameters<typeof MemberFormRouteArgs>[0]) {
+  return <MemberFormScreen args={new MemberFormRouteArgs(args)} />;
+}
+
+const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('member.name'), text);
+
+describe('MemberFormScreen', () => {
+  it('adding a child: the title follows the gender control', async () => {
+    await withClan(
+      form({ relation: Relation.child, relativeId: 7, relativeName: 'حسن', startMale: false }),
+      {
+        people,
+      },
+    );
+    expect(screen.getByText(tr('addDaughterOf', 'حسن'))).toBeTruthy();
+    fireEvent.press(screen.getByText(tr('genderMale')));
+    expect(screen.getByText(tr('addSonOf', 'حسن'))).toBeTruthy();
+    expect(screen.getByText(tr('saveAndAnother'))).toBeTruthy();
+  });
+
+  it('adding a father: no gender, starts departed, no second button, sends relation father', async () => {
+    const { http, pop } = await withClan(
+      form({ relation: Relation.father, relativeId: 7, relativeName: 'حسن' }),
+      { people },
+    );
+    http.on('POST', 'clans/1/members', { status: 201, body: { data: { id: 8 } } });
+    expect(screen.getByText(tr('addFatherOf', 'حسن'))).toBeTruthy();
+    expect(screen.queryByText(tr('genderMale'))).toBeNull();
+    expect(screen.queryByText(tr('saveAndAnother'))).toBeNull();
+    // Departed: no phone field.
+    expect(screen.queryByText(tr('phone'))).toBeNull();
+    typeName('جعفر');
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(http.callsTo('POST', 'clans/1/members')[0].body).toEqual({
+      relation: 'father',
+      relative_id: 7,
+      name: 'جعفر',
+      is_alive: false,
+    });
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it('an empty name or a bad phone stops the save before any request', async () => {
+    const { http } = await withClan(form({ relation: Relation.child, relativeId: 7 }), { people });
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
+    typeName('علي');
+    fireEvent.changeText(screen.getByPlaceholderText('07xx xxx xxxx'), '12');
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(screen.getByText(tr('phoneInvalid'))).toBeTruthy();
+    expect(http.callsTo('POST', 'clans/1/members')).toHaveLength(0);
+  });
+
+  it('two quick presses on save send one request', async () => {
+    const { http } = await withClan(form({ relation: Relation.child, relativeId: 7 }), { people });
+    const answer = deferred<{ status: number; body: unknown }>();
+    http.on('POST', 'clans/1/members', () => answer.promise);
+    typeName('علي');
+    fireEvent.press(screen.getByText(tr('save')));
+    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await flush();
+    answer.resolve({ status: 201, body: {} });
+    await flush();
+    expect(http.callsTo('POST', 'clans/1/members')).toHaveLength(1);
+  });
+
+  it('save and another clears only the per-person inputs, and back then answers true', async () => {
+    const listeners: ((e: unknown) => void)[] = [];
+    const navigation = {
+      canGoBack: () => true,
+      goBack: jest.fn(),
+      addListener: jest.fn((_: string, listener: (e: unknown) => void) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      }),
+    };
+    const { http, pop } = await withClan(
+      <NavigationContext.Provider value={navigation as never}>
+        {form({ relation: Relation.child, relativeId: 7, relativeName: 'حسن' })}
+      </NavigationContext.Provider>,
+      { people },
+    );
+    http.on('POST', 'clans/1/members', { status: 201, body: {} });
+    const treeLoads = http.callsTo('GET', 'clans/1/tree').length;
+    // Leaving before anything was added is not intercepted.
+    expect(listeners).toHaveLength(0);
+
+    typeName('علي');
+    fireEvent.press(screen.getByText(tr('moreDetails')));
+    fireEvent.changeText(screen.getByPlaceholderText(tr('addressHint')), 'بغداد');
+    fireEvent.changeText(screen.getByPlaceholderText(tr('bioHint')), 'نبذة');
+    fireEvent.press(screen.getByText(tr('genderFemale')));
+    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await flush();
+
+    expect(screen.getByText(tr('memberAdded', 'علي'))).toBeTruthy();
+    expect(http.callsTo('GET', 'clans/1/tree').length).toBe(treeLoads + 1);
+    expect(screen.getByTestId('member.name').props.value).toBe('');
+    expect(screen.getByPlaceholderText(tr('bioHint')).props.value).toBe('');
+    expect(screen.getByPlaceholderText(tr('addressHint')).props.value).toBe('بغداد');
+    // Still a daughter.
+    expect(screen.getByText(tr('addDaughterOf', 'حسن'))).toBeTruthy();
+    expect(pop).not.toHaveBeenCalled();
+
+    typeName('زينب');
+    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await flush();
+    const second = http.callsTo('POST', 'clans/1/members')[1].body as Record<string, unknown>;
+    expect(second).toMatchObject({ name: 'زينب', gender: 'female', address: 'بغداد' });
+    expect(second.bio).toBeUndefined();
+
+    const preventDefault = jest.fn();
+    act(() => listeners[0]({ data: { action: { type: 'GO_BACK' } }, preventDefault }));
+    expect(preventDefault).toHaveBeenCalled();
+    expect(pop).toHaveBeenCalledWith(true);
+    // A reset of the whole stack (a sign-out) is never held back.
+    const resetPrevent = jest.fn();
+    act(() =>
+      listeners[0]?.({ data: { action: { type: 'RESET' } }, preventDefault: resetPrevent }),
+    );
+    expect(resetPrevent).not.toHaveBeenCalled();
+  });
+
+  it('a failed save keeps every input and shows the message', async () => {
+    const { http, pop } = await withClan(form({ relation: Relation.sibling, relativeId: 7 }), {
+      people,
+    });
+    http.on('POST', 'clans/1/members', { status: 422, body: { message: 'الاسم طويل' } });
+    typeName('علي');
+    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await flush();
+    expect(screen.getByText('الاسم طويل')).toBeTruthy();
+    expect(screen.getByTestId('member.name').props.value).toBe('علي');
+    expect(pop).not.toHaveBeenCalled();
+  });
+
+  const member = {
+    id: 7,
+    name: 'حسن',
+    gender: 'male',
+    is_alive: true,
+    phone: '9647701234567',
+    address: 'البصرة',
+    photo_url: 'https://x/p.jpg',
+    can_edit: true,
+  };
+
+  it('editing loads the member, and a removed photo is sent as remove_photo', async () => {
+    const { http, pop } = await withClan(form({ memberId: 7 }), { people });
+    http
+      .on('GET', 'members/7', { status: 200, body: { data: member } })
+      .on('GET', 'members/7/documents', { status: 200, body: { data: [] } })
+      .on('POST', 'members/7', { status: 200, body: {} });
+    // The holder was made with the screen, before these answers were set.
+    fireEvent.press(screen.getByText(tr('retry')));
+    await flush();
+    expect(screen.getByText(tr('editMember'))).toBeTruthy();
+    expect(screen.getByTestId('member.name').props.value).toBe('حسن');
+    fireEvent.changeText(screen.getByPlaceholderText(tr('addressHint')), '');
+    fireEvent.press(screen.getByText(tr('removePhoto')));
+    expect(screen.queryByText(tr('removePhoto'))).toBeNull();
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    expect(http.callsTo('POST', 'members/7')[0].body).toEqual({
+      name: 'حسن',
+      gender: 'male',
+      is_alive: true,
+      phone: '9647701234567',
+      hide_contact: false,
+      address: null,
+      birth_date: null,
+      death_date: null,
+      bio: null,
+      remove_photo: true,
+    });
+    expect(pop).toHaveBeenCalledWith(true);
+  });
+
+  it('editing with a newly picked photo sends a form with the photo and no remove_photo', async () => {
+    jest.spyOn(ImagePickerHelper.prototype, 'pick').mockResolvedValue({
+      uri: 'file:///cache/tavrel_1.jpg',
+      name: 'tavrel_1.jpg',
+      mimeType: 'image/jpeg',
+    });
+    const { http } = await withClan(form({ memberId: 7 }), { people });
+    http
+      .on('GET', 'members/7', { status: 200, body: { data: member } })
+      .on('GET', 'members/7/documents', { status: 200, body: { data: [] } })
+      .on('POST', 'members/7', { status: 200, body: {} });
+    fireEvent.press(screen.getByText(tr('retry')));
+    await flush();
+    fireEvent.press(screen.getByText(tr('removePhoto')));
+    fireEvent.press(screen.getByLabelText(tr('photo')));
+    await flush();
+    fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    const call = http.callsTo('POST', 'members/7')[0];
+    expect(call.isForm).toBe(true);
+    const entries = call.body as [string, unknown][];
+    expect(entries.map(([k]) => k)).not.toContain('remove_photo');
+    expect(entries[entries.length - 1][0]).toBe('photo');
+    expect(entries.find(([k]) => k === 'bio')?.[1]).toBe('');
+  });
+
+  it('a failed load shows the error with a retry', async () => {
+    await withClan(form({ memberId: 7 }), { people });
+    expect(screen.getByText(tr('somethingWentWrong'))).toBeTruthy();
+    expect(screen.getByText(tr('retry'))).toBeTruthy();
+  });
+});

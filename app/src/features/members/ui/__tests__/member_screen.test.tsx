@@ -1,0 +1,140 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
+);
+
+import { fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { getIt } from '../../../../core/di/get_it';
+import { tr } from '../../../../core/localization/i18n';
+import { MemberRouteArgs } from '../../../../core/routing/routes.gr';
+import { FamilyTree } from '../../../tree/models/family_tree';
+import { MemberCubit } from '../../logic/member_cubit';
+import { MemberLink } from '../../models/member_link';
+import { _whole, MemberScreen } from '../member_screen';
+import { flush, node, withClan } from '../testing/fixtures';
+
+const child = (id: number) => ({ id, name: `ابن${id}` });
+
+async function open(member: Record<string, unknown>, people: Record<string, unknown>[] = []) {
+  // The holder is made by the screen from the registry: answers must be set first.
+  const app = await withClan(<View />, { people });
+  app.http
+    .on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي', ...member } } })
+    .on('GET', 'members/5/documents', { status: 200, body: { data: [] } });
+  app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+  await flush();
+  return app;
+}
+
+describe('MemberScreen', () => {
+  it('a member with no details shows no information card', async () => {
+    await open({ full_name: 'علي حسن' });
+    expect(screen.getByText('علي حسن')).toBeTruthy();
+    for (const key of ['phone', 'address', 'birthDate', 'deathDate', 'bio'] as const) {
+      expect(screen.queryByText(tr(key))).toBeNull();
+    }
+  });
+
+  it.each([
+    ['an empty phone of a living relative', { phone: '' }, true, true],
+    ['the account itself', { phone: '0770', is_me: true }, true, false],
+    ['a departed man with a phone', { phone: '0770', is_alive: false }, true, false],
+    ['no phone at all', {}, false, false],
+  ])('%s', async (_, fields, row, call) => {
+    await open(fields);
+    expect(screen.queryByText(tr('phone')) !== null).toBe(row);
+    expect(screen.queryByText(tr('call')) !== null).toBe(call);
+  });
+
+  it.each([
+    ['a woman with children', { gender: 'female', children: [child(6)], can_edit: true }, null],
+    ['a man not editable without children', { can_edit: false }, null],
+    ['an editable man without children', { can_edit: true }, tr('children')],
+    [
+      'a man with three children',
+      { children: [child(6), child(7), child(8)] },
+      `${tr('children')} (3)`,
+    ],
+  ])('%s', async (_, fields, header) => {
+    await open(fields);
+    if (header === null) {
+      expect(screen.queryByText(new RegExp(`^${tr('children')}`))).toBeNull();
+      return;
+    }
+    expect(screen.getByText(header)).toBeTruthy();
+    const editable = (fields as { can_edit?: boolean }).can_edit === true;
+    expect(screen.queryByText(tr('add')) !== null).toBe(editable);
+    expect(screen.queryByText(tr('noChildren')) !== null).toBe(editable);
+  });
+
+  it('only an editor sees the edit button and the documents', async () => {
+    await open({ can_edit: false });
+    expect(screen.queryByTestId('member.edit')).toBeNull();
+    expect(screen.queryByText(tr('documents'))).toBeNull();
+    await open({ can_edit: true });
+    expect(screen.getByTestId('member.edit')).toBeTruthy();
+    expect(screen.getByText(tr('documents'))).toBeTruthy();
+  });
+
+  it('reloads after an edit that saved', async () => {
+    const { http, push } = await open({ can_edit: true });
+    push.mockResolvedValueOnce(true);
+    fireEvent.press(screen.getByTestId('member.edit'));
+    await flush();
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberFormRoute', args: { memberId: 5 } });
+    expect(http.callsTo('GET', 'members/5')).toHaveLength(2);
+  });
+
+  it("shows the father with the tree's look of him, and opens his profile", async () => {
+    const { push } = await open({ father: { id: 2, name: 'حسن' } }, [
+      { id: 2, name: 'حسن', is_alive: false },
+    ]);
+    expect(screen.getByText(tr('father'))).toBeTruthy();
+    fireEvent.press(screen.getByText('حسن'));
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 2 } });
+  });
+
+  it('a failed load shows the message and retries', async () => {
+    const app = await withClan(<View />);
+    app.http.on('GET', 'members/5', { status: 404, body: { message: 'غير موجود' } });
+    app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+    await flush();
+    expect(screen.getByText('غير موجود')).toBeTruthy();
+    app.http.on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي' } } });
+    fireEvent.press(screen.getByText(tr('retry')));
+    await flush();
+    expect(screen.getByText('علي')).toBeTruthy();
+  });
+
+  it('closes its holder when it goes away', async () => {
+    const closed = jest.spyOn(MemberCubit.prototype, 'close');
+    const app = await open({});
+    expect(getIt.isRegistered(MemberCubit)).toBe(true);
+    app.view.unmount();
+    expect(closed).toHaveBeenCalled();
+  });
+});
+
+describe('_whole', () => {
+  const link = new MemberLink(2, 'حسن', true, true);
+  it.each([
+    [
+      'takes sex and life from the tree',
+      new FamilyTree([node({ id: 2, isMale: false, isAlive: false })]),
+      [false, false],
+    ],
+    ['keeps the link when the tree lacks him', new FamilyTree([node({ id: 3 })]), [true, true]],
+    ['keeps the link without a tree', undefined, [true, true]],
+  ])('%s', (_, tree, [isMale, isAlive]) => {
+    const whole = _whole(link, tree);
+    expect([whole.id, whole.name, whole.isMale, whole.isAlive]).toEqual([
+      2,
+      'حسن',
+      isMale,
+      isAlive,
+    ]);
+  });
+});

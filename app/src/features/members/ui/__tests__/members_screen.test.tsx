@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
+import { appCubit } from '../../../../core/providers/app_providers';
+import type { Reply } from '../../../__integration__/support/fake_http';
+import { ClansCubit } from '../../../clans/logic/clans_cubit';
+import { TreeCubit } from '../../../tree/logic/tree_cubit';
+import { showMemberSheet } from '../member_actions';
+import { MembersScreen } from '../members_screen';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('../member_actions', () => ({
+  showMemberSheet: jest.fn(() => Promise.resolve()),
+}));
+
+const tree: Reply = {
+  body: {
+    me: 4,
+    data: [
+      { id: 1, name: 'أحمد', generation: 1, is_alive: false },
+      { id: 2, name: 'إبراهيم', father_id: 1, generation: 2 },
+      { id: 3, name: 'علي', father_id: 2, generation: 3 },
+      { id: 4, name: 'مصطفى', father_id: 3, generation: 4 },
+      { id: 5, name: 'فاطمة', father_id: 3, generation: 4, gender: 'female' },
+    ],
+  },
+};
+
+async function show(reply: Reply = tree, open = true) {
+  const { http } = setUpApp({ token: 't' });
+  http
+    .on('GET', 'clans', { body: { data: [{ id: 1, name: 'آل سعد', role: 'member' }] } })
+    .on('GET', 'clans/1/tree', reply);
+  renderScreen(<MembersScreen />);
+  if (open) {
+    await act(async () => {
+      await appCubit(ClansCubit).fetch();
+      await appCubit(TreeCubit).open(1);
+    });
+  }
+  return http;
+}
+
+const type = (text: string) =>
+  act(async () => fireEvent.changeText(screen.getByTestId('members.search'), text));
+/** The number on each filter chip, in chip order. */
+const counts = () =>
+  ['الكل', 'الأحياء', 'المتوفّون', 'الرجال', 'النساء'].map((label) => {
+    let chip = screen.getByText(label);
+    while (chip.props.accessibilityRole !== 'button' && chip.parent) chip = chip.parent;
+    return Number(within(chip).getByText(/^\d+$/).props.children);
+  });
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('MembersScreen', () => {
+  it('shows eight placeholders while the tree loads', async () => {
+    await show(tree, false);
+    expect(screen.getAllByTestId('shimmer')).toHaveLength(8);
+  });
+
+  it('shows a failed tree with a retry of the tree', async () => {
+    const http = await show({ status: 500, body: {} });
+    expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    expect(http.callsTo('GET', 'clans/1/tree')).toHaveLength(2);
+  });
+
+  it('lists everyone with three-part names and generations, the own person marked', async () => {
+    await show();
+    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
+    expect(screen.getByText('إبراهيم أحمد')).toBeTruthy();
+    expect(screen.getAllByText('الجيل الرابع')).toHaveLength(2);
+    expect(screen.getAllByText('أنا')).toHaveLength(1);
+    fireEvent.press(screen.getByText('فاطمة علي إبراهيم'));
+    expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toMatchObject({ id: 5 });
+  });
+
+  it('searches by any words of the four-part name while the chip counts stay', async () => {
+    await show();
+    expect(counts()).toEqual([5, 4, 1, 4, 1]);
+    // أحمد is only the fourth name of مصطفى, which his row does not show.
+    await type('احمد مصطفى');
+    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
+    expect(screen.queryByText('فاطمة علي إبراهيم')).toBeNull();
+    expect(counts()).toEqual([5, 4, 1, 4, 1]);
+  });
+
+  it('shows no matches for women with a query that only men match, then clears', async () => {
+    await show();
+    await act(async () => fireEvent.press(screen.getByText('النساء')));
+    expect(screen.getByText('فاطمة علي إبراهيم')).toBeTruthy();
+    expect(screen.queryByText('علي إبراهيم أحمد')).toBeNull();
+    await type('مصطفى');
+    expect(screen.getByText('لا توجد نتائج مطابقة')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('members.search.trailing')));
+    expect(screen.getByTestId('members.search').props.value).toBe('');
+    expect(screen.getByText('فاطمة علي إبراهيم')).toBeTruthy();
+    expect(screen.queryByTestId('members.search.trailing')).toBeNull();
+  });
+});

@@ -1,0 +1,339 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { getIt } from '../../../core/di/get_it';
+import {
+  useColors,
+  useForwardArrow,
+  usePalette,
+} from '../../../core/extensions/context_extensions';
+import { tr } from '../../../core/localization/i18n';
+import { useAppCubit } from '../../../core/providers/app_providers';
+import {
+  MemberFormRoute,
+  MemberRoute,
+  type MemberRouteArgs,
+  PhotoViewerRoute,
+} from '../../../core/routing/routes.gr';
+import { CardCustom } from '../../../core/shared/cards/card_custom';
+import { useCubitState } from '../../../core/shared/cubit';
+import { useRouter } from '../../../core/shared/hooks/use_router';
+import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
+import { AppIcon } from '../../../core/shared/widgets/app_icon';
+import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
+import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
+import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
+import { PersonAvatar } from '../../../core/shared/widgets/person_avatar';
+import { RefreshIndicatorCustom } from '../../../core/shared/widgets/refresh_indicator_custom';
+import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
+import { Tappable } from '../../../core/shared/widgets/tappable';
+import { TextCustom } from '../../../core/shared/widgets/text_custom';
+import { h, w } from '../../../core/sizing/size_config';
+import { AppIcons, type IconName } from '../../../core/theme/app_icons';
+import { css } from '../../../core/theme/app_palette';
+import { Formatters, launchPhone } from '../../../core/utils/functions/functions';
+import { TreeCubit } from '../../tree/logic/tree_cubit';
+import { TreeLoaded } from '../../tree/logic/tree_state';
+import type { FamilyTree } from '../../tree/models/family_tree';
+import { MemberCubit } from '../logic/member_cubit';
+import { MemberError, MemberLoaded } from '../logic/member_state';
+import { MemberLink } from '../models/member_link';
+import type { MemberModel } from '../models/member_model';
+import { Relation } from '../models/relation';
+import { DocumentsCard } from './components/documents_card';
+import { PersonChips } from './components/member_sheet';
+
+/** The father's link with his sex and life status as the tree knows them. */
+export function _whole(link: MemberLink, tree: FamilyTree | undefined): MemberLink {
+  const node = tree?.get(link.id);
+  if (!node) return link;
+  return new MemberLink(link.id, link.name, node.isMale, node.isAlive);
+}
+
+/** Whether the profile offers a call: a number, a living person, and not the account's own. */
+export const showsCall = (m: MemberModel): boolean =>
+  m.phone !== undefined && m.phone !== null && m.isAlive && !m.isMe;
+
+/** The children heading: the word, with the count in parentheses when there are any. */
+export function childrenTitle(count: number): string {
+  return count > 0 ? `${tr('children')} (${count})` : tr('children');
+}
+
+/** A person's profile: details, father, children and, for editors, documents. */
+export function MemberScreen({ args }: { args: MemberRouteArgs }) {
+  const router = useRouter();
+  const memberId = args.memberId;
+  const [holder] = useState(() => getIt.get(MemberCubit));
+  const state = useCubitState(holder);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one load when the screen starts
+  useEffect(() => {
+    void holder.fetch(memberId);
+    return () => void holder.close();
+  }, [holder]);
+
+  const _edit = async () => {
+    const saved = await router.push<boolean>(MemberFormRoute({ memberId }));
+    if (saved === true && !holder.isClosed) await holder.fetch(memberId);
+  };
+
+  const canEdit = state instanceof MemberLoaded && state.member.canEdit;
+  let body: ReactNode;
+  if (state instanceof MemberLoaded) {
+    body = (
+      <RefreshIndicatorCustom onRefresh={() => holder.fetch(memberId)}>
+        <ScrollView
+          alwaysBounceVertical
+          contentContainerStyle={[
+            styles.grow,
+            { paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4) },
+          ]}
+        >
+          <Details state={state} holder={holder} />
+        </ScrollView>
+      </RefreshIndicatorCustom>
+    );
+  } else if (state instanceof MemberError) {
+    body = (
+      <View style={styles.center}>
+        <EmptyStateCustom
+          error
+          title={tr('somethingWentWrong')}
+          message={state.message}
+          icon={AppIcons.errorState}
+          action={() => void holder.fetch(memberId)}
+          actionIcon={AppIcons.retry}
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.center}>
+        <LoadingCustom size={28} strokeWidth={3} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <AppBarCustom
+        title={tr('profile')}
+        actions={
+          canEdit
+            ? [
+                <IconButtonCustom
+                  key="edit"
+                  testID="member.edit"
+                  icon={AppIcons.edit}
+                  tooltip={tr('edit')}
+                  onPress={() => void _edit()}
+                />,
+              ]
+            : undefined
+        }
+      />
+      {body}
+    </View>
+  );
+}
+
+function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }) {
+  const router = useRouter();
+  // Followed, so that the father's row takes the tree's latest look of him.
+  const treeState = useCubitState(useAppCubit(TreeCubit));
+  const tree = treeState instanceof TreeLoaded ? treeState.tree : undefined;
+  const m = state.member;
+
+  const _addChild = async () => {
+    const saved = await router.push<boolean>(
+      MemberFormRoute({ relation: Relation.child, relativeId: m.id, relativeName: m.name }),
+    );
+    if (saved === true && !holder.isClosed) await holder.fetch(m.id);
+  };
+
+  const rows: { icon: IconName; label: string; value: string; ltr?: boolean }[] = [];
+  if (m.phone !== undefined && m.phone !== null) {
+    rows.push({ icon: AppIcons.phone, label: tr('phone'), value: m.phone, ltr: true });
+  }
+  if (m.address) rows.push({ icon: AppIcons.location, label: tr('address'), value: m.address });
+  if (m.birthDate) {
+    rows.push({
+      icon: AppIcons.calendar,
+      label: tr('birthDate'),
+      value: Formatters.date(m.birthDate),
+    });
+  }
+  if (m.deathDate) {
+    rows.push({
+      icon: AppIcons.deathDate,
+      label: tr('deathDate'),
+      value: Formatters.date(m.deathDate),
+    });
+  }
+  if (m.bio) rows.push({ icon: AppIcons.bio, label: tr('bio'), value: m.bio });
+
+  const showsChildren = m.isMale && (m.children.length > 0 || m.canEdit);
+
+  return (
+    <View style={{ gap: h(1.6) }}>
+      <Head member={m} />
+      {rows.length > 0 ? (
+        <CardCustom>
+          {rows.map((row, i) => (
+            <View key={row.label}>
+              {i > 0 ? <Divider /> : null}
+              <InfoRow icon={row.icon} label={row.label} value={row.value} ltr={row.ltr} />
+            </View>
+          ))}
+        </CardCustom>
+      ) : null}
+      {m.father ? (
+        <View style={{ gap: h(1) }}>
+          <SectionHeaderCustom title={tr('father')} />
+          <LinkRow link={_whole(m.father, tree)} />
+        </View>
+      ) : null}
+      {showsChildren ? (
+        <View style={{ gap: h(1) }}>
+          <SectionHeaderCustom
+            title={childrenTitle(m.children.length)}
+            actionLabel={m.canEdit ? tr('add') : undefined}
+            onAction={m.canEdit ? () => void _addChild() : undefined}
+          />
+          {m.children.length === 0 ? (
+            <TextCustom text={tr('noChildren')} muted align="start" />
+          ) : (
+            m.children.map((child) => <LinkRow key={child.id} link={child} />)
+          )}
+        </View>
+      ) : null}
+      {m.canEdit ? (
+        <DocumentsCard documents={state.documents} uploading={state.uploading} holder={holder} />
+      ) : null}
+    </View>
+  );
+}
+
+function Head({ member: m }: { member: MemberModel }) {
+  const router = useRouter();
+  const photo = m.photoUrl?.trim() ?? '';
+  const avatar = (
+    <PersonAvatar name={m.name} photoUrl={m.photoUrl} male={m.isMale} alive={m.isAlive} size={28} />
+  );
+  const colors = useColors();
+  return (
+    <CardCustom>
+      <View style={styles.headColumn}>
+        {photo ? (
+          <Tappable
+            onPress={() => void router.push(PhotoViewerRoute({ url: photo, title: m.name }))}
+            rippleColor={colors.primary}
+            borderless
+            accessibilityRole="imagebutton"
+            accessibilityLabel={tr('photo')}
+            style={styles.round}
+          >
+            {avatar}
+          </Tappable>
+        ) : (
+          avatar
+        )}
+        <View style={{ height: h(1.2) }} />
+        <TextCustom text={m.fullName} size={5.8} weight={700} align="center" maxLines={2} />
+        <View style={{ height: h(0.8) }} />
+        <PersonChips
+          generation={m.generation}
+          isAlive={m.isAlive}
+          isMale={m.isMale}
+          isMe={m.isMe}
+          centered
+        />
+        {showsCall(m) ? (
+          <>
+            <View style={{ height: h(1.6) }} />
+            <ButtonCustom
+              text={tr('call')}
+              icon={AppIcons.phone}
+              width={80}
+              onPress={() => void launchPhone(m.phone ?? '')}
+            />
+          </>
+        ) : null}
+      </View>
+    </CardCustom>
+  );
+}
+
+function InfoRow({
+  icon,
+  label,
+  value,
+  ltr = false,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  ltr?: boolean;
+}) {
+  const colors = useColors();
+  return (
+    <View style={[styles.row, { paddingVertical: h(0.9) }]}>
+      <AppIcon name={icon} size={22} color={colors.primary} />
+      <View style={{ width: w(3) }} />
+      <View style={styles.texts}>
+        <TextCustom text={label} size={4.1} muted align="start" />
+        {/* An empty value still keeps its line, so the row does not collapse. */}
+        <TextCustom
+          text={value === '' ? ' ' : value}
+          weight={600}
+          align={ltr ? 'left' : 'start'}
+          style={ltr ? styles.ltr : undefined}
+        />
+      </View>
+    </View>
+  );
+}
+
+function LinkRow({ link }: { link: MemberLink }) {
+  const router = useRouter();
+  const palette = usePalette();
+  const arrow = useForwardArrow();
+  return (
+    <CardCustom
+      onPress={() => void router.push(MemberRoute({ memberId: link.id }))}
+      padding={{ horizontal: w(3), vertical: h(1.1) }}
+    >
+      <View style={styles.row}>
+        <PersonAvatar name={link.name} male={link.isMale} alive={link.isAlive} size={10} />
+        <View style={{ width: w(3) }} />
+        <View style={styles.texts}>
+          <TextCustom text={link.name} weight={700} maxLines={1} align="start" />
+        </View>
+        <AppIcon name={arrow} size={20} color={palette.textSecondary} />
+      </View>
+    </CardCustom>
+  );
+}
+
+function Divider() {
+  const palette = usePalette();
+  return (
+    <View style={{ height: StyleSheet.hairlineWidth, backgroundColor: css(palette.border) }} />
+  );
+}
+
+export const _Details = Details;
+export const _Head = Head;
+export const _InfoRow = InfoRow;
+export const _LinkRow = LinkRow;
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  grow: { flexGrow: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  headColumn: { alignItems: 'center', paddingVertical: 4 },
+  round: { borderRadius: 9999, overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  ltr: { writingDirection: 'ltr' },
+});

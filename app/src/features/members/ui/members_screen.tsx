@@ -1,0 +1,107 @@
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { tr } from '../../../core/localization/i18n';
+import { useAppCubit } from '../../../core/providers/app_providers';
+import { useCubitState } from '../../../core/shared/cubit';
+import { useMounted } from '../../../core/shared/hooks/use_mounted';
+import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
+import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { ShimmerContainerCustom } from '../../../core/shared/widgets/shimmer_container_custom';
+import {
+  useControllerText,
+  useTextEditingController,
+} from '../../../core/shared/widgets/text_editing_controller';
+import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_field_custom';
+import { h, w } from '../../../core/sizing/size_config';
+import { AppIcons } from '../../../core/theme/app_icons';
+import { ClanTitle } from '../../clans/ui/components/clan_title';
+import { TreeCubit } from '../../tree/logic/tree_cubit';
+import { TreeError, TreeLoaded } from '../../tree/logic/tree_state';
+import type { FamilyTree } from '../../tree/models/family_tree';
+import type { TreeNode } from '../../tree/models/tree_node';
+import { findMembers, MemberFilter } from '../logic/find_members';
+import { MembersFilterChips } from './components/members_filter_chips';
+import { MembersResults } from './components/members_results';
+import { showMemberSheet } from './member_actions';
+
+/** The third tab: every person of the clan's tree, searchable and filtered. */
+export function MembersScreen() {
+  const treeCubit = useAppCubit(TreeCubit);
+  const state = useCubitState(treeCubit);
+  return (
+    <View style={styles.page}>
+      <AppBarCustom showBackButton={false} titleWidget={<ClanTitle />} />
+      {state instanceof TreeError ? (
+        <View style={styles.center}>
+          <EmptyStateCustom
+            error
+            icon={AppIcons.failure}
+            title={tr('somethingWentWrong')}
+            message={state.message}
+            actionIcon={AppIcons.retry}
+            action={() => void treeCubit.retry()}
+          />
+        </View>
+      ) : state instanceof TreeLoaded ? (
+        <MembersBody tree={state.tree} onRefresh={() => treeCubit.refresh()} />
+      ) : (
+        <MembersPlaceholders />
+      )}
+    </View>
+  );
+}
+
+function MembersBody({ tree, onRefresh }: { tree: FamilyTree; onRefresh: () => Promise<void> }) {
+  const search = useTextEditingController();
+  const text = useControllerText(search);
+  // Typing stays responsive on a large tree: the list follows a moment later if it must.
+  const query = useDeferredValue(text);
+  const [filter, setFilter] = useState(MemberFilter.all);
+  const mounted = useMounted();
+
+  const counts = useMemo(
+    () =>
+      MemberFilter.values.map((f) =>
+        tree.nodes.reduce((n, node) => (f.takes(node) ? n + 1 : n), 0),
+      ),
+    [tree],
+  );
+  const found = useMemo(() => findMembers(tree, filter, query), [tree, filter, query]);
+  const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
+
+  return (
+    <View style={styles.page}>
+      <View style={{ paddingHorizontal: w(5) }}>
+        <TextFormFieldCustom
+          testID="members.search"
+          controller={search}
+          hint={tr('searchByName')}
+          leadingIcon={AppIcons.search}
+          trailingIcon={text.length > 0 ? AppIcons.clear : undefined}
+          onTrailingPress={() => search.clear()}
+          returnKeyType="search"
+        />
+      </View>
+      <View style={{ height: h(1) }} />
+      <MembersFilterChips counts={counts} selected={filter} onSelect={setFilter} />
+      <View style={{ height: h(1) }} />
+      <MembersResults tree={tree} people={found} onOpen={onOpen} onRefresh={onRefresh} />
+    </View>
+  );
+}
+
+function MembersPlaceholders() {
+  return (
+    <View style={{ paddingHorizontal: w(5), paddingTop: h(1), gap: h(1) }}>
+      {Array.from({ length: 8 }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed number of placeholders
+        <ShimmerContainerCustom key={i} height={7} radius={16} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,124 @@
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('@gorhom/bottom-sheet', () =>
+  require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
+);
+const mockPick = jest.fn();
+jest.mock('../../../../core/utils/functions/image_picker_helper', () => ({
+  ImagePickerHelper: jest.fn().mockImplementation(() => ({ pick: mockPick })),
+}));
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { tr } from '../../../../core/localization/i18n';
+import { deferred, type Reply } from '../../../__integration__/support/fake_http';
+import {
+  flush,
+  renderScreen,
+  setUpScreens,
+  tearDownScreens,
+} from '../../../account/ui/testing/screen_harness';
+import { PostsCubit } from '../../logic/posts_cubit';
+import { PostFormScreen } from '../post_form_screen';
+
+const PHOTO = { uri: 'file:///cache/tavrel_1.jpg', name: 'tavrel_1.jpg', mimeType: 'image/jpeg' };
+const created = (id: number, title: string): Reply => ({
+  status: 201,
+  body: { data: { id, title, author_name: 'أنا', image_url: 'http://f/x.jpg' } },
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  mockPick.mockReset();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  tearDownScreens();
+});
+
+async function openForm() {
+  const env = setUpScreens();
+  env.http.on('GET', 'clans/1/posts', {
+    body: { data: [{ id: 1, title: 'قديم' }], meta: { current_page: 1, last_page: 1 } },
+  });
+  const posts = env.app(PostsCubit);
+  await posts.open(1);
+  renderScreen(<PostFormScreen />);
+  return { ...env, posts };
+}
+
+async function pickPhoto() {
+  mockPick.mockResolvedValueOnce(PHOTO);
+  fireEvent.press(screen.getByTestId('post.photo'));
+  await flush();
+}
+
+describe('PostFormScreen._publish', () => {
+  it('with an empty title and no photo says to choose one, marks the title and sends nothing', async () => {
+    const { http, router } = await openForm();
+    fireEvent.press(screen.getByText(tr('publish')));
+    await flush();
+    expect(screen.getAllByText(tr('choosePostPhoto')).length).toBeGreaterThan(1);
+    expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
+    expect(http.callsTo('POST', 'clans/1/posts')).toHaveLength(0);
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+
+  it('with a photo but a title of spaces sends nothing', async () => {
+    const { http } = await openForm();
+    await pickPhoto();
+    fireEvent.changeText(screen.getByTestId('post.title'), '   ');
+    fireEvent.press(screen.getByText(tr('publish')));
+    await flush();
+    expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
+    expect(http.callsTo('POST', 'clans/1/posts')).toHaveLength(0);
+  });
+
+  it('sends one request for two presses, puts the post first and closes', async () => {
+    const { http, router, posts } = await openForm();
+    const gate = deferred<Reply>();
+    http.on('POST', 'clans/1/posts', () => gate.promise);
+    await pickPhoto();
+    fireEvent.changeText(screen.getByTestId('post.title'), ' عرس ');
+    const publish = screen.getByText(tr('publish'));
+    // Both presses land before the busy look is drawn.
+    act(() => {
+      fireEvent.press(publish);
+      fireEvent.press(publish);
+    });
+    await flush();
+    gate.resolve(created(9, 'عرس'));
+    await flush();
+    const calls = http.callsTo('POST', 'clans/1/posts');
+    expect(calls).toHaveLength(1);
+    const fields = Object.fromEntries(calls[0].body as [string, unknown][]);
+    expect(fields.title).toBe('عرس');
+    expect(fields.image).toMatchObject({ uri: PHOTO.uri });
+    expect(posts.state.posts.map((p) => p.id)).toEqual([9, 1]);
+    expect(http.callsTo('GET', 'clans/1/posts')).toHaveLength(1);
+    expect(screen.getByText(tr('published'))).toBeTruthy();
+    expect(router.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps every input and stays open on a refusal', async () => {
+    const { http, router } = await openForm();
+    http.on('POST', 'clans/1/posts', { status: 422, body: { message: 'الصورة غير مقبولة' } });
+    await pickPhoto();
+    fireEvent.changeText(screen.getByTestId('post.title'), 'عرس');
+    fireEvent.press(screen.getByText(tr('publish')));
+    await flush();
+    expect(screen.getByText('الصورة غير مقبولة')).toBeTruthy();
+    expect(screen.getByTestId('post.title').props.value).toBe('عرس');
+    expect(screen.queryByText(tr('choosePostPhoto'))).toBeNull();
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+
+  it('keeps the photo area empty when the picker gives nothing', async () => {
+    await openForm();
+    mockPick.mockResolvedValueOnce(undefined);
+    fireEvent.press(screen.getByTestId('post.photo'));
+    await flush();
+    expect(screen.getByText(tr('choosePostPhoto'))).toBeTruthy();
+  });
+});

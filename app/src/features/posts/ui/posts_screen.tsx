@@ -1,0 +1,100 @@
+import { StyleSheet, View } from 'react-native';
+import { useColors } from '../../../core/extensions/context_extensions';
+import { tr } from '../../../core/localization/i18n';
+import { useAppCubit } from '../../../core/providers/app_providers';
+import { PhotoViewerRoute, PostFormRoute } from '../../../core/routing/routes.gr';
+import { useCubitState } from '../../../core/shared/cubit';
+import { useMounted } from '../../../core/shared/hooks/use_mounted';
+import { useRouter } from '../../../core/shared/hooks/use_router';
+import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
+import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
+import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
+import { ListViewCustom } from '../../../core/shared/widgets/list_view_custom';
+import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
+import { h, w } from '../../../core/sizing/size_config';
+import { AppIcons } from '../../../core/theme/app_icons';
+import { ClanTitle } from '../../clans/ui/components/clan_title';
+import { PostsCubit } from '../logic/posts_cubit';
+import type { PostModel } from '../models/post_model';
+import { PostCard } from './components/post_card';
+
+/** The current clan's feed: the second tab of the main screen. */
+export function PostsScreen() {
+  const posts = useAppCubit(PostsCubit);
+  const state = useCubitState(posts);
+  const router = useRouter();
+  const mounted = useMounted();
+  const colors = useColors();
+
+  const _delete = async (post: PostModel) => {
+    const yes = await DialogCustom.show({
+      type: DialogType.error,
+      accentColor: colors.error,
+      icon: AppIcons.delete,
+      title: tr('deletePostTitle'),
+      confirmText: tr('delete'),
+      cancelText: tr('cancel'),
+    });
+    if (!yes) return;
+    const error = await posts.delete(post.id);
+    if (!mounted()) return;
+    if (error === undefined) SnackBarCustom.success(tr('deleted'));
+    else SnackBarCustom.error(error);
+  };
+
+  const shown = state.posts;
+  return (
+    <View style={styles.page}>
+      <AppBarCustom showBackButton={false} titleWidget={<ClanTitle />} />
+      <View style={styles.page}>
+        <ListViewCustom
+          testID="posts.list"
+          items={shown}
+          keyOf={(p) => String(p.id)}
+          renderItem={(i) => {
+            const post = shown[i];
+            return (
+              <PostCard
+                post={post}
+                onOpen={() =>
+                  void router.push(PhotoViewerRoute({ url: post.imageUrl, title: post.title }))
+                }
+                onDelete={post.canDelete ? () => void _delete(post) : undefined}
+              />
+            );
+          }}
+          renderSeparator={() => <View style={{ height: h(2) }} />}
+          contentInsets={{ start: w(5), end: w(5), top: h(0.6), bottom: h(12) }}
+          loading={state.loading}
+          placeholderCount={3}
+          error={state.error}
+          errorTitle={tr('somethingWentWrong')}
+          onRetry={() => void posts.retry()}
+          emptyTitle={tr('noPosts')}
+          emptyMessage={tr('noPostsMessage')}
+          emptyIcon={AppIcons.picture}
+          onRefresh={() => posts.refresh()}
+          // With no further page the failure was a reload, so the retry reloads.
+          onLoadMore={() => void (state.hasMore ? posts.loadMore() : posts.refresh())}
+          hasMore={state.hasMore}
+          loadingMore={state.loadingMore}
+          loadMoreError={shown.length > 0 ? state.error : undefined}
+          loadMoreThreshold={300}
+        />
+        <View pointerEvents="box-none" style={[styles.fab, { bottom: h(2), end: w(5) }]}>
+          <FabCustom
+            testID="posts.new"
+            icon={AppIcons.add}
+            label={tr('newPost')}
+            onPress={() => void router.push(PostFormRoute)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fab: { position: 'absolute' },
+});

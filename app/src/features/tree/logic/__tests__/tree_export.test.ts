@@ -1,0 +1,164 @@
+import '../../../__integration__/support/device_form_data';
+import type { ApiResponse } from '../../../../core/api/dio_consumer';
+import { Result } from '../../../../core/shared/models/result';
+import { FakeHttp } from '../../../__integration__/support/fake_http';
+import { TreeStyle } from '../../models/tree_style';
+import type { TreeExportFiles } from '../tree_export_files';
+import { ExportFormat, type ExportFormatName, TreePictureCubit } from '../tree_picture_cubit';
+
+const SERVER_ERROR = 'تعذّر إكمال الطلب، حاول مرة ثانية بعد قليل.';
+
+type Download = {
+  path: string;
+  target: string;
+  query: Record<string, unknown>;
+};
+
+/** A device whose download answers with the given bytes, headers and progress reports. */
+function fakeFiles(
+  answer: {
+    bytes?: number;
+    headers?: Record<string, string>;
+    reports?: [number, number][];
+    failure?: Result<never>;
+    folderFails?: boolean;
+  } = {},
+) {
+  const downloads: Download[] = [];
+  const removed: string[] = [];
+  const files: TreeExportFiles = {
+    folder: () => {
+      if (answer.folderFails) throw new Error('no cache folder');
+      return '/cache/tree';
+    },
+    download: async (_dio, path, target, onReceiveProgress, query) => {
+      downloads.push({ path, target, query });
+      for (const [received, total] of answer.reports ?? []) onReceiveProgress(received, total);
+      if (answer.failure) return answer.failure;
+      const data = new ArrayBuffer(answer.bytes ?? 10);
+      return Result.success({ data, headers: answer.headers ?? {} } as ApiResponse<ArrayBuffer>);
+    },
+    remove: (path) => removed.push(path),
+    readBytes: async () => new Uint8Array(),
+    saveAs: async () => undefined,
+    share: async () => {},
+  };
+  return { files, downloads, removed };
+}
+
+async function opened(files: TreeExportFiles): Promise<TreePictureCubit> {
+  const http = new FakeHttp();
+  http.on('GET', 'clans/7/tree/picture', { status: 500, body: {} });
+  const cubit = new TreePictureCubit(http.dio, files);
+  await cubit.open(7);
+  return cubit;
+}
+
+describe('fileName', () => {
+  const cubit = new TreePictureCubit(new FakeHttp().dio, fakeFiles().files);
+  it.each<[string, TreeStyle, ExportFormatName, string]>([
+    ['آل/سعد', TreeStyle.tree, 'pdf', 'شجرة آل سعد.pdf'],
+    ['a:b*c', TreeStyle.chart, 'png', 'مخطط a b c.png'],
+    ['/\\:*?"<>|', TreeStyle.tree, 'pdf', 'شجرة .pdf'],
+    ['', TreeStyle.chart, 'svg', 'مخطط .svg'],
+    ['  آل  سعد  ', TreeStyle.tree, 'svg', 'شجرة آل  سعد.svg'],
+    ['a//\\\\b', TreeStyle.tree, 'pdf', 'شجرة a b.pdf'],
+    // Dots and control characters cannot lead out of the folder or break the name.
+    ['../..', TreeStyle.tree, 'pdf', 'شجرة .. ...pdf'],
+    ['a\nb\u0000c', TreeStyle.chart, 'pdf', 'مخطط a b c.pdf'],
+  ])('%j as %s in %s is %j', (name, style, format, expected) => {
+    expect(cubit.fileName(name, style, format)).toBe(expected);
+  });
+});
+
+describe('export', () => {
+  it('downloads the opened clan in the chosen style and format into the tree folder', async () => {
+    const { files, downloads } = fakeFiles();
+    const cubit = await opened(files);
+    const result = await cubit.export('آل/سعد', 'png', () => {}, TreeStyle.chart);
+    expect(downloads).toEqual([
+      {
+        path: 'clans/7/tree/export',
+        target: '/cache/tree/مخطط آل سعد.png',
+        query: { style: 'chart', format: 'png' },
+      },
+    ]);
+    expect(result.message).toBeUndefined();
+    expect(result.data).toEqual({ path: '/cache/tree/مخطط آل سعد.png' });
+  });
+
+  it('sends the style tree for anything but chart', async () => {
+    const { files, downloads } = fakeFiles();
+    const cubit = await opened(files);
+    await cubit.export('x', 'pdf', () => {}, TreeStyle.generations);
+    expect(downloads[0].query).toEqual({ style: 'tree', format: 'pdf' });
+  });
+
+  it('reports progress only when the total is known', async () => {
+    const { files } = fakeFiles({
+      reports: [
+        [10, -1],
+        [20, 0],
+        [25, 100],
+        [100, 100],
+      ],
+    });
+    const cubit = await opened(files);
+    const progress: number[] = [];
+    await cubit.export('x', 'pdf', (p) => progress.push(p), TreeStyle.tree);
+    expect(progress).toEqual([0.25, 1]);
+  });
+
+  it('passes a failed download on with its message and code', async () => {
+    const { files } = fakeFiles({ failure: Result.failure('لا إنترنت', 'no_internet_connection') });
+    const cubit = await opened(files);
+    const result = await cubit.export('x', 'pdf', () => {}, TreeStyle.tree);
+    expect([result.data, result.message, result.code]).toEqual([
+      undefined,
+      'لا إنترنت',
+      'no_internet_connection',
+    ]);
+  });
+
+  it.each([
+    ['shorter than announced', { bytes: 40, headers: { 'content-length': '100' } }],
+    ['empty', { bytes: 0 }],
+  ])('does not present a download %s as the export, and drops it', async (_, answer) => {
+    const { files, removed } = fakeFiles(answer);
+    const cubit = await opened(files);
+    const result = await cubit.export('x', 'pdf', () => {}, TreeStyle.tree);
+    expect([result.data, result.message]).toEqual([undefined, SERVER_ERROR]);
+    expect(removed).toEqual(['/cache/tree/شجرة x.pdf']);
+  });
+
+  it('takes a compressed answer whose length differs from the announced one', async () => {
+    const { files } = fakeFiles({
+      bytes: 400,
+      headers: { 'content-length': '100', 'content-encoding': 'gzip' },
+    });
+    const cubit = await opened(files);
+    const result = await cubit.export('x', 'svg', () => {}, TreeStyle.tree);
+    expect(result.data).toEqual({ path: '/cache/tree/شجرة x.svg' });
+  });
+
+  it.each([
+    ['no clan is opened', false, true],
+    ['the temporary folder cannot be made', true, false],
+  ])('downloads nothing and fails when %s', async (_, folderFails, unopened) => {
+    const { files, downloads } = fakeFiles({ folderFails });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const cubit = unopened ? new TreePictureCubit(new FakeHttp().dio, files) : await opened(files);
+    const result = await cubit.export('x', 'pdf', () => {}, TreeStyle.tree);
+    log.mockRestore();
+    expect(downloads).toEqual([]);
+    expect(result.message).toBe(SERVER_ERROR);
+  });
+});
+
+test('the formats are pdf, png and svg in this order with their media types', () => {
+  expect(ExportFormat.values.map((f) => [f.name, f.label, f.mimeType, f.hintKey])).toEqual([
+    ['pdf', 'PDF', 'application/pdf', 'pdfHint'],
+    ['png', 'PNG', 'image/png', 'pngHint'],
+    ['svg', 'SVG', 'image/svg+xml', 'svgHint'],
+  ]);
+});

@@ -1,0 +1,197 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ApiResponse } from '../../../../core/api/dio_consumer';
+import { Result } from '../../../../core/shared/models/result';
+import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
+import { deferred, FakeHttp, settle } from '../../../__integration__/support/fake_http';
+import type { TreeExportFiles } from '../../logic/tree_export_files';
+import { TreePictureCubit } from '../../logic/tree_picture_cubit';
+import { TreeStyle } from '../../models/tree_style';
+import { ExportSheet } from '../components/export_sheet';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+
+const T = {
+  making: 'جارٍ تجهيز الملف…',
+  saved: 'تم حفظ الملف',
+  saveFailed: 'تعذّر حفظ الملف',
+};
+
+type Download = { query: Record<string, unknown>; target: string };
+
+/** A device whose downloads wait until the test lets them finish. */
+function device() {
+  const downloads: Download[] = [];
+  let report: (received: number, total: number) => void = () => {};
+  let finish: (result: Result<ApiResponse<ArrayBuffer>>) => void = () => {};
+  const files = {
+    folder: () => '/cache/tree',
+    download: jest.fn((_dio, _path, target: string, onReceiveProgress, query) => {
+      downloads.push({ query, target });
+      report = onReceiveProgress;
+      const d = deferred<Result<ApiResponse<ArrayBuffer>>>();
+      finish = d.resolve;
+      return d.promise;
+    }),
+    remove: jest.fn(),
+    readBytes: jest.fn(async () => new Uint8Array([1, 2, 3])),
+    saveAs: jest.fn(async (): Promise<string | undefined> => 'content://saved'),
+    share: jest.fn(async () => {}),
+  } satisfies TreeExportFiles;
+  const succeed = () =>
+    finish(Result.success({ data: new ArrayBuffer(3), headers: {} } as ApiResponse<ArrayBuffer>));
+  return {
+    files,
+    downloads,
+    report: (received: number, total: number) => report(received, total),
+    succeed,
+    fail: (message: string) => finish(Result.failure(message)),
+  };
+}
+
+async function show(style: TreeStyle = TreeStyle.tree) {
+  const http = new FakeHttp();
+  http.on('GET', 'clans/3/tree/picture', { status: 500, body: {} });
+  const dev = device();
+  const cubit = new TreePictureCubit(http.dio, dev.files);
+  await cubit.open(3);
+  await cubit.show(style);
+  const close = jest.fn();
+  const { unmount } = renderKit(
+    <ExportSheet cubit={cubit} clanName="آل/سعد" close={close} files={dev.files} />,
+  );
+  return { ...dev, close, unmount };
+}
+
+const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
+const selectedStyle = () =>
+  [0, 1].find((i) => screen.getByTestId(`export.style.${i}`).props.accessibilityState?.selected);
+const enabled = (id: string) => !screen.getByTestId(id).props.accessibilityState?.disabled;
+
+describe('ExportSheet', () => {
+  it.each([
+    ['tree', TreeStyle.tree, 0],
+    ['chart', TreeStyle.chart, 1],
+    ['generations', TreeStyle.generations, 0],
+  ])('opened from the %s style preselects its picture style', async (_, style, segment) => {
+    await show(style);
+    expect(selectedStyle()).toBe(segment);
+  });
+
+  it('runs one action at a time: share, then save while it runs, downloads once', async () => {
+    const dev = await show();
+    await press('export.share');
+    await press('export.save');
+    expect(dev.downloads).toHaveLength(1);
+    expect([enabled('export.save'), enabled('export.share')]).toEqual([false, false]);
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    expect(dev.files.share).toHaveBeenCalledWith(
+      '/cache/tree/شجرة آل سعد.pdf',
+      'application/pdf',
+      undefined,
+    );
+    expect(dev.files.saveAs).not.toHaveBeenCalled();
+    // Sharing leaves the sheet open and usable.
+    expect(dev.close).not.toHaveBeenCalled();
+    expect([enabled('export.save'), enabled('export.share')]).toEqual([true, true]);
+  });
+
+  it('exports the chosen style and format', async () => {
+    const dev = await show();
+    await press('export.style.1');
+    await act(async () => fireEvent.press(screen.getByText('SVG')));
+    await press('export.save');
+    expect(dev.downloads[0]).toEqual({
+      query: { style: 'chart', format: 'svg' },
+      target: '/cache/tree/مخطط آل سعد.svg',
+    });
+  });
+
+  it('shows the progress when the total is known and a running bar when it is not', async () => {
+    const dev = await show();
+    await press('export.save');
+    expect(screen.getByText(T.making)).toBeTruthy();
+    const now = () => screen.getByTestId('export.progress').props.accessibilityValue?.now;
+    await act(async () => dev.report(100, -1));
+    expect(now()).toBeUndefined();
+    await act(async () => dev.report(40, 100));
+    expect(now()).toBe(40);
+  });
+
+  it('saves through the save dialog, then says so and closes', async () => {
+    const dev = await show();
+    await press('export.save');
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    expect(dev.files.saveAs).toHaveBeenCalledWith(
+      'شجرة آل سعد.pdf',
+      'application/pdf',
+      new Uint8Array([1, 2, 3]),
+    );
+    expect(screen.getByText(T.saved)).toBeTruthy();
+    expect(dev.close).toHaveBeenCalledWith(true);
+  });
+
+  it('stays open without a notice when the save dialog is cancelled', async () => {
+    const dev = await show();
+    dev.files.saveAs.mockResolvedValueOnce(undefined);
+    await press('export.save');
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    expect(screen.queryByText(T.saved)).toBeNull();
+    expect(dev.close).not.toHaveBeenCalled();
+    expect(enabled('export.save')).toBe(true);
+  });
+
+  it.each([
+    ['saving', 'export.save', 'saveAs'],
+    ['sharing', 'export.share', 'share'],
+  ] as const)('says the file could not be saved when %s fails', async (_, button, step) => {
+    const dev = await show();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    dev.files[step].mockRejectedValueOnce(new Error('denied'));
+    await press(button);
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    log.mockRestore();
+    expect(screen.getByText(T.saveFailed)).toBeTruthy();
+    expect(dev.close).not.toHaveBeenCalled();
+    expect(enabled(button)).toBe(true);
+  });
+
+  it('shows a failed download as an error and stays usable', async () => {
+    const dev = await show();
+    await press('export.save');
+    await act(async () => {
+      dev.fail('انقطع الاتصال');
+      await settle();
+    });
+    expect(screen.getByText('انقطع الاتصال')).toBeTruthy();
+    expect(screen.queryByText(T.making)).toBeNull();
+    expect(dev.files.saveAs).not.toHaveBeenCalled();
+    expect(enabled('export.save')).toBe(true);
+  });
+
+  it('does nothing more when the sheet was closed during the download', async () => {
+    const dev = await show();
+    await press('export.save');
+    dev.unmount();
+    await act(async () => {
+      dev.report(50, 100);
+      dev.succeed();
+      await settle();
+    });
+    expect(dev.files.readBytes).not.toHaveBeenCalled();
+    expect(dev.files.saveAs).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,89 @@
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
+import { SizeConfig } from '../../../../core/sizing/size_config';
+import { Relation } from '../../../members/models/relation';
+import { openMemberForm, showMemberSheet } from '../../../members/ui/member_actions';
+import { FamilyTree } from '../../models/family_tree';
+import { GenerationsView } from '../components/generations_view';
+
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('../../../members/ui/member_actions', () => ({
+  showMemberSheet: jest.fn(() => Promise.resolve()),
+  openMemberForm: jest.fn(() => Promise.resolve(undefined)),
+}));
+
+// Generation numbers need not start at 1 or be consecutive.
+const tree = FamilyTree.fromJson({
+  me: 3,
+  data: [
+    { id: 5, name: 'جدّ', generation: 0 },
+    { id: 1, name: 'رافد', father_id: 5, generation: 1, can_edit: true },
+    { id: 2, name: 'إبراهيم', father_id: 1, generation: 2, can_edit: true },
+    { id: 3, name: 'سعاد', father_id: 2, generation: 3, gender: 'female', can_edit: true },
+    { id: 4, name: 'كريم', father_id: 2, generation: 3 },
+  ],
+});
+
+function show(t = tree) {
+  setUpApp({ token: 't' });
+  return renderScreen(<GenerationsView tree={t} />);
+}
+
+beforeEach(() => jest.clearAllMocks());
+
+test('generation 1 has less space above it than the others, even when it is not first', () => {
+  show();
+  const above = (n: number) =>
+    StyleSheet.flatten(screen.getByTestId(`generation.${n}`).props.style).marginTop;
+  const pct = (p: number) => (p * SizeConfig.height) / 100;
+  expect([0, 1, 2, 3].map(above)).toEqual([pct(1.4), pct(0.4), pct(1.4), pct(1.4)]);
+});
+
+test('headers show the generation name and how many people it has', () => {
+  show();
+  const header = within(screen.getByTestId('generation.3'));
+  expect(header.getByText('الجيل الثالث')).toBeTruthy();
+  expect(header.getByText('شخصان')).toBeTruthy();
+});
+
+test.each([
+  ['a person whose father is not in the tree', 'جدّ', 'الجد الأول'],
+  ['a son, with his father and grandfather', 'إبراهيم', 'ابن رافد جدّ'],
+  ['a daughter, with her father and grandfather', 'سعاد', 'بنت إبراهيم رافد'],
+])('the father line of %s', (_, name, line) => {
+  show();
+  expect(screen.getByText(name)).toBeTruthy();
+  expect(screen.getByText(line)).toBeTruthy();
+});
+
+test('only editable men have the add-son button, which opens the form for a son', () => {
+  show();
+  // رافد and إبراهيم: editable men. سعاد is a woman, كريم and جدّ cannot be edited.
+  const buttons = screen.getAllByLabelText('إضافة ابن');
+  expect(buttons).toHaveLength(2);
+  fireEvent.press(buttons[1]);
+  expect(openMemberForm).toHaveBeenCalledWith(Relation.child, true, tree.get(2));
+});
+
+test('tapping a row opens the member sheet, and the own person is marked', () => {
+  show();
+  fireEvent.press(screen.getByText('كريم'));
+  expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toBe(tree.get(4));
+  expect(screen.getAllByText('أنا')).toHaveLength(1);
+});
+
+test('a tree of 10 000 people renders only a window of rows', () => {
+  const data = Array.from({ length: 10_000 }, (_, i) => ({
+    id: i + 1,
+    name: `شخص ${i + 1}`,
+    father_id: i === 0 ? null : Math.ceil(i / 4),
+    generation: Math.floor(Math.log(i * 3 + 1) / Math.log(4)) + 1,
+  }));
+  show(FamilyTree.fromJson({ data }));
+  expect(screen.getByText('شخص 1')).toBeTruthy();
+  expect(screen.queryByText('شخص 10000')).toBeNull();
+  expect(screen.queryAllByText(/^شخص \d+$/).length).toBeLessThan(60);
+});

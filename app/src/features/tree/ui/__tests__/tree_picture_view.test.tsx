@@ -1,0 +1,143 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
+import { TreePicture } from '../../models/tree_picture';
+import { TreeStyle } from '../../models/tree_style';
+import { TreePictureView } from '../components/tree_picture_view';
+
+const mockSvgDraws = jest.fn();
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  require('../../../../core/shared/widgets/testing/icon_mock'),
+);
+jest.mock('react-native-svg', () => {
+  const actual = jest.requireActual('react-native-svg');
+  return {
+    ...actual,
+    __esModule: true,
+    SvgXml: (props: { xml: string }) => {
+      mockSvgDraws(props.xml);
+      return null;
+    },
+  };
+});
+
+// A 400 x 400 picture: person 1 in the middle, person 2 to the right of it.
+const picture = new TreePicture(TreeStyle.tree, '<svg/>', { width: 400, height: 400 }, [
+  { id: 1, center: { x: 200, y: 200 }, r: 10 },
+  { id: 2, center: { x: 300, y: 200 }, r: 10 },
+]);
+
+function tapAt(x: number, y: number) {
+  fireGestureHandler(getByGestureTestId('tree.tap'), [
+    { state: State.BEGAN, x, y },
+    { state: State.ACTIVE, x, y },
+    { state: State.END, x, y },
+  ]);
+}
+
+function layout(width: number, height: number) {
+  fireEvent(screen.getByTestId('tree.picture'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height } },
+  });
+}
+
+function show(props: Partial<Parameters<typeof TreePictureView>[0]> = {}) {
+  const onTap = jest.fn();
+  const ui = (extra: Partial<Parameters<typeof TreePictureView>[0]> = {}) => (
+    <TreePictureView picture={picture} onTap={onTap} {...props} {...extra} />
+  );
+  const result = renderKit(ui());
+  return {
+    onTap,
+    rerender: (extra: Partial<Parameters<typeof TreePictureView>[0]>) => result.rerender(ui(extra)),
+  };
+}
+
+beforeEach(() => mockSvgDraws.mockClear());
+
+describe('TreePictureView', () => {
+  it.each([
+    ['10 units outside the circle', 310 + 10, [2]],
+    ['inside the circle', 300, [2]],
+    ['20 units outside the circle', 310 + 20, []],
+    ['on empty picture', 100, []],
+  ])('a tap %s at scale 1', (_, x, expected) => {
+    const { onTap } = show();
+    tapAt(x as number, 200);
+    expect(onTap.mock.calls.map((c) => c[0])).toEqual(expected);
+  });
+
+  it('maps taps through the start fit, the zoom buttons and the fit', () => {
+    const { onTap } = show();
+    // 400 x 400 view: the whole picture at (400 - 24) / 400 = 0.94, centred.
+    layout(400, 400);
+    const seen = () => onTap.mock.calls.map((c) => c[0]);
+    tapAt(12 + 300 * 0.94, 200);
+    expect(seen()).toEqual([2]);
+    onTap.mockClear();
+
+    // Zoom in on the view's centre: person 2 moves out to 200 + 100 * 1.504.
+    fireEvent.press(screen.getByTestId('tree.zoomIn'));
+    tapAt(12 + 300 * 0.94, 200);
+    expect(seen()).toEqual([]);
+    tapAt(200 + 100 * 0.94 * 1.6, 200);
+    expect(seen()).toEqual([2]);
+    onTap.mockClear();
+
+    fireEvent.press(screen.getByTestId('tree.fit'));
+    tapAt(12 + 300 * 0.94, 200);
+    expect(seen()).toEqual([2]);
+  });
+
+  it('zooms out no further than 0.8 of the whole picture', () => {
+    const { onTap } = show();
+    layout(400, 400);
+    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByTestId('tree.zoomOut'));
+    // At 0.94 * 0.8 = 0.752 person 2 is 100 * 0.752 right of the centre.
+    tapAt(200 + 100 * 0.752, 200);
+    expect(onTap.mock.calls.map((c) => c[0])).toEqual([2]);
+  });
+
+  it.each([
+    ['fits again after a resize until the user moved it', false, 400],
+    ['keeps the position after a resize once a button moved it', true, 200],
+  ])('%s', async (_, moveFirst, yAfter) => {
+    const { onTap } = show();
+    layout(400, 400);
+    if (moveFirst) fireEvent.press(screen.getByTestId('tree.fit'));
+    // Taller view: the whole picture stays at 0.94 and is centred 212 from the top.
+    layout(400, 800);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 30));
+    });
+    tapAt(12 + 300 * 0.94, yAfter);
+    expect(onTap.mock.calls.map((c) => c[0])).toEqual([2]);
+  });
+
+  it('rings the own person with the "me" label, only when he is in the picture', () => {
+    const { rerender } = show({ me: 2 });
+    expect(screen.getByText('أنا')).toBeTruthy();
+    rerender({ me: 99 });
+    expect(screen.queryByText('أنا')).toBeNull();
+  });
+
+  it('shows the busy badge only while loading', () => {
+    const { rerender } = show({ loading: true });
+    expect(screen.getByTestId('tree.busy')).toBeTruthy();
+    rerender({ loading: false });
+    expect(screen.queryByTestId('tree.busy')).toBeNull();
+  });
+
+  it('draws the picture once however it is zoomed, fitted or redrawn around', () => {
+    const { rerender } = show();
+    layout(400, 400);
+    fireEvent.press(screen.getByTestId('tree.zoomIn'));
+    fireEvent.press(screen.getByTestId('tree.zoomOut'));
+    fireEvent.press(screen.getByTestId('tree.fit'));
+    rerender({ loading: true });
+    rerender({ loading: false });
+    layout(400, 500);
+    expect(mockSvgDraws).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,292 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
+import { tr } from '../../../../core/localization/i18n';
+import { appCubit } from '../../../../core/providers/app_providers';
+import { AppIcon } from '../../../../core/shared/widgets/app_icon';
+import {
+  BottomSheetCustom,
+  type CloseSheet,
+} from '../../../../core/shared/widgets/bottom_sheet_custom';
+import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
+import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
+import { SegmentsCustom } from '../../../../core/shared/widgets/segments_custom';
+import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
+import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
+import { Tappable } from '../../../../core/shared/widgets/tappable';
+import { TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { h, w } from '../../../../core/sizing/size_config';
+import { AppIcons } from '../../../../core/theme/app_icons';
+import { css } from '../../../../core/theme/app_palette';
+import { debugLog } from '../../../../core/utils/functions/functions';
+import { ClansCubit } from '../../../clans/logic/clans_cubit';
+import {
+  type ShareAnchor,
+  type TreeExportFiles,
+  treeExportFiles,
+} from '../../logic/tree_export_files';
+import { ExportFormat, TreePictureCubit } from '../../logic/tree_picture_cubit';
+import { TreeStyle } from '../../models/tree_style';
+
+type Action = 'save' | 'share';
+type ExportStyle = TreeStyle.tree | TreeStyle.chart;
+
+const STYLES: readonly ExportStyle[] = [TreeStyle.tree, TreeStyle.chart];
+
+/** Opens the export sheet over the current clan's tree; completes when it closes. */
+export async function showExportSheet(): Promise<void> {
+  const picture = appCubit(TreePictureCubit);
+  const clanName = appCubit(ClansCubit).current?.name ?? '';
+  await BottomSheetCustom.open<true>((close) => (
+    <ExportSheet cubit={picture} clanName={clanName} close={close} />
+  ));
+}
+
+export interface ExportSheetProps {
+  cubit: TreePictureCubit;
+  clanName: string;
+  close: CloseSheet<true>;
+  /** The device's save dialog and share sheet; tests give their own. */
+  files?: TreeExportFiles;
+}
+
+/** Style, format and the two ways out: save to the phone or share. One action at a time. */
+export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }: ExportSheetProps) {
+  const [style, setStyle] = useState<ExportStyle>(() =>
+    cubit.state.style === TreeStyle.chart ? TreeStyle.chart : TreeStyle.tree,
+  );
+  const [format, setFormat] = useState<ExportFormat>(ExportFormat.pdf);
+  const [busy, setBusy] = useState<Action | undefined>(undefined);
+  const [progress, setProgress] = useState(0);
+  // A ref as well: two presses within one frame must not both start.
+  const busyRef = useRef<Action | undefined>(undefined);
+  const shown = useRef(true);
+  const box = useRef<View>(null);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Where the share sheet points from; noted when an action starts.
+  const rect = useRef<ShareAnchor | undefined>(undefined);
+  const noteRect = () => {
+    box.current?.measureInWindow?.((x, y, width, height) => {
+      rect.current = { x, y, width, height };
+    });
+  };
+
+  const make = async (action: Action) => {
+    if (busyRef.current) return;
+    busyRef.current = action;
+    setBusy(action);
+    noteRect();
+    setProgress(0);
+    const chosen = format;
+    const result = await cubit.export(
+      clanName,
+      chosen.name,
+      (p) => {
+        if (shown.current) setProgress(p);
+      },
+      style,
+    );
+    if (!shown.current) return;
+    const file = result.data;
+    if (!file) {
+      busyRef.current = undefined;
+      setBusy(undefined);
+      SnackBarCustom.error(result.message ?? tr('serverErrorMessage'));
+      return;
+    }
+    try {
+      if (action === 'share') {
+        await files.share(file.path, chosen.mimeType, rect.current);
+      } else {
+        await save(file.path, chosen);
+      }
+    } catch (error) {
+      debugLog('Unexpected error: ', error);
+      if (shown.current) SnackBarCustom.error(tr('saveFailed'));
+    }
+    if (shown.current) {
+      busyRef.current = undefined;
+      setBusy(undefined);
+    }
+  };
+
+  const save = async (path: string, chosen: ExportFormat) => {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    const bytes = await files.readBytes(path);
+    const location = await files.saveAs(name, chosen.mimeType, bytes);
+    if (location !== undefined && shown.current) {
+      SnackBarCustom.success(tr('fileSaved'));
+      close(true);
+    }
+  };
+
+  const idle = busy === undefined;
+  return (
+    <View ref={box} collapsable={false}>
+      <SheetLayoutCustom
+        title={tr('exportTree')}
+        body={
+          <View>
+            <SegmentsCustom
+              options={STYLES}
+              selected={style}
+              label={(s) => tr(s === TreeStyle.chart ? 'styleChart' : 'styleTree')}
+              onChanged={setStyle}
+              testID="export.style"
+            />
+            <View style={{ height: h(1.6) }} />
+            {ExportFormat.values.map((f) => (
+              <View key={f.name} style={{ marginBottom: h(1) }}>
+                <FormatRow format={f} selected={f === format} onPress={() => setFormat(f)} />
+              </View>
+            ))}
+            <View style={{ height: h(0.6) }} />
+            {busy ? (
+              <>
+                <ProgressBar progress={progress} />
+                <View style={{ height: h(0.8) }} />
+                <TextCustom text={tr('makingFile')} size={4.1} muted align="center" maxLines={1} />
+                <View style={{ height: h(1.2) }} />
+              </>
+            ) : null}
+            <View style={styles.buttons}>
+              <ButtonCustom
+                testID="export.save"
+                text={tr('saveToPhone')}
+                icon={AppIcons.exportTree}
+                loading={busy === 'save'}
+                onPress={idle ? () => void make('save') : undefined}
+                width={43.75}
+              />
+              <ButtonCustomOutline
+                testID="export.share"
+                text={tr('share')}
+                icon={AppIcons.shareFile}
+                loading={busy === 'share'}
+                onPress={idle ? () => void make('share') : undefined}
+                width={43.75}
+              />
+            </View>
+          </View>
+        }
+      />
+    </View>
+  );
+}
+
+function FormatRow({
+  format,
+  selected,
+  onPress,
+}: {
+  format: ExportFormat;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const colors = useColors();
+  const palette = usePalette();
+  const tone = selected ? colors.primary : palette.textSecondary;
+  return (
+    <Tappable
+      testID={`export.${format.name}`}
+      onPress={onPress}
+      rippleColor={colors.primary}
+      accessibilityRole="radio"
+      accessibilityState={{ selected }}
+      accessibilityLabel={format.label}
+      style={[
+        styles.row,
+        {
+          backgroundColor: css(selected ? palette.brandTint : palette.surfaceMuted),
+          paddingHorizontal: w(4),
+          paddingVertical: h(1.3),
+        },
+      ]}
+    >
+      <AppIcon name={format.icon} size={24} color={tone} />
+      <View style={{ width: w(3) }} />
+      <View style={styles.texts}>
+        <TextCustom
+          text={format.label}
+          weight={700}
+          maxLines={1}
+          align="start"
+          color={selected ? colors.primary : undefined}
+        />
+        <TextCustom text={tr(format.hintKey)} size={4.1} muted maxLines={1} align="start" />
+      </View>
+      <AppIcon name={selected ? AppIcons.selected : AppIcons.unselected} size={22} color={tone} />
+    </Tappable>
+  );
+}
+
+/** Determinate between 0 and 1 exclusive; a sliding bar otherwise (no total known yet). */
+function ProgressBar({ progress }: { progress: number }) {
+  const colors = useColors();
+  const palette = usePalette();
+  const determinate = progress > 0 && progress < 1;
+  const [width, setWidth] = useState(0);
+  const sweep = useSharedValue(0);
+  useEffect(() => {
+    if (determinate) {
+      cancelAnimation(sweep);
+      return;
+    }
+    sweep.value = 0;
+    sweep.value = withRepeat(
+      withTiming(1, { duration: 1100, easing: Easing.inOut(Easing.ease) }),
+      -1,
+    );
+    return () => cancelAnimation(sweep);
+  }, [determinate, sweep]);
+  const sliding = useAnimatedStyle(() => ({
+    transform: [{ translateX: (-0.35 + sweep.value * 1.35) * width }],
+  }));
+  return (
+    <View
+      testID="export.progress"
+      accessibilityRole="progressbar"
+      accessibilityValue={
+        determinate ? { min: 0, max: 100, now: Math.round(progress * 100) } : undefined
+      }
+      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+      style={[styles.track, { backgroundColor: css(palette.surfaceMuted) }]}
+    >
+      {determinate ? (
+        <View
+          style={[
+            styles.fill,
+            { width: `${progress * 100}%`, backgroundColor: css(colors.primary) },
+          ]}
+        />
+      ) : (
+        <Animated.View
+          style={[styles.fill, styles.slider, { backgroundColor: css(colors.primary) }, sliding]}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'row', justifyContent: 'space-between' },
+  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
+  texts: { flex: 1, minWidth: 0 },
+  track: { height: 5, borderRadius: 9999, overflow: 'hidden' },
+  fill: { height: 5, borderRadius: 9999 },
+  slider: { position: 'absolute', top: 0, left: 0, width: '35%' },
+});

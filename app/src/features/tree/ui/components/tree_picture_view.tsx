@@ -1,0 +1,550 @@
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, {
+  cancelAnimation,
+  Easing,
+  type SharedValue,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { SvgXml } from 'react-native-svg';
+import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
+import { tr } from '../../../../core/localization/i18n';
+import { AppIcon } from '../../../../core/shared/widgets/app_icon';
+import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
+import { Tappable } from '../../../../core/shared/widgets/tappable';
+import { cairoFamily, TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { h, w } from '../../../../core/sizing/size_config';
+import { AppIcons, type IconName } from '../../../../core/theme/app_icons';
+import { css } from '../../../../core/theme/app_palette';
+import { PictureFit } from '../../models/picture_fit';
+import type { Point, Rect, Size, TreePicture } from '../../models/tree_picture';
+import { TreeStyle } from '../../models/tree_style';
+
+export interface TreePictureViewProps {
+  picture: TreePicture;
+  onTap: (id: number) => void;
+  /** The person to ring. */
+  me?: number;
+  /** Where to start when there is no ring person. */
+  root?: number;
+  loading?: boolean;
+}
+
+const RING_COLOR = '#E9A94A';
+const RING_GROW = 9;
+const ANIMATION = { duration: PictureFit.animationMs, easing: Easing.out(Easing.cubic) };
+const ZERO: Size = { width: 0, height: 0 };
+
+/** Limits of pan and zoom for one view size and picture size. */
+type Bounds = {
+  min: number;
+  max: number;
+  margin: number;
+  vw: number;
+  vh: number;
+  pw: number;
+  ph: number;
+};
+
+function boundsOf(view: Size, picture: Size): Bounds {
+  return {
+    min: PictureFit.minScale(view, picture),
+    max: PictureFit.maxScale(view, picture),
+    margin: PictureFit.margin(view, picture),
+    vw: view.width,
+    vh: view.height,
+    pw: picture.width,
+    ph: picture.height,
+  };
+}
+
+/** An offset along one axis that keeps the view inside the picture grown by the margin. */
+function clampAxis(offset: number, scale: number, view: number, picture: number, margin: number) {
+  'worklet';
+  const high = margin * scale;
+  const low = view - (picture + margin) * scale;
+  if (low > high) return (low + high) / 2;
+  return Math.min(Math.max(offset, low), high);
+}
+
+function clampScale(scale: number, b: Bounds) {
+  'worklet';
+  return Math.min(Math.max(scale, b.min), b.max);
+}
+
+/**
+ * The server's picture on a pan-and-zoom surface. Pan, pinch and the animations move only
+ * shared values read by the transform; the SVG is drawn once per picture.
+ */
+export function TreePictureView({
+  picture,
+  onTap,
+  me,
+  root,
+  loading = false,
+}: TreePictureViewProps) {
+  const colors = useColors();
+  const palette = usePalette();
+
+  // The matrix holder: scale x, y by `scale`, then move by (`ox`, `oy`), in view units.
+  const scale = useSharedValue(1);
+  const ox = useSharedValue(0);
+  const oy = useSharedValue(0);
+  const moved = useSharedValue(false);
+  const bounds = useSharedValue<Bounds>(boundsOf(ZERO, picture.size));
+  // Where the running gesture started from.
+  const base = useSharedValue({
+    scale: 1,
+    x: 0,
+    y: 0,
+    fx: 0,
+    fy: 0,
+    k: 1,
+    px: 0,
+    py: 0,
+    panX: 0,
+    panY: 0,
+  });
+
+  const view = useRef<Size>(ZERO);
+  const pictureRef = useRef(picture);
+  pictureRef.current = picture;
+  const focusRef = useRef({ me, root });
+  focusRef.current = { me, root };
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      cancelAnimation(scale);
+      cancelAnimation(ox);
+      cancelAnimation(oy);
+    };
+  }, [scale, ox, oy]);
+
+  useEffect(() => {
+    bounds.value = boundsOf(view.current, picture.size);
+  }, [bounds, picture]);
+
+  const setFit = useCallback(
+    (fit: PictureFit) => {
+      scale.value = fit.scale;
+      ox.value = fit.offset.x;
+      oy.value = fit.offset.y;
+    },
+    [scale, ox, oy],
+  );
+
+  const start = useCallback(() => {
+    const p = pictureRef.current;
+    const { me: ringId, root: rootId } = focusRef.current;
+    const focus = p.node(ringId) ?? p.node(rootId);
+    setFit(PictureFit.start(view.current, p, focus?.center));
+  }, [setFit]);
+
+  const moveTo = useCallback(
+    (fit: PictureFit) => {
+      moved.value = true;
+      scale.value = withTiming(fit.scale, ANIMATION);
+      ox.value = withTiming(fit.offset.x, ANIMATION);
+      oy.value = withTiming(fit.offset.y, ANIMATION);
+    },
+    [moved, scale, ox, oy],
+  );
+
+  const matrix = useCallback(
+    () => new PictureFit(scale.value, { x: ox.value, y: oy.value }).matrix,
+    [scale, ox, oy],
+  );
+
+  const zoom = useCallback(
+    (factor: number) => {
+      if (view.current.width <= 0) return;
+      moveTo(PictureFit.zoom(view.current, pictureRef.current.size, matrix(), factor));
+    },
+    [moveTo, matrix],
+  );
+
+  const fitAll = useCallback(() => {
+    if (view.current.width <= 0) return;
+    moveTo(PictureFit.all(view.current, pictureRef.current.size));
+  }, [moveTo]);
+
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const { width, height } = e.nativeEvent.layout;
+      const previous = view.current;
+      if (width <= 0 || height <= 0) return;
+      if (width === previous.width && height === previous.height) return;
+      view.current = { width, height };
+      bounds.value = boundsOf(view.current, pictureRef.current.size);
+      if (previous.width <= 0 || previous.height <= 0) {
+        start();
+      } else if (!moved.value) {
+        requestAnimationFrame(() => {
+          if (shown.current && !moved.value) start();
+        });
+      }
+    },
+    [bounds, moved, start],
+  );
+
+  const tapAt = useCallback(
+    (x: number, y: number) => {
+      const s = PictureFit.scaleOf(matrix());
+      const point: Point = PictureFit.pictureAt(matrix(), { x, y });
+      const id = pictureRef.current.personAt(point, PictureFit.tapTolerance(s));
+      if (id !== undefined) onTap(id);
+    },
+    [matrix, onTap],
+  );
+
+  const gesture = usePanAndZoom({ scale, ox, oy, moved, bounds, base, tapAt });
+
+  const transform = useAnimatedStyle(() => {
+    // The default transform origin is the box's centre: shift so the picture's corner is the origin.
+    const s = scale.value;
+    return {
+      transform: [
+        { translateX: ox.value + ((s - 1) * bounds.value.pw) / 2 },
+        { translateY: oy.value + ((s - 1) * bounds.value.ph) / 2 },
+        { scale: s },
+      ],
+    };
+  });
+
+  const ring = picture.node(me);
+  const background = picture.style === TreeStyle.chart ? '#FFFFFF' : '#FBFBF6';
+
+  return (
+    <View style={[styles.area, { backgroundColor: background }]}>
+      <GestureDetector gesture={gesture}>
+        <View style={styles.surface} onLayout={onLayout} collapsable={false}>
+          <Animated.View
+            testID="tree.picture"
+            style={[
+              styles.child,
+              { width: picture.size.width, height: picture.size.height },
+              transform,
+            ]}
+          >
+            <PictureSvg svg={picture.svg} width={picture.size.width} height={picture.size.height} />
+            {ring ? (
+              <MeRing rect={picture.boxOf(ring)} round={picture.style !== TreeStyle.chart} />
+            ) : null}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+      {loading ? (
+        <View
+          pointerEvents="none"
+          style={[
+            styles.badge,
+            { backgroundColor: css(colors.surface), borderColor: css(palette.border) },
+          ]}
+        >
+          <LoadingCustom size={18} strokeWidth={2} testID="tree.busy" />
+        </View>
+      ) : null}
+      <View style={[styles.buttonsAnchor, { end: w(4), bottom: h(2) }]}>
+        <Buttons
+          onZoomIn={() => zoom(PictureFit.zoomInFactor)}
+          onZoomOut={() => zoom(PictureFit.zoomOutFactor)}
+          onFit={fitAll}
+        />
+      </View>
+    </View>
+  );
+}
+
+type GestureValues = {
+  scale: SharedValue<number>;
+  ox: SharedValue<number>;
+  oy: SharedValue<number>;
+  moved: SharedValue<boolean>;
+  bounds: SharedValue<Bounds>;
+  base: SharedValue<{
+    scale: number;
+    x: number;
+    y: number;
+    fx: number;
+    fy: number;
+    k: number;
+    px: number;
+    py: number;
+    panX: number;
+    panY: number;
+  }>;
+  tapAt: (x: number, y: number) => void;
+};
+
+/**
+ * Pan and pinch together: each new gesture re-bases on the current transform, the pinch keeps
+ * the picture point under its focal point still, and the pan adds its own translation.
+ */
+function usePanAndZoom(values: GestureValues) {
+  const { scale, ox, oy, moved, bounds, base, tapAt } = values;
+  return useMemo(
+    () => panAndZoom({ scale, ox, oy, moved, bounds, base, tapAt }),
+    [scale, ox, oy, moved, bounds, base, tapAt],
+  );
+}
+
+function panAndZoom({ scale, ox, oy, moved, bounds, base, tapAt }: GestureValues) {
+  const stop = () => {
+    'worklet';
+    cancelAnimation(scale);
+    cancelAnimation(ox);
+    cancelAnimation(oy);
+  };
+  const rebase = (panX: number, panY: number, fx: number, fy: number) => {
+    'worklet';
+    base.value = {
+      scale: scale.value,
+      x: ox.value,
+      y: oy.value,
+      fx,
+      fy,
+      k: 1,
+      px: 0,
+      py: 0,
+      panX,
+      panY,
+    };
+  };
+  const apply = () => {
+    'worklet';
+    const b = base.value;
+    const lim = bounds.value;
+    const s = clampScale(b.scale * b.k, lim);
+    const x = b.fx - ((b.fx - b.x) / b.scale) * s + b.px;
+    const y = b.fy - ((b.fy - b.y) / b.scale) * s + b.py;
+    scale.value = s;
+    ox.value = clampAxis(x, s, lim.vw, lim.pw, lim.margin);
+    oy.value = clampAxis(y, s, lim.vh, lim.ph, lim.margin);
+  };
+
+  const pan = Gesture.Pan()
+    .minDistance(4)
+    .averageTouches(true)
+    .onBegin(() => {
+      stop();
+    })
+    .onStart((e) => {
+      moved.value = true;
+      rebase(e.translationX, e.translationY, 0, 0);
+    })
+    .onUpdate((e) => {
+      const b = base.value;
+      base.value = { ...b, px: e.translationX - b.panX, py: e.translationY - b.panY };
+      apply();
+    })
+    .onFinalize(() => {
+      rebase(0, 0, 0, 0);
+    });
+
+  const pinch = Gesture.Pinch()
+    .onBegin(() => {
+      stop();
+    })
+    .onStart((e) => {
+      moved.value = true;
+      const b = base.value;
+      // Keeps the pan's progress so far: it counts from here on.
+      rebase(b.panX + b.px, b.panY + b.py, e.focalX, e.focalY);
+    })
+    .onUpdate((e) => {
+      base.value = { ...base.value, k: e.scale };
+      apply();
+    })
+    .onEnd(() => {
+      const b = base.value;
+      rebase(b.panX + b.px, b.panY + b.py, 0, 0);
+    });
+
+  const tap = Gesture.Tap()
+    .withTestId('tree.tap')
+    .maxDistance(10)
+    .runOnJS(true)
+    .onEnd((e, success) => {
+      if (success) tapAt(e.x, e.y);
+    });
+
+  return Gesture.Race(Gesture.Simultaneous(pan, pinch), tap);
+}
+
+/** The server's SVG, drawn again only for a new picture. */
+const PictureSvg = memo(function PictureSvg({
+  svg,
+  width,
+  height,
+}: {
+  svg: string;
+  width: number;
+  height: number;
+}) {
+  return <SvgXml xml={svg} width={width} height={height} />;
+});
+
+/** The ring around the user's own person, with its label above. */
+const MeRing = memo(function MeRing({ rect, round }: { rect: Rect; round: boolean }) {
+  const left = rect.left - RING_GROW;
+  const top = rect.top - RING_GROW;
+  const width = rect.right - rect.left + RING_GROW * 2;
+  const height = rect.bottom - rect.top + RING_GROW * 2;
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      <View
+        testID="tree.meRing"
+        style={{
+          position: 'absolute',
+          left,
+          top,
+          width,
+          height,
+          borderWidth: 6,
+          borderColor: RING_COLOR,
+          borderRadius: round ? Math.max(width, height) : 20,
+        }}
+      />
+      {/* Wider than the ring so that a long label stays centred over it. */}
+      <View style={[styles.labelRow, { left: left - 200, width: width + 400, top: top - 16 }]}>
+        <View style={styles.pill}>
+          <Text style={styles.label} maxFontSizeMultiplier={1}>
+            {tr('me')}
+          </Text>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+function Buttons({
+  onZoomIn,
+  onZoomOut,
+  onFit,
+}: {
+  onZoomIn: () => void;
+  onZoomOut: () => void;
+  onFit: () => void;
+}) {
+  const colors = useColors();
+  const palette = usePalette();
+  return (
+    <View
+      style={[
+        styles.buttons,
+        { backgroundColor: css(colors.surface), borderColor: css(palette.border) },
+      ]}
+    >
+      <ViewerButton
+        testID="tree.zoomIn"
+        icon={AppIcons.zoomIn}
+        tooltip={tr('zoomIn')}
+        onPress={onZoomIn}
+      />
+      <ViewerButton
+        testID="tree.zoomOut"
+        icon={AppIcons.zoomOut}
+        tooltip={tr('zoomOut')}
+        onPress={onZoomOut}
+      />
+      <ViewerButton
+        testID="tree.fit"
+        icon={AppIcons.fitTree}
+        tooltip={tr('fitTree')}
+        onPress={onFit}
+      />
+    </View>
+  );
+}
+
+const TOOLTIP_MS = 1500;
+
+function ViewerButton({
+  testID,
+  icon,
+  tooltip,
+  onPress,
+}: {
+  testID: string;
+  icon: IconName;
+  tooltip: string;
+  onPress: () => void;
+}) {
+  const colors = useColors();
+  const palette = usePalette();
+  const [tip, setTip] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  const showTip = () => {
+    setTip(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTip(false), TOOLTIP_MS);
+  };
+  return (
+    <View>
+      <Tappable
+        testID={testID}
+        onPress={onPress}
+        onLongPress={showTip}
+        rippleColor={colors.primary}
+        accessibilityRole="button"
+        accessibilityLabel={tooltip}
+        style={styles.button}
+      >
+        <AppIcon name={icon} size={22} color={colors.primary} />
+      </Tappable>
+      {tip ? (
+        <View pointerEvents="none" style={styles.tipAnchor}>
+          <View style={[styles.tip, { backgroundColor: css(palette.textPrimary) }]}>
+            <TextCustom
+              text={tooltip}
+              size={4.1}
+              weight={600}
+              maxLines={1}
+              color={colors.surface}
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, overflow: 'hidden' },
+  // The surface works in picture coordinates from the left, whatever the text direction.
+  surface: { flex: 1, direction: 'ltr', overflow: 'hidden' },
+  child: { position: 'absolute', left: 0, top: 0 },
+  badge: {
+    position: 'absolute',
+    top: 12,
+    start: 12,
+    borderRadius: 9999,
+    borderWidth: 1,
+    padding: 8,
+  },
+  buttonsAnchor: { position: 'absolute' },
+  buttons: { borderRadius: 14, borderWidth: 1, overflow: 'hidden' },
+  button: { width: 46, height: 44, alignItems: 'center', justifyContent: 'center' },
+  tipAnchor: {
+    position: 'absolute',
+    end: 52,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  tip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  labelRow: { position: 'absolute', alignItems: 'center' },
+  pill: { borderRadius: 99, backgroundColor: RING_COLOR, paddingHorizontal: 10 },
+  label: {
+    color: 'rgba(0,0,0,0.87)',
+    fontSize: 17,
+    lineHeight: 25.5,
+    fontFamily: cairoFamily(800),
+  },
+});

@@ -1,0 +1,211 @@
+import { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { tr } from '../../../core/localization/i18n';
+import { useAppCubit } from '../../../core/providers/app_providers';
+import { useCubitState } from '../../../core/shared/cubit';
+import { useMounted } from '../../../core/shared/hooks/use_mounted';
+import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
+import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
+import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
+import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
+import { SegmentsCustom } from '../../../core/shared/widgets/segments_custom';
+import { TextCustom } from '../../../core/shared/widgets/text_custom';
+import { h, w } from '../../../core/sizing/size_config';
+import { AppIcons } from '../../../core/theme/app_icons';
+import { ClansCubit } from '../../clans/logic/clans_cubit';
+import { ClanTitle } from '../../clans/ui/components/clan_title';
+import { Relation } from '../../members/models/relation';
+import { openMemberForm, pickWhomToAddTo, showMemberSheet } from '../../members/ui/member_actions';
+import { TreeCubit } from '../logic/tree_cubit';
+import { TreePictureCubit } from '../logic/tree_picture_cubit';
+import { TreeError, TreeLoaded } from '../logic/tree_state';
+import type { FamilyTree } from '../models/family_tree';
+import { TreeStyle } from '../models/tree_style';
+import { showExportSheet } from './components/export_sheet';
+import { GenerationsView } from './components/generations_view';
+import { TreePictureView } from './components/tree_picture_view';
+
+const STYLES: readonly TreeStyle[] = [TreeStyle.tree, TreeStyle.chart, TreeStyle.generations];
+
+const styleLabel = (style: TreeStyle): string =>
+  tr(
+    style === TreeStyle.tree
+      ? 'styleTree'
+      : style === TreeStyle.chart
+        ? 'styleChart'
+        : 'styleGenerations',
+  );
+
+/** The first tab: the clan's tree as a picture, a chart or a list of generations. */
+export function TreeScreen() {
+  const treeCubit = useAppCubit(TreeCubit);
+  const pictureCubit = useAppCubit(TreePictureCubit);
+  const mounted = useMounted();
+  const state = useCubitState(treeCubit);
+
+  const tree = state instanceof TreeLoaded ? state.tree : undefined;
+  const hasPeople = tree !== undefined && !tree.isEmpty;
+  const canAdd = tree !== undefined && tree.addable.length > 0;
+
+  return (
+    <View style={styles.page}>
+      <AppBarCustom
+        showBackButton={false}
+        titleWidget={<ClanTitle />}
+        actions={
+          hasPeople
+            ? [
+                <IconButtonCustom
+                  key="export"
+                  testID="tree.export"
+                  icon={AppIcons.exportTree}
+                  tooltip={tr('exportTree')}
+                  onPress={() => void showExportSheet()}
+                />,
+              ]
+            : []
+        }
+      />
+      <View style={styles.page}>
+        {state instanceof TreeError ? (
+          <View style={styles.center}>
+            <EmptyStateCustom
+              error
+              icon={AppIcons.failure}
+              title={tr('somethingWentWrong')}
+              message={state.message}
+              actionIcon={AppIcons.retry}
+              action={() => {
+                void treeCubit.retry();
+                void pictureCubit.refresh();
+              }}
+            />
+          </View>
+        ) : tree === undefined ? (
+          <View style={styles.center}>
+            <LoadingCustom size={28} strokeWidth={3} />
+          </View>
+        ) : tree.isEmpty ? (
+          <EmptyTree />
+        ) : (
+          <TreeBody tree={tree} />
+        )}
+      </View>
+      {canAdd ? (
+        <View style={[styles.fab, { start: w(5), bottom: h(2) }]}>
+          <FabCustom
+            testID="tree.add"
+            icon={AppIcons.add}
+            label={tr('add')}
+            onPress={() => void pickWhomToAddTo(mounted)}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function EmptyTree() {
+  const clans = useAppCubit(ClansCubit);
+  useCubitState(clans);
+  const isManager = clans.current?.isManager ?? false;
+  return (
+    <View style={styles.center}>
+      <EmptyStateCustom
+        icon={AppIcons.tabTree}
+        title={tr('emptyTreeTitle')}
+        message={tr(isManager ? 'emptyTreeMessage' : 'emptyTreeMember')}
+        action={isManager ? () => void openMemberForm(Relation.root) : undefined}
+        actionLabel={tr('addRoot')}
+        actionIcon={AppIcons.add}
+      />
+    </View>
+  );
+}
+
+function TreeBody({ tree }: { tree: FamilyTree }) {
+  const pictureCubit = useAppCubit(TreePictureCubit);
+  const picture = useCubitState(pictureCubit);
+  return (
+    <View style={styles.page}>
+      <View style={{ marginHorizontal: w(5), marginTop: h(0.4), marginBottom: h(1.2) }}>
+        <SegmentsCustom
+          testID="tree.style"
+          options={STYLES}
+          selected={picture.style}
+          label={styleLabel}
+          onChanged={(style) => void pictureCubit.show(style)}
+        />
+      </View>
+      {tree.addable.length > 0 ? (
+        <View style={{ marginBottom: h(1), paddingHorizontal: w(5) }}>
+          <TextCustom text={tr('tapToAdd')} size={4.1} muted align="center" maxLines={1} />
+        </View>
+      ) : null}
+      <View style={styles.page}>
+        {picture.style === TreeStyle.generations ? (
+          <GenerationsView tree={tree} />
+        ) : (
+          <PictureArea tree={tree} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function PictureArea({ tree }: { tree: FamilyTree }) {
+  const treeCubit = useAppCubit(TreeCubit);
+  const pictureCubit = useAppCubit(TreePictureCubit);
+  const clans = useAppCubit(ClansCubit);
+  useCubitState(clans);
+  const state = useCubitState(pictureCubit);
+  const mounted = useMounted();
+
+  // The tree may have been reloaded since the picture was drawn: look the person up at tap time.
+  const onTap = useCallback(
+    (id: number) => {
+      const node = treeCubit.tree?.get(id);
+      if (node) void showMemberSheet(node, mounted);
+    },
+    [treeCubit, mounted],
+  );
+
+  if (state.picture === undefined) {
+    return (
+      <View style={styles.center}>
+        {state.error === undefined ? (
+          <LoadingCustom size={28} strokeWidth={3} />
+        ) : (
+          <EmptyStateCustom
+            error
+            icon={AppIcons.failure}
+            title={tr('somethingWentWrong')}
+            message={state.error}
+            actionIcon={AppIcons.retry}
+            action={() => void pictureCubit.refresh()}
+          />
+        )}
+      </View>
+    );
+  }
+  return (
+    <View style={styles.picture}>
+      <TreePictureView
+        key={`${clans.current?.id ?? ''}-${state.style}`}
+        picture={state.picture}
+        me={tree.me}
+        root={tree.root?.id}
+        loading={state.loading}
+        onTap={onTap}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: { position: 'absolute' },
+  picture: { flex: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+});
