@@ -404,7 +404,17 @@ function toBytes(data: unknown): Uint8Array {
 function writeFile(savePath: string, bytes: Uint8Array): void {
   const file = new File(savePath.startsWith('/') ? `file://${savePath}` : savePath);
   file.create({ intermediates: true, overwrite: true });
-  if (bytes.length > 0) file.write(bytes);
+  try {
+    if (bytes.length > 0) file.write(bytes);
+  } catch (error) {
+    // A half-written file must not be found at the path as if it were the download.
+    try {
+      file.delete();
+    } catch {
+      // Nothing more can be done; the failure below is what the caller sees.
+    }
+    throw error;
+  }
 }
 
 /** UTF-8 to text; a malformed sequence becomes U+FFFD instead of failing. */

@@ -117,7 +117,7 @@ export function parseIsoDate(value: unknown): Date | undefined {
   if (zone === undefined) {
     const local = new Date(2000, month - 1, day, hour, minute, second, ms);
     local.setFullYear(year);
-    return local;
+    return validDate(local);
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -127,7 +127,12 @@ export function parseIsoDate(value: unknown): Date | undefined {
   }
   const utc = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
   utc.setUTCFullYear(year);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  return validDate(new Date(utc.getTime() - offsetMinutes * 60_000));
+}
+
+// A zone offset can push a date at the calendar's ends out of range: that is no date.
+function validDate(date: Date): Date | undefined {
+  return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 /** The decoded body of a successful answer. */

@@ -36,6 +36,8 @@ export class PictureFit {
       (view.width - MARGIN) / picture.width,
       (view.height - MARGIN) / picture.height,
     );
+    // A vanishingly small side would give an infinite scale: as degenerate as a zero one.
+    if (!Number.isFinite(scale)) return 1;
     return Math.max(scale, SMALLEST_FIT);
   }
 
