@@ -152,7 +152,8 @@ export function photoPng(width = 240, height = 160, seed = 0): Buffer {
 export async function apiPost(token: string, clanId: number, title: string, seed = 0) {
   const form = new FormData();
   form.append('title', title);
-  form.append('image', new Blob([photoPng(240, 160, seed)], { type: 'image/png' }), 'photo.png');
+  const photo = new Blob([new Uint8Array(photoPng(240, 160, seed))], { type: 'image/png' });
+  form.append('image', photo, 'photo.png');
   await api(token, 'POST', `clans/${clanId}/posts`, form);
 }
 

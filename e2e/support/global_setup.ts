@@ -45,7 +45,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-'));
   const apiUrl = `http://127.0.0.1:${apiPort}/api/app/v1/`;
-  const outDir = join(ROOT, 'e2e', '.tmp', 'web');
+  // One folder per run: the API address is baked into the bundle, and runs may overlap.
+  const outDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-web-'));
 
   let api: ChildProcess | undefined;
   if (serverHasStart()) {
@@ -69,8 +70,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   {
-    // Built for every run: the API address (a free port) is fixed into the bundle.
-    rmSync(outDir, { recursive: true, force: true });
     execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
       cwd: join(ROOT, 'app'),
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
@@ -95,5 +94,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       }
     }
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
   };
 }

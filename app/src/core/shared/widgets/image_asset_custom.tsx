@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
+import { tr } from '../../localization/i18n';
 import { AppImages } from '../../theme/app_images';
 
 export type ImageAssetName = keyof typeof AppImages;
@@ -17,7 +18,14 @@ export function ImageAssetCustom({ name, height, width, testID }: ImageAssetCust
   const w = width ?? height;
   const h = height ?? width;
   return (
-    <View testID={testID} style={{ width: w, height: h }}>
+    // Both pictures are the app's emblem, so they read as its name.
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={tr('appName')}
+      style={{ width: w, height: h }}
+    >
       <SvgXml xml={AppImages[name]} width={w} height={h} />
     </View>
   );

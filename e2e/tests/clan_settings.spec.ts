@@ -1,0 +1,82 @@
+import { expect, test } from '@playwright/test';
+import {
+  api,
+  apiCreateClan,
+  apiSignIn,
+  createClan,
+  freshPhone,
+  openTab,
+  signIn,
+  tokenOf,
+} from '../support/app';
+
+const toArabicIndic = (digits: string) =>
+  digits.replace(/[0-9]/g, (d) => String.fromCharCode(0x0660 + Number(d)));
+
+type Managers = { data: { id: number; name: string | null; phone: string; role: string }[] };
+
+test('the owner renames the clan, adds a manager by a spaced Arabic-Indic number and removes him', async ({
+  page,
+}) => {
+  await signIn(page);
+  await createClan(page, 'آل الإعدادات');
+  await expect(page.getByText('آل الإعدادات').first()).toBeVisible();
+  const token = await tokenOf(page);
+  await openTab(page, 'حسابي');
+  await page.getByTestId('account.clanSettings').click();
+
+  const name = page.locator('input').first();
+  await expect(name).toHaveValue('آل الإعدادات');
+  await name.fill('آل الإعدادات الجديدة');
+  await page.getByText('حفظ', { exact: true }).click();
+  await expect(page.getByText('تم الحفظ')).toBeVisible();
+  await expect(page.getByText('المالك', { exact: true })).toBeVisible();
+
+  const manager = freshPhone();
+  const typed = toArabicIndic(
+    `${manager.local.slice(0, 4)} ${manager.local.slice(4, 7)} ${manager.local.slice(7)}`,
+  );
+  await page.getByTestId('clan.addManager').click();
+  await page.getByPlaceholder('07xx xxx xxxx').fill(typed);
+  await page.getByPlaceholder('اختياري').last().fill('  سعد  ');
+  await page.getByText('إضافة', { exact: true }).last().click();
+  await expect(page.getByText('سعد', { exact: true })).toBeVisible();
+  await expect(page.getByText(manager.local, { exact: true })).toBeVisible();
+  const { data } = await api<{ data: { id: number }[] }>(token, 'GET', 'clans');
+  const after = await api<Managers>(token, 'GET', `clans/${data[0].id}/managers`);
+  expect(after.data.map((m) => [m.role, m.name, m.phone]).slice(1)).toEqual([
+    ['manager', 'سعد', manager.local],
+  ]);
+
+  await page.getByRole('button', { name: 'إزالة' }).click();
+  await expect(page.getByText('إزالة سعد من المشرفين؟')).toBeVisible();
+  await page.getByTestId('dialog.confirm').click();
+  await expect(page.getByText('سعد', { exact: true })).toHaveCount(0);
+  const gone = await api<Managers>(token, 'GET', `clans/${data[0].id}/managers`);
+  expect(gone.data.map((m) => m.role)).toEqual(['owner']);
+
+  // Back on the main screen the clan carries its new name.
+  await page.getByTestId('back').click();
+  await openTab(page, 'المنشورات');
+  await expect(page.getByText('آل الإعدادات الجديدة').filter({ visible: true })).toHaveCount(1);
+});
+
+test('a manager sees the managers but can neither add nor remove one', async ({ page }) => {
+  const owner = await apiSignIn();
+  const clanId = await apiCreateClan(owner.token, 'آل المشرفين');
+  const phone = freshPhone();
+  await api(owner.token, 'POST', `clans/${clanId}/managers`, { phone: phone.local, name: 'مشرف' });
+  await api(owner.token, 'POST', `clans/${clanId}/managers`, {
+    phone: freshPhone().local,
+    name: 'ثان',
+  });
+
+  await signIn(page, phone);
+  await expect(page.getByText('آل المشرفين').first()).toBeVisible();
+  await openTab(page, 'حسابي');
+  await page.getByTestId('account.clanSettings').click();
+  await expect(page.getByText('ثان', { exact: true })).toBeVisible();
+  await expect(page.getByText('المالك', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'إزالة' })).toHaveCount(0);
+  await expect(page.getByTestId('clan.addManager')).toHaveCount(0);
+});
