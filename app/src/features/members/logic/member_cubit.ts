@@ -99,14 +99,43 @@ export class MemberCubit extends Cubit<MemberState> {
     return undefined;
   }
 
+  /** Loads the documents again after a failed first load. */
+  async reloadDocuments(): Promise<void> {
+    const member = this.member;
+    if (!member) return;
+    this.emit(new MemberLoaded(member, this._documents, this._uploading));
+    await this._fetchDocuments(member);
+  }
+
+  private get _uploading(): boolean {
+    return this.state instanceof MemberLoaded && this.state.uploading;
+  }
+
   private async _fetchDocuments(member: MemberModel): Promise<void> {
     const result = await this._dio.get(EndPoints.documents(member.id));
-    if (result.message !== undefined || this.isClosed) return;
-    const documents = tryDecode(() =>
-      objectList(requiredObject(bodyOf(result), 'answer'), 'data').map(DocumentModel.fromJson),
-    );
-    // An undecodable list is a failed reload: the documents shown stay.
-    if (!documents) return;
+    if (this.isClosed) return;
+    const documents =
+      result.message === undefined
+        ? tryDecode(() =>
+            objectList(requiredObject(bodyOf(result), 'answer'), 'data').map(
+              DocumentModel.fromJson,
+            ),
+          )
+        : undefined;
+    if (!documents) {
+      // A failed reload keeps the documents shown; a failed first load says so.
+      if (this._documents === undefined && this.state instanceof MemberLoaded) {
+        this.emit(
+          new MemberLoaded(
+            this.state.member,
+            undefined,
+            this.state.uploading,
+            result.message ?? tr('serverErrorMessage'),
+          ),
+        );
+      }
+      return;
+    }
     this.emit(new MemberLoaded(member, documents, false));
   }
 

@@ -6,12 +6,16 @@ export abstract class MemberState {}
 /** Nothing loaded yet; the state at creation. */
 export class MemberLoading extends MemberState {}
 
-/** The member; `documents` is none until they were loaded once. */
+/**
+ * The member; `documents` is none until they were loaded once, and `documentsError` says why
+ * when that first load failed (so the card can offer a retry instead of loading for ever).
+ */
 export class MemberLoaded extends MemberState {
   constructor(
     readonly member: MemberModel,
     readonly documents: readonly DocumentModel[] | undefined,
     readonly uploading: boolean,
+    readonly documentsError?: string,
   ) {
     super();
   }

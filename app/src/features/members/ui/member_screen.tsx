@@ -208,7 +208,12 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
         </View>
       ) : null}
       {m.canEdit ? (
-        <DocumentsCard documents={state.documents} uploading={state.uploading} holder={holder} />
+        <DocumentsCard
+          documents={state.documents}
+          uploading={state.uploading}
+          loadError={state.documentsError}
+          holder={holder}
+        />
       ) : null}
     </View>
   );

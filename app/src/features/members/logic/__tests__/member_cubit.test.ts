@@ -1,5 +1,6 @@
 import '../../../__integration__/support/device_form_data';
 import { FormFile } from '../../../../core/api/dio_consumer';
+import { tr } from '../../../../core/localization/i18n';
 import { deferred, FakeHttp, type Reply } from '../../../__integration__/support/fake_http';
 import { DocumentType } from '../../models/document_type';
 import { Relation } from '../../models/relation';
@@ -30,7 +31,8 @@ function setup() {
     states.map((s) => {
       if (s instanceof MemberLoaded) {
         const docs = s.documents ? s.documents.map((d) => d.id).join(',') : 'none';
-        return `${s.member.name} docs ${docs}${s.uploading ? ' uploading' : ''}`;
+        const failed = s.documentsError ? ` failed: ${s.documentsError}` : '';
+        return `${s.member.name} docs ${docs}${s.uploading ? ' uploading' : ''}${failed}`;
       }
       if (s instanceof MemberError) return `error ${s.message}`;
       return s instanceof MemberLoading ? 'loading' : '?';
@@ -74,20 +76,29 @@ describe('MemberCubit.fetch', () => {
     expect(seen().slice(2)).toEqual(['حسن docs 1', 'حسن docs 1,3']);
   });
 
-  it('a failed documents request keeps the documents and is silent', async () => {
+  it('a failed first documents load says why, and a retry loads them', async () => {
     const { http, cubit, seen } = setup();
     http.on('GET', 'members/8', memberReply());
-    http.on('GET', 'members/8/documents', 'network');
+    http.on('GET', 'members/8/documents', 'network', docsReply(3));
     await cubit.fetch(8);
-    expect(seen()).toEqual(['علي docs none']);
+    expect(seen()).toEqual(['علي docs none', `علي docs none failed: ${tr('noInternetMessage')}`]);
+    await cubit.reloadDocuments();
+    expect(seen().slice(2)).toEqual(['علي docs none', 'علي docs 3']);
   });
 
-  it('an undecodable document list keeps the documents', async () => {
+  it('an undecodable first document list is a failure too', async () => {
     const { http, cubit, seen } = setup();
     http.on('GET', 'members/8', memberReply());
     http.on('GET', 'members/8/documents', { body: { data: [{ name: 'no id' }] } });
     await cubit.fetch(8);
-    expect(seen()).toEqual(['علي docs none']);
+    expect(seen()).toEqual(['علي docs none', `علي docs none failed: ${tr('serverErrorMessage')}`]);
+  });
+
+  it('a failed reload keeps the documents shown and is silent', async () => {
+    const { http, cubit, seen } = await loaded([1, 2]);
+    http.on('GET', 'members/8/documents', 'network');
+    await cubit.fetch(8);
+    expect(seen().slice(-1)).toEqual(['علي docs 1,2']);
   });
 
   it('keeps the old state while loading and ends a failure in the error', async () => {

@@ -53,6 +53,18 @@ async function profile(documents: unknown = { status: 200, body: { data: docs } 
 }
 
 describe('DocumentsCard', () => {
+  it('a first list that fails says so and offers a retry that loads it', async () => {
+    const app = await profile('network');
+    expect(screen.queryByTestId('documents.loading')).toBeNull();
+    expect(screen.getByText(tr('noInternetMessage'))).toBeTruthy();
+    app.http.on('GET', 'members/5/documents', { status: 200, body: { data: docs } });
+    await act(async () => {
+      fireEvent.press(screen.getByText(tr('retry')));
+    });
+    await flush();
+    expect(screen.getByText('جواز')).toBeTruthy();
+  });
+
   it('before the first list shows a loading indicator and still offers to add', async () => {
     const list = deferred<{ status: number; body: unknown }>();
     await profile(list.promise);

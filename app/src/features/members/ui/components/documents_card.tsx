@@ -44,13 +44,16 @@ export function documentLines(document: DocumentModel): [string, string] {
 export interface DocumentsCardProps {
   documents: readonly DocumentModel[] | undefined;
   uploading: boolean;
+  /** Why the list could not be loaded the first time; offers a retry. */
+  loadError?: string;
   /** The member screen's holder, which keeps the list and sends the requests. */
   holder: MemberCubit;
 }
 
 /** The member's documents: open, delete, and add through the document sheet. */
-export function DocumentsCard({ documents, uploading, holder }: DocumentsCardProps) {
+export function DocumentsCard({ documents, uploading, loadError, holder }: DocumentsCardProps) {
   const mounted = useMounted();
+  const colors = useColors();
 
   const _add = async () => {
     const draft = await BottomSheetCustom.open<DocumentDraft>((close) => (
@@ -103,7 +106,16 @@ export function DocumentsCard({ documents, uploading, holder }: DocumentsCardPro
       <View style={{ height: h(0.4) }} />
       <TextCustom text={tr('documentsHint')} size={4.1} muted align="start" />
       <View style={{ height: h(1.2) }} />
-      {documents === undefined ? (
+      {documents === undefined && loadError !== undefined ? (
+        <View style={[styles.center, { paddingVertical: h(1), gap: h(1) }]}>
+          <TextCustom text={loadError} size={4.2} color={colors.error} align="center" />
+          <ButtonCustomOutline
+            text={tr('retry')}
+            icon={AppIcons.retry}
+            onPress={() => void holder.reloadDocuments()}
+          />
+        </View>
+      ) : documents === undefined ? (
         <View style={[styles.center, { paddingVertical: h(1) }]}>
           <LoadingCustom size={24} strokeWidth={2.5} testID="documents.loading" />
         </View>
