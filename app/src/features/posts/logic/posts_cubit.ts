@@ -34,15 +34,18 @@ export class PostsCubit extends Cubit<PostsState> {
     const { loadingMore, hasMore, posts } = this.state;
     if (loadingMore || !hasMore) return;
     this.emit(new PostsState({ posts, loadingMore: true, hasMore: true }));
-    const page = await this._fetch(this._lastPage + 1);
+    const asked = this._lastPage + 1;
+    const page = await this._fetch(asked);
     if (!page) return;
-    this._lastPage = page.currentPage;
+    // A page that does not move forward would be asked for again on every scroll.
+    const advanced = page.currentPage >= asked;
+    this._lastPage = Math.max(this._lastPage, page.currentPage);
     // A post pushed onto the next page by newer posts is not shown twice.
     const shown = new Set(this.state.posts.map((p) => p.id));
     this.emit(
       new PostsState({
         posts: [...this.state.posts, ...page.posts.filter((p) => !shown.has(p.id))],
-        hasMore: page.currentPage < page.lastPage,
+        hasMore: advanced && page.currentPage < page.lastPage,
       }),
     );
   }

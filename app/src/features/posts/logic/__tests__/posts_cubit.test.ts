@@ -75,6 +75,17 @@ describe('PostsCubit loading', () => {
     expect(pages()).toEqual(['clans/7/posts#1', 'clans/7/posts#2']);
   });
 
+  it('a further page that does not move forward ends the paging', async () => {
+    const { http, cubit, seen, pages } = setup();
+    // the server answers page 1 whatever is asked, and says there are five
+    http.on('GET', 'clans/7/posts', page([5, 4], 1, 5));
+    await cubit.open(7);
+    await cubit.loadMore();
+    await cubit.loadMore();
+    expect(seen().at(-1)).toEqual(['5,4', false, false, false, null]);
+    expect(pages()).toEqual(['clans/7/posts#1', 'clans/7/posts#2']);
+  });
+
   it('loadMore does nothing without more pages or while one is loading', async () => {
     const { http, cubit, pages } = setup();
     const second = deferred<Reply>();
