@@ -131,7 +131,6 @@ function TreeBody({ tree }: { tree: FamilyTree }) {
     <View style={styles.page}>
       <View style={{ marginHorizontal: w(5), marginTop: h(0.4), marginBottom: h(1.2) }}>
         <SegmentsCustom
-          testID="tree.style"
           options={STYLES}
           selected={picture.style}
           label={styleLabel}

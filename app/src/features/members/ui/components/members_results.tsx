@@ -59,8 +59,8 @@ export function MembersResults({
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         initialNumToRender={14}
-        maxToRenderPerBatch={20}
-        windowSize={11}
+        maxToRenderPerBatch={10}
+        windowSize={9}
         removeClippedSubviews
         alwaysBounceVertical
       />

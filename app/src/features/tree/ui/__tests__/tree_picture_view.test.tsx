@@ -90,6 +90,59 @@ describe('TreePictureView', () => {
     expect(seen()).toEqual([2]);
   });
 
+  it('pans and pinches the picture, within the largest scale', () => {
+    const { onTap } = show();
+    layout(400, 400);
+    const seen = () => onTap.mock.calls.map((c) => c[0]);
+    fireGestureHandler(getByGestureTestId('tree.pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 10, translationY: 0 },
+      { state: State.ACTIVE, translationX: 50, translationY: 0 },
+      { state: State.END, translationX: 50, translationY: 0 },
+    ]);
+    // Person 2 was at 294; the pan moved him 50 to the right.
+    tapAt(294 + 50, 200);
+    expect(seen()).toEqual([2]);
+    onTap.mockClear();
+
+    // Pinching at person 1 (now at 250) keeps him there and doubles the rest around him.
+    fireGestureHandler(getByGestureTestId('tree.pinch'), [
+      { state: State.BEGAN, scale: 1, focalX: 250, focalY: 200 },
+      { state: State.ACTIVE, scale: 1, focalX: 250, focalY: 200 },
+      { state: State.ACTIVE, scale: 2, focalX: 250, focalY: 200 },
+      { state: State.END, scale: 2, focalX: 250, focalY: 200 },
+    ]);
+    tapAt(250, 200);
+    tapAt(250 + 100 * 0.94 * 2, 200);
+    expect(seen()).toEqual([1, 2]);
+    onTap.mockClear();
+
+    // However far it is pinched, the scale stops at 6 times the whole picture.
+    fireGestureHandler(getByGestureTestId('tree.pinch'), [
+      { state: State.BEGAN, scale: 1, focalX: 250, focalY: 200 },
+      { state: State.ACTIVE, scale: 1, focalX: 250, focalY: 200 },
+      { state: State.ACTIVE, scale: 100, focalX: 250, focalY: 200 },
+      { state: State.END, scale: 100, focalX: 250, focalY: 200 },
+    ]);
+    tapAt(250 + 100 * 0.94 * 6, 200);
+    expect(seen()).toEqual([2]);
+  });
+
+  it('pans no further than the margin beyond the picture', () => {
+    const { onTap } = show();
+    layout(400, 400);
+    fireGestureHandler(getByGestureTestId('tree.pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 10, translationY: 0 },
+      { state: State.ACTIVE, translationX: 10_000, translationY: 0 },
+      { state: State.END, translationX: 10_000, translationY: 0 },
+    ]);
+    // The margin is 400 / 0.94 / 2 units: the picture's left edge stops that far in.
+    const left = (400 / 0.94 / 2) * 0.94;
+    tapAt(left + 200 * 0.94, 200);
+    expect(onTap.mock.calls.map((c) => c[0])).toEqual([1]);
+  });
+
   it('zooms out no further than 0.8 of the whole picture', () => {
     const { onTap } = show();
     layout(400, 400);

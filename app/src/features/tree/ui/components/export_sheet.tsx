@@ -202,7 +202,6 @@ function FormatRow({
   const tone = selected ? colors.primary : palette.textSecondary;
   return (
     <Tappable
-      testID={`export.${format.name}`}
       onPress={onPress}
       rippleColor={colors.primary}
       accessibilityRole="radio"

@@ -89,8 +89,8 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
         renderItem={renderItem}
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(11) }}
         initialNumToRender={16}
-        maxToRenderPerBatch={20}
-        windowSize={11}
+        maxToRenderPerBatch={10}
+        windowSize={9}
         removeClippedSubviews
         alwaysBounceVertical
       />

@@ -95,19 +95,9 @@ export function TreePictureView({
   const oy = useSharedValue(0);
   const moved = useSharedValue(false);
   const bounds = useSharedValue<Bounds>(boundsOf(ZERO, picture.size));
-  // Where the running gesture started from.
-  const base = useSharedValue({
-    scale: 1,
-    x: 0,
-    y: 0,
-    fx: 0,
-    fy: 0,
-    k: 1,
-    px: 0,
-    py: 0,
-    panX: 0,
-    panY: 0,
-  });
+  // The gestures' own readings, and the transform and readings when the last one began or ended.
+  const raw = useSharedValue<Raw>({ panX: 0, panY: 0, scale: 1, fx: 0, fy: 0 });
+  const base = useSharedValue<Base>({ scale: 1, x: 0, y: 0, panX: 0, panY: 0, k: 1, fx: 0, fy: 0 });
 
   const view = useRef<Size>(ZERO);
   const pictureRef = useRef(picture);
@@ -202,7 +192,7 @@ export function TreePictureView({
     [matrix, onTap],
   );
 
-  const gesture = usePanAndZoom({ scale, ox, oy, moved, bounds, base, tapAt });
+  const gesture = usePanAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt });
 
   const transform = useAnimatedStyle(() => {
     // The default transform origin is the box's centre: shift so the picture's corner is the origin.
@@ -260,74 +250,80 @@ export function TreePictureView({
   );
 }
 
+/** What the pan and the pinch report: translation, scale since the pinch began, focal point. */
+type Raw = { panX: number; panY: number; scale: number; fx: number; fy: number };
+/** The transform and the readings at the last start or end of a gesture. */
+type Base = {
+  scale: number;
+  x: number;
+  y: number;
+  panX: number;
+  panY: number;
+  k: number;
+  fx: number;
+  fy: number;
+};
+
 type GestureValues = {
   scale: SharedValue<number>;
   ox: SharedValue<number>;
   oy: SharedValue<number>;
   moved: SharedValue<boolean>;
   bounds: SharedValue<Bounds>;
-  base: SharedValue<{
-    scale: number;
-    x: number;
-    y: number;
-    fx: number;
-    fy: number;
-    k: number;
-    px: number;
-    py: number;
-    panX: number;
-    panY: number;
-  }>;
+  raw: SharedValue<Raw>;
+  base: SharedValue<Base>;
   tapAt: (x: number, y: number) => void;
 };
 
 /**
- * Pan and pinch together: each new gesture re-bases on the current transform, the pinch keeps
- * the picture point under its focal point still, and the pan adds its own translation.
+ * Pan and pinch together. Whenever one of them starts or ends, the current transform and
+ * readings become the base; from there the pinch scales about its focal point and the pan
+ * adds its translation, so neither jumps when the other joins or leaves.
  */
 function usePanAndZoom(values: GestureValues) {
-  const { scale, ox, oy, moved, bounds, base, tapAt } = values;
+  const { scale, ox, oy, moved, bounds, raw, base, tapAt } = values;
   return useMemo(
-    () => panAndZoom({ scale, ox, oy, moved, bounds, base, tapAt }),
-    [scale, ox, oy, moved, bounds, base, tapAt],
+    () => panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }),
+    [scale, ox, oy, moved, bounds, raw, base, tapAt],
   );
 }
 
-function panAndZoom({ scale, ox, oy, moved, bounds, base, tapAt }: GestureValues) {
+function panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }: GestureValues) {
   const stop = () => {
     'worklet';
     cancelAnimation(scale);
     cancelAnimation(ox);
     cancelAnimation(oy);
   };
-  const rebase = (panX: number, panY: number, fx: number, fy: number) => {
+  const rebase = () => {
     'worklet';
+    const r = raw.value;
     base.value = {
       scale: scale.value,
       x: ox.value,
       y: oy.value,
-      fx,
-      fy,
-      k: 1,
-      px: 0,
-      py: 0,
-      panX,
-      panY,
+      panX: r.panX,
+      panY: r.panY,
+      k: r.scale,
+      fx: r.fx,
+      fy: r.fy,
     };
   };
   const apply = () => {
     'worklet';
     const b = base.value;
+    const r = raw.value;
     const lim = bounds.value;
-    const s = clampScale(b.scale * b.k, lim);
-    const x = b.fx - ((b.fx - b.x) / b.scale) * s + b.px;
-    const y = b.fy - ((b.fy - b.y) / b.scale) * s + b.py;
+    const s = clampScale((b.scale * r.scale) / b.k, lim);
+    const x = b.fx - ((b.fx - b.x) / b.scale) * s + (r.panX - b.panX);
+    const y = b.fy - ((b.fy - b.y) / b.scale) * s + (r.panY - b.panY);
     scale.value = s;
     ox.value = clampAxis(x, s, lim.vw, lim.pw, lim.margin);
     oy.value = clampAxis(y, s, lim.vh, lim.ph, lim.margin);
   };
 
   const pan = Gesture.Pan()
+    .withTestId('tree.pan')
     .minDistance(4)
     .averageTouches(true)
     .onBegin(() => {
@@ -335,34 +331,35 @@ function panAndZoom({ scale, ox, oy, moved, bounds, base, tapAt }: GestureValues
     })
     .onStart((e) => {
       moved.value = true;
-      rebase(e.translationX, e.translationY, 0, 0);
+      raw.value = { ...raw.value, panX: e.translationX, panY: e.translationY };
+      rebase();
     })
     .onUpdate((e) => {
-      const b = base.value;
-      base.value = { ...b, px: e.translationX - b.panX, py: e.translationY - b.panY };
+      raw.value = { ...raw.value, panX: e.translationX, panY: e.translationY };
       apply();
     })
     .onFinalize(() => {
-      rebase(0, 0, 0, 0);
+      raw.value = { ...raw.value, panX: 0, panY: 0 };
+      rebase();
     });
 
   const pinch = Gesture.Pinch()
+    .withTestId('tree.pinch')
     .onBegin(() => {
       stop();
     })
     .onStart((e) => {
       moved.value = true;
-      const b = base.value;
-      // Keeps the pan's progress so far: it counts from here on.
-      rebase(b.panX + b.px, b.panY + b.py, e.focalX, e.focalY);
+      raw.value = { ...raw.value, scale: e.scale, fx: e.focalX, fy: e.focalY };
+      rebase();
     })
     .onUpdate((e) => {
-      base.value = { ...base.value, k: e.scale };
+      raw.value = { ...raw.value, scale: e.scale };
       apply();
     })
-    .onEnd(() => {
-      const b = base.value;
-      rebase(b.panX + b.px, b.panY + b.py, 0, 0);
+    .onFinalize(() => {
+      raw.value = { ...raw.value, scale: 1 };
+      rebase();
     });
 
   const tap = Gesture.Tap()
@@ -398,7 +395,6 @@ const MeRing = memo(function MeRing({ rect, round }: { rect: Rect; round: boolea
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       <View
-        testID="tree.meRing"
         style={{
           position: 'absolute',
           left,

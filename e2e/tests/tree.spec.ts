@@ -1,0 +1,94 @@
+import { readFileSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { DEMO, demoToken, openSignedIn } from '../support/app';
+
+// The demo clan's ordinary member: his own person is in the tree and gets the ring.
+let token: string;
+
+test.beforeAll(async () => {
+  token = await demoToken(DEMO.member);
+});
+
+/** The picture's scale, read from the transform the viewer gives it. */
+async function scaleOf(page: Page): Promise<number> {
+  return page.getByTestId('tree.picture').evaluate((el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return Math.hypot(m.a, m.b);
+  });
+}
+
+async function openTree(page: Page) {
+  await openSignedIn(page, token);
+  await expect(page.getByText(DEMO.clanName).first()).toBeVisible();
+  await expect(page.getByTestId('tree.picture')).toBeVisible();
+}
+
+test('the demo clan opens on the tree picture and switches between its three styles', async ({
+  page,
+}) => {
+  await openTree(page);
+  await expect(page.getByTestId('tree.export')).toBeVisible();
+  // The member's own person is ringed and labelled.
+  await expect(page.getByText('أنا', { exact: true })).toBeAttached();
+
+  await page.getByText('مخطط', { exact: true }).click();
+  await expect(page.getByTestId('tree.picture')).toBeVisible();
+  // A wide chart opens at 0.6 on the member's box rather than as a whole.
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6, 3);
+
+  await page.getByText('الأجيال', { exact: true }).click();
+  await expect(page.getByTestId('tree.picture')).toHaveCount(0);
+  await expect(page.getByText('الجيل الأول', { exact: true })).toBeVisible();
+  await expect(page.getByText('الجد الأول', { exact: true }).first()).toBeVisible();
+
+  await page.getByText('شجرة', { exact: true }).click();
+  await expect(page.getByTestId('tree.picture')).toBeVisible();
+});
+
+test('the zoom buttons scale the picture and the fit shows it whole again', async ({ page }) => {
+  await openTree(page);
+  await expect.poll(() => scaleOf(page)).toBeGreaterThan(0);
+  const whole = await scaleOf(page);
+
+  await page.getByTestId('tree.zoomIn').click();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 1.6, 4);
+  await page.getByTestId('tree.zoomIn').click();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 1.6 * 1.6, 4);
+  await page.getByTestId('tree.zoomOut').click();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 1.6, 4);
+
+  await page.getByTestId('tree.fit').click();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole, 4);
+  // The smallest scale is 0.8 of the whole picture.
+  for (let i = 0; i < 3; i++) await page.getByTestId('tree.zoomOut').click();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 0.8, 4);
+});
+
+test('a tap on a person in the chart opens his member sheet', async ({ page }) => {
+  await openTree(page);
+  await page.getByText('مخطط', { exact: true }).click();
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6, 3);
+  // The label over the member's own box lets taps through to the box below it.
+  const label = await page.getByText('أنا', { exact: true }).boundingBox();
+  expect(label).not.toBeNull();
+  await page.touchscreen.tap(label!.x + label!.width / 2, label!.y + label!.height + 20);
+  await expect(page.getByTestId('member.open')).toBeVisible();
+});
+
+test('the chart exports as a PDF file that the browser downloads', async ({ page }) => {
+  await openTree(page);
+  await page.getByTestId('tree.export').click();
+  await page.getByTestId('export.style.1').click();
+  await expect(page.getByText('PDF', { exact: true })).toBeVisible();
+
+  const download = page.waitForEvent('download');
+  await page.getByTestId('export.save').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`مخطط ${DEMO.clanName}.pdf`);
+  const bytes = readFileSync((await file.path())!);
+  expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  expect(bytes.subarray(-1024).toString('latin1')).toContain('%%EOF');
+
+  await expect(page.getByText('تم حفظ الملف')).toBeVisible();
+  await expect(page.getByTestId('export.save')).toHaveCount(0);
+});
