@@ -146,6 +146,8 @@ function ModalSheet({
   return (
     <BottomSheetModal
       ref={ref}
+      // The sheet is a container: its rows and buttons are what a screen reader reaches.
+      accessible={false}
       enableDynamicSizing
       maxDynamicContentSize={SHEET_MAX_HEIGHT * SizeConfig.height}
       enablePanDownToClose

@@ -13,6 +13,8 @@ export interface ImageNetworkCustomProps {
   radius?: number;
   fit?: ImageContentFit;
   style?: StyleProp<ViewStyle>;
+  /** What the picture shows, for screen readers; none when the text beside it says it. */
+  label?: string;
   testID?: string;
 }
 
@@ -39,6 +41,7 @@ export function ImageNetworkCustom({
   radius = 0,
   fit = 'cover',
   style,
+  label,
   testID,
 }: ImageNetworkCustomProps) {
   const source = url?.trim() ?? '';
@@ -49,7 +52,10 @@ export function ImageNetworkCustom({
     setState('loading');
   }
   return (
-    <View testID={testID} style={[styles.clip, { borderRadius: radius }, style]}>
+    <View
+      testID={testID}
+      style={[styles.clip, { borderRadius: radius }, style]}
+    >
       {source === '' ? (
         <ImagePlaceholder />
       ) : (
@@ -57,6 +63,10 @@ export function ImageNetworkCustom({
           <Image
             testID={testID ? `${testID}.image` : undefined}
             source={{ uri: source }}
+            // Without a label the picture only illustrates the text beside it.
+            accessible={label !== undefined}
+            aria-hidden={label === undefined}
+            alt={label}
             cachePolicy="disk"
             contentFit={fit}
             transition={200}

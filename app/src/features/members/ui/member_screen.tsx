@@ -234,7 +234,7 @@ function Head({ member: m }: { member: MemberModel }) {
             onPress={() => void router.push(PhotoViewerRoute({ url: photo, title: m.name }))}
             rippleColor={colors.primary}
             borderless
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={tr('photo')}
             style={styles.round}
           >

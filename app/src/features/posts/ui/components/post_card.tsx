@@ -52,7 +52,7 @@ export function PostCard({ post, onOpen, onDelete }: PostCardProps) {
       <Tappable
         onPress={onOpen}
         rippleColor={palette.textPrimary}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={post.title}
         style={{ width: '100%', aspectRatio: post.aspectRatio }}
       >

@@ -1,0 +1,172 @@
+// The client's pure logic on generated clans, in Node, on the very modules the app ships.
+// Prints figures; never fails on a time. Run through the root `npm run bench` or
+//   node --expose-gc node_modules/.bin/tsx --tsconfig app/bench/tsconfig.json app/bench/logic.bench.ts
+import { performance } from 'node:perf_hooks';
+import { generateClan, treeAnswer } from '../../server/bench/fixtures/clans';
+import { median, quantile, report } from '../../server/bench/fixtures/report';
+import { FunctionsApp } from '../src/core/utils/functions/functions';
+import { findMembers, MemberFilter } from '../src/features/members/logic/find_members';
+import { FamilyTree } from '../src/features/tree/models/family_tree';
+
+(globalThis as { __DEV__?: boolean }).__DEV__ = false;
+const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
+const quick = process.argv.includes('--quick');
+
+function time(fn: () => unknown): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+/** Runs `a` and `b` in turns, so that both see the same machine; gives both medians. */
+function paired(runs: number, a: () => unknown, b: () => unknown): { a: number[]; b: number[] } {
+  const out = { a: [] as number[], b: [] as number[] };
+  for (let i = 0; i < 3; i++) {
+    a();
+    b();
+  }
+  for (let i = 0; i < runs; i++) {
+    gc();
+    out.a.push(time(a));
+    gc();
+    out.b.push(time(b));
+  }
+  return out;
+}
+
+function decode(sizes: number[]) {
+  for (const size of sizes) {
+    const text = treeAnswer(generateClan(size));
+    const runs = quick ? 5 : size > 20_000 ? 9 : 15;
+    let sink = 0;
+    const { a: floor, b: full } = paired(
+      runs,
+      () => {
+        sink += (JSON.parse(text) as { data: unknown[] }).data.length;
+      },
+      () => {
+        const tree = FamilyTree.fromJson(JSON.parse(text));
+        sink += tree.generations.length + tree.addable.length;
+      },
+    );
+    // Where the time goes, for the notes.
+    const parsed = JSON.parse(text);
+    const parts = {
+      fromJson: [] as number[],
+      generations: [] as number[],
+      addable: [] as number[],
+    };
+    for (let i = 0; i < runs; i++) {
+      let tree: FamilyTree | undefined;
+      parts.fromJson.push(time(() => (tree = FamilyTree.fromJson(parsed))));
+      parts.generations.push(time(() => (sink += tree!.generations.length)));
+      parts.addable.push(time(() => (sink += tree!.addable.length)));
+    }
+    const value = median(full);
+    const floorValue = median(floor);
+    report({
+      id: 'client.decode',
+      label: 'decode tree answer: JSON.parse + FamilyTree.fromJson + generations + addable',
+      people: size,
+      value,
+      unit: 'ms',
+      floor: { label: 'JSON.parse', value: floorValue },
+      target: { text: '≤ 2x floor', met: value <= 2 * floorValue },
+      note:
+        `${runs} runs, answer ${(text.length / 1e6).toFixed(2)} MB; fromJson ${median(parts.fromJson).toFixed(2)} ms, ` +
+        `generations ${median(parts.generations).toFixed(2)} ms, addable ${median(parts.addable).toFixed(2)} ms` +
+        (sink < 0 ? '!' : ''),
+    });
+  }
+}
+
+// What people type: names in the common and the variant spellings, a name and a father's name.
+const QUERIES = [
+  'محمد علي',
+  'عبدالله',
+  'فاطمه حسن',
+  'احمد جعفر كاظم',
+  'زهرا',
+  'مصطفي',
+  'حسين عباس',
+];
+
+function search(size: number) {
+  const tree = FamilyTree.fromJson(JSON.parse(treeAnswer(generateClan(size))));
+  const first = time(() => findMembers(tree, MemberFilter.all, 'م'));
+  const keystrokes: number[] = [];
+  const filtered: number[] = [];
+  const rounds = quick ? 1 : 3;
+  let found = 0;
+  for (let round = 0; round < rounds; round++) {
+    for (const query of QUERIES) {
+      for (let n = 1; n <= query.length; n++) {
+        const typed = query.slice(0, n);
+        keystrokes.push(time(() => (found += findMembers(tree, MemberFilter.all, typed).length)));
+        filtered.push(time(() => (found += findMembers(tree, MemberFilter.alive, typed).length)));
+      }
+    }
+  }
+  // The floor: one substring scan over names already normalised, with nothing else done.
+  const names = tree.nodes.map((node) => FunctionsApp.normalizeForSearch(tree.fullName(node)));
+  const scans: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const query of QUERIES) {
+      for (let n = 1; n <= query.length; n++) {
+        const word = FunctionsApp.normalizeForSearch(query.slice(0, n)).split(' ').pop() ?? '';
+        scans.push(time(() => (found += names.filter((name) => name.includes(word)).length)));
+      }
+    }
+  }
+  const value = median(keystrokes);
+  report({
+    id: 'client.findMembers',
+    label: 'findMembers, one more typed letter (after the first call)',
+    people: size,
+    value,
+    unit: 'ms',
+    floor: { label: 'one String.includes scan of the names', value: median(scans) },
+    target: { text: 'median < 4 ms', met: value < 4 },
+    note:
+      `${keystrokes.length} keystrokes; p95 ${quantile(keystrokes, 0.95).toFixed(2)} ms, max ${Math.max(...keystrokes).toFixed(2)} ms; ` +
+      `with the "alive" filter median ${median(filtered).toFixed(2)} ms; first call (builds the names) ${first.toFixed(1)} ms` +
+      (found < 0 ? '!' : ''),
+  });
+}
+
+function normalize(size: number) {
+  const tree = FamilyTree.fromJson(JSON.parse(treeAnswer(generateClan(size))));
+  // The texts the app normalises: every person's four-part name, and a few typed queries.
+  const texts = [...tree.nodes.map((node) => tree.fullName(node)), ...QUERIES];
+  const chars = texts.reduce((n, t) => n + t.length, 0);
+  let sink = 0;
+  const { a: floor, b: value } = paired(
+    quick ? 5 : 21,
+    () => {
+      for (const t of texts) sink += t.toLowerCase().length;
+    },
+    () => {
+      for (const t of texts) sink += FunctionsApp.normalizeForSearch(t).length;
+    },
+  );
+  const v = median(value);
+  const f = median(floor);
+  report({
+    id: 'client.normalizeForSearch',
+    label: 'normalizeForSearch over every full name (time per pass)',
+    people: size,
+    value: v,
+    unit: 'ms',
+    floor: { label: 'toLowerCase', value: f },
+    target: { text: '≤ 4x floor', met: v <= 4 * f },
+    note:
+      `${texts.length} texts, ${(chars / 1e3).toFixed(0)}k chars; ${(chars / v / 1e3).toFixed(1)} M chars/s vs ` +
+      `${(chars / f / 1e3).toFixed(1)} M chars/s` +
+      (sink < 0 ? '!' : ''),
+  });
+}
+
+console.log(`client logic: Node ${process.version}${quick ? ' (quick)' : ''}`);
+decode([10_000, 50_000]);
+search(10_000);
+normalize(10_000);

@@ -1,0 +1,596 @@
+// The app's web build in Debian Chromium at a phone's size, with the CPU slowed 4x through the
+// DevTools protocol to stand for a modest phone, against the real server on a temporary database.
+// Prints figures (and appends them to $BENCH_RESULTS); never fails on a time.
+//   node_modules/.bin/tsx e2e/bench/screens.bench.ts [--quick]
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import { generateClan } from '../../server/bench/fixtures/clans';
+import { median, quantile, report } from '../../server/bench/fixtures/report';
+import { chromiumPath } from '../support/chromium';
+import { serveStatic } from '../support/static_server';
+
+const ROOT = resolve(__dirname, '..', '..');
+const quick = process.argv.includes('--quick');
+const THROTTLE = 4;
+const LABELS = { people: 'الأفراد' };
+
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const s: Server = createServer();
+    s.on('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Setup {
+  appUrl: string;
+  apiUrl: string;
+  dataDir: string;
+  webDir: string;
+  stop: () => Promise<void>;
+}
+
+async function start(): Promise<Setup> {
+  const apiPort = await freePort();
+  const appPort = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-bench-screens-'));
+  const webDir = join(dataDir, 'web');
+  const apiUrl = `http://127.0.0.1:${apiPort}/api/app/v1/`;
+  const api: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
+    cwd: join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CODE_DELIVERY: 'console',
+      CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
+      LOG_LEVEL: 'warn',
+      PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
+  const stopApi = () => {
+    try {
+      if (api.pid) process.kill(-api.pid, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  };
+  process.once('exit', stopApi);
+  const t0 = performance.now();
+  // The API address is fixed into the bundle, so the build is made for this run.
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
+    cwd: join(ROOT, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  console.log(`  (web export built in ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
+  writeFloorPage(webDir);
+  const web = await serveStatic(webDir, appPort);
+  const end = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(apiUrl)).status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > end) throw new Error('the server did not start');
+    await sleep(200);
+  }
+  return {
+    appUrl: `http://127.0.0.1:${appPort}`,
+    apiUrl,
+    dataDir,
+    webDir,
+    stop: async () => {
+      web.close();
+      stopApi();
+      await sleep(300);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function bundles(webDir: string): string[] {
+  const dir = join(webDir, '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(dir, f));
+}
+
+// The floor of a cold start: the same bundle fetched and compiled, but not run.
+function writeFloorPage(webDir: string) {
+  const scripts = bundles(webDir).map((f) => `/_expo/static/js/web/${f.split('/').pop()}`);
+  writeFileSync(
+    join(webDir, 'bench-floor.html'),
+    `<!doctype html><html><body><script>
+Promise.all(${JSON.stringify(scripts)}.map((u) => fetch(u).then((r) => r.text()))).then((texts) => {
+  for (const t of texts) new Function(t);
+  requestAnimationFrame(() => { window.__floorDone = performance.now(); });
+});
+</script></body></html>`,
+  );
+}
+
+async function apiCall<T>(setup: Setup, token: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(setup.apiUrl + path, {
+    method,
+    headers: {
+      accept: 'application/json',
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json().catch(() => ({}))) as T;
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${JSON.stringify(json)}`);
+  return json;
+}
+
+async function signIn(setup: Setup, local: string): Promise<string> {
+  await apiCall(setup, undefined, 'POST', 'auth/request-code', { phone: local });
+  const international = `964${local.slice(1)}`;
+  let code: string | undefined;
+  for (let i = 0; i < 50 && !code; i++) {
+    const lines = readFileSync(join(setup.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n').reverse();
+    code = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).find((l) => l.phone === international)?.code;
+    if (!code) await sleep(100);
+  }
+  const { access_token } = await apiCall<{ access_token: string }>(setup, undefined, 'POST', 'auth/verify-code', { phone: local, code });
+  await apiCall(setup, access_token, 'PUT', 'auth/me', { name: 'مقيس الأداء' });
+  return access_token;
+}
+
+/**
+ * One account owning one clan of `size` generated people. The clan is made through the API; its
+ * people go straight into the server's SQLite file in one transaction (WAL lets the running server
+ * read on), since thousands of single requests would take minutes.
+ */
+async function clanOwner(setup: Setup, local: string, size: number): Promise<string> {
+  const token = await signIn(setup, local);
+  const { data } = await apiCall<{ data: { id: number } }>(setup, token, 'POST', 'clans', { name: `آل التجربة ${size}` });
+  // Loaded from the server's workspace: e2e has no database driver of its own.
+  const Database = require(require.resolve('better-sqlite3', { paths: [join(ROOT, 'server')] })) as typeof import('better-sqlite3');
+  const db = new Database(join(setup.dataDir, 'nuvaleh.sqlite'));
+  db.pragma('busy_timeout = 10000');
+  const now = new Date().toISOString();
+  const insert = db.prepare(
+    `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, photo_key, generation, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, 0, NULL, ?, ?, ?)`,
+  );
+  const ids = new Map<number, number>();
+  db.transaction(() => {
+    for (const p of generateClan(size)) {
+      const father = p.fatherId === null ? null : (ids.get(p.fatherId) ?? null);
+      ids.set(p.id, Number(insert.run(data.id, father, p.name, p.gender, p.isAlive ? 1 : 0, p.generation, now, now).lastInsertRowid));
+    }
+  })();
+  db.close();
+  return token;
+}
+
+// Marks the moment each awaited control first enters the page, and keeps long tasks and frame
+// times. A string, not a function: the TypeScript runner adds helpers to functions that the
+// page would not have.
+const PROBES = `
+(() => {
+  const seen = {};
+  const longTasks = [];
+  const frames = [];
+  window.__seen = seen;
+  window.__longTasks = longTasks;
+  window.__frames = frames;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    for (const el of document.querySelectorAll('[data-testid]')) {
+      const id = el.getAttribute('data-testid');
+      if (!(id in seen)) seen[id] = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+  let last = 0;
+  const tick = (t) => {
+    if (last) frames.push(t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();
+`;
+
+// Arms the measure of one keystroke. Arabic letters arrive as text input, without key events: the
+// input's own events mark the keystroke, when the page starts handling it; the results count as
+// painted two frames after the last change to the page.
+const KEYSTROKE_PROBE = `
+(() => {
+  const w = window;
+  w.__key = undefined;
+  w.__lastChange = undefined;
+  w.__painted = undefined;
+  const mark = () => { if (w.__key === undefined) w.__key = performance.now(); };
+  document.addEventListener('beforeinput', mark, { capture: true, once: true });
+  document.addEventListener('input', mark, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    if (w.__key === undefined) return;
+    w.__lastChange = performance.now();
+    w.__painted = undefined;
+    requestAnimationFrame(() => requestAnimationFrame((t) => { w.__painted = t; }));
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  w.__observer = observer;
+})();
+`;
+
+async function phonePage(browser: Browser, token?: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'ar-IQ',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  if (token) await page.addInitScript((t) => localStorage.setItem('secure:token', t), token);
+  await page.addInitScript(PROBES);
+  await cdp.send('Performance.enable');
+  return { context, page, cdp };
+}
+
+async function seenAt(page: Page, testId: string, timeout = 60_000): Promise<number> {
+  try {
+    await page.waitForFunction((id) => (window as unknown as { __seen: Record<string, number> }).__seen[id] !== undefined, testId, {
+      timeout,
+      polling: 100,
+    });
+  } catch (error) {
+    const shot = join(tmpdir(), `bench-screens-${testId}.png`);
+    await page.screenshot({ path: shot }).catch(() => {});
+    const ids = await page.evaluate(() => Object.keys((window as unknown as { __seen: Record<string, number> }).__seen)).catch(() => []);
+    throw new Error(`"${testId}" did not appear (seen: ${ids.join(', ')}; screenshot ${shot}): ${String(error)}`);
+  }
+  return page.evaluate((id) => (window as unknown as { __seen: Record<string, number> }).__seen[id]!, testId);
+}
+
+/** Main-thread time by kind since the last call: where a slow stretch went. */
+async function breakdown(cdp: CDPSession, page: Page): Promise<() => Promise<string>> {
+  const read = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value])) as Record<string, number>;
+  };
+  const before = await read();
+  return async () => {
+    const after = await read();
+    const d = (k: string) => ((after[k] ?? 0) - (before[k] ?? 0)) * 1000;
+    const other = d('TaskDuration') - d('ScriptDuration') - d('LayoutDuration') - d('RecalcStyleDuration');
+    const live = await page.evaluate(() => ({
+      all: document.getElementsByTagName('*').length,
+      svg: document.querySelectorAll('svg *').length,
+    }));
+    return (
+      `main thread ${d('TaskDuration').toFixed(0)} ms: script ${d('ScriptDuration').toFixed(0)}, layout ${d('LayoutDuration').toFixed(0)}, ` +
+      `style ${d('RecalcStyleDuration').toFixed(0)}, paint and other ${other.toFixed(0)} ms; ${live.all} elements in the page, ` +
+      `${live.svg} of them inside SVGs`
+    );
+  };
+}
+
+interface CpuProfile {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  samples: number[];
+}
+
+/** Samples the page's main thread; the stop gives the functions that took most of it. */
+async function sampling(cdp: CDPSession): Promise<() => Promise<string>> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 1000 });
+  await cdp.send('Profiler.start');
+  return async () => {
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+    const self = new Map<string, number>();
+    let busy = 0;
+    for (const id of profile.samples) {
+      const f = byId.get(id)?.callFrame;
+      if (!f || f.functionName === '(idle)') continue;
+      busy++;
+      const where = f.url ? `${f.url.split('/').pop()?.slice(0, 12)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+      const key = `${f.functionName || '(anonymous)'}${where ? ` ${where}` : ''}`;
+      self.set(key, (self.get(key) ?? 0) + 1);
+    }
+    const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 6);
+    return `busy samples by function: ${top.map(([k, n]) => `${k} ${((100 * n) / Math.max(1, busy)).toFixed(0)}%`).join(', ')}`;
+  };
+}
+
+/** Waits until the page has had no long task for a while (a first render may still be going). */
+async function settle(page: Page, quietMs = 1500, maxMs = 30_000) {
+  const end = Date.now() + maxMs;
+  while (Date.now() < end) {
+    const idle = await page.evaluate(() => {
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const last = tasks.length ? tasks[tasks.length - 1]! : undefined;
+      return performance.now() - (last ? last.start + last.duration : 0);
+    });
+    if (idle >= quietMs) return;
+    await sleep(250);
+  }
+}
+
+/** Starts a fresh window of long tasks and frames; gives a function that reads it. */
+async function watch(page: Page): Promise<() => Promise<{ longTasks: number[]; frames: number[] }>> {
+  const from = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    (window as unknown as { __frames: number[] }).__frames.length = 0;
+  });
+  return () =>
+    page.evaluate((t0) => {
+      const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __frames: number[] };
+      return { longTasks: w.__longTasks.filter((l) => l.start >= t0).map((l) => l.duration), frames: w.__frames.slice() };
+    }, from);
+}
+
+async function scrollList(page: Page, steps: number) {
+  await page.mouse.move(206, 600);
+  for (let i = 0; i < steps; i++) {
+    await page.mouse.wheel(0, 500);
+    await sleep(60);
+  }
+  await sleep(800);
+}
+
+function scrollFigure(id: string, label: string, people: number, seen: { longTasks: number[]; frames: number[] }, note: string) {
+  const over = seen.longTasks.filter((d) => d > 50);
+  report({
+    id,
+    label,
+    people,
+    value: over.length,
+    unit: 'count',
+    target: { text: 'no long task > 50 ms', met: over.length === 0 },
+    note:
+      `${note}; longest task ${over.length ? Math.max(...over).toFixed(0) : seen.longTasks.length ? Math.max(...seen.longTasks).toFixed(0) : 0} ms, ` +
+      `${over.reduce((a, b) => a + b, 0).toFixed(0)} ms in long tasks; frames p50 ${quantile(seen.frames, 0.5).toFixed(1)} ms, ` +
+      `p95 ${quantile(seen.frames, 0.95).toFixed(1)} ms, max ${Math.max(0, ...seen.frames).toFixed(0)} ms (${seen.frames.length} frames)`,
+  });
+}
+
+async function main() {
+  const setup = await start();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+  });
+  try {
+    console.log(`screens: Chromium ${browser.version()}, 412x915, CPU throttled ${THROTTLE}x`);
+    const files = bundles(setup.webDir);
+    const raw = files.reduce((n, f) => n + statSync(f).size, 0);
+    const gz = files.reduce((n, f) => n + gzipSync(readFileSync(f), { level: 9 }).length, 0);
+    report({
+      id: 'screens.bundle',
+      label: 'JS bundle (raw)',
+      value: raw / 1e6,
+      unit: 'MB',
+      note: `${files.length} file(s); gzip -9: ${(gz / 1e6).toFixed(2)} MB`,
+    });
+    report({ id: 'screens.bundle.gzip', label: 'JS bundle (gzip -9)', value: gz / 1e6, unit: 'MB' });
+
+    const owners = {
+      small: await clanOwner(setup, '07709000001', 1_000),
+      big: await clanOwner(setup, '07709000002', 10_000),
+      picture: await clanOwner(setup, '07709000003', 5_000),
+    };
+    const runs = quick ? 2 : 5;
+
+    // Cold starts: a fresh profile each time (no cache, no storage).
+    const login: number[] = [];
+    const main: number[] = [];
+    const mainTree: number[] = [];
+    const floor: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      {
+        const { context, page } = await phonePage(browser);
+        await page.goto(`${setup.appUrl}/bench-floor.html`);
+        await page.waitForFunction(() => (window as unknown as { __floorDone?: number }).__floorDone !== undefined, undefined, { timeout: 60_000 });
+        floor.push(await page.evaluate(() => (window as unknown as { __floorDone: number }).__floorDone));
+        await context.close();
+      }
+      {
+        const { context, page } = await phonePage(browser);
+        await page.goto(setup.appUrl);
+        login.push(await seenAt(page, 'login.phone'));
+        await context.close();
+      }
+      {
+        const { context, page } = await phonePage(browser, owners.small);
+        await page.goto(setup.appUrl);
+        mainTree.push(await seenAt(page, 'tree.export'));
+        main.push(await seenAt(page, 'tree.picture'));
+        await context.close();
+      }
+    }
+    report({
+      id: 'screens.cold.login',
+      label: 'cold start to the login screen',
+      value: median(login),
+      unit: 'ms',
+      floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
+      note: `${runs} runs; ${login.map((v) => v.toFixed(0)).join(', ')} ms`,
+    });
+    report({
+      id: 'screens.cold.main',
+      label: 'cold start, signed in, to the main screen with the tree picture shown',
+      people: 1_000,
+      value: median(main),
+      unit: 'ms',
+      floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
+      note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
+    });
+
+    // Scrolling, and typing in the search, on 10 000 people.
+    {
+      const { context, page, cdp } = await phonePage(browser, owners.big);
+      await page.goto(setup.appUrl);
+      await seenAt(page, 'tree.export');
+      await page.getByText('الأجيال', { exact: true }).first().click();
+      await seenAt(page, 'generation.1');
+      await settle(page);
+      let read = await watch(page);
+      let where = await breakdown(cdp, page);
+      await scrollList(page, quick ? 15 : 40);
+      scrollFigure('screens.scroll.generations', 'scrolling the generations view', 10_000, await read(), `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`);
+
+      await page.getByRole('button', { name: LABELS.people, exact: true }).last().click();
+      await seenAt(page, 'members.search');
+      await settle(page);
+      read = await watch(page);
+      where = await breakdown(cdp, page);
+      await scrollList(page, quick ? 15 : 40);
+      scrollFigure('screens.scroll.people', 'scrolling the people tab', 10_000, await read(), `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`);
+
+      // Each keystroke: from the key's event to the first frame after the results last changed.
+      const input = page.getByTestId('members.search').locator('input').or(page.locator('input[data-testid="members.search"]')).first();
+      await input.click();
+      await sleep(500);
+      const latencies: number[] = [];
+      const typing = await breakdown(cdp, page);
+      const typingProfile = await sampling(cdp);
+      for (const word of ['محمد علي', 'عبدالله']) {
+        await input.fill('');
+        await sleep(1500);
+        for (const ch of word) {
+          await page.evaluate(KEYSTROKE_PROBE);
+          await page.keyboard.type(ch);
+          // Done when the results have been painted and nothing has changed for a while.
+          const end = Date.now() + 8_000;
+          await sleep(150);
+          while (Date.now() < end) {
+            const quiet = await page.evaluate(() => {
+              const w = window as unknown as Record<string, number | undefined>;
+              return w.__painted !== undefined && performance.now() - (w.__lastChange ?? 0) > 400;
+            });
+            if (quiet) break;
+            await sleep(100);
+          }
+          const r = await page.evaluate(() => {
+            const w = window as unknown as Record<string, number | MutationObserver | undefined>;
+            (w.__observer as MutationObserver).disconnect();
+            return { key: w.__key as number | undefined, painted: w.__painted as number | undefined };
+          });
+          if (r.key !== undefined && r.painted !== undefined) latencies.push(r.painted - r.key);
+        }
+      }
+      const worst = latencies.length ? Math.max(...latencies) : Number.NaN;
+      report({
+        id: 'screens.search',
+        label: 'search keystroke to results painted (worst)',
+        people: 10_000,
+        value: worst,
+        unit: 'ms',
+        target: { text: 'each ≤ 100 ms', met: latencies.length > 0 && worst <= 100 },
+        note: `${latencies.length} keystrokes; median ${median(latencies).toFixed(0)} ms; ${latencies.map((v) => v.toFixed(0)).join(', ')}; ${await typing()}; ${await typingProfile()}`,
+      });
+      await context.close();
+    }
+
+    // Pinch and pan on the picture of 5 000 people, through touch events as a finger gives them.
+    {
+      const { context, page, cdp: pageCdp } = await phonePage(browser, owners.picture);
+      await page.goto(setup.appUrl);
+      await seenAt(page, 'tree.picture');
+      await settle(page, 2000, 60_000);
+      const cdp = await context.newCDPSession(page);
+      const box = (await page.getByTestId('tree.picture').locator('..').boundingBox())!;
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
+      const scale = () =>
+        page.getByTestId('tree.picture').evaluate((el) => {
+          const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+          return `scale ${Math.hypot(m.a, m.b).toPrecision(3)} at (${m.e.toFixed(0)}, ${m.f.toFixed(0)})`;
+        });
+      const before = await scale();
+      // Re-rendering the SVG would replace or add nodes under the picture: count them.
+      await page.getByTestId('tree.picture').evaluate((el) => {
+        const w = window as unknown as { __svgChanges: number };
+        w.__svgChanges = 0;
+        new MutationObserver((list) => {
+          for (const m of list) if (m.type === 'childList' && m.target !== el) w.__svgChanges += m.addedNodes.length + m.removedNodes.length;
+        }).observe(el, { childList: true, subtree: true });
+      });
+      const read = await watch(page);
+      const gestures = await breakdown(pageCdp, page);
+      const gestureProfile = await sampling(pageCdp);
+      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => {
+        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+        await sleep(16);
+      };
+      const steps = quick ? 15 : 30;
+      for (let round = 0; round < (quick ? 1 : 2); round++) {
+        // Pinch out, then in, around the middle.
+        await touch('touchStart', [{ x: cx - 40, y: cy }, { x: cx + 40, y: cy }]);
+        for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: cx - 40 - i * 4, y: cy - i }, { x: cx + 40 + i * 4, y: cy + i }]);
+        await touch('touchEnd', []);
+        await sleep(200);
+        // A one-finger pan across, then back.
+        await touch('touchStart', [{ x: cx + 120, y: cy }]);
+        for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: cx + 120 - i * 8, y: cy + (i % 10) * 2 }]);
+        await touch('touchEnd', []);
+        await sleep(200);
+        await touch('touchStart', [{ x: cx - 120 - steps * 2, y: cy }, { x: cx + 120 + steps * 2, y: cy }]);
+        for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: cx - 120 - steps * 2 + i * 4, y: cy }, { x: cx + 120 + steps * 2 - i * 4, y: cy }]);
+        await touch('touchEnd', []);
+        await sleep(200);
+      }
+      await sleep(500);
+      const seen = await read();
+      const spent = `${await gestures()}; ${await gestureProfile()}`;
+      const after = await scale();
+      const svgChanges = await page.evaluate(() => (window as unknown as { __svgChanges: number }).__svgChanges);
+      const over = seen.longTasks.filter((d) => d > 50);
+      report({
+        id: 'screens.picture.frames',
+        label: 'pinch and pan of the picture: frame time p95',
+        people: 5_000,
+        value: quantile(seen.frames, 0.95),
+        unit: 'ms',
+        floor: { label: 'one frame at 60 Hz', value: 1000 / 60 },
+        note:
+          `${seen.frames.length} frames; p50 ${quantile(seen.frames, 0.5).toFixed(1)} ms, max ${Math.max(0, ...seen.frames).toFixed(0)} ms; ` +
+          `${over.length} long tasks > 50 ms; ${before} -> ${after}; ${svgChanges} SVG node changes during the gestures; ${spent}`,
+      });
+      report({
+        id: 'screens.picture.rerender',
+        label: 'SVG nodes added or removed during pinch and pan',
+        people: 5_000,
+        value: svgChanges,
+        unit: 'count',
+        target: { text: 'transform only, no SVG re-render (0)', met: svgChanges === 0 },
+      });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    await setup.stop();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
