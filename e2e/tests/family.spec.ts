@@ -31,7 +31,12 @@ async function device(browser: Browser, phone: { local: string; international: s
   return { context, page };
 }
 
-async function addChild(page: Page, father: string, name: string, opts: { daughter?: boolean; phone?: string } = {}) {
+async function addChild(
+  page: Page,
+  father: string,
+  name: string,
+  opts: { daughter?: boolean; phone?: string } = {},
+) {
   await sheetOf(page, father);
   await page.getByTestId(opts.daughter ? 'member.addDaughter' : 'member.addSon').click();
   await page.getByTestId('member.name').fill(name);
