@@ -162,7 +162,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).last().click();
 }
 
-/** The demo clan's numbers (the server's demo seed). Each spec signs in with its own one. */
+/** The demo clan's numbers (the server's demo seed). Each journey file signs in with its own one. */
 export const DEMO = {
   clanName: 'آل الرافدين',
   owner: { local: '07701000001', international: '9647701000001' },

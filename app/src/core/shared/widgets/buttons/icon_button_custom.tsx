@@ -1,4 +1,3 @@
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useColors, usePalette } from '../../../extensions/context_extensions';
 import { w } from '../../../sizing/size_config';
@@ -6,7 +5,7 @@ import type { IconName } from '../../../theme/app_icons';
 import { type Argb, css } from '../../../theme/app_palette';
 import { AppIcon } from '../app_icon';
 import { Tappable } from '../tappable';
-import { TextCustom } from '../text_custom';
+import { TooltipBubble, useTooltip } from '../tooltip_custom';
 
 export interface IconButtonCustomProps {
   icon: IconName;
@@ -20,8 +19,6 @@ export interface IconButtonCustomProps {
   testID?: string;
 }
 
-const TOOLTIP_MS = 1500;
-
 /** A circular icon button with a ripple. */
 export function IconButtonCustom({
   icon,
@@ -34,24 +31,16 @@ export function IconButtonCustom({
 }: IconButtonCustomProps) {
   const colors = useColors();
   const palette = usePalette();
-  const [tipShown, setTipShown] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
+  const tip = useTooltip();
 
   const tone = color ?? (tinted ? colors.primary : palette.textPrimary);
-  const showTip = () => {
-    if (!tooltip) return;
-    setTipShown(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTipShown(false), TOOLTIP_MS);
-  };
 
   return (
     <View>
       <Tappable
         testID={testID}
         onPress={onPress}
-        onLongPress={tooltip ? showTip : undefined}
+        onLongPress={tooltip ? tip.show : undefined}
         disabled={onPress === undefined && !tooltip}
         rippleColor={tone}
         borderless
@@ -67,19 +56,7 @@ export function IconButtonCustom({
       >
         <AppIcon name={icon} size={w(size)} color={tone} />
       </Tappable>
-      {tipShown && tooltip ? (
-        <View pointerEvents="none" style={styles.tipAnchor}>
-          <View style={[styles.tip, { backgroundColor: css(palette.textPrimary) }]}>
-            <TextCustom
-              text={tooltip}
-              size={4.1}
-              weight={600}
-              maxLines={1}
-              color={colors.surface}
-            />
-          </View>
-        </View>
-      ) : null}
+      {tip.shown && tooltip ? <TooltipBubble text={tooltip} anchor={styles.tipAnchor} /> : null}
     </View>
   );
 }
@@ -97,7 +74,7 @@ const styles = StyleSheet.create({
     start: -40,
     end: -40,
     alignItems: 'center',
+    paddingTop: 4,
     zIndex: 10,
   },
-  tip: { marginTop: 4, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
@@ -15,7 +15,8 @@ import { tr } from '../../../../core/localization/i18n';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
 import { Tappable } from '../../../../core/shared/widgets/tappable';
-import { cairoFamily, TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { cairoFamily } from '../../../../core/shared/widgets/text_custom';
+import { TooltipBubble, useTooltip } from '../../../../core/shared/widgets/tooltip_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
@@ -458,8 +459,6 @@ function Buttons({
   );
 }
 
-const TOOLTIP_MS = 1500;
-
 function ViewerButton({
   testID,
   icon,
@@ -472,21 +471,13 @@ function ViewerButton({
   onPress: () => void;
 }) {
   const colors = useColors();
-  const palette = usePalette();
-  const [tip, setTip] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => () => clearTimeout(timer.current), []);
-  const showTip = () => {
-    setTip(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => setTip(false), TOOLTIP_MS);
-  };
+  const tip = useTooltip();
   return (
     <View>
       <Tappable
         testID={testID}
         onPress={onPress}
-        onLongPress={showTip}
+        onLongPress={tip.show}
         rippleColor={colors.primary}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
@@ -494,19 +485,7 @@ function ViewerButton({
       >
         <AppIcon name={icon} size={22} color={colors.primary} />
       </Tappable>
-      {tip ? (
-        <View pointerEvents="none" style={styles.tipAnchor}>
-          <View style={[styles.tip, { backgroundColor: css(palette.textPrimary) }]}>
-            <TextCustom
-              text={tooltip}
-              size={4.1}
-              weight={600}
-              maxLines={1}
-              color={colors.surface}
-            />
-          </View>
-        </View>
-      ) : null}
+      {tip.shown ? <TooltipBubble text={tooltip} anchor={styles.tipAnchor} /> : null}
     </View>
   );
 }
@@ -534,7 +513,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-  tip: { borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
   labelRow: { position: 'absolute', alignItems: 'center' },
   pill: { borderRadius: 99, backgroundColor: RING_COLOR, paddingHorizontal: 10 },
   label: {
