@@ -1,108 +1,33 @@
-// The app's web build in Debian Chromium at a phone's size, with the CPU slowed 4x through the
-// DevTools protocol to stand for a modest phone, against the real server on a temporary database.
-// Prints figures (and appends them to $BENCH_RESULTS); never fails on a time.
-//   node_modules/.bin/tsx e2e/bench/screens.bench.ts [--quick]
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type Page,
+} from '@playwright/test';
 import { generateClan } from '../../server/bench/fixtures/clans';
 import { median, quantile, report } from '../../server/bench/fixtures/report';
 import { chromiumPath } from '../support/chromium';
-import { serveStatic } from '../support/static_server';
+import { type Stack, startStack } from '../support/global_setup';
 
 const ROOT = resolve(__dirname, '..', '..');
 const quick = process.argv.includes('--quick');
 const THROTTLE = 4;
 const LABELS = { people: 'الأفراد' };
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const s: Server = createServer();
-    s.on('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-interface Setup {
-  appUrl: string;
-  apiUrl: string;
-  dataDir: string;
-  webDir: string;
-  stop: () => Promise<void>;
-}
+type Setup = Stack;
 
 async function start(): Promise<Setup> {
-  const apiPort = await freePort();
-  const appPort = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-bench-screens-'));
-  const webDir = join(dataDir, 'web');
-  const apiUrl = `http://127.0.0.1:${apiPort}/api/app/v1/`;
-  const api: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'main.ts')], {
-    cwd: join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(apiPort),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      CODE_DELIVERY: 'console',
-      CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
-      LOG_LEVEL: 'warn',
-      PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
-  const stopApi = () => {
-    try {
-      if (api.pid) process.kill(-api.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  };
-  process.once('exit', stopApi);
   const t0 = performance.now();
-  // The API address is fixed into the bundle, so the build is made for this run.
-  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
-    cwd: join(ROOT, 'app'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const stack = await startStack({ serverEnv: { LOG_LEVEL: 'warn' }, beforeServe: writeFloorPage });
   console.log(`  (web export built in ${((performance.now() - t0) / 1000).toFixed(0)} s)`);
-  writeFloorPage(webDir);
-  const web = await serveStatic(webDir, appPort);
-  const end = Date.now() + 30_000;
-  for (;;) {
-    try {
-      if ((await fetch(apiUrl)).status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > end) throw new Error('the server did not start');
-    await sleep(200);
-  }
-  return {
-    appUrl: `http://127.0.0.1:${appPort}`,
-    apiUrl,
-    dataDir,
-    webDir,
-    stop: async () => {
-      web.close();
-      stopApi();
-      await sleep(300);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return stack;
 }
 
 function bundles(webDir: string): string[] {
@@ -126,7 +51,13 @@ Promise.all(${JSON.stringify(scripts)}.map((u) => fetch(u).then((r) => r.text())
   );
 }
 
-async function apiCall<T>(setup: Setup, token: string | undefined, method: string, path: string, body?: unknown): Promise<T> {
+async function apiCall<T>(
+  setup: Setup,
+  token: string | undefined,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<T> {
   const res = await fetch(setup.apiUrl + path, {
     method,
     headers: {
@@ -146,11 +77,22 @@ async function signIn(setup: Setup, local: string): Promise<string> {
   const international = `964${local.slice(1)}`;
   let code: string | undefined;
   for (let i = 0; i < 50 && !code; i++) {
-    const lines = readFileSync(join(setup.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n').reverse();
-    code = lines.map((l) => JSON.parse(l) as { phone: string; code: string }).find((l) => l.phone === international)?.code;
+    const lines = readFileSync(join(setup.dataDir, 'outbox.jsonl'), 'utf8')
+      .trim()
+      .split('\n')
+      .reverse();
+    code = lines
+      .map((l) => JSON.parse(l) as { phone: string; code: string })
+      .find((l) => l.phone === international)?.code;
     if (!code) await sleep(100);
   }
-  const { access_token } = await apiCall<{ access_token: string }>(setup, undefined, 'POST', 'auth/verify-code', { phone: local, code });
+  const { access_token } = await apiCall<{ access_token: string }>(
+    setup,
+    undefined,
+    'POST',
+    'auth/verify-code',
+    { phone: local, code },
+  );
   await apiCall(setup, access_token, 'PUT', 'auth/me', { name: 'مقيس الأداء' });
   return access_token;
 }
@@ -162,9 +104,13 @@ async function signIn(setup: Setup, local: string): Promise<string> {
  */
 async function clanOwner(setup: Setup, local: string, size: number): Promise<string> {
   const token = await signIn(setup, local);
-  const { data } = await apiCall<{ data: { id: number } }>(setup, token, 'POST', 'clans', { name: `آل التجربة ${size}` });
+  const { data } = await apiCall<{ data: { id: number } }>(setup, token, 'POST', 'clans', {
+    name: `آل التجربة ${size}`,
+  });
   // Loaded from the server's workspace: e2e has no database driver of its own.
-  const Database = require(require.resolve('better-sqlite3', { paths: [join(ROOT, 'server')] })) as typeof import('better-sqlite3');
+  const Database = require(
+    require.resolve('better-sqlite3', { paths: [join(ROOT, 'server')] }),
+  ) as typeof import('better-sqlite3');
   const db = new Database(join(setup.dataDir, 'nuvaleh.sqlite'));
   db.pragma('busy_timeout = 10000');
   const now = new Date().toISOString();
@@ -176,7 +122,13 @@ async function clanOwner(setup: Setup, local: string, size: number): Promise<str
   db.transaction(() => {
     for (const p of generateClan(size)) {
       const father = p.fatherId === null ? null : (ids.get(p.fatherId) ?? null);
-      ids.set(p.id, Number(insert.run(data.id, father, p.name, p.gender, p.isAlive ? 1 : 0, p.generation, now, now).lastInsertRowid));
+      ids.set(
+        p.id,
+        Number(
+          insert.run(data.id, father, p.name, p.gender, p.isAlive ? 1 : 0, p.generation, now, now)
+            .lastInsertRowid,
+        ),
+      );
     }
   })();
   db.close();
@@ -236,7 +188,10 @@ const KEYSTROKE_PROBE = `
 })();
 `;
 
-async function phonePage(browser: Browser, token?: string): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+async function phonePage(
+  browser: Browser,
+  token?: string,
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
@@ -254,30 +209,44 @@ async function phonePage(browser: Browser, token?: string): Promise<{ context: B
 
 async function seenAt(page: Page, testId: string, timeout = 60_000): Promise<number> {
   try {
-    await page.waitForFunction((id) => (window as unknown as { __seen: Record<string, number> }).__seen[id] !== undefined, testId, {
-      timeout,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      (id) => (window as unknown as { __seen: Record<string, number> }).__seen[id] !== undefined,
+      testId,
+      {
+        timeout,
+        polling: 100,
+      },
+    );
   } catch (error) {
     const shot = join(tmpdir(), `bench-screens-${testId}.png`);
     await page.screenshot({ path: shot }).catch(() => {});
-    const ids = await page.evaluate(() => Object.keys((window as unknown as { __seen: Record<string, number> }).__seen)).catch(() => []);
-    throw new Error(`"${testId}" did not appear (seen: ${ids.join(', ')}; screenshot ${shot}): ${String(error)}`);
+    const ids = await page
+      .evaluate(() => Object.keys((window as unknown as { __seen: Record<string, number> }).__seen))
+      .catch(() => []);
+    throw new Error(
+      `"${testId}" did not appear (seen: ${ids.join(', ')}; screenshot ${shot}): ${String(error)}`,
+    );
   }
-  return page.evaluate((id) => (window as unknown as { __seen: Record<string, number> }).__seen[id]!, testId);
+  return page.evaluate(
+    (id) => (window as unknown as { __seen: Record<string, number> }).__seen[id]!,
+    testId,
+  );
 }
 
 /** Main-thread time by kind since the last call: where a slow stretch went. */
 async function breakdown(cdp: CDPSession, page: Page): Promise<() => Promise<string>> {
   const read = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[];
+    };
     return Object.fromEntries(metrics.map((m) => [m.name, m.value])) as Record<string, number>;
   };
   const before = await read();
   return async () => {
     const after = await read();
     const d = (k: string) => ((after[k] ?? 0) - (before[k] ?? 0)) * 1000;
-    const other = d('TaskDuration') - d('ScriptDuration') - d('LayoutDuration') - d('RecalcStyleDuration');
+    const other =
+      d('TaskDuration') - d('ScriptDuration') - d('LayoutDuration') - d('RecalcStyleDuration');
     const live = await page.evaluate(() => ({
       all: document.getElementsByTagName('*').length,
       svg: document.querySelectorAll('svg *').length,
@@ -291,7 +260,10 @@ async function breakdown(cdp: CDPSession, page: Page): Promise<() => Promise<str
 }
 
 interface CpuProfile {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number } }[];
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
   samples: number[];
 }
 
@@ -309,7 +281,9 @@ async function sampling(cdp: CDPSession): Promise<() => Promise<string>> {
       const f = byId.get(id)?.callFrame;
       if (!f || f.functionName === '(idle)') continue;
       busy++;
-      const where = f.url ? `${f.url.split('/').pop()?.slice(0, 12)}:${f.lineNumber + 1}:${f.columnNumber + 1}` : '';
+      const where = f.url
+        ? `${f.url.split('/').pop()?.slice(0, 12)}:${f.lineNumber + 1}:${f.columnNumber + 1}`
+        : '';
       const key = `${f.functionName || '(anonymous)'}${where ? ` ${where}` : ''}`;
       self.set(key, (self.get(key) ?? 0) + 1);
     }
@@ -323,7 +297,8 @@ async function settle(page: Page, quietMs = 1500, maxMs = 30_000) {
   const end = Date.now() + maxMs;
   while (Date.now() < end) {
     const idle = await page.evaluate(() => {
-      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks;
+      const tasks = (window as unknown as { __longTasks: { start: number; duration: number }[] })
+        .__longTasks;
       const last = tasks.length ? tasks[tasks.length - 1]! : undefined;
       return performance.now() - (last ? last.start + last.duration : 0);
     });
@@ -333,15 +308,23 @@ async function settle(page: Page, quietMs = 1500, maxMs = 30_000) {
 }
 
 /** Starts a fresh window of long tasks and frames; gives a function that reads it. */
-async function watch(page: Page): Promise<() => Promise<{ longTasks: number[]; frames: number[] }>> {
+async function watch(
+  page: Page,
+): Promise<() => Promise<{ longTasks: number[]; frames: number[] }>> {
   const from = await page.evaluate(() => performance.now());
   await page.evaluate(() => {
     (window as unknown as { __frames: number[] }).__frames.length = 0;
   });
   return () =>
     page.evaluate((t0) => {
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __frames: number[] };
-      return { longTasks: w.__longTasks.filter((l) => l.start >= t0).map((l) => l.duration), frames: w.__frames.slice() };
+      const w = window as unknown as {
+        __longTasks: { start: number; duration: number }[];
+        __frames: number[];
+      };
+      return {
+        longTasks: w.__longTasks.filter((l) => l.start >= t0).map((l) => l.duration),
+        frames: w.__frames.slice(),
+      };
     }, from);
 }
 
@@ -354,7 +337,13 @@ async function scrollList(page: Page, steps: number) {
   await sleep(800);
 }
 
-function scrollFigure(id: string, label: string, people: number, seen: { longTasks: number[]; frames: number[] }, note: string) {
+function scrollFigure(
+  id: string,
+  label: string,
+  people: number,
+  seen: { longTasks: number[]; frames: number[] },
+  note: string,
+) {
   const over = seen.longTasks.filter((d) => d > 50);
   report({
     id,
@@ -375,7 +364,14 @@ async function main() {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+    ],
   });
   try {
     console.log(`screens: Chromium ${browser.version()}, 412x915, CPU throttled ${THROTTLE}x`);
@@ -389,7 +385,12 @@ async function main() {
       unit: 'MB',
       note: `${files.length} file(s); gzip -9: ${(gz / 1e6).toFixed(2)} MB`,
     });
-    report({ id: 'screens.bundle.gzip', label: 'JS bundle (gzip -9)', value: gz / 1e6, unit: 'MB' });
+    report({
+      id: 'screens.bundle.gzip',
+      label: 'JS bundle (gzip -9)',
+      value: gz / 1e6,
+      unit: 'MB',
+    });
 
     const owners = {
       small: await clanOwner(setup, '07709000001', 1_000),
@@ -407,8 +408,14 @@ async function main() {
       {
         const { context, page } = await phonePage(browser);
         await page.goto(`${setup.appUrl}/bench-floor.html`);
-        await page.waitForFunction(() => (window as unknown as { __floorDone?: number }).__floorDone !== undefined, undefined, { timeout: 60_000 });
-        floor.push(await page.evaluate(() => (window as unknown as { __floorDone: number }).__floorDone));
+        await page.waitForFunction(
+          () => (window as unknown as { __floorDone?: number }).__floorDone !== undefined,
+          undefined,
+          { timeout: 60_000 },
+        );
+        floor.push(
+          await page.evaluate(() => (window as unknown as { __floorDone: number }).__floorDone),
+        );
         await context.close();
       }
       {
@@ -454,7 +461,13 @@ async function main() {
       let read = await watch(page);
       let where = await breakdown(cdp, page);
       await scrollList(page, quick ? 15 : 40);
-      scrollFigure('screens.scroll.generations', 'scrolling the generations view', 10_000, await read(), `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`);
+      scrollFigure(
+        'screens.scroll.generations',
+        'scrolling the generations view',
+        10_000,
+        await read(),
+        `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`,
+      );
 
       await page.getByRole('button', { name: LABELS.people, exact: true }).last().click();
       await seenAt(page, 'members.search');
@@ -462,10 +475,20 @@ async function main() {
       read = await watch(page);
       where = await breakdown(cdp, page);
       await scrollList(page, quick ? 15 : 40);
-      scrollFigure('screens.scroll.people', 'scrolling the people tab', 10_000, await read(), `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`);
+      scrollFigure(
+        'screens.scroll.people',
+        'scrolling the people tab',
+        10_000,
+        await read(),
+        `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`,
+      );
 
       // Each keystroke: from the key's event to the first frame after the results last changed.
-      const input = page.getByTestId('members.search').locator('input').or(page.locator('input[data-testid="members.search"]')).first();
+      const input = page
+        .getByTestId('members.search')
+        .locator('input')
+        .or(page.locator('input[data-testid="members.search"]'))
+        .first();
       await input.click();
       await sleep(500);
       const latencies: number[] = [];
@@ -491,7 +514,10 @@ async function main() {
           const r = await page.evaluate(() => {
             const w = window as unknown as Record<string, number | MutationObserver | undefined>;
             (w.__observer as MutationObserver).disconnect();
-            return { key: w.__key as number | undefined, painted: w.__painted as number | undefined };
+            return {
+              key: w.__key as number | undefined,
+              painted: w.__painted as number | undefined,
+            };
           });
           if (r.key !== undefined && r.painted !== undefined) latencies.push(r.painted - r.key);
         }
@@ -530,30 +556,53 @@ async function main() {
         const w = window as unknown as { __svgChanges: number };
         w.__svgChanges = 0;
         new MutationObserver((list) => {
-          for (const m of list) if (m.type === 'childList' && m.target !== el) w.__svgChanges += m.addedNodes.length + m.removedNodes.length;
+          for (const m of list)
+            if (m.type === 'childList' && m.target !== el)
+              w.__svgChanges += m.addedNodes.length + m.removedNodes.length;
         }).observe(el, { childList: true, subtree: true });
       });
       const read = await watch(page);
       const gestures = await breakdown(pageCdp, page);
       const gestureProfile = await sampling(pageCdp);
-      const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) => {
-        await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ ...p, id })) });
+      const touch = async (
+        type: 'touchStart' | 'touchMove' | 'touchEnd',
+        points: { x: number; y: number }[],
+      ) => {
+        await cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: points.map((p, id) => ({ ...p, id })),
+        });
         await sleep(16);
       };
       const steps = quick ? 15 : 30;
       for (let round = 0; round < (quick ? 1 : 2); round++) {
         // Pinch out, then in, around the middle.
-        await touch('touchStart', [{ x: cx - 40, y: cy }, { x: cx + 40, y: cy }]);
-        for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: cx - 40 - i * 4, y: cy - i }, { x: cx + 40 + i * 4, y: cy + i }]);
+        await touch('touchStart', [
+          { x: cx - 40, y: cy },
+          { x: cx + 40, y: cy },
+        ]);
+        for (let i = 1; i <= steps; i++)
+          await touch('touchMove', [
+            { x: cx - 40 - i * 4, y: cy - i },
+            { x: cx + 40 + i * 4, y: cy + i },
+          ]);
         await touch('touchEnd', []);
         await sleep(200);
         // A one-finger pan across, then back.
         await touch('touchStart', [{ x: cx + 120, y: cy }]);
-        for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: cx + 120 - i * 8, y: cy + (i % 10) * 2 }]);
+        for (let i = 1; i <= steps; i++)
+          await touch('touchMove', [{ x: cx + 120 - i * 8, y: cy + (i % 10) * 2 }]);
         await touch('touchEnd', []);
         await sleep(200);
-        await touch('touchStart', [{ x: cx - 120 - steps * 2, y: cy }, { x: cx + 120 + steps * 2, y: cy }]);
-        for (let i = 1; i <= steps; i++) await touch('touchMove', [{ x: cx - 120 - steps * 2 + i * 4, y: cy }, { x: cx + 120 + steps * 2 - i * 4, y: cy }]);
+        await touch('touchStart', [
+          { x: cx - 120 - steps * 2, y: cy },
+          { x: cx + 120 + steps * 2, y: cy },
+        ]);
+        for (let i = 1; i <= steps; i++)
+          await touch('touchMove', [
+            { x: cx - 120 - steps * 2 + i * 4, y: cy },
+            { x: cx + 120 + steps * 2 - i * 4, y: cy },
+          ]);
         await touch('touchEnd', []);
         await sleep(200);
       }
@@ -561,7 +610,9 @@ async function main() {
       const seen = await read();
       const spent = `${await gestures()}; ${await gestureProfile()}`;
       const after = await scale();
-      const svgChanges = await page.evaluate(() => (window as unknown as { __svgChanges: number }).__svgChanges);
+      const svgChanges = await page.evaluate(
+        () => (window as unknown as { __svgChanges: number }).__svgChanges,
+      );
       const over = seen.longTasks.filter((d) => d > 50);
       report({
         id: 'screens.picture.frames',

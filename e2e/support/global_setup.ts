@@ -39,14 +39,27 @@ function serverHasStart(): boolean {
   return Boolean(pkg.scripts?.start);
 }
 
-/** Builds the web export against a test server, starts both, and stops them at the end. */
-export default async function globalSetup(): Promise<() => Promise<void>> {
+export interface Stack {
+  appUrl: string;
+  apiUrl: string;
+  dataDir: string;
+  webDir: string;
+  stop: () => Promise<void>;
+}
+
+/**
+ * Starts the real server on a free port and a temporary data folder, builds the web export
+ * against it, and serves the export. `beforeServe` may add files to the export first.
+ */
+export async function startStack(
+  options: { serverEnv?: Record<string, string>; beforeServe?: (webDir: string) => void } = {},
+): Promise<Stack> {
   const apiPort = await freePort();
   const appPort = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-'));
   const apiUrl = `http://127.0.0.1:${apiPort}/api/app/v1/`;
   // One folder per run: the API address is baked into the bundle, and runs may overlap.
-  const outDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-web-'));
+  const webDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-web-'));
 
   let api: ChildProcess | undefined;
   if (serverHasStart()) {
@@ -63,37 +76,50 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         CODE_REQUESTS_PER_PHONE_PER_HOUR: '100000',
         CODE_RESEND_SECONDS: '1',
         PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
+        ...options.serverEnv,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
       detached: true,
     });
   }
-
-  {
-    execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', outDir], {
-      cwd: join(ROOT, 'app'),
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  }
-  const web = await serveStatic(outDir, appPort);
-
-  if (api) await waitFor(`http://127.0.0.1:${apiPort}/api/app/v1/`, 30_000);
-
-  process.env.E2E_APP_URL = `http://127.0.0.1:${appPort}`;
-  process.env.E2E_API_URL = apiUrl;
-  process.env.E2E_DATA_DIR = dataDir;
-
-  return async () => {
-    web.close();
-    if (api?.pid) {
-      try {
-        process.kill(-api.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
+  const stopApi = () => {
+    if (!api?.pid) return;
+    try {
+      process.kill(-api.pid, 'SIGTERM');
+    } catch {
+      // already gone
     }
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(outDir, { recursive: true, force: true });
   };
+  process.once('exit', stopApi);
+
+  execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
+    cwd: join(ROOT, 'app'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  options.beforeServe?.(webDir);
+  const web = await serveStatic(webDir, appPort);
+  if (api) await waitFor(apiUrl, 30_000);
+
+  return {
+    appUrl: `http://127.0.0.1:${appPort}`,
+    apiUrl,
+    dataDir,
+    webDir,
+    stop: async () => {
+      web.close();
+      stopApi();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The journeys' setup: one stack for the run, handed to the tests through the environment. */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const stack = await startStack();
+  process.env.E2E_APP_URL = stack.appUrl;
+  process.env.E2E_API_URL = stack.apiUrl;
+  process.env.E2E_DATA_DIR = stack.dataDir;
+  return stack.stop;
 }
