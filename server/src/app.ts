@@ -13,6 +13,7 @@ import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
 import { makeCodeSender, type CodeSender } from './auth/delivery.ts';
 import { requireAccount } from './http/auth_hook.ts';
 import { registerErrorHandling } from './http/errors.ts';
+import { registerCompression } from './http/compression.ts';
 import { authPublicRoutes, authRoutes } from './auth/routes.ts';
 import { clanRoutes } from './clans/routes.ts';
 import { memberRoutes } from './members/routes.ts';
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerErrorHandling(app);
+  registerCompression(app);
   // The app sends "Content-Type: application/json" on every request, also on bodiless POSTs and
   // DELETEs; an empty JSON body therefore means "no body", not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');

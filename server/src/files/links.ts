@@ -24,10 +24,15 @@ export class FileLinks {
     return `${this.publicUrl}/api/app/v1/files/${key}?exp=${exp}&sig=${this.signature(key, exp)}`;
   }
 
+  /** Changes when photo links change (once a day): answers holding photo links are valid within one. */
+  photoLinkEpoch(): number {
+    return Math.floor(this.now() / DAY);
+  }
+
   /** Photo links end at a day boundary, so the same photo keeps one URL all day and caches well. */
   photo(key: string | null): string | null {
     if (!key) return null;
-    const exp = Math.floor((Math.floor(this.now() / DAY) * DAY + PHOTO_LINK_TTL_MS) / 1000);
+    const exp = Math.floor((this.photoLinkEpoch() * DAY + PHOTO_LINK_TTL_MS) / 1000);
     const cacheKey = `${key}:${exp}`;
     let link = this.photoLinks.get(cacheKey);
     if (link === undefined) {

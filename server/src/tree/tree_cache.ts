@@ -1,0 +1,79 @@
+import type { PreparedBody } from '../http/compression.ts';
+
+/**
+ * Serialised tree answers, valid for one version of their clan: seeing a newer version drops
+ * every answer the clan had. Bounded by entries and by bytes; the least recently used go first.
+ * The key within a clan names whatever the answer depends on besides the clan's rows.
+ */
+export class TreeAnswerCache {
+  private readonly versions = new Map<number, number>();
+  // Insertion order is use order: the first entries are the coldest.
+  private readonly entries = new Map<string, { clanId: number; body: PreparedBody; size: number }>();
+  private bytes = 0;
+  /** Counts of answers found and not found, for tests and logs. */
+  hits = 0;
+  misses = 0;
+
+  constructor(
+    private readonly maxEntries = 128,
+    private readonly maxBytes = 96 * 1024 * 1024,
+  ) {}
+
+  private fullKey(clanId: number, version: number, key: string): string {
+    return `${clanId}\u0000${version}\u0000${key}`;
+  }
+
+  get(clanId: number, version: number, key: string): PreparedBody | undefined {
+    const hit = this.versions.get(clanId) === version ? this.entries.get(this.fullKey(clanId, version, key)) : undefined;
+    if (!hit) {
+      this.misses++;
+      return undefined;
+    }
+    this.hits++;
+    const fullKey = this.fullKey(clanId, version, key);
+    this.entries.delete(fullKey);
+    this.entries.set(fullKey, hit);
+    return hit.body;
+  }
+
+  set(clanId: number, version: number, key: string, body: PreparedBody): void {
+    const known = this.versions.get(clanId);
+    // An answer read just before an edit must not push out the newer ones.
+    if (known !== undefined && version < known) return;
+    if (known !== undefined && version > known) this.dropClan(clanId);
+    this.versions.set(clanId, version);
+    const fullKey = this.fullKey(clanId, version, key);
+    const old = this.entries.get(fullKey);
+    if (old) {
+      this.entries.delete(fullKey);
+      this.bytes -= old.size;
+    }
+    // Compressed variants come later (JSON shrinks to well under a sixth); count room for them now.
+    const size = Math.ceil(body.bytes.length * 1.34);
+    if (size > this.maxBytes / 2) return;
+    this.entries.set(fullKey, { clanId, body, size });
+    this.bytes += size;
+    while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
+      const coldest = this.entries.keys().next();
+      if (coldest.done) break;
+      this.remove(coldest.value);
+    }
+  }
+
+  dropClan(clanId: number): void {
+    for (const [key, entry] of this.entries) if (entry.clanId === clanId) this.remove(key);
+    this.versions.delete(clanId);
+  }
+
+  private remove(fullKey: string): void {
+    const entry = this.entries.get(fullKey);
+    if (!entry) return;
+    this.entries.delete(fullKey);
+    this.bytes -= entry.size;
+    if (![...this.entries.values()].some((e) => e.clanId === entry.clanId)) this.versions.delete(entry.clanId);
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+}
