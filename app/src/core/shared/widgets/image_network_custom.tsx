@@ -52,10 +52,7 @@ export function ImageNetworkCustom({
     setState('loading');
   }
   return (
-    <View
-      testID={testID}
-      style={[styles.clip, { borderRadius: radius }, style]}
-    >
+    <View testID={testID} style={[styles.clip, { borderRadius: radius }, style]}>
       {source === '' ? (
         <ImagePlaceholder />
       ) : (
