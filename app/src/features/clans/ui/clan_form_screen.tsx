@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
@@ -11,6 +11,7 @@ import { BottomButtonWrapperCustom } from '../../../core/shared/widgets/bottom_b
 import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button_custom_outline';
 import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
+import { FormScrollBody } from '../../../core/shared/widgets/form_scroll_body';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import {
@@ -64,14 +65,7 @@ export function ClanFormScreen() {
         onPress={() => void _save()}
         loading={busy}
         body={
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{
-              paddingHorizontal: w(5),
-              paddingTop: h(1),
-              paddingBottom: h(3),
-            }}
-          >
+          <FormScrollBody>
             <Form formKey={formKey}>
               <TextFormFieldCustom
                 controller={name}
@@ -122,7 +116,7 @@ export function ClanFormScreen() {
                 />
               </CardCustom>
             </Form>
-          </ScrollView>
+          </FormScrollBody>
         }
       />
     </View>

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+import { StyleSheet, type TextInput, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
@@ -17,6 +17,7 @@ import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button
 import { DateField } from '../../../core/shared/widgets/date_field';
 import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
+import { FormScrollBody } from '../../../core/shared/widgets/form_scroll_body';
 import { ImageNetworkCustom } from '../../../core/shared/widgets/image_network_custom';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SegmentsCustom } from '../../../core/shared/widgets/segments_custom';
@@ -288,14 +289,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
           </View>
         }
         body={
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{
-              paddingHorizontal: w(5),
-              paddingTop: h(1),
-              paddingBottom: h(3),
-            }}
-          >
+          <FormScrollBody>
             <Form formKey={formKey}>
               <PhotoPicker
                 picked={picked}
@@ -376,7 +370,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
                 <MoreButton onPress={() => setMore(true)} />
               )}
             </Form>
-          </ScrollView>
+          </FormScrollBody>
         }
       />
     );

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+import { StyleSheet, type TextInput, View } from 'react-native';
 import { FormFile } from '../../../core/api/dio_consumer';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
@@ -11,6 +11,7 @@ import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { BottomButtonWrapperCustom } from '../../../core/shared/widgets/bottom_button_wrapper_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
+import { FormScrollBody } from '../../../core/shared/widgets/form_scroll_body';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { Tappable } from '../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
@@ -91,14 +92,7 @@ export function PostFormScreen() {
         onPress={() => void _publish()}
         loading={publishing}
         body={
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{
-              paddingHorizontal: w(5),
-              paddingTop: h(1),
-              paddingBottom: h(3),
-            }}
-          >
+          <FormScrollBody>
             <Tappable
               testID="post.photo"
               onPress={() => void _pick()}
@@ -160,7 +154,7 @@ export function PostFormScreen() {
                 maxLength={3000}
               />
             </Form>
-          </ScrollView>
+          </FormScrollBody>
         }
       />
     </View>
