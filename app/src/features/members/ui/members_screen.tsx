@@ -8,6 +8,7 @@ import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { ShimmerContainerCustom } from '../../../core/shared/widgets/shimmer_container_custom';
 import {
+  type TextEditingController,
   useControllerText,
   useTextEditingController,
 } from '../../../core/shared/widgets/text_editing_controller';
@@ -28,6 +29,7 @@ import { showMemberSheet } from './member_actions';
 export function MembersScreen() {
   const treeCubit = useAppCubit(TreeCubit);
   const state = useCubitState(treeCubit);
+  const onRefresh = useCallback(() => treeCubit.refresh(), [treeCubit]);
   return (
     <View style={styles.page}>
       <AppBarCustom showBackButton={false} titleWidget={<ClanTitle />} />
@@ -43,7 +45,7 @@ export function MembersScreen() {
           />
         </View>
       ) : state instanceof TreeLoaded ? (
-        <MembersBody tree={state.tree} onRefresh={() => treeCubit.refresh()} />
+        <MembersBody tree={state.tree} onRefresh={onRefresh} />
       ) : (
         <MembersPlaceholders />
       )}
@@ -52,10 +54,8 @@ export function MembersScreen() {
 }
 
 function MembersBody({ tree, onRefresh }: { tree: FamilyTree; onRefresh: () => Promise<void> }) {
+  // The typed text lives with the field and the list below; this body does not follow it.
   const search = useTextEditingController();
-  const text = useControllerText(search);
-  // Typing stays responsive on a large tree: the list follows a moment later if it must.
-  const query = useDeferredValue(text);
   const [filter, setFilter] = useState(MemberFilter.all);
   const mounted = useMounted();
 
@@ -66,28 +66,61 @@ function MembersBody({ tree, onRefresh }: { tree: FamilyTree; onRefresh: () => P
       ),
     [tree],
   );
-  const found = useMemo(() => findMembers(tree, filter, query), [tree, filter, query]);
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
 
   return (
     <View style={styles.page}>
-      <View style={{ paddingHorizontal: w(5) }}>
-        <TextFormFieldCustom
-          testID="members.search"
-          controller={search}
-          hint={tr('searchByName')}
-          leadingIcon={AppIcons.search}
-          trailingIcon={text.length > 0 ? AppIcons.clear : undefined}
-          onTrailingPress={() => search.clear()}
-          returnKeyType="search"
-        />
-      </View>
+      <SearchField search={search} />
       <View style={{ height: h(1) }} />
       <MembersFilterChips counts={counts} selected={filter} onSelect={setFilter} />
       <View style={{ height: h(1) }} />
-      <MembersResults tree={tree} people={found} onOpen={onOpen} onRefresh={onRefresh} />
+      <FoundMembers
+        tree={tree}
+        filter={filter}
+        search={search}
+        onOpen={onOpen}
+        onRefresh={onRefresh}
+      />
     </View>
   );
+}
+
+function SearchField({ search }: { search: TextEditingController }) {
+  const text = useControllerText(search);
+  const onClear = useCallback(() => search.clear(), [search]);
+  return (
+    <View style={{ paddingHorizontal: w(5) }}>
+      <TextFormFieldCustom
+        testID="members.search"
+        controller={search}
+        hint={tr('searchByName')}
+        leadingIcon={AppIcons.search}
+        trailingIcon={text.length > 0 ? AppIcons.clear : undefined}
+        onTrailingPress={onClear}
+        returnKeyType="search"
+      />
+    </View>
+  );
+}
+
+function FoundMembers({
+  tree,
+  filter,
+  search,
+  onOpen,
+  onRefresh,
+}: {
+  tree: FamilyTree;
+  filter: MemberFilter;
+  search: TextEditingController;
+  onOpen: (node: TreeNode) => void;
+  onRefresh: () => Promise<void>;
+}) {
+  const text = useControllerText(search);
+  // Typing stays responsive on a large tree: the list follows a moment later if it must.
+  const query = useDeferredValue(text);
+  const found = useMemo(() => findMembers(tree, filter, query), [tree, filter, query]);
+  return <MembersResults tree={tree} people={found} onOpen={onOpen} onRefresh={onRefresh} />;
 }
 
 function MembersPlaceholders() {

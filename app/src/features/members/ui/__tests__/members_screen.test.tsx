@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
+import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
+import { personRowHeight } from '../components/members_results';
 import { showMemberSheet } from '../member_actions';
 import { MembersScreen } from '../members_screen';
 
@@ -98,5 +101,22 @@ describe('MembersScreen', () => {
     expect(screen.getByTestId('members.search').props.value).toBe('');
     expect(screen.getByText('فاطمة علي إبراهيم')).toBeTruthy();
     expect(screen.queryByTestId('members.search.trailing')).toBeNull();
+  });
+
+  it('keeps the same list while the search narrows it', async () => {
+    await show();
+    const list = screen.UNSAFE_getByType(FlatList).instance;
+    await type('علي');
+    expect(screen.queryByText('إبراهيم أحمد')).toBeNull();
+    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(list);
+  });
+
+  it('places every row from one fixed height, the gap between rows included', async () => {
+    await show();
+    const row = personRowHeight();
+    expect(row).toBeGreaterThan(0);
+    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, 3);
+    expect(layout).toEqual({ index: 3, length: row, offset: 3 * (row + h(1)) });
   });
 });

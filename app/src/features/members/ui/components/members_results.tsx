@@ -1,17 +1,38 @@
-import { memo, useCallback } from 'react';
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  PixelRatio,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
-import { h, w } from '../../../../core/sizing/size_config';
+import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
+import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import type { FamilyTree } from '../../../tree/models/family_tree';
 import type { TreeNode } from '../../../tree/models/tree_node';
 import { PersonRow } from './person_row';
 
+/** The app face's natural line height, as a multiple of the font size (ascent + descent). */
+export const FACE_LINE_HEIGHT = 1.874;
+
+/**
+ * The height of a person row: its vertical padding around the taller of the avatar and the two
+ * lines of text. Fixed, so that the lists know every row's place without measuring it.
+ */
+export function personRowHeight(): number {
+  const scale = Math.min(PixelRatio.getFontScale() || 1, MAX_FONT_SCALE);
+  const texts = (sp(5) + sp(4.1)) * FACE_LINE_HEIGHT * scale;
+  return Math.ceil(2 * h(1.2) + Math.max(w(11), texts));
+}
+
 /** The people found, or the "no matches" panel; both can be pulled to refresh. */
-export function MembersResults({
+export const MembersResults = memo(function MembersResults({
   tree,
   people,
   onOpen,
@@ -22,16 +43,33 @@ export function MembersResults({
   onOpen: (node: TreeNode) => void;
   onRefresh: () => Promise<void>;
 }) {
+  const { width, height } = SizeConfig;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
+  const sizes = useMemo(() => {
+    const row = personRowHeight();
+    const gap = h(1);
+    return { row, gap, stride: row + gap };
+  }, [width, height]);
+
   const renderItem = useCallback<ListRenderItem<TreeNode>>(
     ({ item }) => (
       <MemberItem
         node={item}
         title={tree.fullName(item, { parts: 3 })}
         isMe={tree.me !== undefined && item.id === tree.me}
+        height={sizes.row}
         onOpen={onOpen}
       />
     ),
-    [tree, onOpen],
+    [tree, onOpen, sizes],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<TreeNode> | null | undefined, index: number) => ({
+      length: sizes.row,
+      offset: sizes.stride * index,
+      index,
+    }),
+    [sizes],
   );
 
   if (people.length === 0) {
@@ -54,6 +92,7 @@ export function MembersResults({
         data={people}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(3) }}
         keyboardDismissMode="on-drag"
@@ -66,7 +105,7 @@ export function MembersResults({
       />
     </RefreshIndicatorCustom>
   );
-}
+});
 
 const keyOf = (node: TreeNode): string => String(node.id);
 
@@ -78,21 +117,26 @@ const MemberItem = memo(function MemberItem({
   node,
   title,
   isMe,
+  height,
   onOpen,
 }: {
   node: TreeNode;
   title: string;
   isMe: boolean;
+  height: number;
   onOpen: (node: TreeNode) => void;
 }) {
+  const onTap = useCallback(() => onOpen(node), [onOpen, node]);
   return (
-    <PersonRow
-      node={node}
-      title={title}
-      subtitle={Formatters.generation(node.generation)}
-      isMe={isMe}
-      onTap={() => onOpen(node)}
-    />
+    <View style={{ height }}>
+      <PersonRow
+        node={node}
+        title={title}
+        subtitle={Formatters.generation(node.generation)}
+        isMe={isMe}
+        onTap={onTap}
+      />
+    </View>
   );
 });
 

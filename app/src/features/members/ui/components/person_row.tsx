@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
@@ -23,7 +23,7 @@ export interface PersonRowProps {
 }
 
 /** The one-line person card of the generations view and the members list. */
-export function PersonRow({
+export const PersonRow = memo(function PersonRow({
   node,
   title,
   subtitle,
@@ -64,7 +64,7 @@ export function PersonRow({
       </View>
     </CardCustom>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -1,8 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { SizeConfig } from '../../../../core/sizing/size_config';
 import { Relation } from '../../../members/models/relation';
+import { personRowHeight } from '../../../members/ui/components/members_results';
 import { openMemberForm, showMemberSheet } from '../../../members/ui/member_actions';
 import { FamilyTree } from '../../models/family_tree';
 import { GenerationsView } from '../components/generations_view';
@@ -86,4 +87,18 @@ test('a tree of 10 000 people renders only a window of rows', () => {
   expect(screen.getByText('شخص 1')).toBeTruthy();
   expect(screen.queryByText('شخص 10000')).toBeNull();
   expect(screen.queryAllByText(/^شخص \d+$/).length).toBeLessThan(60);
+});
+
+test('headers and rows have fixed places, one after the other', () => {
+  show();
+  const { getItemLayout, data } = screen.UNSAFE_getByType(FlatList).props;
+  const layouts = data.map((_: unknown, i: number) => getItemLayout(data, i));
+  const pct = (p: number) => (p * SizeConfig.height) / 100;
+  // Generation 0's header, then its one person, then generation 1's header.
+  expect(layouts[0].offset).toBe(0);
+  expect(layouts[1].length).toBeCloseTo(personRowHeight() + pct(1));
+  expect(layouts[2].length - layouts[0].length).toBeCloseTo(pct(0.4) - pct(1.4));
+  for (let i = 1; i < layouts.length; i++) {
+    expect(layouts[i].offset).toBeCloseTo(layouts[i - 1].offset + layouts[i - 1].length);
+  }
 });

@@ -1,17 +1,18 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, PixelRatio, StyleSheet, View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
-import { TextCustom } from '../../../../core/shared/widgets/text_custom';
-import { h, w } from '../../../../core/sizing/size_config';
+import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { Relation } from '../../../members/models/relation';
+import { FACE_LINE_HEIGHT, personRowHeight } from '../../../members/ui/components/members_results';
 import { PersonRow } from '../../../members/ui/components/person_row';
 import { openMemberForm, showMemberSheet } from '../../../members/ui/member_actions';
 import { TreeCubit } from '../../logic/tree_cubit';
@@ -21,6 +22,45 @@ import type { TreeNode } from '../../models/tree_node';
 type Item =
   | { kind: 'header'; key: string; number: number; count: number }
   | { kind: 'person'; key: string; node: TreeNode; father: string; isMe: boolean };
+
+/** The fixed heights of the list's pieces, from the screen size. */
+interface Sizes {
+  /** A header's line: the taller of its bar, its title and its count. */
+  headerLine: number;
+  /** A person row, without the space below it. */
+  row: number;
+  /** The space below a header and below a row. */
+  gap: number;
+}
+
+function sizesNow(): Sizes {
+  const scale = Math.min(PixelRatio.getFontScale() || 1, MAX_FONT_SCALE);
+  return {
+    headerLine: Math.ceil(Math.max(h(2.6), sp(5) * FACE_LINE_HEIGHT * scale)),
+    row: personRowHeight(),
+    gap: h(1),
+  };
+}
+
+const headerAbove = (number: number): number => h(number === 1 ? 0.4 : 1.4);
+
+/** Where each item starts and how tall it is, so that the list never measures them. */
+function layoutOf(items: readonly Item[], sizes: Sizes): { offsets: number[]; lengths: number[] } {
+  const offsets = new Array<number>(items.length);
+  const lengths = new Array<number>(items.length);
+  let offset = 0;
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i];
+    const length =
+      item.kind === 'header'
+        ? headerAbove(item.number) + sizes.headerLine + sizes.gap
+        : sizes.row + sizes.gap;
+    offsets[i] = offset;
+    lengths[i] = length;
+    offset += length;
+  }
+  return { offsets, lengths };
+}
 
 /** The father line of a row: whose son or daughter, or the first ancestor. */
 export function fatherLine(tree: FamilyTree, node: TreeNode): string {
@@ -58,39 +98,54 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const treeCubit = useAppCubit(TreeCubit);
   const mounted = useMounted();
   const items = useMemo(() => itemsOf(tree), [tree]);
+  const { width, height } = SizeConfig;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
+  const sizes = useMemo(sizesNow, [width, height]);
+  const layout = useMemo(() => layoutOf(items, sizes), [items, sizes]);
 
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
   const onAddSon = useCallback(
     (node: TreeNode) => void openMemberForm(Relation.child, true, node),
     [],
   );
+  const onRefresh = useCallback(() => treeCubit.refresh(), [treeCubit]);
 
   const renderItem = useCallback<ListRenderItem<Item>>(
     ({ item }) =>
       item.kind === 'header' ? (
-        <GenerationHeader number={item.number} count={item.count} />
+        <GenerationHeader number={item.number} count={item.count} line={sizes.headerLine} />
       ) : (
         <PersonItem
           node={item.node}
           father={item.father}
           isMe={item.isMe}
+          height={sizes.row}
           onOpen={onOpen}
           onAddSon={onAddSon}
         />
       ),
-    [onOpen, onAddSon],
+    [onOpen, onAddSon, sizes],
+  );
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Item> | null | undefined, index: number) => ({
+      length: layout.lengths[index] ?? 0,
+      offset: layout.offsets[index] ?? 0,
+      index,
+    }),
+    [layout],
   );
 
   return (
-    <RefreshIndicatorCustom onRefresh={() => treeCubit.refresh()}>
+    <RefreshIndicatorCustom onRefresh={onRefresh}>
       <FlatList
         data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(11) }}
-        initialNumToRender={16}
-        maxToRenderPerBatch={10}
-        windowSize={9}
+        initialNumToRender={12}
+        maxToRenderPerBatch={3}
+        windowSize={5}
         removeClippedSubviews
         alwaysBounceVertical
       />
@@ -103,15 +158,17 @@ const keyOf = (item: Item): string => item.key;
 const GenerationHeader = memo(function GenerationHeader({
   number,
   count,
+  line,
 }: {
   number: number;
   count: number;
+  line: number;
 }) {
   const colors = useColors();
   return (
     <View
       testID={`generation.${number}`}
-      style={[styles.header, { marginTop: h(number === 1 ? 0.4 : 1.4), marginBottom: h(1) }]}
+      style={[styles.header, { height: line, marginTop: headerAbove(number), marginBottom: h(1) }]}
     >
       <View style={[styles.bar, { height: h(2.6), backgroundColor: css(colors.primary) }]} />
       <View style={{ width: w(2.5) }} />
@@ -133,33 +190,30 @@ const PersonItem = memo(function PersonItem({
   node,
   father,
   isMe,
+  height,
   onOpen,
   onAddSon,
 }: {
   node: TreeNode;
   father: string;
   isMe: boolean;
+  height: number;
   onOpen: (node: TreeNode) => void;
   onAddSon: (node: TreeNode) => void;
 }) {
+  const onTap = useCallback(() => onOpen(node), [onOpen, node]);
+  const addSon = useCallback(() => onAddSon(node), [onAddSon, node]);
+  const canAddSon = node.canEdit && node.isMale;
+  const trailing = useMemo(
+    () =>
+      canAddSon ? (
+        <IconButtonCustom icon={AppIcons.add} tinted tooltip={tr('addSon')} onPress={addSon} />
+      ) : undefined,
+    [canAddSon, addSon],
+  );
   return (
-    <View style={{ marginBottom: h(1) }}>
-      <PersonRow
-        node={node}
-        subtitle={father}
-        isMe={isMe}
-        onTap={() => onOpen(node)}
-        trailing={
-          node.canEdit && node.isMale ? (
-            <IconButtonCustom
-              icon={AppIcons.add}
-              tinted
-              tooltip={tr('addSon')}
-              onPress={() => onAddSon(node)}
-            />
-          ) : undefined
-        }
-      />
+    <View style={{ height, marginBottom: h(1) }}>
+      <PersonRow node={node} subtitle={father} isMe={isMe} onTap={onTap} trailing={trailing} />
     </View>
   );
 });
