@@ -55,8 +55,11 @@ async function sheetOf(page: Page, name: string) {
 
 /** Closes the open sheet by a tap on the dimmed screen above it. */
 async function closeSheet(page: Page) {
-  await page.touchscreen.tap(200, 80);
-  await expect(page.getByTestId('member.open')).toHaveCount(0);
+  // A tap while the sheet is still sliding in is ignored by the sheet: tap again until it goes.
+  await expect(async () => {
+    await page.touchscreen.tap(200, 80);
+    await expect(page.getByTestId('member.open')).toHaveCount(0, { timeout: 1500 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** Picks a photo through the source sheet's gallery button. */
