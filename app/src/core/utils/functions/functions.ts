@@ -150,23 +150,34 @@ const SEARCH_REPLACEMENTS = new Map<number, number>([
   [0x06a4, 0x0641],
 ]);
 
+// Every character that searching folds: marks and tatweel go, Eastern digits become Latin,
+// variant letters become one form. All of them are single UTF-16 units.
+const SEARCH_FOLDS: Record<string, string> = (() => {
+  const folds: Record<string, string> = { '\u0640': '', '\u0670': '' };
+  for (let cp = 0x064b; cp <= 0x065f; cp++) folds[String.fromCharCode(cp)] = '';
+  for (let d = 0; d <= 9; d++) {
+    folds[String.fromCharCode(0x0660 + d)] = String(d);
+    folds[String.fromCharCode(0x06f0 + d)] = String(d);
+  }
+  for (const [from, to] of SEARCH_REPLACEMENTS)
+    folds[String.fromCharCode(from)] = String.fromCharCode(to);
+  return folds;
+})();
+
+const SEARCH_FOLD_PATTERN = new RegExp(
+  `[${Object.keys(SEARCH_FOLDS)
+    .map((ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
+    .join('')}]`,
+  'g',
+);
+
+const foldOne = (ch: string): string => SEARCH_FOLDS[ch];
+
 export class FunctionsApp {
   /** Reduces text for comparison: no marks or tatweel, Latin digits, one form per letter. */
   static normalizeForSearch(text: string): string {
-    let result = '';
-    for (const ch of text.trim().toLowerCase()) {
-      const cp = ch.codePointAt(0)!;
-      if (cp === 0x0640 || (cp >= 0x064b && cp <= 0x065f) || cp === 0x0670) continue;
-      if (cp >= 0x0660 && cp <= 0x0669) {
-        result += String(cp - 0x0660);
-      } else if (cp >= 0x06f0 && cp <= 0x06f9) {
-        result += String(cp - 0x06f0);
-      } else {
-        const replacement = SEARCH_REPLACEMENTS.get(cp);
-        result += replacement === undefined ? ch : String.fromCodePoint(replacement);
-      }
-    }
-    return result;
+    // One native pass finds what to fold; most of the text is copied as it is.
+    return text.trim().toLowerCase().replace(SEARCH_FOLD_PATTERN, foldOne);
   }
 }
 
