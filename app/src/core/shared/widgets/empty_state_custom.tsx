@@ -83,3 +83,17 @@ export function EmptyStateCustom({
 const styles = StyleSheet.create({
   column: { alignItems: 'center', justifyContent: 'center' },
 });
+
+/** A load that failed: "somethingWentWrong", the failure's own message and a retry. */
+export function LoadErrorCustom({ message, onRetry }: { message?: string; onRetry?: () => void }) {
+  return (
+    <EmptyStateCustom
+      error
+      icon={AppIcons.failure}
+      title={tr('somethingWentWrong')}
+      message={message}
+      actionIcon={onRetry ? AppIcons.retry : undefined}
+      action={onRetry}
+    />
+  );
+}

@@ -15,7 +15,7 @@ import { BottomButtonWrapperCustom } from '../../../core/shared/widgets/bottom_b
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
 import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button_custom_outline';
 import { DateField } from '../../../core/shared/widgets/date_field';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
 import { FormScrollBody } from '../../../core/shared/widgets/form_scroll_body';
 import { ImageNetworkCustom } from '../../../core/shared/widgets/image_network_custom';
@@ -256,14 +256,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
   } else if (loadError !== undefined) {
     content = (
       <View style={styles.center}>
-        <EmptyStateCustom
-          error
-          title={tr('somethingWentWrong')}
-          message={loadError}
-          icon={AppIcons.errorState}
-          action={() => void _load()}
-          actionIcon={AppIcons.retry}
-        />
+        <LoadErrorCustom message={loadError} onRetry={() => void _load()} />
       </View>
     );
   } else {

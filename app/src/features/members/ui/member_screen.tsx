@@ -21,7 +21,7 @@ import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
 import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { PersonAvatar } from '../../../core/shared/widgets/person_avatar';
 import { RefreshIndicatorCustom } from '../../../core/shared/widgets/refresh_indicator_custom';
@@ -96,14 +96,7 @@ export function MemberScreen({ args }: { args: MemberRouteArgs }) {
   } else if (state instanceof MemberError) {
     body = (
       <View style={styles.center}>
-        <EmptyStateCustom
-          error
-          title={tr('somethingWentWrong')}
-          message={state.message}
-          icon={AppIcons.errorState}
-          action={() => void holder.fetch(memberId)}
-          actionIcon={AppIcons.retry}
-        />
+        <LoadErrorCustom message={state.message} onRetry={() => void holder.fetch(memberId)} />
       </View>
     );
   } else {

@@ -5,7 +5,7 @@ import { useAppCubit } from '../../../core/providers/app_providers';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { ShimmerContainerCustom } from '../../../core/shared/widgets/shimmer_container_custom';
 import {
   type TextEditingController,
@@ -35,14 +35,7 @@ export function MembersScreen() {
       <AppBarCustom showBackButton={false} titleWidget={<ClanTitle />} />
       {state instanceof TreeError ? (
         <View style={styles.center}>
-          <EmptyStateCustom
-            error
-            icon={AppIcons.failure}
-            title={tr('somethingWentWrong')}
-            message={state.message}
-            actionIcon={AppIcons.retry}
-            action={() => void treeCubit.retry()}
-          />
+          <LoadErrorCustom message={state.message} onRetry={() => void treeCubit.retry()} />
         </View>
       ) : state instanceof TreeLoaded ? (
         <MembersBody tree={state.tree} onRefresh={onRefresh} />

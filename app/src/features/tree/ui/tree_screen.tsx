@@ -7,7 +7,7 @@ import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
 import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { EmptyStateCustom, LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SegmentsCustom } from '../../../core/shared/widgets/segments_custom';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
@@ -70,13 +70,9 @@ export function TreeScreen() {
       <View style={styles.page}>
         {state instanceof TreeError ? (
           <View style={styles.center}>
-            <EmptyStateCustom
-              error
-              icon={AppIcons.failure}
-              title={tr('somethingWentWrong')}
+            <LoadErrorCustom
               message={state.message}
-              actionIcon={AppIcons.retry}
-              action={() => {
+              onRetry={() => {
                 void treeCubit.retry();
                 void pictureCubit.refresh();
               }}
@@ -176,14 +172,7 @@ function PictureArea({ tree }: { tree: FamilyTree }) {
         {state.error === undefined ? (
           <LoadingCustom size={28} strokeWidth={3} />
         ) : (
-          <EmptyStateCustom
-            error
-            icon={AppIcons.failure}
-            title={tr('somethingWentWrong')}
-            message={state.error}
-            actionIcon={AppIcons.retry}
-            action={() => void pictureCubit.refresh()}
-          />
+          <LoadErrorCustom message={state.error} onRetry={() => void pictureCubit.refresh()} />
         )}
       </View>
     );

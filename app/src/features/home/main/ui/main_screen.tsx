@@ -6,7 +6,7 @@ import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { DialogCustom, DialogType } from '../../../../core/shared/widgets/dialog_custom';
-import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
+import { LoadErrorCustom } from '../../../../core/shared/widgets/empty_state_custom';
 import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
@@ -98,18 +98,10 @@ async function _confirmExit(): Promise<void> {
 }
 
 function ClansErrorBody({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const colors = useColors();
+  const _colors = useColors();
   return (
     <View style={styles.center}>
-      <EmptyStateCustom
-        error
-        color={colors.error}
-        icon={AppIcons.failure}
-        title={tr('somethingWentWrong')}
-        message={message}
-        actionIcon={AppIcons.retry}
-        action={onRetry}
-      />
+      <LoadErrorCustom message={message} onRetry={onRetry} />
     </View>
   );
 }
