@@ -24,8 +24,10 @@ const parts = [
   {
     name: 'app',
     title: 'Client logic (Node)',
-    // gc between runs keeps one run's garbage out of the next one's time.
-    command: [process.execPath, ['--expose-gc', tsx, '--tsconfig', 'app/bench/tsconfig.json', 'app/bench/logic.bench.ts', ...extra]],
+    // gc between runs keeps one run's garbage out of the next one's time. tsx runs the file in a
+    // child process, so the flag goes through NODE_OPTIONS.
+    env: { NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc'].filter(Boolean).join(' ') },
+    command: [tsx, ['--tsconfig', 'app/bench/tsconfig.json', 'app/bench/logic.bench.ts', ...extra]],
     cwd: root,
   },
   { name: 'server', title: 'Server (loopback)', command: [tsx, ['bench/tree.bench.ts', ...extra]], cwd: join(root, 'server') },
@@ -45,7 +47,7 @@ for (const part of parts) {
   const run = spawnSync(cmd, argv, {
     cwd: part.cwd,
     stdio: 'inherit',
-    env: { ...process.env, BENCH_RESULTS: results },
+    env: { ...process.env, ...part.env, BENCH_RESULTS: results },
     // No part may hold the run: each is stopped after 8 minutes.
     timeout: 8 * 60_000,
     killSignal: 'SIGTERM',

@@ -150,34 +150,62 @@ const SEARCH_REPLACEMENTS = new Map<number, number>([
   [0x06a4, 0x0641],
 ]);
 
-// Every character that searching folds: marks and tatweel go, Eastern digits become Latin,
-// variant letters become one form. All of them are single UTF-16 units.
-const SEARCH_FOLDS: Record<string, string> = (() => {
-  const folds: Record<string, string> = { '\u0640': '', '\u0670': '' };
-  for (let cp = 0x064b; cp <= 0x065f; cp++) folds[String.fromCharCode(cp)] = '';
+// What each UTF-16 unit below U+0700 becomes in search text: ASCII capitals lower-cased, marks
+// and tatweel dropped, Eastern digits made Latin, variant letters joined into one form.
+const DROP = 0xffff;
+const SEARCH_FOLD = (() => {
+  const table = new Uint16Array(0x700);
+  for (let c = 0; c < table.length; c++) table[c] = c;
+  for (let c = 0x41; c <= 0x5a; c++) table[c] = c + 0x20;
+  table[0x0640] = DROP;
+  table[0x0670] = DROP;
+  for (let c = 0x064b; c <= 0x065f; c++) table[c] = DROP;
   for (let d = 0; d <= 9; d++) {
-    folds[String.fromCharCode(0x0660 + d)] = String(d);
-    folds[String.fromCharCode(0x06f0 + d)] = String(d);
+    table[0x0660 + d] = 0x30 + d;
+    table[0x06f0 + d] = 0x30 + d;
   }
-  for (const [from, to] of SEARCH_REPLACEMENTS)
-    folds[String.fromCharCode(from)] = String.fromCharCode(to);
-  return folds;
+  for (const [from, to] of SEARCH_REPLACEMENTS) table[from] = to;
+  return table;
 })();
 
-const SEARCH_FOLD_PATTERN = new RegExp(
-  `[${Object.keys(SEARCH_FOLDS)
-    .map((ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
-    .join('')}]`,
-  'g',
-);
+// Reused between calls: search text is folded on every keystroke and for every name of a tree.
+const searchUnits: number[] = [];
+const UNITS_PER_CALL = 8192;
 
-const foldOne = (ch: string): string => SEARCH_FOLDS[ch];
+function fromUnits(units: number[]): string {
+  if (units.length <= UNITS_PER_CALL) return String.fromCharCode.apply(null, units);
+  let text = '';
+  for (let i = 0; i < units.length; i += UNITS_PER_CALL) {
+    text += String.fromCharCode.apply(null, units.slice(i, i + UNITS_PER_CALL));
+  }
+  return text;
+}
 
 export class FunctionsApp {
   /** Reduces text for comparison: no marks or tatweel, Latin digits, one form per letter. */
   static normalizeForSearch(text: string): string {
-    // One native pass finds what to fold; most of the text is copied as it is.
-    return text.trim().toLowerCase().replace(SEARCH_FOLD_PATTERN, foldOne);
+    // One pass over the units through a table. Every unit that folds is a single unit below
+    // U+0700, so surrogate pairs pass through whole.
+    const trimmed = text.trim();
+    const units = searchUnits;
+    units.length = 0;
+    let otherCase = false;
+    for (let i = 0; i < trimmed.length; i++) {
+      const c = trimmed.charCodeAt(i);
+      if (c >= 0x0700) {
+        otherCase = true;
+        units.push(c);
+        continue;
+      }
+      if (c >= 0xc0 && c < 0x0600) otherCase = true;
+      const folded = SEARCH_FOLD[c];
+      if (folded !== DROP) units.push(folded);
+    }
+    const folded = fromUnits(units);
+    units.length = 0;
+    // Capitals beyond ASCII are left to toLowerCase. Folding and lower-casing touch different
+    // letters, so doing it last gives what lower-casing first would.
+    return otherCase ? folded.toLowerCase() : folded;
   }
 }
 

@@ -4,7 +4,7 @@ import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import { preferences } from '../../../core/storage/preferences_store';
 import { ClanModel } from '../models/clan_model';
-import { bodyOf, objectList, requiredObject, tryDecode } from '../models/json_fields';
+import { bodyOf, decodeList, requiredObject, tryDecode } from '../models/json_fields';
 import {
   ClansError,
   ClansInitial,
@@ -35,7 +35,7 @@ export class ClansCubit extends Cubit<ClansState> {
     const clans =
       result.message === undefined
         ? tryDecode(() =>
-            objectList(requiredObject(bodyOf(result), 'answer'), 'data').map(ClanModel.fromJson),
+            decodeList(requiredObject(bodyOf(result), 'answer'), 'data', ClanModel.fromJson),
           )
         : undefined;
     if (clans === undefined) {

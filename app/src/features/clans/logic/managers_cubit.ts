@@ -4,7 +4,7 @@ import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import type { Result } from '../../../core/shared/models/result';
 import { PhoneNumbers } from '../../../core/utils/functions/phone_numbers';
-import { bodyOf, objectList, requiredObject, tryDecode } from '../models/json_fields';
+import { bodyOf, decodeList, requiredObject, tryDecode } from '../models/json_fields';
 import { ManagerModel } from '../models/manager_model';
 import {
   ManagersError,
@@ -45,7 +45,7 @@ export class ManagersCubit extends Cubit<ManagersState> {
   private _take(result: Result<ApiResponse>): boolean {
     if (this.isClosed) return true;
     const managers = tryDecode(() =>
-      objectList(requiredObject(bodyOf(result), 'answer'), 'data').map(ManagerModel.fromJson),
+      decodeList(requiredObject(bodyOf(result), 'answer'), 'data', ManagerModel.fromJson),
     );
     if (!managers) return false;
     this.emit(new ManagersLoaded(managers));

@@ -71,15 +71,25 @@ export function isTrue(json: JsonObject, key: string): boolean {
   return json[key] === true;
 }
 
-/** A list of objects: absent or null is empty; anything else must be a list of objects. */
-export function objectList(json: JsonObject, key: string): JsonObject[] {
+/**
+ * A list of records, each decoded from its object in the same pass that checks it. Absent or null
+ * is empty; anything else must be a list of objects.
+ */
+export function decodeList<T>(
+  json: JsonObject,
+  key: string,
+  decode: (element: JsonObject) => T,
+): T[] {
   const value = json[key];
   if (value == null) return [];
   if (!Array.isArray(value)) throw new DecodeError(`"${key}" is not a list`);
-  return value.map((element) => {
+  const out = new Array<T>(value.length);
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
     if (!isJsonObject(element)) throw new DecodeError(`"${key}" holds a non-object`);
-    return element;
-  });
+    out[i] = decode(element);
+  }
+  return out;
 }
 
 /** A required object. */

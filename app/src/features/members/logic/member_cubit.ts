@@ -4,7 +4,7 @@ import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import { Result } from '../../../core/shared/models/result';
 import { debugLog } from '../../../core/utils/functions/functions';
-import { bodyOf, objectList, requiredObject, tryDecode } from '../../clans/models/json_fields';
+import { bodyOf, decodeList, requiredObject, tryDecode } from '../../clans/models/json_fields';
 import { DocumentModel } from '../models/document_model';
 import type { DocumentType } from '../models/document_type';
 import { MemberModel } from '../models/member_model';
@@ -117,9 +117,7 @@ export class MemberCubit extends Cubit<MemberState> {
     const documents =
       result.message === undefined
         ? tryDecode(() =>
-            objectList(requiredObject(bodyOf(result), 'answer'), 'data').map(
-              DocumentModel.fromJson,
-            ),
+            decodeList(requiredObject(bodyOf(result), 'answer'), 'data', DocumentModel.fromJson),
           )
         : undefined;
     if (!documents) {

@@ -1,9 +1,9 @@
 import {
+  decodeList,
   intField,
   isJsonObject,
   isTrue,
   type JsonObject,
-  objectList,
   optionalInt,
   optionalText,
   parseIsoDate,
@@ -54,7 +54,7 @@ export class MemberModel {
       optionalText(json, 'photo_url'),
       intField(json, 'generation', 1),
       isJsonObject(json.father) ? MemberLink.fromJson(json.father) : undefined,
-      objectList(json, 'children').map(MemberLink.fromJson),
+      decodeList(json, 'children', MemberLink.fromJson),
       isTrue(json, 'can_edit'),
       isTrue(json, 'is_me'),
     );

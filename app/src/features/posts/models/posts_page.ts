@@ -1,9 +1,9 @@
 import {
   DecodeError,
+  decodeList,
   intField,
   isJsonObject,
   type JsonObject,
-  objectList,
 } from '../../clans/models/json_fields';
 import { PostModel } from './post_model';
 
@@ -20,7 +20,7 @@ export class PostsPage {
     const meta = json.meta ?? {};
     if (!isJsonObject(meta)) throw new DecodeError('"meta" is not an object');
     return new PostsPage(
-      objectList(json, 'data').map(PostModel.fromJson),
+      decodeList(json, 'data', PostModel.fromJson),
       intField(meta, 'current_page', 1),
       intField(meta, 'last_page', 1),
     );

@@ -1,4 +1,4 @@
-import { type JsonObject, objectList, optionalInt } from '../../clans/models/json_fields';
+import { decodeList, type JsonObject, optionalInt } from '../../clans/models/json_fields';
 import { TreeNode } from './tree_node';
 
 /** One generation of the tree: its number and its people in tree order. */
@@ -10,11 +10,11 @@ export class Generation {
 }
 
 /**
- * The clan's people as the server lists them. The index is built at construction; the derived
- * lists are computed on first use and kept, so a large tree is walked once.
+ * The clan's people as the server lists them. The index and the derived lists are computed on
+ * first use and kept, so a large tree is walked once for each.
  */
 export class FamilyTree {
-  private readonly _index = new Map<number, TreeNode>();
+  private _index?: Map<number, TreeNode>;
   private _root?: TreeNode | null;
   private _addable?: readonly TreeNode[];
   private _generations?: readonly Generation[];
@@ -23,14 +23,11 @@ export class FamilyTree {
   constructor(
     readonly nodes: readonly TreeNode[],
     readonly me?: number,
-  ) {
-    // A later node with the same id wins.
-    for (const node of nodes) this._index.set(node.id, node);
-  }
+  ) {}
 
   static fromJson(json: JsonObject): FamilyTree {
     const me = optionalInt(json, 'me');
-    const nodes = objectList(json, 'data').map(TreeNode.fromJson);
+    const nodes = decodeList(json, 'data', TreeNode.fromJson);
     return new FamilyTree(nodes, me);
   }
 
@@ -40,7 +37,13 @@ export class FamilyTree {
 
   /** The person with that id, or none. */
   get(id: number | null | undefined): TreeNode | undefined {
-    return id == null ? undefined : this._index.get(id);
+    if (id == null) return undefined;
+    if (!this._index) {
+      // A later node with the same id wins.
+      this._index = new Map();
+      for (const node of this.nodes) this._index.set(node.id, node);
+    }
+    return this._index.get(id);
   }
 
   /** The top ancestor: the first person without a father, else the first person. */

@@ -1,6 +1,6 @@
 import {
+  decodeList,
   type JsonObject,
-  objectList,
   requiredInt,
   requiredReal,
   textField,
@@ -58,7 +58,7 @@ export class TreePicture {
       style,
       textField(json, 'svg'),
       { width: requiredReal(json, 'width'), height: requiredReal(json, 'height') },
-      objectList(json, 'nodes').map(PictureNode.fromJson),
+      decodeList(json, 'nodes', PictureNode.fromJson),
     );
   }
 

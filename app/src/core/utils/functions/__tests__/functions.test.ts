@@ -117,8 +117,16 @@ describe('FunctionsApp.normalizeForSearch', () => {
     ['١٢ كانون', '12 کانون'],
     ['شجرة 😀', 'شجره 😀'],
     ['', ''],
+    ['ÀLİ ΣΟΦΊΑ Ömer', 'àli̇ σοφία ömer'],
+    ['\u0000أ\uFFFF', '\u0000ا\uFFFF'],
+    ['𝐀 أ', '𝐀 ا'],
   ])('%p becomes %p', (input, expected) => {
     expect(normalize(input)).toBe(expected);
+  });
+
+  test('a text longer than one conversion chunk folds whole', () => {
+    const long = 'أحمدُ '.repeat(5000);
+    expect(normalize(long)).toBe('احمد '.repeat(5000).trim());
   });
 });
 

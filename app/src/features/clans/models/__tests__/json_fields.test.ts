@@ -1,4 +1,4 @@
-import { DecodeError, objectList, parseIsoDate, requiredInt } from '../json_fields';
+import { DecodeError, decodeList, parseIsoDate, requiredInt } from '../json_fields';
 
 describe('parseIsoDate', () => {
   const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>
@@ -42,9 +42,16 @@ describe('numbers and lists', () => {
   });
 
   it('reads a missing or null list as empty and refuses anything else', () => {
-    expect(objectList({}, 'data')).toEqual([]);
-    expect(objectList({ data: null }, 'data')).toEqual([]);
-    expect(() => objectList({ data: {} }, 'data')).toThrow(DecodeError);
-    expect(() => objectList({ data: [1] }, 'data')).toThrow(DecodeError);
+    const id = (element: object) => element;
+    expect(decodeList({}, 'data', id)).toEqual([]);
+    expect(decodeList({ data: null }, 'data', id)).toEqual([]);
+    expect(() => decodeList({ data: {} }, 'data', id)).toThrow(DecodeError);
+    expect(() => decodeList({ data: [{ id: 1 }, 1] }, 'data', id)).toThrow(DecodeError);
+    expect(() => decodeList({ data: [{}, null] }, 'data', id)).toThrow(DecodeError);
+  });
+
+  it('decodes each object of a list in order', () => {
+    const ids = decodeList({ data: [{ id: 3 }, { id: 1.9 }] }, 'data', (o) => requiredInt(o, 'id'));
+    expect(ids).toEqual([3, 1]);
   });
 });
