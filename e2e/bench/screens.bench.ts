@@ -149,10 +149,20 @@ const PROBES = `
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    for (const el of document.querySelectorAll('[data-testid]')) {
-      const id = el.getAttribute('data-testid');
-      if (!(id in seen)) seen[id] = performance.now();
+  // Only what the mutations touched is looked at: a scan of the whole page on every change would
+  // weigh on the very frames being measured.
+  const mark = (el) => {
+    const id = el.getAttribute('data-testid');
+    if (id !== null && !(id in seen)) seen[id] = performance.now();
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') mark(r.target);
+      for (const node of r.addedNodes) {
+        if (node.nodeType !== 1) continue;
+        mark(node);
+        for (const el of node.querySelectorAll('[data-testid]')) mark(el);
+      }
     }
   }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
   let last = 0;

@@ -3,6 +3,7 @@ import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useColors, useIsDarkMode, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
+import { sharedStyle } from '../../theme/shared_style';
 import { Tappable } from '../widgets/tappable';
 
 export interface Insets {
@@ -27,6 +28,8 @@ export interface CardCustomProps {
   radius?: number;
   muted?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Added to the padded inner box that holds the children, such as a row layout. */
+  contentStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -39,32 +42,37 @@ export function CardCustom({
   radius = 16,
   muted = false,
   style,
+  contentStyle,
   testID,
 }: CardCustomProps) {
   const colors = useColors();
   const palette = usePalette();
   const dark = useIsDarkMode();
   const inset = padding ?? defaultPadding();
-  const outer: ViewStyle = {
+  const outer = sharedStyle<ViewStyle>({
     borderRadius: radius,
     backgroundColor: css(muted ? palette.surfaceMuted : colors.surface),
     ...(!dark && !flat ? cardShadow(palette.shadow) : null),
     ...(dark && !muted ? { borderWidth: 1, borderColor: css(palette.border) } : null),
-  };
-  const inner: ViewStyle = {
+  });
+  const inner = sharedStyle<ViewStyle>({
     paddingHorizontal: inset.horizontal,
     paddingVertical: inset.vertical,
     borderRadius: radius,
     overflow: 'hidden',
-  };
+  });
   return (
     <View testID={testID} style={[outer, style]}>
       {onPress ? (
-        <Tappable onPress={onPress} rippleColor={palette.textPrimary} style={inner}>
+        <Tappable
+          onPress={onPress}
+          rippleColor={palette.textPrimary}
+          style={contentStyle ? [inner, contentStyle] : inner}
+        >
           {children}
         </Tappable>
       ) : (
-        <View style={[inner, styles.clip]}>{children}</View>
+        <View style={[inner, styles.clip, contentStyle]}>{children}</View>
       )}
     </View>
   );

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { useIsDarkMode, usePalette } from '../../extensions/context_extensions';
 import { w } from '../../sizing/size_config';
 import { type AppPalette, type Argb, css, withAlpha } from '../../theme/app_palette';
+import { sharedStyle } from '../../theme/shared_style';
 import { ImageNetworkCustom } from './image_network_custom';
 import { TextCustom } from './text_custom';
 
@@ -18,6 +19,7 @@ export interface PersonAvatarProps {
 type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
 const IntlSegmenter = (Intl as unknown as { Segmenter?: new (locale?: string) => Segmenter })
   .Segmenter;
+let segmenter: Segmenter | undefined;
 
 // Common blocks of combining marks, for engines without Unicode property escapes.
 const MARK_BLOCKS: [number, number][] = [
@@ -65,7 +67,9 @@ const isRegionalIndicator = (cp: number | undefined) =>
 export function firstGrapheme(text: string): string {
   if (!text) return '';
   if (IntlSegmenter) {
-    for (const { segment } of new IntlSegmenter().segment(text)) return segment;
+    // One segmenter for every call: making one costs more than segmenting a name.
+    segmenter ??= new IntlSegmenter();
+    for (const { segment } of segmenter.segment(text)) return segment;
     return '';
   }
   const points = Array.from(text);
@@ -104,12 +108,12 @@ export function PersonAvatar({
       testID={testID}
       style={[
         styles.circle,
-        {
+        sharedStyle({
           width: diameter,
           height: diameter,
           backgroundColor: css(withAlpha(tone, dark ? 0.2 : 0.12)),
-        },
-        photo ? { borderWidth: 2, borderColor: css(tone), padding: 2 } : null,
+          ...(photo ? { borderWidth: 2, borderColor: css(tone), padding: 2 } : null),
+        }),
       ]}
     >
       {photo ? (

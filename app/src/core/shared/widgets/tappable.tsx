@@ -5,6 +5,7 @@ import {
   Platform,
   Pressable,
   type StyleProp,
+  StyleSheet,
   type ViewStyle,
 } from 'react-native';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
@@ -43,10 +44,12 @@ export function Tappable({
       android_ripple={disabled ? undefined : { color: ripple, borderless, foreground: true }}
       style={({ pressed }) => [
         style,
-        pressed && Platform.OS !== 'android' && !disabled ? { opacity: 0.82 } : null,
+        pressed && Platform.OS !== 'android' && !disabled ? styles.pressed : null,
       ]}
     >
       {children}
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({ pressed: { opacity: 0.82 } });

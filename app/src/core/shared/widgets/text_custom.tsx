@@ -2,6 +2,7 @@ import { type StyleProp, Text, type TextStyle } from 'react-native';
 import { useIsRtl, usePalette } from '../../extensions/context_extensions';
 import { sp } from '../../sizing/size_config';
 import { type Argb, css } from '../../theme/app_palette';
+import { sharedStyle } from '../../theme/shared_style';
 import { alignFor } from './text_align';
 
 export type FontWeight = 400 | 500 | 600 | 700 | 800;
@@ -70,11 +71,14 @@ export function TextCustom({
       ellipsizeMode="tail"
       maxFontSizeMultiplier={MAX_FONT_SCALE}
       style={[
-        textStyle(size, weight, lineHeight),
-        { color: css(fill) },
-        align === undefined
-          ? null
-          : { textAlign: align === 'center' ? 'center' : alignFor(align, isRtl) },
+        // One registered style per look: the web build then shares classes between rows.
+        sharedStyle({
+          ...textStyle(size, weight, lineHeight),
+          color: css(fill),
+          ...(align === undefined
+            ? null
+            : { textAlign: align === 'center' ? 'center' : alignFor(align, isRtl) }),
+        }),
         style,
       ]}
     >

@@ -72,6 +72,8 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
 
+const generationNames = new Map<number, string>();
+
 export class Formatters {
   /** How long ago `moment` was, in Arabic. */
   static ago(moment: Date): string {
@@ -110,8 +112,14 @@ export class Formatters {
   }
 
   static generation(n: number): string {
-    const word = n >= 1 && n <= ORDINALS.length ? ORDINALS[n - 1] : String(n);
-    return tr('generationName', word);
+    // Every row of the long lists shows one; the texts are fixed for the run.
+    let name = generationNames.get(n);
+    if (name === undefined) {
+      const word = n >= 1 && n <= ORDINALS.length ? ORDINALS[n - 1] : String(n);
+      name = tr('generationName', word);
+      if (generationNames.size < 1000) generationNames.set(n, name);
+    }
+    return name;
   }
 
   /** Arabic counting: its own forms for one and two, the plural for 3 to 10, else singular. */

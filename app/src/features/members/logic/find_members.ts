@@ -30,16 +30,35 @@ export class MemberFilter {
 }
 
 // The normalised four-part names of a tree, made once per tree and in the order of its nodes,
-// so that typing only splits the query and scans.
+// so that typing only splits the query and scans. A tree being prepared ahead keeps its first
+// names in `partNames` until the rest are made.
 const searchNames = new WeakMap<FamilyTree, readonly string[]>();
+const partNames = new WeakMap<FamilyTree, string[]>();
+
+/**
+ * Makes up to `count` more of the tree's search names, so that they can be made in idle moments
+ * ahead of the first search. True once they are all made.
+ */
+export function prepareSearch(tree: FamilyTree, count = Number.POSITIVE_INFINITY): boolean {
+  if (searchNames.has(tree)) return true;
+  const made = partNames.get(tree) ?? [];
+  const nodes = tree.nodes;
+  const end = Math.min(nodes.length, made.length + count);
+  for (let i = made.length; i < end; i++) {
+    made.push(FunctionsApp.normalizeForSearch(tree.fullName(nodes[i])));
+  }
+  if (made.length < nodes.length) {
+    partNames.set(tree, made);
+    return false;
+  }
+  searchNames.set(tree, made);
+  partNames.delete(tree);
+  return true;
+}
 
 function namesOf(tree: FamilyTree): readonly string[] {
-  let names = searchNames.get(tree);
-  if (!names) {
-    names = tree.nodes.map((node) => FunctionsApp.normalizeForSearch(tree.fullName(node)));
-    searchNames.set(tree, names);
-  }
-  return names;
+  prepareSearch(tree);
+  return searchNames.get(tree)!;
 }
 
 /** The people the filter takes whose full name holds every word of the query, in tree order. */
@@ -47,12 +66,15 @@ export function findMembers(tree: FamilyTree, filter: MemberFilter, query: strin
   const words = FunctionsApp.normalizeForSearch(query)
     .split(/\s+/)
     .filter((word) => word.length > 0);
-  const names = words.length > 0 ? namesOf(tree) : undefined;
+  const nodes = tree.nodes;
+  if (words.length === 0) return nodes.filter((node) => filter.takes(node));
+  // Plain loops: this runs on every keystroke over every person.
+  const names = namesOf(tree);
   const found: TreeNode[] = [];
-  tree.nodes.forEach((node, i) => {
-    if (!filter.takes(node)) return;
-    if (names && !words.every((word) => names[i].includes(word))) return;
-    found.push(node);
-  });
+  outer: for (let i = 0; i < nodes.length; i++) {
+    const name = names[i];
+    for (let w = 0; w < words.length; w++) if (!name.includes(words[w])) continue outer;
+    if (filter.takes(nodes[i])) found.push(nodes[i]);
+  }
   return found;
 }

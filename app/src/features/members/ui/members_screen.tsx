@@ -1,8 +1,9 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import { useCubitState } from '../../../core/shared/cubit';
+import { useIdleSteps } from '../../../core/shared/hooks/use_idle_steps';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
@@ -20,7 +21,7 @@ import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreeError, TreeLoaded } from '../../tree/logic/tree_state';
 import type { FamilyTree } from '../../tree/models/family_tree';
 import type { TreeNode } from '../../tree/models/tree_node';
-import { findMembers, MemberFilter } from '../logic/find_members';
+import { findMembers, MemberFilter, prepareSearch } from '../logic/find_members';
 import { MembersFilterChips } from './components/members_filter_chips';
 import { MembersResults } from './components/members_results';
 import { showMemberSheet } from './member_actions';
@@ -60,6 +61,8 @@ function MembersBody({ tree, onRefresh }: { tree: FamilyTree; onRefresh: () => P
     [tree],
   );
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
+  // The search names are made a slice at a time while nobody types, so the first letter is quick.
+  useIdleSteps(() => prepareSearch(tree, 500), [tree]);
 
   return (
     <View style={styles.page}>
@@ -109,9 +112,7 @@ function FoundMembers({
   onOpen: (node: TreeNode) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const text = useControllerText(search);
-  // Typing stays responsive on a large tree: the list follows a moment later if it must.
-  const query = useDeferredValue(text);
+  const query = useControllerText(search);
   const found = useMemo(() => findMembers(tree, filter, query), [tree, filter, query]);
   return <MembersResults tree={tree} people={found} onOpen={onOpen} onRefresh={onRefresh} />;
 }

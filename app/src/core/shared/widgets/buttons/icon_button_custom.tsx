@@ -3,6 +3,7 @@ import { useColors, usePalette } from '../../../extensions/context_extensions';
 import { w } from '../../../sizing/size_config';
 import type { IconName } from '../../../theme/app_icons';
 import { type Argb, css } from '../../../theme/app_palette';
+import { sharedStyle } from '../../../theme/shared_style';
 import { AppIcon } from '../app_icon';
 import { Tappable } from '../tappable';
 import { TooltipBubble, useTooltip } from '../tooltip_custom';
@@ -48,10 +49,10 @@ export function IconButtonCustom({
         accessibilityLabel={tooltip}
         style={[
           styles.circle,
-          {
+          sharedStyle({
             padding: w(tinted ? 2.2 : 1.6),
             backgroundColor: tinted ? css(palette.brandTint) : 'transparent',
-          },
+          }),
         ]}
       >
         <AppIcon name={icon} size={w(size)} color={tone} />

@@ -1,6 +1,6 @@
 import { FunctionsApp } from '../../../../core/utils/functions/functions';
 import { FamilyTree } from '../../../tree/models/family_tree';
-import { findMembers, MemberFilter } from '../find_members';
+import { findMembers, MemberFilter, prepareSearch } from '../find_members';
 
 // Four generations: أحمد → إبراهيم → عليّ → مصطفى / فاطمة, and a woman at the top.
 const tree = FamilyTree.fromJson({
@@ -56,6 +56,32 @@ describe('findMembers', () => {
     // Only the query itself each time.
     expect(normalize).toHaveBeenCalledTimes(3);
     normalize.mockRestore();
+  });
+
+  it('prepares the names in slices ahead of the first search, with the same results', () => {
+    const copy = FamilyTree.fromJson({
+      me: 4,
+      data: tree.nodes.map((n) => ({ id: n.id, name: n.name, father_id: n.fatherId })),
+    });
+    expect([prepareSearch(copy, 4), prepareSearch(copy, 4), prepareSearch(copy, 4)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    const normalize = jest.spyOn(FunctionsApp, 'normalizeForSearch');
+    const found = findMembers(copy, MemberFilter.all, 'علي').map((n) => n.id);
+    expect(normalize).toHaveBeenCalledTimes(1);
+    normalize.mockRestore();
+    expect(found).toEqual(ids(MemberFilter.all, 'علي'));
+  });
+
+  it('finishes a half-prepared tree when someone searches before the slices are done', () => {
+    const copy = FamilyTree.fromJson({
+      data: tree.nodes.map((n) => ({ id: n.id, name: n.name, father_id: n.fatherId })),
+    });
+    expect(prepareSearch(copy, 2)).toBe(false);
+    expect(findMembers(copy, MemberFilter.all, 'فاطمه').map((n) => n.id)).toEqual([5]);
+    expect(findMembers(copy, MemberFilter.all, 'زينب').map((n) => n.id)).toEqual([6]);
   });
 });
 

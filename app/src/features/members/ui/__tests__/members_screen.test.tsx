@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
+import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
@@ -117,6 +118,9 @@ describe('MembersScreen', () => {
     const row = personRowHeight();
     expect(row).toBeGreaterThan(0);
     const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, 3);
-    expect(layout).toEqual({ index: 3, length: row, offset: 3 * (row + h(1)) });
+    expect(layout).toEqual({ index: 3, length: row + h(1), offset: 3 * (row + h(1)) });
+    // Each row carries its gap as its own margin, so the list's cells are exactly that tall.
+    const card = StyleSheet.flatten(screen.UNSAFE_getAllByType(CardCustom)[0].props.style);
+    expect(card).toMatchObject({ height: row, marginBottom: h(1) });
   });
 });

@@ -1,18 +1,12 @@
 import { memo, useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  PixelRatio,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, PixelRatio, ScrollView, StyleSheet } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
+import { sharedStyle } from '../../../../core/theme/shared_style';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import type { FamilyTree } from '../../../tree/models/family_tree';
 import type { TreeNode } from '../../../tree/models/tree_node';
@@ -58,6 +52,7 @@ export const MembersResults = memo(function MembersResults({
         title={tree.fullName(item, { parts: 3 })}
         isMe={tree.me !== undefined && item.id === tree.me}
         height={sizes.row}
+        gap={sizes.gap}
         onOpen={onOpen}
       />
     ),
@@ -65,7 +60,7 @@ export const MembersResults = memo(function MembersResults({
   );
   const getItemLayout = useCallback(
     (_: ArrayLike<TreeNode> | null | undefined, index: number) => ({
-      length: sizes.row,
+      length: sizes.stride,
       offset: sizes.stride * index,
       index,
     }),
@@ -93,13 +88,12 @@ export const MembersResults = memo(function MembersResults({
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
-        ItemSeparatorComponent={Gap}
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(3) }}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={14}
-        maxToRenderPerBatch={10}
-        windowSize={9}
+        initialNumToRender={10}
+        maxToRenderPerBatch={3}
+        windowSize={2}
         removeClippedSubviews
         alwaysBounceVertical
       />
@@ -107,36 +101,36 @@ export const MembersResults = memo(function MembersResults({
   );
 });
 
-const keyOf = (node: TreeNode): string => String(node.id);
-
-function Gap() {
-  return <View style={{ height: h(1) }} />;
-}
+// Rows are keyed by place: a new search result then updates the rows on screen in place
+// instead of unmounting them and mounting new ones.
+const keyOf = (_node: TreeNode, index: number): string => String(index);
 
 const MemberItem = memo(function MemberItem({
   node,
   title,
   isMe,
   height,
+  gap,
   onOpen,
 }: {
   node: TreeNode;
   title: string;
   isMe: boolean;
   height: number;
+  gap: number;
   onOpen: (node: TreeNode) => void;
 }) {
   const onTap = useCallback(() => onOpen(node), [onOpen, node]);
+  // The gap is the row's own margin: a separator would be one more view per row.
   return (
-    <View style={{ height }}>
-      <PersonRow
-        node={node}
-        title={title}
-        subtitle={Formatters.generation(node.generation)}
-        isMe={isMe}
-        onTap={onTap}
-      />
-    </View>
+    <PersonRow
+      node={node}
+      title={title}
+      subtitle={Formatters.generation(node.generation)}
+      isMe={isMe}
+      onTap={onTap}
+      style={sharedStyle({ height, marginBottom: gap })}
+    />
   );
 });
 

@@ -1,5 +1,5 @@
 import { memo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
@@ -7,6 +7,7 @@ import { PersonAvatar } from '../../../../core/shared/widgets/person_avatar';
 import { StatusChipCustom } from '../../../../core/shared/widgets/status_chip_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../../core/sizing/size_config';
+import { sharedStyle } from '../../../../core/theme/shared_style';
 import type { TreeNode } from '../../../tree/models/tree_node';
 
 export interface PersonRowProps {
@@ -19,6 +20,8 @@ export interface PersonRowProps {
   onTap: () => void;
   /** An icon button at the end of the row, such as the generations view's add-son button. */
   trailing?: ReactNode;
+  /** The card's own style, such as the fixed height and gap of a list row. */
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -30,45 +33,52 @@ export const PersonRow = memo(function PersonRow({
   isMe = false,
   onTap,
   trailing,
+  style,
   testID,
 }: PersonRowProps) {
   const colors = useColors();
   const palette = usePalette();
+  // Long lists mount many rows, so the row lays its pieces out in the card's own padded box
+  // and spaces them with a gap rather than with extra views. The gap and the texts' margins are
+  // the same on both sides, so they need no start or end.
   return (
-    <CardCustom testID={testID} onPress={onTap} padding={{ horizontal: w(3), vertical: h(1.2) }}>
-      <View style={styles.row}>
-        <PersonAvatar
-          name={node.name}
-          photoUrl={node.photoUrl}
-          male={node.isMale}
-          alive={node.isAlive}
-          size={11}
-        />
-        <View style={{ width: w(3) }} />
-        <View style={styles.texts}>
-          <TextCustom text={title ?? node.name} weight={700} maxLines={1} align="start" />
-          <TextCustom text={subtitle} size={4.1} muted maxLines={1} align="start" />
-        </View>
-        {isMe ? (
-          <View style={styles.chip}>
-            <StatusChipCustom text={tr('me')} color={colors.primary} compact />
-          </View>
-        ) : null}
-        {node.isAlive ? null : (
-          // The same word for men and women: a row has no room for both forms.
-          <View style={styles.chip}>
-            <StatusChipCustom text={tr('departed')} color={palette.departed} compact />
-          </View>
-        )}
-        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+    <CardCustom
+      testID={testID}
+      onPress={onTap}
+      padding={{ horizontal: w(3), vertical: h(1.2) }}
+      style={style}
+      contentStyle={[styles.row, sharedStyle({ columnGap: w(1.5) })]}
+    >
+      <PersonAvatar
+        name={node.name}
+        photoUrl={node.photoUrl}
+        male={node.isMale}
+        alive={node.isAlive}
+        size={11}
+      />
+      <View style={[styles.texts, sharedStyle({ marginHorizontal: w(1.5) })]}>
+        <TextCustom text={title ?? node.name} weight={700} maxLines={1} align="start" />
+        <TextCustom text={subtitle} size={4.1} muted maxLines={1} align="start" />
       </View>
+      {isMe ? (
+        <StatusChipCustom text={tr('me')} color={colors.primary} compact style={styles.chip} />
+      ) : null}
+      {node.isAlive ? null : (
+        // The same word for men and women: a row has no room for both forms.
+        <StatusChipCustom
+          text={tr('departed')}
+          color={palette.departed}
+          compact
+          style={styles.chip}
+        />
+      )}
+      {trailing}
     </CardCustom>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   texts: { flex: 1, minWidth: 0 },
-  chip: { marginStart: w(1.5) },
-  trailing: { marginStart: w(1) },
+  chip: { alignSelf: 'center' },
 });

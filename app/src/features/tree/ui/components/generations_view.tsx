@@ -10,6 +10,7 @@ import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
+import { sharedStyle } from '../../../../core/theme/shared_style';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { Relation } from '../../../members/models/relation';
 import { FACE_LINE_HEIGHT, personRowHeight } from '../../../members/ui/components/members_results';
@@ -168,10 +169,15 @@ const GenerationHeader = memo(function GenerationHeader({
   return (
     <View
       testID={`generation.${number}`}
-      style={[styles.header, { height: line, marginTop: headerAbove(number), marginBottom: h(1) }]}
+      style={[
+        styles.header,
+        sharedStyle({ height: line, marginTop: headerAbove(number), marginBottom: h(1) }),
+      ]}
     >
-      <View style={[styles.bar, { height: h(2.6), backgroundColor: css(colors.primary) }]} />
-      <View style={{ width: w(2.5) }} />
+      <View
+        style={[styles.bar, sharedStyle({ height: h(2.6), backgroundColor: css(colors.primary) })]}
+      />
+      <View style={sharedStyle({ width: w(2.5) })} />
       <View style={styles.headerTitle}>
         <TextCustom
           text={Formatters.generation(number)}
@@ -212,9 +218,14 @@ const PersonItem = memo(function PersonItem({
     [canAddSon, addSon],
   );
   return (
-    <View style={{ height, marginBottom: h(1) }}>
-      <PersonRow node={node} subtitle={father} isMe={isMe} onTap={onTap} trailing={trailing} />
-    </View>
+    <PersonRow
+      node={node}
+      subtitle={father}
+      isMe={isMe}
+      onTap={onTap}
+      trailing={trailing}
+      style={sharedStyle({ height, marginBottom: h(1) })}
+    />
   );
 });
 
