@@ -114,7 +114,15 @@ function FoundMembers({
 }) {
   const query = useControllerText(search);
   const found = useMemo(() => findMembers(tree, filter, query), [tree, filter, query]);
-  return <MembersResults tree={tree} people={found} onOpen={onOpen} onRefresh={onRefresh} />;
+  return (
+    <MembersResults
+      tree={tree}
+      people={found}
+      searchKey={`${filter.name}:${query}`}
+      onOpen={onOpen}
+      onRefresh={onRefresh}
+    />
+  );
 }
 
 function MembersPlaceholders() {

@@ -113,6 +113,18 @@ describe('MembersScreen', () => {
     expect(screen.UNSAFE_getByType(FlatList).instance).toBe(list);
   });
 
+  it('shows a new search from its first match, and keeps the place when the tree refreshes', async () => {
+    await show();
+    const scrolled = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    await type('علي');
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    await act(async () => fireEvent.press(screen.getByText('الرجال')));
+    expect(scrolled).toHaveBeenCalledTimes(2);
+    await act(async () => appCubit(TreeCubit).refresh());
+    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
+    expect(scrolled).toHaveBeenCalledTimes(2);
+  });
+
   it('places every row from one fixed height, the gap between rows included', async () => {
     await show();
     const row = personRowHeight();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItem, PixelRatio, ScrollView, StyleSheet } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
@@ -29,14 +29,23 @@ export function personRowHeight(): number {
 export const MembersResults = memo(function MembersResults({
   tree,
   people,
+  searchKey,
   onOpen,
   onRefresh,
 }: {
   tree: FamilyTree;
   people: readonly TreeNode[];
+  /** The search and filter that gave `people`; a new one shows the results from their start. */
+  searchKey: string;
   onOpen: (node: TreeNode) => void;
   onRefresh: () => Promise<void>;
 }) {
+  const list = useRef<FlatList<TreeNode>>(null);
+  // A refreshed tree keeps the place in the list; a new search starts at its first match.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new search only
+  useEffect(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [searchKey]);
   const { width, height } = SizeConfig;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
   const sizes = useMemo(() => {
@@ -84,6 +93,7 @@ export const MembersResults = memo(function MembersResults({
   return (
     <RefreshIndicatorCustom onRefresh={onRefresh}>
       <FlatList
+        ref={list}
         data={people}
         keyExtractor={keyOf}
         renderItem={renderItem}
