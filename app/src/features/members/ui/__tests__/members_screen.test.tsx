@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
@@ -7,7 +7,7 @@ import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
-import { personRowHeight } from '../components/members_results';
+import { FixedRowCell, personRowHeight } from '../components/members_results';
 import { showMemberSheet } from '../member_actions';
 import { MembersScreen } from '../members_screen';
 
@@ -123,6 +123,22 @@ describe('MembersScreen', () => {
     await act(async () => appCubit(TreeCubit).refresh());
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
     expect(scrolled).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the list cells that take no layout reports, keeping the focus handler', async () => {
+    await show();
+    expect(screen.UNSAFE_getByType(FlatList).props.CellRendererComponent).toBe(FixedRowCell);
+    const onLayout = jest.fn();
+    const onFocusCapture = jest.fn();
+    const cell = render(
+      <FixedRowCell style={{ height: 10 }} onLayout={onLayout} {...{ onFocusCapture }}>
+        <Text>خلية</Text>
+      </FixedRowCell>,
+    );
+    const view = cell.UNSAFE_getByType(View);
+    expect(view.props.onLayout).toBeUndefined();
+    expect(view.props.onFocusCapture).toBe(onFocusCapture);
+    expect(cell.getByText('خلية')).toBeTruthy();
   });
 
   it('places every row from one fixed height, the gap between rows included', async () => {

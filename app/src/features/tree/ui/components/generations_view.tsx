@@ -13,7 +13,11 @@ import { css } from '../../../../core/theme/app_palette';
 import { sharedStyle } from '../../../../core/theme/shared_style';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { Relation } from '../../../members/models/relation';
-import { FACE_LINE_HEIGHT, personRowHeight } from '../../../members/ui/components/members_results';
+import {
+  FACE_LINE_HEIGHT,
+  FixedRowCell,
+  personRowHeight,
+} from '../../../members/ui/components/members_results';
 import { PersonRow } from '../../../members/ui/components/person_row';
 import { openMemberForm, showMemberSheet } from '../../../members/ui/member_actions';
 import { TreeCubit } from '../../logic/tree_cubit';
@@ -143,6 +147,7 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
+        CellRendererComponent={FixedRowCell}
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(11) }}
         initialNumToRender={12}
         maxToRenderPerBatch={3}
