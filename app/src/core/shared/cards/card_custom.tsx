@@ -64,11 +64,7 @@ export function CardCustom({
   return (
     <View testID={testID} style={[outer, style]}>
       {onPress ? (
-        <Tappable
-          onPress={onPress}
-          rippleColor={palette.textPrimary}
-          style={contentStyle ? [inner, contentStyle] : inner}
-        >
+        <Tappable onPress={onPress} rippleColor={palette.textPrimary} style={[inner, contentStyle]}>
           {children}
         </Tappable>
       ) : (

@@ -3,11 +3,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
+import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
 import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
-import { FixedRowCell, personRowHeight } from '../components/members_results';
+import { personRowHeight } from '../components/members_results';
 import { showMemberSheet } from '../member_actions';
 import { MembersScreen } from '../members_screen';
 

@@ -1,15 +1,8 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  PixelRatio,
-  ScrollView,
-  StyleSheet,
-  View,
-  type ViewProps,
-} from 'react-native';
+import { FlatList, type ListRenderItem, PixelRatio, ScrollView, StyleSheet } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
+import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
@@ -31,25 +24,6 @@ export function personRowHeight(): number {
   const scale = Math.min(PixelRatio.getFontScale() || 1, MAX_FONT_SCALE);
   const texts = (sp(5) + sp(4.1)) * FACE_LINE_HEIGHT * scale;
   return Math.ceil(2 * h(1.2) + Math.max(w(11), texts));
-}
-
-/**
- * The cell of a list whose rows all have known places (`getItemLayout`). It leaves out the
- * layout report the list asks each cell for: the list never needs it, and on the web build each
- * report is a forced layout followed by another pass over the list.
- */
-export function FixedRowCell({
-  style,
-  onFocusCapture,
-  children,
-}: ViewProps & { onFocusCapture?: unknown }) {
-  // The focus handler keeps a focused row rendered; the web build's views take it as it is.
-  const focus = onFocusCapture === undefined ? null : ({ onFocusCapture } as ViewProps);
-  return (
-    <View style={style} {...focus}>
-      {children}
-    </View>
-  );
 }
 
 /** The people found, or the "no matches" panel; both can be pulled to refresh. */

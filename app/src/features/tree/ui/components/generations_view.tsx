@@ -5,6 +5,7 @@ import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
+import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
@@ -13,11 +14,7 @@ import { css } from '../../../../core/theme/app_palette';
 import { sharedStyle } from '../../../../core/theme/shared_style';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { Relation } from '../../../members/models/relation';
-import {
-  FACE_LINE_HEIGHT,
-  FixedRowCell,
-  personRowHeight,
-} from '../../../members/ui/components/members_results';
+import { FACE_LINE_HEIGHT, personRowHeight } from '../../../members/ui/components/members_results';
 import { PersonRow } from '../../../members/ui/components/person_row';
 import { openMemberForm, showMemberSheet } from '../../../members/ui/member_actions';
 import { TreeCubit } from '../../logic/tree_cubit';
