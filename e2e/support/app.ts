@@ -194,12 +194,24 @@ async function oncePerRun(name: string, work: () => Promise<string>): Promise<st
 /** Seeds the demo clan into the test server's database, once per run. */
 export async function seedDemo(): Promise<void> {
   await oncePerRun('demo-seed', async () => {
-    execFileSync('npm', ['run', 'seed:demo', '-w', 'server'], {
-      cwd: resolve(__dirname, '..', '..'),
-      env: { ...process.env, DATA_DIR: E2E.dataDir, NODE_ENV: 'development' },
-      stdio: 'ignore',
-    });
-    return '';
+    // The seed writes in one transaction beside the running server, whose own writes can make it
+    // give up on the database lock; it writes nothing then, so another try is safe.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        execFileSync('npm', ['run', 'seed:demo', '-w', 'server'], {
+          cwd: resolve(__dirname, '..', '..'),
+          env: { ...process.env, DATA_DIR: E2E.dataDir, NODE_ENV: 'development' },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        return '';
+      } catch (error) {
+        if (attempt >= 3) {
+          const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+          throw new Error(`the demo seed failed ${attempt} times: ${stderr.slice(-2000)}`);
+        }
+        await new Promise((r) => setTimeout(r, 500 * attempt));
+      }
+    }
   });
 }
 
