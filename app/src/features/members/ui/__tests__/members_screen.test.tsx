@@ -4,7 +4,7 @@ import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
-import { h } from '../../../../core/sizing/size_config';
+import { h, SizeConfig } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
@@ -116,14 +116,33 @@ describe('MembersScreen', () => {
 
   it('shows a new search from its first match, and keeps the place when the tree refreshes', async () => {
     await show();
-    const scrolled = jest.spyOn(screen.UNSAFE_getByType(FlatList).instance, 'scrollToOffset');
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 2000 },
+          layoutMeasurement: { width: 400, height: 800 },
+        },
+      });
+    // Scrolled down, a new search starts a fresh list, which opens at its top.
+    const first = screen.UNSAFE_getByType(FlatList).instance;
+    scrollTo(300);
     await type('علي');
-    expect(scrolled).toHaveBeenLastCalledWith({ offset: 0, animated: false });
+    const second = screen.UNSAFE_getByType(FlatList).instance;
+    expect(second).not.toBe(first);
+    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
+    // At the top already, the same list takes the next one in place.
     await act(async () => fireEvent.press(screen.getByText('الرجال')));
-    expect(scrolled).toHaveBeenCalledTimes(2);
+    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(second);
+    // A refresh keeps the place, however far down it is.
+    scrollTo(300);
     await act(async () => appCubit(TreeCubit).refresh());
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
-    expect(scrolled).toHaveBeenCalledTimes(2);
+    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(second);
+    // Scrolled back to the top by hand, a search needs no fresh list.
+    scrollTo(0);
+    await type('مصطفى');
+    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(second);
   });
 
   it('gives the list cells that take no layout reports, keeping the focus handler', async () => {
@@ -148,6 +167,10 @@ describe('MembersScreen', () => {
     expect(row).toBeGreaterThan(0);
     const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, 3);
     expect(layout).toEqual({ index: 3, length: row + h(1), offset: 3 * (row + h(1)) });
+    // The first render is one screenful of rows, and no more.
+    const first = screen.UNSAFE_getByType(FlatList).props.initialNumToRender;
+    expect(first * (row + h(1))).toBeGreaterThanOrEqual(SizeConfig.height);
+    expect((first - 1) * (row + h(1))).toBeLessThan(SizeConfig.height);
     // Each row carries its gap as its own margin, so the list's cells are exactly that tall.
     const card = StyleSheet.flatten(screen.UNSAFE_getAllByType(CardCustom)[0].props.style);
     expect(card).toMatchObject({ height: row, marginBottom: h(1) });

@@ -1,5 +1,13 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { FlatList, type ListRenderItem, PixelRatio, ScrollView, StyleSheet } from 'react-native';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PixelRatio,
+  ScrollView,
+  StyleSheet,
+} from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
 import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
@@ -41,18 +49,26 @@ export const MembersResults = memo(function MembersResults({
   onOpen: (node: TreeNode) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const list = useRef<FlatList<TreeNode>>(null);
-  // A refreshed tree keeps the place in the list; a new search starts at its first match.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each new search only
-  useEffect(() => {
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [searchKey]);
+  // A refreshed tree keeps the place in the list; a new search starts at its first match. At the
+  // top, the rows on screen take the new results in place. Scrolled down, the list is made afresh:
+  // scrolling the old one back would render the new results twice, at the old place and at the top.
+  const offset = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  const [shown, setShown] = useState({ searchKey, list: 0 });
+  if (shown.searchKey !== searchKey) {
+    const away = offset.current > 0;
+    if (away) offset.current = 0;
+    setShown({ searchKey, list: away ? shown.list + 1 : shown.list });
+  }
   const { width, height } = SizeConfig;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
   const sizes = useMemo(() => {
     const row = personRowHeight();
     const gap = h(1);
-    return { row, gap, stride: row + gap };
+    // The first render fills the whole screen, so a fresh list needs no second pass to show it.
+    return { row, gap, stride: row + gap, screenful: Math.ceil(height / (row + gap)) };
   }, [width, height]);
 
   const renderItem = useCallback<ListRenderItem<TreeNode>>(
@@ -94,7 +110,7 @@ export const MembersResults = memo(function MembersResults({
   return (
     <RefreshIndicatorCustom onRefresh={onRefresh}>
       <FlatList
-        ref={list}
+        key={shown.list}
         data={people}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -103,9 +119,10 @@ export const MembersResults = memo(function MembersResults({
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(3) }}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={10}
+        initialNumToRender={sizes.screenful}
         maxToRenderPerBatch={3}
         windowSize={2}
+        onScroll={onScroll}
         removeClippedSubviews
         alwaysBounceVertical
       />
