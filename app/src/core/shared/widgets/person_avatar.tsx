@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useIsDarkMode, usePalette } from '../../extensions/context_extensions';
 import { w } from '../../sizing/size_config';
@@ -63,9 +64,23 @@ function joins(cp: number, ch: string): boolean {
 const isRegionalIndicator = (cp: number | undefined) =>
   cp !== undefined && cp >= 0x1f1e6 && cp <= 0x1f1ff;
 
+// Names repeat across a clan, and a long list asks for the same letters again on every render.
+const letters = new Map<string, string>();
+const LETTERS_KEPT = 2000;
+
 /** The first character as a reader sees it, whole even when made of several code points. */
 export function firstGrapheme(text: string): string {
   if (!text) return '';
+  let letter = letters.get(text);
+  if (letter === undefined) {
+    if (letters.size >= LETTERS_KEPT) letters.clear();
+    letter = graphemeAtStart(text);
+    letters.set(text, letter);
+  }
+  return letter;
+}
+
+function graphemeAtStart(text: string): string {
   if (IntlSegmenter) {
     // One segmenter for every call: making one costs more than segmenting a name.
     segmenter ??= new IntlSegmenter();
@@ -90,14 +105,7 @@ function colorOf(palette: AppPalette, alive: boolean, male: boolean): Argb {
 }
 
 /** A person as a tinted circle with the photo or the first letter of the name. */
-export function PersonAvatar({
-  name,
-  photoUrl,
-  male,
-  alive,
-  size = 10,
-  testID,
-}: PersonAvatarProps) {
+function Avatar({ name, photoUrl, male, alive, size = 10, testID }: PersonAvatarProps) {
   const palette = usePalette();
   const dark = useIsDarkMode();
   const tone = colorOf(palette, alive, male);
@@ -132,8 +140,19 @@ export function PersonAvatar({
   );
 }
 
-/** The person's colour: departed, else by sex. */
-PersonAvatar.colorOf = colorOf;
+// Rows of a list that change person mostly keep the letter, colour and photo: they skip it then.
+const sameAvatar = (a: PersonAvatarProps, b: PersonAvatarProps) =>
+  a.photoUrl === b.photoUrl &&
+  a.male === b.male &&
+  a.alive === b.alive &&
+  a.size === b.size &&
+  a.testID === b.testID &&
+  (a.name === b.name || firstGrapheme(a.name) === firstGrapheme(b.name));
+
+export const PersonAvatar = Object.assign(memo(Avatar, sameAvatar), {
+  /** The person's colour: departed, else by sex. */
+  colorOf,
+});
 
 const styles = StyleSheet.create({
   circle: {

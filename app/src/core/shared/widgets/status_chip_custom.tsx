@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { useIsDarkMode } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
@@ -14,7 +15,7 @@ export interface StatusChipCustomProps {
 }
 
 /** A small tinted pill with a status word. */
-export function StatusChipCustom({
+export const StatusChipCustom = memo(function StatusChipCustom({
   text,
   color,
   compact = false,
@@ -39,4 +40,4 @@ export function StatusChipCustom({
       <TextCustom text={text} size={4.1} weight={700} maxLines={1} color={color} />
     </View>
   );
-}
+});

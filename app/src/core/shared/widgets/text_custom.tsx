@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 import { useIsRtl, usePalette } from '../../extensions/context_extensions';
 import { sp } from '../../sizing/size_config';
@@ -47,8 +48,11 @@ export interface TextCustomProps {
   testID?: string;
 }
 
-/** The text unit of the app: every visible text goes through it. */
-export function TextCustom({
+/**
+ * The text unit of the app: every visible text goes through it. Memoised: long lists re-render
+ * their rows with many texts that stay the same.
+ */
+export const TextCustom = memo(function TextCustom({
   text,
   size = 5,
   maxLines,
@@ -85,4 +89,4 @@ export function TextCustom({
       {text}
     </Text>
   );
-}
+});

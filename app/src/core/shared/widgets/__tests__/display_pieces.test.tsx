@@ -158,6 +158,19 @@ describe('PersonAvatar', () => {
     const letter = screen.getByText('S');
     expect(flat(letter.props.style).color).toBe(css(AppPalette.light.female));
   });
+
+  it('follows a row that is given another person', () => {
+    const { rerender } = renderKit(<PersonAvatar name="محمد" male alive />);
+    // The same letter and look: the avatar may skip the render, and still shows the right one.
+    rerender(<PersonAvatar name="مصطفى" male alive />);
+    expect(screen.getByText('م')).toBeTruthy();
+    rerender(<PersonAvatar name="علي" male alive />);
+    expect(screen.getByText('ع')).toBeTruthy();
+    rerender(<PersonAvatar name="علي" male alive={false} />);
+    expect(flat(screen.getByText('ع').props.style).color).toBe(css(AppPalette.light.departed));
+    rerender(<PersonAvatar name="عمر" male alive={false} photoUrl="https://x.test/p.jpg" />);
+    expect(screen.queryByText('ع')).toBeNull();
+  });
 });
 
 describe('ImageNetworkCustom', () => {
