@@ -161,6 +161,33 @@ describe('MembersScreen', () => {
     expect(cell.getByText('خلية')).toBeTruthy();
   });
 
+  it('renders a cell again only when its row changes', () => {
+    let renders = 0;
+    function Row({ name }: { name: string }) {
+      renders++;
+      return <Text>{name}</Text>;
+    }
+    const style = { height: 10 };
+    const cell = (name: string, extra: Record<string, unknown> = {}) => (
+      <FixedRowCell style={style} onFocusCapture={() => {}} {...extra}>
+        <Row name={name} />
+        {null}
+      </FixedRowCell>
+    );
+    const view = render(cell('علي'));
+    // A new row element with the same props, and new handlers: nothing to do.
+    view.rerender(cell('علي'));
+    expect(renders).toBe(1);
+    view.rerender(cell('حسن'));
+    expect(renders).toBe(2);
+    expect(view.getByText('حسن')).toBeTruthy();
+    view.rerender(cell('حسن', { style: { height: 12 } }));
+    expect(renders).toBe(3);
+    view.rerender(cell('حسن', { style: { height: 12 }, onFocusCapture: undefined }));
+    expect(renders).toBe(4);
+    expect(view.UNSAFE_getByType(View).props.onFocusCapture).toBeUndefined();
+  });
+
   it('places every row from one fixed height, the gap between rows included', async () => {
     await show();
     const row = personRowHeight();
