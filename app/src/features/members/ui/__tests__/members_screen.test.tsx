@@ -32,6 +32,12 @@ const tree: Reply = {
   },
 };
 
+let rowRenders = 0;
+function Row({ name }: { name: string }) {
+  rowRenders++;
+  return <Text>{name}</Text>;
+}
+
 async function show(reply: Reply = tree, open = true) {
   const { http } = setUpApp({ token: 't' });
   http
@@ -162,11 +168,7 @@ describe('MembersScreen', () => {
   });
 
   it('renders a cell again only when its row changes', () => {
-    let renders = 0;
-    function Row({ name }: { name: string }) {
-      renders++;
-      return <Text>{name}</Text>;
-    }
+    rowRenders = 0;
     const style = { height: 10 };
     const cell = (name: string, extra: Record<string, unknown> = {}) => (
       <FixedRowCell style={style} onFocusCapture={() => {}} {...extra}>
@@ -177,14 +179,14 @@ describe('MembersScreen', () => {
     const view = render(cell('علي'));
     // A new row element with the same props, and new handlers: nothing to do.
     view.rerender(cell('علي'));
-    expect(renders).toBe(1);
+    expect(rowRenders).toBe(1);
     view.rerender(cell('حسن'));
-    expect(renders).toBe(2);
+    expect(rowRenders).toBe(2);
     expect(view.getByText('حسن')).toBeTruthy();
     view.rerender(cell('حسن', { style: { height: 12 } }));
-    expect(renders).toBe(3);
+    expect(rowRenders).toBe(3);
     view.rerender(cell('حسن', { style: { height: 12 }, onFocusCapture: undefined }));
-    expect(renders).toBe(4);
+    expect(rowRenders).toBe(4);
     expect(view.UNSAFE_getByType(View).props.onFocusCapture).toBeUndefined();
   });
 
