@@ -18,15 +18,22 @@ function Cell({ style, onFocusCapture, children }: CellProps) {
   );
 }
 
+type Props = Record<string, unknown>;
+
+/** The same keys, each value the same by `same`. */
+function sameProps(x: Props, y: Props, same: (key: string, a: unknown, b: unknown) => boolean) {
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => same(k, x[k], y[k]));
+}
+
+const sameValue = (_key: string, a: unknown, b: unknown) => Object.is(a, b);
+
 function sameElement(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) {
     return false;
   }
-  const x = a.props as Record<string, unknown>;
-  const y = b.props as Record<string, unknown>;
-  const keys = Object.keys(x);
-  return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
+  return sameProps(a.props as Props, b.props as Props, sameValue);
 }
 
 function sameChildren(a: ReactNode, b: ReactNode): boolean {
@@ -42,16 +49,12 @@ function sameChildren(a: ReactNode, b: ReactNode): boolean {
 // is one counts.
 const HANDLERS = new Set(['onFocusCapture', 'onLayout']);
 
-function sameCell(prev: CellProps, next: CellProps): boolean {
-  const a = prev as Record<string, unknown>;
-  const b = next as Record<string, unknown>;
-  const keys = Object.keys(a);
-  if (keys.length !== Object.keys(b).length) return false;
-  return keys.every((k) => {
-    if (k === 'children') return sameChildren(a.children as ReactNode, b.children as ReactNode);
-    if (HANDLERS.has(k)) return typeof a[k] === typeof b[k];
-    return Object.is(a[k], b[k]);
-  });
-}
+const sameCellProp = (key: string, a: unknown, b: unknown) => {
+  if (key === 'children') return sameChildren(a as ReactNode, b as ReactNode);
+  if (HANDLERS.has(key)) return typeof a === typeof b;
+  return Object.is(a, b);
+};
 
-export const FixedRowCell = memo(Cell, sameCell);
+export const FixedRowCell = memo(Cell, (prev, next) =>
+  sameProps(prev as Props, next as Props, sameCellProp),
+);
