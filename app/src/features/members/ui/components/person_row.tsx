@@ -1,4 +1,13 @@
-import { memo, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
@@ -25,6 +34,10 @@ export interface PersonRowProps {
   testID?: string;
 }
 
+type Content = Pick<PersonRowProps, 'node' | 'title' | 'subtitle' | 'isMe' | 'trailing'>;
+
+const RowContent = createContext<Content | null>(null);
+
 /** The one-line person card of the generations view and the members list. */
 export const PersonRow = memo(function PersonRow({
   node,
@@ -36,19 +49,55 @@ export const PersonRow = memo(function PersonRow({
   style,
   testID,
 }: PersonRowProps) {
-  const colors = useColors();
-  const palette = usePalette();
+  // A list row that is given another person keeps its card: only the pieces inside it, which
+  // read the person from the context, render again. The card's press goes to the latest tap.
+  const tap = useRef(onTap);
+  useLayoutEffect(() => {
+    tap.current = onTap;
+  });
+  const onPress = useCallback(() => tap.current(), []);
+  const content = useMemo(
+    () => ({ node, title, subtitle, isMe, trailing }),
+    [node, title, subtitle, isMe, trailing],
+  );
+  return (
+    <RowContent.Provider value={content}>
+      <RowCard onPress={onPress} style={style} testID={testID} />
+    </RowContent.Provider>
+  );
+});
+
+const RowCard = memo(function RowCard({
+  onPress,
+  style,
+  testID,
+}: {
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
   // Long lists mount many rows, so the row lays its pieces out in the card's own padded box
   // and spaces them with a gap rather than with extra views. The gap and the texts' margins are
   // the same on both sides, so they need no start or end.
   return (
     <CardCustom
       testID={testID}
-      onPress={onTap}
+      onPress={onPress}
       padding={{ horizontal: w(3), vertical: h(1.2) }}
       style={style}
       contentStyle={[styles.row, sharedStyle({ columnGap: w(1.5) })]}
     >
+      <RowPieces />
+    </CardCustom>
+  );
+});
+
+function RowPieces() {
+  const colors = useColors();
+  const palette = usePalette();
+  const { node, title, subtitle, isMe, trailing } = useContext(RowContent)!;
+  return (
+    <>
       <PersonAvatar
         name={node.name}
         photoUrl={node.photoUrl}
@@ -73,9 +122,9 @@ export const PersonRow = memo(function PersonRow({
         />
       )}
       {trailing}
-    </CardCustom>
+    </>
   );
-});
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
