@@ -1,4 +1,13 @@
-import { Children, cloneElement, isValidElement, type ReactElement, useRef, useState } from 'react';
+import {
+  Children,
+  cloneElement,
+  isValidElement,
+  type ReactElement,
+  useCallback,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { RefreshControl } from 'react-native';
 import { useColors } from '../../extensions/context_extensions';
 import { css } from '../../theme/app_palette';
@@ -11,24 +20,29 @@ export function useRefreshControl(
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useRef(true);
   mounted.current = true;
-  if (!onRefresh) return undefined;
-  const run = async () => {
+  const run = useCallback(async () => {
+    if (!onRefresh) return;
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
       if (mounted.current) setRefreshing(false);
     }
-  };
-  return (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={run}
-      colors={[css(colors.primary)]}
-      tintColor={css(colors.primary)}
-      progressBackgroundColor={css(colors.surface)}
-    />
+  }, [onRefresh]);
+  // The same control while nothing changes, so that a list given it can skip its render.
+  const control = useMemo(
+    () => (
+      <RefreshControl
+        refreshing={refreshing}
+        onRefresh={run}
+        colors={[css(colors.primary)]}
+        tintColor={css(colors.primary)}
+        progressBackgroundColor={css(colors.surface)}
+      />
+    ),
+    [refreshing, run, colors],
   );
+  return onRefresh ? control : undefined;
 }
 
 export interface RefreshIndicatorCustomProps {
