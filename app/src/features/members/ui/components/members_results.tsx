@@ -68,7 +68,13 @@ export const MembersResults = memo(function MembersResults({
     const row = personRowHeight();
     const gap = h(1);
     // The first render fills the whole screen, so a fresh list needs no second pass to show it.
-    return { row, gap, stride: row + gap, screenful: Math.ceil(height / (row + gap)) };
+    return {
+      row,
+      gap,
+      stride: row + gap,
+      screenful: Math.ceil(height / (row + gap)),
+      content: { paddingHorizontal: w(5), paddingBottom: h(3) },
+    };
   }, [width, height]);
 
   const renderItem = useCallback<ListRenderItem<TreeNode>>(
@@ -116,7 +122,7 @@ export const MembersResults = memo(function MembersResults({
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         CellRendererComponent={FixedRowCell}
-        contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(3) }}
+        contentContainerStyle={sizes.content}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         initialNumToRender={sizes.screenful}
