@@ -148,7 +148,9 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
         contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(11) }}
         initialNumToRender={12}
         maxToRenderPerBatch={3}
-        windowSize={5}
+        // The list renders every cell of its window on each batch: a window of a screen above and
+        // one below keeps that work small while scrolling.
+        windowSize={3}
         removeClippedSubviews
         alwaysBounceVertical
       />
