@@ -36,7 +36,8 @@ function sameElement(a: unknown, b: unknown): boolean {
   return sameProps(a.props as Props, b.props as Props, sameValue);
 }
 
-function sameChildren(a: ReactNode, b: ReactNode): boolean {
+/** Two children that render the same: the same element types and keys with the same props. */
+export function sameChildren(a: ReactNode, b: ReactNode): boolean {
   if (Array.isArray(a) && Array.isArray(b)) {
     return a.length === b.length && a.every((child, i) => sameElement(child, b[i]));
   }

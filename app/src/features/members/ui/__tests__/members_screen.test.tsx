@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
-import { h, SizeConfig } from '../../../../core/sizing/size_config';
+import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
+import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
@@ -53,6 +54,7 @@ async function show(reply: Reply = tree, open = true) {
   return http;
 }
 
+const list = () => screen.UNSAFE_getByType(RecyclingList);
 const type = (text: string) =>
   act(async () => fireEvent.changeText(screen.getByTestId('members.search'), text));
 /** The number on each filter chip, in chip order. */
@@ -113,47 +115,54 @@ describe('MembersScreen', () => {
 
   it('keeps the same list while the search narrows it', async () => {
     await show();
-    const list = screen.UNSAFE_getByType(FlatList).instance;
+    const scroller = list().findByType(ScrollView).instance;
     await type('علي');
     expect(screen.queryByText('إبراهيم أحمد')).toBeNull();
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(list);
+    expect(list().findByType(ScrollView).instance).toBe(scroller);
   });
 
   it('shows a new search from its first match, and keeps the place when the tree refreshes', async () => {
-    await show();
+    // Forty people, half of them named علي: more than a screenful of matches.
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      id: i + 1,
+      name: i % 2 ? 'علي' : 'حسن',
+      generation: 1,
+    }));
+    await show({ body: { data: many } });
     const scrollTo = (y: number) =>
-      fireEvent.scroll(screen.UNSAFE_getByType(FlatList), {
-        nativeEvent: {
-          contentOffset: { x: 0, y },
-          contentSize: { width: 400, height: 2000 },
-          layoutMeasurement: { width: 400, height: 800 },
-        },
-      });
-    // Scrolled down, a new search starts a fresh list, which opens at its top.
-    const first = screen.UNSAFE_getByType(FlatList).instance;
-    scrollTo(300);
+      act(() =>
+        fireEvent.scroll(list().findByType(ScrollView), {
+          nativeEvent: {
+            contentOffset: { x: 0, y },
+            contentSize: { width: 400, height: 4000 },
+            layoutMeasurement: { width: 400, height: 800 },
+          },
+        }),
+      );
+    const back = jest.spyOn(list().findByType(ScrollView).instance, 'scrollTo');
+    const firstRow = () => screen.getAllByText(/^(علي|حسن)$/)[0].props.children;
+    // Scrolled down, a new search shows its first match at the top.
+    await scrollTo(1500);
+    await type('حسن');
+    expect(back).toHaveBeenCalledWith({ y: 0, animated: false });
+    expect(firstRow()).toBe('حسن');
+    expect(list().props.data).toHaveLength(20);
+    // At the top already, the next search needs no scroll.
+    back.mockClear();
     await type('علي');
-    const second = screen.UNSAFE_getByType(FlatList).instance;
-    expect(second).not.toBe(first);
-    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
-    // At the top already, the same list takes the next one in place.
-    await act(async () => fireEvent.press(screen.getByText('الرجال')));
-    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(second);
+    expect(back).not.toHaveBeenCalled();
     // A refresh keeps the place, however far down it is.
-    scrollTo(300);
+    await scrollTo(1500);
     await act(async () => appCubit(TreeCubit).refresh());
-    expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(second);
-    // Scrolled back to the top by hand, a search needs no fresh list.
-    scrollTo(0);
-    await type('مصطفى');
-    expect(screen.UNSAFE_getByType(FlatList).instance).toBe(second);
+    expect(back).not.toHaveBeenCalled();
+    expect(list().props.data).toHaveLength(20);
+    // A filter is a new search too.
+    await act(async () => fireEvent.press(screen.getByText('الرجال')));
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('gives the list cells that take no layout reports, keeping the focus handler', async () => {
-    await show();
-    expect(screen.UNSAFE_getByType(FlatList).props.CellRendererComponent).toBe(FixedRowCell);
+  it('gives the list cells that take no layout reports, keeping the focus handler', () => {
     const onLayout = jest.fn();
     const onFocusCapture = jest.fn();
     const cell = render(
@@ -194,13 +203,8 @@ describe('MembersScreen', () => {
     await show();
     const row = personRowHeight();
     expect(row).toBeGreaterThan(0);
-    const layout = screen.UNSAFE_getByType(FlatList).props.getItemLayout(null, 3);
-    expect(layout).toEqual({ index: 3, length: row + h(1), offset: 3 * (row + h(1)) });
-    // The first render is one screenful of rows, and no more.
-    const first = screen.UNSAFE_getByType(FlatList).props.initialNumToRender;
-    expect(first * (row + h(1))).toBeGreaterThanOrEqual(SizeConfig.height);
-    expect((first - 1) * (row + h(1))).toBeLessThan(SizeConfig.height);
-    // Each row carries its gap as its own margin, so the list's cells are exactly that tall.
+    expect(list().props.stride).toBe(row + h(1));
+    // Each row carries its gap as its own margin, so that it fills its place exactly.
     const card = StyleSheet.flatten(screen.UNSAFE_getAllByType(CardCustom)[0].props.style);
     expect(card).toMatchObject({ height: row, marginBottom: h(1) });
   });

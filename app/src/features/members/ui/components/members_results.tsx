@@ -1,16 +1,8 @@
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  PixelRatio,
-  ScrollView,
-  StyleSheet,
-} from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { PixelRatio, ScrollView, StyleSheet } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
-import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
+import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
@@ -49,54 +41,26 @@ export const MembersResults = memo(function MembersResults({
   onOpen: (node: TreeNode) => void;
   onRefresh: () => Promise<void>;
 }) {
-  // A refreshed tree keeps the place in the list; a new search starts at its first match. At the
-  // top, the rows on screen take the new results in place. Scrolled down, the list is made afresh:
-  // scrolling the old one back would render the new results twice, at the old place and at the top.
-  const offset = useRef(0);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-  }, []);
-  const [shown, setShown] = useState({ searchKey, list: 0 });
-  if (shown.searchKey !== searchKey) {
-    const away = offset.current > 0;
-    if (away) offset.current = 0;
-    setShown({ searchKey, list: away ? shown.list + 1 : shown.list });
-  }
   const { width, height } = SizeConfig;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
   const sizes = useMemo(() => {
     const row = personRowHeight();
     const gap = h(1);
-    // The first render fills the whole screen, so a fresh list needs no second pass to show it.
-    return {
-      row,
-      gap,
-      stride: row + gap,
-      screenful: Math.ceil(height / (row + gap)),
-      content: { paddingHorizontal: w(5), paddingBottom: h(3) },
-    };
+    return { row, gap, stride: row + gap, inset: { horizontal: w(5), bottom: h(3) } };
   }, [width, height]);
 
-  const renderItem = useCallback<ListRenderItem<TreeNode>>(
-    ({ item }) => (
+  const renderRow = useCallback(
+    (node: TreeNode) => (
       <MemberItem
-        node={item}
-        title={tree.fullName(item, { parts: 3 })}
-        isMe={tree.me !== undefined && item.id === tree.me}
+        node={node}
+        title={tree.fullName(node, { parts: 3 })}
+        isMe={tree.me !== undefined && node.id === tree.me}
         height={sizes.row}
         gap={sizes.gap}
         onOpen={onOpen}
       />
     ),
     [tree, onOpen, sizes],
-  );
-  const getItemLayout = useCallback(
-    (_: ArrayLike<TreeNode> | null | undefined, index: number) => ({
-      length: sizes.stride,
-      offset: sizes.stride * index,
-      index,
-    }),
-    [sizes],
   );
 
   if (people.length === 0) {
@@ -113,32 +77,19 @@ export const MembersResults = memo(function MembersResults({
       </RefreshIndicatorCustom>
     );
   }
+  // A refreshed tree keeps the place in the list; a new search or filter starts at its first match.
   return (
     <RefreshIndicatorCustom onRefresh={onRefresh}>
-      <FlatList
-        key={shown.list}
+      <RecyclingList
         data={people}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        CellRendererComponent={FixedRowCell}
-        contentContainerStyle={sizes.content}
-        keyboardDismissMode="on-drag"
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={sizes.screenful}
-        maxToRenderPerBatch={3}
-        windowSize={2}
-        onScroll={onScroll}
-        removeClippedSubviews
-        alwaysBounceVertical
+        stride={sizes.stride}
+        renderRow={renderRow}
+        startKey={searchKey}
+        inset={sizes.inset}
       />
     </RefreshIndicatorCustom>
   );
 });
-
-// Rows are keyed by place: a new search result then updates the rows on screen in place
-// instead of unmounting them and mounting new ones.
-const keyOf = (_node: TreeNode, index: number): string => String(index);
 
 const MemberItem = memo(function MemberItem({
   node,
