@@ -113,7 +113,8 @@ export function RecyclingList<T>({
 
 /**
  * The slot of each place from `from` to `to`: places that stay keep their slot, and new places
- * take the slots of the places that left, so that their rows update instead of mounting.
+ * take the slots of the places that left, so that their rows update instead of mounting. Kept
+ * in a ref during the render: a render that is thrown away only costs the next one a few mounts.
  */
 function useSlots(from: number, to: number): Map<number, number> {
   const state = useRef({ slots: new Map<number, number>(), next: 0 });
