@@ -5,12 +5,12 @@ import {
   type ReactElement,
   useCallback,
   useMemo,
-  useRef,
   useState,
 } from 'react';
 import { RefreshControl } from 'react-native';
 import { useColors } from '../../extensions/context_extensions';
 import { css } from '../../theme/app_palette';
+import { useMounted } from '../hooks/use_mounted';
 
 /** A pull-to-refresh control in the theme's colours that spins until `onRefresh` completes. */
 export function useRefreshControl(
@@ -18,17 +18,16 @@ export function useRefreshControl(
 ): ReactElement | undefined {
   const colors = useColors();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  mounted.current = true;
+  const mounted = useMounted();
   const run = useCallback(async () => {
     if (!onRefresh) return;
     setRefreshing(true);
     try {
       await onRefresh();
     } finally {
-      if (mounted.current) setRefreshing(false);
+      if (mounted()) setRefreshing(false);
     }
-  }, [onRefresh]);
+  }, [onRefresh, mounted]);
   // The same control while nothing changes, so that a list given it can skip its render.
   const control = useMemo(
     () => (
