@@ -31,7 +31,6 @@ export interface RecyclingListProps<T> {
   /** Space at the sides of the rows and below the last one. */
   inset: { horizontal: number; bottom: number };
   refreshControl?: ScrollViewProps['refreshControl'];
-  testID?: string;
 }
 
 /**
@@ -48,7 +47,6 @@ export function RecyclingList<T>({
   overscan = 4,
   inset,
   refreshControl,
-  testID,
 }: RecyclingListProps<T>) {
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
@@ -97,7 +95,6 @@ export function RecyclingList<T>({
   return (
     <ScrollView
       ref={scroller}
-      testID={testID}
       onScroll={onScroll}
       onLayout={onLayout}
       scrollEventThrottle={16}
