@@ -1,9 +1,11 @@
 import {
+  isValidElement,
   memo,
   type ReactElement,
   type ReactNode,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -17,13 +19,18 @@ import {
   View,
 } from 'react-native';
 import { SizeConfig } from '../../sizing/size_config';
-import { sameChildren } from './fixed_row_cell';
 
-export interface RecyclingListProps<T> {
+/**
+ * Where the rows go: one height for every row, the gap below it included, or where each row
+ * starts, with one more entry for where the last one ends.
+ */
+export type RowPlaces = { stride: number } | { starts: readonly number[] };
+
+export type RecyclingListProps<T> = RowPlaces & {
   data: readonly T[];
-  /** The place every row takes, the gap below it included. */
-  stride: number;
   renderRow: (item: T, index: number) => ReactElement;
+  /** Rows of different kinds never take each other's place; one kind when left out. */
+  kindOf?: (item: T) => string;
   /** A new value shows the data from its first row. */
   startKey?: string;
   /** Rows kept rendered above and below the screen. */
@@ -31,27 +38,20 @@ export interface RecyclingListProps<T> {
   /** Space at the sides of the rows and below the last one. */
   inset: { horizontal: number; bottom: number };
   refreshControl?: ScrollViewProps['refreshControl'];
-}
+};
 
 /**
- * A list of rows of one fixed height that keeps a set of rows, enough for the screen and a margin,
- * and hands the rows that leave the screen to the places coming into it. Scrolling and a new
- * search then update rows that are already there, where a list that mounts the rows coming into
- * view and unmounts the others does far more work, and leaves those rows to be collected.
+ * A list of rows whose places are known, that keeps a set of rows, enough for the screen and a
+ * margin, and hands the rows that leave the screen to the places coming into it. Scrolling and a
+ * new search then update rows that are already there, where a list that mounts the rows coming
+ * into view and unmounts the others does far more work, and leaves those rows to be collected.
  */
-export function RecyclingList<T>({
-  data,
-  stride,
-  renderRow,
-  startKey,
-  overscan = 4,
-  inset,
-  refreshControl,
-}: RecyclingListProps<T>) {
+export function RecyclingList<T>(props: RecyclingListProps<T>) {
+  const { data, renderRow, kindOf, startKey, overscan = 4, inset, refreshControl } = props;
   const scroller = useRef<ScrollView>(null);
   const offset = useRef(0);
   const [viewport, setViewport] = useState(SizeConfig.height);
-  const [topRow, setTopRow] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
   const [started, setStarted] = useState({ key: startKey, back: 0 });
 
   // A new start while scrolled down: the rows take the first places of the new data in the same
@@ -61,36 +61,52 @@ export function RecyclingList<T>({
     setStarted({ key: startKey, back: away ? started.back + 1 : started.back });
     if (away) {
       offset.current = 0;
-      setTopRow(0);
+      setScrolled(0);
     }
   }
   useLayoutEffect(() => {
     if (started.back > 0) scroller.current?.scrollTo({ y: 0, animated: false });
   }, [started.back]);
 
+  const stride = 'stride' in props ? props.stride : undefined;
+  const starts = 'starts' in props ? props.starts : undefined;
+  const last = Math.max(0, data.length - 1);
+  const places = useMemo(() => placesOf(stride, starts, last), [stride, starts, last]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       offset.current = event.nativeEvent.contentOffset.y;
-      setTopRow(Math.max(0, Math.floor(offset.current / stride)));
+      // A render only when the scroll reaches another row.
+      setScrolled(places.rowAt(offset.current));
     },
-    [stride],
+    [places.rowAt],
   );
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const height = Math.round(event.nativeEvent.layout.height);
     if (height > 0) setViewport(height);
   }, []);
 
-  const onScreen = Math.ceil(viewport / stride) + 1;
-  const to = Math.min(data.length, topRow + onScreen + overscan);
-  const from = Math.max(0, Math.min(topRow - overscan, to - onScreen - 2 * overscan));
-  const slots = useSlots(from, to);
-  const rows: ReactNode[] = [];
-  for (let index = from; index < to; index++) {
-    rows.push(
-      <Slot key={slots.get(index)} top={index * stride} height={stride} side={inset.horizontal}>
-        {renderRow(data[index] as T, index)}
-      </Slot>,
+  const count = data.length;
+  const end = places.top(count);
+  // Far below the end of data that became shorter: the last screen of it.
+  const topRow = Math.min(scrolled, places.rowAt(Math.max(0, end - viewport)));
+  const from = Math.max(0, topRow - overscan);
+  const to = Math.min(count, places.rowAt(places.top(topRow) + viewport) + 1 + overscan);
+  const slots = useSlots();
+  const rows = slots.place(from, to, (index) => (kindOf ? kindOf(data[index] as T) : ''));
+  const children: ReactNode[] = [];
+  for (const [index, key] of rows.live) {
+    const top = places.top(index);
+    const height = places.top(index + 1) - top;
+    const row = renderRow(data[index] as T, index);
+    slots.keep(key, { top, height, row });
+    children.push(
+      <Slot key={key} top={top} height={height} side={inset.horizontal} row={row} hidden={false} />,
     );
+  }
+  // The rows no place needs now stay mounted, out of sight, for the places to come.
+  for (const key of rows.spare) {
+    const last = slots.last(key);
+    if (last) children.push(<Slot key={key} {...last} side={inset.horizontal} hidden />);
   }
   return (
     <ScrollView
@@ -103,37 +119,109 @@ export function RecyclingList<T>({
       keyboardShouldPersistTaps="handled"
       alwaysBounceVertical
     >
-      <View style={{ height: data.length * stride + inset.bottom }}>{rows}</View>
+      <View style={{ height: end + inset.bottom }}>{children}</View>
     </ScrollView>
   );
 }
 
-/**
- * The slot of each place from `from` to `to`: places that stay keep their slot, and new places
- * take the slots of the places that left, so that their rows update instead of mounting. Kept
- * in a ref during the render: a render that is thrown away only costs the next one a few mounts.
- */
-function useSlots(from: number, to: number): Map<number, number> {
-  const state = useRef({ slots: new Map<number, number>(), next: 0 });
-  const { slots, next } = state.current;
-  const kept = new Map<number, number>();
-  const free: number[] = [];
-  for (const [index, slot] of slots) {
-    if (index >= from && index < to) kept.set(index, slot);
-    else free.push(slot);
-  }
-  let made = next;
-  for (let index = from; index < to; index++) {
-    if (!kept.has(index)) kept.set(index, free.pop() ?? made++);
-  }
-  state.current = { slots: kept, next: made };
-  return kept;
+interface Places {
+  top: (index: number) => number;
+  /** The row at `y`, the first or the last one when `y` is above or below them. */
+  rowAt: (y: number) => number;
 }
 
-type SlotProps = { top: number; height: number; side: number; children: ReactElement };
+function placesOf(
+  stride: number | undefined,
+  starts: readonly number[] | undefined,
+  last: number,
+): Places {
+  if (stride !== undefined || !starts) {
+    const step = stride ?? 0;
+    return {
+      top: (index) => index * step,
+      rowAt: (y) => (step > 0 ? Math.min(last, Math.max(0, Math.floor(y / step))) : 0),
+    };
+  }
+  return {
+    top: (index) => starts[index] ?? 0,
+    rowAt: (y) => {
+      let low = 0;
+      let high = last;
+      while (low < high) {
+        const middle = (low + high + 1) >> 1;
+        if ((starts[middle] ?? 0) <= y) low = middle;
+        else high = middle - 1;
+      }
+      return low;
+    },
+  };
+}
 
-function SlotView({ top, height, side, children }: SlotProps) {
-  return <View style={[styles.slot, { top, height, start: side, end: side }]}>{children}</View>;
+type Shown = { top: number; height: number; row: ReactElement };
+
+/**
+ * The slot of each place from `from` to `to`: places that stay keep their slot, and new places
+ * take a free slot of their kind, so that their rows update instead of mounting. Slots no place
+ * needs are kept as spares with what they last showed. Kept in a ref during the render: a
+ * render that is thrown away only costs the next one a few mounts.
+ */
+function useSlots() {
+  const state = useRef({
+    live: new Map<number, string>(),
+    kinds: new Map<string, string>(),
+    spare: new Map<string, string[]>(),
+    shown: new Map<string, Shown>(),
+    next: 0,
+  });
+  const s = state.current;
+  return {
+    place(from: number, to: number, kindAt: (index: number) => string) {
+      const live = new Map<number, string>();
+      const free = new Map<string, string[]>();
+      const freed = (kind: string) => {
+        const keys = free.get(kind) ?? [...(s.spare.get(kind) ?? [])];
+        free.set(kind, keys);
+        return keys;
+      };
+      const kinds = new Map<number, string>();
+      for (let index = from; index < to; index++) kinds.set(index, kindAt(index));
+      for (const [index, key] of s.live) {
+        const kind = s.kinds.get(key) ?? '';
+        if (kinds.get(index) === kind) live.set(index, key);
+        else freed(kind).push(key);
+      }
+      for (const [index, kind] of kinds) {
+        if (live.has(index)) continue;
+        let key = freed(kind).pop();
+        if (key === undefined) {
+          key = `${kind}${s.next++}`;
+          s.kinds.set(key, kind);
+        }
+        live.set(index, key);
+      }
+      const spare = new Map(s.spare);
+      for (const [kind, keys] of free) spare.set(kind, keys);
+      s.live = new Map([...live].sort((a, b) => a[0] - b[0]));
+      s.spare = spare;
+      return { live: s.live, spare: [...spare.values()].flat() };
+    },
+    keep(key: string, shown: Shown) {
+      s.shown.set(key, shown);
+    },
+    last(key: string): Shown | undefined {
+      return s.shown.get(key);
+    },
+  };
+}
+
+type SlotProps = Shown & { side: number; hidden: boolean };
+
+function SlotView({ top, height, side, row, hidden }: SlotProps) {
+  return (
+    <View style={[styles.slot, { top, height, start: side, end: side }, hidden && styles.hidden]}>
+      {row}
+    </View>
+  );
 }
 
 // A slot whose place and row element are the same has nothing to do.
@@ -143,7 +231,25 @@ const Slot = memo(
     a.top === b.top &&
     a.height === b.height &&
     a.side === b.side &&
-    sameChildren(a.children, b.children),
+    a.hidden === b.hidden &&
+    sameElement(a.row, b.row),
 );
 
-const styles = StyleSheet.create({ slot: { position: 'absolute' } });
+const styles = StyleSheet.create({
+  slot: { position: 'absolute' },
+  hidden: { display: 'none' },
+});
+
+type Props = Record<string, unknown>;
+
+/** Two row elements that render the same: one type and key, and the same props. */
+export function sameElement(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) {
+    return false;
+  }
+  const x = a.props as Props;
+  const y = b.props as Props;
+  const keys = Object.keys(x);
+  return keys.length === Object.keys(y).length && keys.every((k) => Object.is(x[k], y[k]));
+}

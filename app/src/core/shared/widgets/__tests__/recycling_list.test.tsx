@@ -5,7 +5,9 @@ import { SizeConfig } from '../../../sizing/size_config';
 import { RecyclingList } from '../recycling_list';
 
 let mounts = 0;
+let renders = 0;
 const Row = memo(function Row({ name }: { name: string }) {
+  renders++;
   useEffect(() => {
     mounts++;
   }, []);
@@ -29,6 +31,18 @@ function list(data: string[], startKey = '') {
   );
 }
 
+/** The rows shown, each with its place; or those kept out of sight. */
+function rowsOnScreen(hidden = false) {
+  const rows: string[] = [];
+  for (const text of screen.UNSAFE_getAllByType(Text)) {
+    let slot = text.parent;
+    while (slot && StyleSheet.flatten(slot.props.style)?.top === undefined) slot = slot.parent;
+    const style = StyleSheet.flatten(slot?.props.style);
+    if ((style?.display === 'none') === hidden) rows.push(`${text.props.children}@${style?.top}`);
+  }
+  return rows;
+}
+
 function setUp(data: string[]) {
   SizeConfig.set(412, 915);
   mounts = 0;
@@ -45,14 +59,13 @@ function setUp(data: string[]) {
         },
       }),
     );
-  /** The rows shown, each with its place. */
-  const shown = () =>
-    screen.UNSAFE_getAllByType(Text).map((text) => {
-      let slot = text.parent;
-      while (slot && StyleSheet.flatten(slot.props.style)?.top === undefined) slot = slot.parent;
-      return `${text.props.children}@${StyleSheet.flatten(slot?.props.style)?.top}`;
-    });
-  return { view, scroller, scrollTo, shown };
+  return {
+    view,
+    scroller,
+    scrollTo,
+    shown: () => rowsOnScreen(),
+    spares: () => rowsOnScreen(true),
+  };
 }
 
 describe('RecyclingList', () => {
@@ -70,15 +83,28 @@ describe('RecyclingList', () => {
     const mounted = mounts;
     for (const y of [1200, 5000, 20_000, 99_000, 3000]) {
       scrollTo(y);
-      const top = Math.floor(y / STRIDE);
-      const from = Math.max(0, Math.min(top - 4, 1000 - 17));
-      const to = Math.min(1000, top + 13);
+      // Far down, the last screen of rows, 8 of 100 px, with 4 more above and below.
+      const top = Math.min(Math.floor(y / STRIDE), 1000 - 8);
+      const from = Math.max(0, top - 4);
+      const to = Math.min(1000, top + 8 + 1 + 4);
       expect(shown()).toEqual(
         Array.from({ length: to - from }, (_, i) => `p${from + i}@${(from + i) * STRIDE}`),
       );
     }
     // Scrolling on, however far, mounts no row: the rows that leave take the new places.
     expect(mounts).toBe(mounted);
+  });
+
+  it('renders a row again only when its place or its props change', () => {
+    const { view, scrollTo } = setUp(people('p', 1000));
+    scrollTo(2000);
+    renders = 0;
+    // New row elements with the same props, from a new render function: nothing to do.
+    view.rerender(list(people('p', 1000)));
+    expect(renders).toBe(0);
+    // One row further down: the row that left takes the place coming into view.
+    scrollTo(2000 + STRIDE);
+    expect(renders).toBe(1);
   });
 
   it('shows new data from its first row when scrolled down, with the same rows', () => {
@@ -99,11 +125,72 @@ describe('RecyclingList', () => {
   });
 
   it('keeps to the end of data that became shorter while far down', () => {
-    const { view, scrollTo, shown } = setUp(people('p', 1000));
+    const { view, scrollTo, shown, spares } = setUp(people('p', 1000));
     scrollTo(90_000);
     view.rerender(list(people('p', 20)));
-    expect(shown()).toEqual(Array.from({ length: 17 }, (_, i) => `p${i + 3}@${(i + 3) * STRIDE}`));
+    expect(shown()).toEqual(Array.from({ length: 12 }, (_, i) => `p${i + 8}@${(i + 8) * STRIDE}`));
     view.rerender(list(people('p', 5)));
     expect(shown()).toEqual(['p0@0', 'p1@100', 'p2@200', 'p3@300', 'p4@400']);
+    // The 12 rows no place needs are kept out of sight, and longer data takes them back.
+    expect(spares()).toHaveLength(12);
+    const mounted = mounts;
+    view.rerender(list(people('p', 100)));
+    expect(shown()).toEqual(
+      Array.from({ length: 12 }, (_, i) => `p${i + 88}@${(i + 88) * STRIDE}`),
+    );
+    expect(spares()).toHaveLength(5);
+    expect(mounts).toBe(mounted);
+  });
+});
+
+let headerMounts = 0;
+const Header = memo(function Header({ name }: { name: string }) {
+  useEffect(() => {
+    headerMounts++;
+  }, []);
+  return <Text>{name}</Text>;
+});
+
+describe('RecyclingList with rows of two kinds and heights', () => {
+  // A 50 px header before every 9 rows of 100 px.
+  const items = Array.from({ length: 1000 }, (_, i) => (i % 10 === 0 ? `h${i}` : `p${i}`));
+  const starts = [0];
+  for (const item of items) starts.push((starts.at(-1) as number) + (item[0] === 'h' ? 50 : 100));
+
+  it('puts each row at its start, and a kind of row only ever takes a place of its kind', () => {
+    SizeConfig.set(412, 915);
+    mounts = 0;
+    headerMounts = 0;
+    render(
+      <RecyclingList
+        data={items}
+        starts={starts}
+        kindOf={(item) => item[0]}
+        renderRow={(item) => (item[0] === 'h' ? <Header name={item} /> : <Row name={item} />)}
+        inset={{ horizontal: 0, bottom: 0 }}
+      />,
+    );
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    fireEvent(scroller, 'layout', { nativeEvent: { layout: { height: VIEWPORT } } });
+    const scrollTo = (y: number) =>
+      act(() => fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y } } }));
+    // Once it has as many rows of each kind as a screen can hold, the list mounts no more.
+    for (let y = 2000; y <= 3000; y += 50) scrollTo(y);
+    const first = { rows: mounts, headers: headerMounts };
+    for (const y of [5000, 30_000, 60_000, 91_000, 400]) {
+      scrollTo(y);
+      const shown = rowsOnScreen();
+      // In order, each at its own start, covering the screen and more.
+      for (const entry of shown) {
+        const [item, top] = entry.split('@');
+        expect(Number(top)).toBe(starts[items.indexOf(item)]);
+      }
+      const tops = shown.map((entry) => Number(entry.split('@')[1]));
+      expect(tops).toEqual([...tops].sort((a, b) => a - b));
+      expect(tops[0]).toBeLessThanOrEqual(Math.max(0, y - 4 * 50));
+      expect(tops.at(-1)).toBeGreaterThanOrEqual(Math.min(y + VIEWPORT, 91_500 - 100));
+    }
+    // A header given a person's place would mount anew, and so would the person after it.
+    expect({ rows: mounts, headers: headerMounts }).toEqual(first);
   });
 });

@@ -1,9 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
-import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
 import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
@@ -32,12 +31,6 @@ const tree: Reply = {
     ],
   },
 };
-
-let rowRenders = 0;
-function Row({ name }: { name: string }) {
-  rowRenders++;
-  return <Text>{name}</Text>;
-}
 
 async function show(reply: Reply = tree, open = true) {
   const { http } = setUpApp({ token: 't' });
@@ -160,43 +153,6 @@ describe('MembersScreen', () => {
     // A filter is a new search too.
     await act(async () => fireEvent.press(screen.getByText('الرجال')));
     expect(back).toHaveBeenCalledTimes(1);
-  });
-
-  it('gives the list cells that take no layout reports, keeping the focus handler', () => {
-    const onLayout = jest.fn();
-    const onFocusCapture = jest.fn();
-    const cell = render(
-      <FixedRowCell style={{ height: 10 }} onLayout={onLayout} {...{ onFocusCapture }}>
-        <Text>خلية</Text>
-      </FixedRowCell>,
-    );
-    const view = cell.UNSAFE_getByType(View);
-    expect(view.props.onLayout).toBeUndefined();
-    expect(view.props.onFocusCapture).toBe(onFocusCapture);
-    expect(cell.getByText('خلية')).toBeTruthy();
-  });
-
-  it('renders a cell again only when its row changes', () => {
-    rowRenders = 0;
-    const style = { height: 10 };
-    const cell = (name: string, extra: Record<string, unknown> = {}) => (
-      <FixedRowCell style={style} onFocusCapture={() => {}} {...extra}>
-        <Row name={name} />
-        {null}
-      </FixedRowCell>
-    );
-    const view = render(cell('علي'));
-    // A new row element with the same props, and new handlers: nothing to do.
-    view.rerender(cell('علي'));
-    expect(rowRenders).toBe(1);
-    view.rerender(cell('حسن'));
-    expect(rowRenders).toBe(2);
-    expect(view.getByText('حسن')).toBeTruthy();
-    view.rerender(cell('حسن', { style: { height: 12 } }));
-    expect(rowRenders).toBe(3);
-    view.rerender(cell('حسن', { style: { height: 12 }, onFocusCapture: undefined }));
-    expect(rowRenders).toBe(4);
-    expect(view.UNSAFE_getByType(View).props.onFocusCapture).toBeUndefined();
   });
 
   it('places every row from one fixed height, the gap between rows included', async () => {

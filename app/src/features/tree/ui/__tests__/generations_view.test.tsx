@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
+import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { SizeConfig } from '../../../../core/sizing/size_config';
 import { Relation } from '../../../members/models/relation';
 import { personRowHeight } from '../../../members/ui/components/members_results';
@@ -91,14 +92,21 @@ test('a tree of 10 000 people renders only a window of rows', () => {
 
 test('headers and rows have fixed places, one after the other', () => {
   show();
-  const { getItemLayout, data } = screen.UNSAFE_getByType(FlatList).props;
-  const layouts = data.map((_: unknown, i: number) => getItemLayout(data, i));
+  const { starts, data } = screen.UNSAFE_getByType(RecyclingList).props;
   const pct = (p: number) => (p * SizeConfig.height) / 100;
+  const length = (i: number) => starts[i + 1] - starts[i];
+  expect(starts).toHaveLength(data.length + 1);
   // Generation 0's header, then its one person, then generation 1's header.
-  expect(layouts[0].offset).toBe(0);
-  expect(layouts[1].length).toBeCloseTo(personRowHeight() + pct(1));
-  expect(layouts[2].length - layouts[0].length).toBeCloseTo(pct(0.4) - pct(1.4));
-  for (let i = 1; i < layouts.length; i++) {
-    expect(layouts[i].offset).toBeCloseTo(layouts[i - 1].offset + layouts[i - 1].length);
-  }
+  expect(starts[0]).toBe(0);
+  expect(length(1)).toBeCloseTo(personRowHeight() + pct(1));
+  expect(length(2) - length(0)).toBeCloseTo(pct(0.4) - pct(1.4));
+  // Each row sits at its start.
+  const slotTop = (text: string) => {
+    let node = screen.getByText(text).parent;
+    while (node && StyleSheet.flatten(node.props.style)?.top === undefined) node = node.parent;
+    return StyleSheet.flatten(node?.props.style)?.top;
+  };
+  expect(slotTop('كريم')).toBe(
+    starts[data.findIndex((item: { key: string }) => item.key === 'p4')],
+  );
 });

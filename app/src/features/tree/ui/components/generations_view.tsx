@@ -1,11 +1,11 @@
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, PixelRatio, StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
-import { FixedRowCell } from '../../../../core/shared/widgets/fixed_row_cell';
+import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
@@ -33,6 +33,8 @@ interface Sizes {
   row: number;
   /** The space below a header and below a row. */
   gap: number;
+  /** The space at the sides of the list and below its end. */
+  inset: { horizontal: number; bottom: number };
 }
 
 function sizesNow(): Sizes {
@@ -41,27 +43,26 @@ function sizesNow(): Sizes {
     headerLine: Math.ceil(Math.max(h(2.6), sp(5) * FACE_LINE_HEIGHT * scale)),
     row: personRowHeight(),
     gap: h(1),
+    inset: { horizontal: w(5), bottom: h(11) },
   };
 }
 
 const headerAbove = (number: number): number => h(number === 1 ? 0.4 : 1.4);
 
-/** Where each item starts and how tall it is, so that the list never measures them. */
-function layoutOf(items: readonly Item[], sizes: Sizes): { offsets: number[]; lengths: number[] } {
-  const offsets = new Array<number>(items.length);
-  const lengths = new Array<number>(items.length);
+/** Where each item starts, and where the last one ends, so that the list never measures them. */
+function startsOf(items: readonly Item[], sizes: Sizes): number[] {
+  const starts = new Array<number>(items.length + 1);
   let offset = 0;
   for (let i = 0; i < items.length; i++) {
     const item = items[i];
-    const length =
+    starts[i] = offset;
+    offset +=
       item.kind === 'header'
         ? headerAbove(item.number) + sizes.headerLine + sizes.gap
         : sizes.row + sizes.gap;
-    offsets[i] = offset;
-    lengths[i] = length;
-    offset += length;
   }
-  return { offsets, lengths };
+  starts[items.length] = offset;
+  return starts;
 }
 
 /** The father line of a row: whose son or daughter, or the first ancestor. */
@@ -95,7 +96,7 @@ function itemsOf(tree: FamilyTree): Item[] {
   return items;
 }
 
-/** The tree's people grouped by generation, in a virtualised list. */
+/** The tree's people grouped by generation, in a list that keeps its rows. */
 export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const treeCubit = useAppCubit(TreeCubit);
   const mounted = useMounted();
@@ -103,7 +104,7 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const { width, height } = SizeConfig;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
   const sizes = useMemo(sizesNow, [width, height]);
-  const layout = useMemo(() => layoutOf(items, sizes), [items, sizes]);
+  const starts = useMemo(() => startsOf(items, sizes), [items, sizes]);
 
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
   const onAddSon = useCallback(
@@ -112,8 +113,8 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   );
   const onRefresh = useCallback(() => treeCubit.refresh(), [treeCubit]);
 
-  const renderItem = useCallback<ListRenderItem<Item>>(
-    ({ item }) =>
+  const renderRow = useCallback(
+    (item: Item) =>
       item.kind === 'header' ? (
         <GenerationHeader number={item.number} count={item.count} line={sizes.headerLine} />
       ) : (
@@ -128,37 +129,22 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
       ),
     [onOpen, onAddSon, sizes],
   );
-  const getItemLayout = useCallback(
-    (_: ArrayLike<Item> | null | undefined, index: number) => ({
-      length: layout.lengths[index] ?? 0,
-      offset: layout.offsets[index] ?? 0,
-      index,
-    }),
-    [layout],
-  );
 
+  // A refreshed tree keeps the place in the list.
   return (
     <RefreshIndicatorCustom onRefresh={onRefresh}>
-      <FlatList
+      <RecyclingList
         data={items}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        getItemLayout={getItemLayout}
-        CellRendererComponent={FixedRowCell}
-        contentContainerStyle={{ paddingHorizontal: w(5), paddingBottom: h(11) }}
-        initialNumToRender={12}
-        maxToRenderPerBatch={3}
-        // The list renders every cell of its window on each batch: a window of a screen above and
-        // one below keeps that work small while scrolling.
-        windowSize={3}
-        removeClippedSubviews
-        alwaysBounceVertical
+        starts={starts}
+        kindOf={kindOf}
+        renderRow={renderRow}
+        inset={sizes.inset}
       />
     </RefreshIndicatorCustom>
   );
 }
 
-const keyOf = (item: Item): string => item.key;
+const kindOf = (item: Item): string => item.kind;
 
 const GenerationHeader = memo(function GenerationHeader({
   number,
