@@ -4,6 +4,7 @@ import {
   type ReactElement,
   type ReactNode,
   useCallback,
+  useId,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,10 +14,12 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   ScrollView,
   type ScrollViewProps,
   StyleSheet,
   View,
+  type ViewProps,
 } from 'react-native';
 import { SizeConfig } from '../../sizing/size_config';
 
@@ -91,22 +94,46 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const topRow = Math.min(scrolled, places.rowAt(Math.max(0, end - viewport)));
   const from = Math.max(0, topRow - overscan);
   const to = Math.min(count, places.rowAt(places.top(topRow) + viewport) + 1 + overscan);
+  const id = useId();
   const slots = useSlots();
   const rows = slots.place(from, to, (index) => (kindOf ? kindOf(data[index] as T) : ''));
+  // The rows stay in the order they were made, so that the page never moves one of them: a
+  // row moved to the front makes the renderer move every row after it. Screen readers are given
+  // the order of the places instead.
   const children: ReactNode[] = [];
+  const placed = new Map<string, number>();
+  const order: string[] = [];
   for (const [index, key] of rows.live) {
+    placed.set(key, index);
+    order.push(`${id}-${key}`);
+  }
+  for (const key of slots.made) {
+    const index = placed.get(key);
+    if (index === undefined) {
+      // A row no place needs now stays mounted, out of sight, for the places to come.
+      const last = slots.last(key);
+      if (last) {
+        children.push(
+          <Slot key={key} id={`${id}-${key}`} {...last} side={inset.horizontal} hidden />,
+        );
+      }
+      continue;
+    }
     const top = places.top(index);
     const height = places.top(index + 1) - top;
     const row = renderRow(data[index] as T, index);
     slots.keep(key, { top, height, row });
     children.push(
-      <Slot key={key} top={top} height={height} side={inset.horizontal} row={row} hidden={false} />,
+      <Slot
+        key={key}
+        id={`${id}-${key}`}
+        top={top}
+        height={height}
+        side={inset.horizontal}
+        row={row}
+        hidden={false}
+      />,
     );
-  }
-  // The rows no place needs now stay mounted, out of sight, for the places to come.
-  for (const key of rows.spare) {
-    const last = slots.last(key);
-    if (last) children.push(<Slot key={key} {...last} side={inset.horizontal} hidden />);
   }
   return (
     <ScrollView
@@ -119,9 +146,18 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
       keyboardShouldPersistTaps="handled"
       alwaysBounceVertical
     >
-      <View style={{ height: end + inset.bottom }}>{children}</View>
+      <View style={{ height: end + inset.bottom }} {...readingOrder(order)}>
+        {children}
+      </View>
     </ScrollView>
   );
+}
+
+/** The order screen readers go through the rows in. */
+function readingOrder(ids: string[]): ViewProps {
+  return (Platform.OS === 'web'
+    ? { 'aria-owns': ids.join(' ') }
+    : { experimental_accessibilityOrder: ids }) as unknown as ViewProps;
 }
 
 interface Places {
@@ -171,39 +207,47 @@ function useSlots() {
     kinds: new Map<string, string>(),
     spare: new Map<string, string[]>(),
     shown: new Map<string, Shown>(),
-    next: 0,
+    made: [] as string[],
   });
   const s = state.current;
   return {
     place(from: number, to: number, kindAt: (index: number) => string) {
+      const kinds = new Map<number, string>();
+      for (let index = from; index < to; index++) kinds.set(index, kindAt(index));
+      // The free slots of each kind in the order of their places, then the spares: new places
+      // take them in that order, so that after a jump the rows keep their reading order.
       const live = new Map<number, string>();
       const free = new Map<string, string[]>();
-      const freed = (kind: string) => {
-        const keys = free.get(kind) ?? [...(s.spare.get(kind) ?? [])];
+      const freeOf = (kind: string) => {
+        const keys = free.get(kind) ?? [];
         free.set(kind, keys);
         return keys;
       };
-      const kinds = new Map<number, string>();
-      for (let index = from; index < to; index++) kinds.set(index, kindAt(index));
       for (const [index, key] of s.live) {
         const kind = s.kinds.get(key) ?? '';
         if (kinds.get(index) === kind) live.set(index, key);
-        else freed(kind).push(key);
+        else freeOf(kind).push(key);
       }
+      for (const [kind, keys] of s.spare) freeOf(kind).push(...keys);
+      const taken = new Map<string, number>();
       for (const [index, kind] of kinds) {
         if (live.has(index)) continue;
-        let key = freed(kind).pop();
+        const used = taken.get(kind) ?? 0;
+        let key = free.get(kind)?.[used];
         if (key === undefined) {
-          key = `${kind}${s.next++}`;
+          key = `${kind}${s.made.length}`;
           s.kinds.set(key, kind);
+          s.made.push(key);
+        } else {
+          taken.set(kind, used + 1);
         }
         live.set(index, key);
       }
-      const spare = new Map(s.spare);
-      for (const [kind, keys] of free) spare.set(kind, keys);
+      const spare = new Map<string, string[]>();
+      for (const [kind, keys] of free) spare.set(kind, keys.slice(taken.get(kind) ?? 0));
       s.live = new Map([...live].sort((a, b) => a[0] - b[0]));
       s.spare = spare;
-      return { live: s.live, spare: [...spare.values()].flat() };
+      return { live: s.live };
     },
     keep(key: string, shown: Shown) {
       s.shown.set(key, shown);
@@ -211,14 +255,19 @@ function useSlots() {
     last(key: string): Shown | undefined {
       return s.shown.get(key);
     },
+    /** Every slot, in the order they were made. */
+    made: s.made,
   };
 }
 
-type SlotProps = Shown & { side: number; hidden: boolean };
+type SlotProps = Shown & { id: string; side: number; hidden: boolean };
 
-function SlotView({ top, height, side, row, hidden }: SlotProps) {
+function SlotView({ id, top, height, side, row, hidden }: SlotProps) {
   return (
-    <View style={[styles.slot, { top, height, start: side, end: side }, hidden && styles.hidden]}>
+    <View
+      nativeID={id}
+      style={[styles.slot, { top, height, start: side, end: side }, hidden && styles.hidden]}
+    >
       {row}
     </View>
   );
@@ -228,6 +277,7 @@ function SlotView({ top, height, side, row, hidden }: SlotProps) {
 const Slot = memo(
   SlotView,
   (a, b) =>
+    a.id === b.id &&
     a.top === b.top &&
     a.height === b.height &&
     a.side === b.side &&

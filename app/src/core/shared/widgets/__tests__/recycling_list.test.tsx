@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { memo, useEffect } from 'react';
+import { memo, type ReactElement, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { SizeConfig } from '../../../sizing/size_config';
 import { RecyclingList } from '../recycling_list';
@@ -31,16 +31,28 @@ function list(data: string[], startKey = '') {
   );
 }
 
-/** The rows shown, each with its place; or those kept out of sight. */
+/**
+ * The rows shown, each with its place, in the order screen readers go through them; or those
+ * kept out of sight.
+ */
 function rowsOnScreen(hidden = false) {
-  const rows: string[] = [];
+  const read = new Map<string, string>();
+  const spares: string[] = [];
+  let order: string[] = [];
   for (const text of screen.UNSAFE_getAllByType(Text)) {
     let slot = text.parent;
     while (slot && StyleSheet.flatten(slot.props.style)?.top === undefined) slot = slot.parent;
     const style = StyleSheet.flatten(slot?.props.style);
-    if ((style?.display === 'none') === hidden) rows.push(`${text.props.children}@${style?.top}`);
+    const row = `${text.props.children}@${style?.top}`;
+    if (style?.display === 'none') spares.push(row);
+    else read.set(slot?.props.nativeID, row);
+    let list = slot;
+    while (list && !list.props.experimental_accessibilityOrder) list = list.parent;
+    order = list?.props.experimental_accessibilityOrder ?? order;
   }
-  return rows;
+  if (hidden) return spares;
+  expect(order).toHaveLength(read.size);
+  return order.map((id) => read.get(id));
 }
 
 function setUp(data: string[]) {
@@ -59,10 +71,14 @@ function setUp(data: string[]) {
         },
       }),
     );
+  /** The rows in the order they are on the page. */
+  const order = () =>
+    scroller().props.children.props.children.map((slot: ReactElement) => slot.key);
   return {
     view,
     scroller,
     scrollTo,
+    order,
     shown: () => rowsOnScreen(),
     spares: () => rowsOnScreen(true),
   };
@@ -78,9 +94,10 @@ describe('RecyclingList', () => {
   });
 
   it('hands the rows that leave the screen to the places coming into it', () => {
-    const { scrollTo, shown } = setUp(people('p', 1000));
+    const { scrollTo, shown, order } = setUp(people('p', 1000));
     scrollTo(500);
     const mounted = mounts;
+    const page = order();
     for (const y of [1200, 5000, 20_000, 99_000, 3000]) {
       scrollTo(y);
       // Far down, the last screen of rows, 8 of 100 px, with 4 more above and below.
@@ -91,8 +108,10 @@ describe('RecyclingList', () => {
         Array.from({ length: to - from }, (_, i) => `p${from + i}@${(from + i) * STRIDE}`),
       );
     }
-    // Scrolling on, however far, mounts no row: the rows that leave take the new places.
+    // Scrolling on, however far, mounts no row: the rows that leave take the new places. Nor
+    // does it move a row on the page, where a row moved to the front would move all the others.
     expect(mounts).toBe(mounted);
+    expect(order()).toEqual(page);
   });
 
   it('renders a row again only when its place or its props change', () => {
@@ -108,14 +127,16 @@ describe('RecyclingList', () => {
   });
 
   it('shows new data from its first row when scrolled down, with the same rows', () => {
-    const { view, scroller, scrollTo, shown } = setUp(people('p', 1000));
+    const { view, scroller, scrollTo, shown, order } = setUp(people('p', 1000));
     scrollTo(20_000);
     const back = jest.spyOn(scroller().instance, 'scrollTo');
     const mounted = mounts;
+    const before = order();
     view.rerender(list(people('q', 500), 'q'));
     expect(back).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(shown().slice(0, 3)).toEqual(['q0@0', 'q1@100', 'q2@200']);
     expect(mounts).toBe(mounted);
+    expect(order()).toEqual(before);
     // New data under the same key, such as a refresh, keeps the place.
     back.mockClear();
     scrollTo(8000);
@@ -182,10 +203,10 @@ describe('RecyclingList with rows of two kinds and heights', () => {
       const shown = rowsOnScreen();
       // In order, each at its own start, covering the screen and more.
       for (const entry of shown) {
-        const [item, top] = entry.split('@');
+        const [item, top] = (entry as string).split('@');
         expect(Number(top)).toBe(starts[items.indexOf(item)]);
       }
-      const tops = shown.map((entry) => Number(entry.split('@')[1]));
+      const tops = shown.map((entry) => Number(entry?.split('@')[1]));
       expect(tops).toEqual([...tops].sort((a, b) => a - b));
       expect(tops[0]).toBeLessThanOrEqual(Math.max(0, y - 4 * 50));
       expect(tops.at(-1)).toBeGreaterThanOrEqual(Math.min(y + VIEWPORT, 91_500 - 100));
