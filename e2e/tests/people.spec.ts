@@ -85,3 +85,24 @@ test('the women filter lists only women, and a woman is not among the men', asyn
   await page.getByRole('button').filter({ hasText: 'الرجال' }).last().click();
   await expect(page.getByText('لا توجد نتائج مطابقة')).toBeVisible();
 });
+
+test('typing after scrolling far down shows the first matches and keeps typing in the field', async ({
+  page,
+}) => {
+  await openPeople(page);
+  const first = people[0]!;
+  await expect(row(page, first)).toBeVisible();
+  await page.mouse.move(206, 600);
+  for (let i = 0; i < 8; i++) await page.mouse.wheel(0, 600);
+  await expect(row(page, first)).not.toBeInViewport();
+
+  // The list goes back to its top for the first letter, and the field keeps the focus.
+  const search = page.getByTestId('members.search');
+  await search.click();
+  await page.keyboard.type(first.name.slice(0, 1));
+  await expect(row(page, first)).toBeInViewport();
+  await page.waitForTimeout(300);
+  await expect(search).toBeFocused();
+  await page.keyboard.type(first.name.slice(1), { delay: 100 });
+  await expect(search).toHaveValue(first.name);
+});

@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import {
+  Keyboard,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -67,8 +68,11 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
       setScrolled(0);
     }
   }
+  const goingBack = useRef(false);
   useLayoutEffect(() => {
-    if (started.back > 0) scroller.current?.scrollTo({ y: 0, animated: false });
+    if (started.back === 0) return;
+    goingBack.current = true;
+    scroller.current?.scrollTo({ y: 0, animated: false });
   }, [started.back]);
 
   const stride = 'stride' in props ? props.stride : undefined;
@@ -78,6 +82,11 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       offset.current = event.nativeEvent.contentOffset.y;
+      // The web build's own dismissal runs on every scroll report, the list's own scroll back
+      // too, which took the focus from the search field being typed in. That scroll is reported
+      // more than once, so every report at the top after it is taken as the list's own.
+      goingBack.current = goingBack.current && offset.current <= 0;
+      if (!goingBack.current && Platform.OS === 'web') Keyboard.dismiss();
       // A render only when the scroll reaches another row.
       setScrolled(places.rowAt(offset.current));
     },
@@ -142,7 +151,7 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
       onLayout={onLayout}
       scrollEventThrottle={16}
       refreshControl={refreshControl}
-      keyboardDismissMode="on-drag"
+      keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
       keyboardShouldPersistTaps="handled"
       alwaysBounceVertical
     >

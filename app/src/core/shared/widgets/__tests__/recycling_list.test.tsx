@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memo, type ReactElement, useEffect } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { Keyboard, Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { SizeConfig } from '../../../sizing/size_config';
 import { RecyclingList } from '../recycling_list';
 
@@ -143,6 +143,24 @@ describe('RecyclingList', () => {
     view.rerender(list(people('r', 500), 'q'));
     expect(back).not.toHaveBeenCalled();
     expect(shown()[0]).toBe('r76@7600');
+  });
+
+  it('on the web build, a drag hides the keyboard and its own scroll back does not', () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    const { view, scroller, scrollTo } = setUp(people('p', 1000));
+    // The scroll view's own dismissal would also run on the list's own scroll.
+    expect(scroller().props.keyboardDismissMode).toBe('none');
+    scrollTo(20_000);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    // The scroll back is reported twice on the web build.
+    view.rerender(list(people('q', 500), 'q'));
+    scrollTo(0);
+    scrollTo(0);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    scrollTo(300);
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    jest.restoreAllMocks();
   });
 
   it('keeps to the end of data that became shorter while far down', () => {
