@@ -8,7 +8,9 @@ import { E2E } from '../support/env';
 const photoFile = join(mkdtempSync(join(tmpdir(), 'family-e2e-')), 'photo.png');
 writeFileSync(photoFile, photoPng(320, 240, 2));
 
-const row = (page: Page, name: string) => page.getByText(name, { exact: true }).first();
+// Rows the lists keep out of sight for later can still hold a person they showed before.
+const row = (page: Page, name: string) =>
+  page.getByText(name, { exact: true }).filter({ visible: true }).first();
 
 async function generations(page: Page) {
   await page.getByText('الأجيال', { exact: true }).click();
@@ -90,9 +92,9 @@ test("a family's first day: owner, manager and a relative", async ({ page, brows
   await expect(third.page.getByText('آل الفرات').first()).toBeVisible();
   // the picture rings his person and labels it
   await expect(third.page.getByTestId('tree.picture')).toBeVisible();
-  await expect(third.page.getByText('أنا', { exact: true }).first()).toBeVisible();
+  await expect(third.page.getByText('أنا', { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await sheetOf(third.page, 'سجاد');
-  await expect(third.page.getByText('أنا', { exact: true }).first()).toBeVisible();
+  await expect(third.page.getByText('أنا', { exact: true }).filter({ visible: true }).first()).toBeVisible();
   await third.context.close();
 });
 

@@ -45,7 +45,9 @@ async function ownerWithClan(page: Page, ancestors: string[]) {
 }
 
 /** The row of a person in the generations view (his name as its own line). */
-const row = (page: Page, name: string) => page.getByText(name, { exact: true }).first();
+// Rows the lists keep out of sight for later can still hold a person they showed before.
+const row = (page: Page, name: string) =>
+  page.getByText(name, { exact: true }).filter({ visible: true }).first();
 
 async function sheetOf(page: Page, name: string) {
   await page.getByText('الأجيال', { exact: true }).click();
@@ -188,7 +190,8 @@ test('deletes a childless person after the confirmation', async ({ page }) => {
   await expect(page.getByText('حذف حسن؟')).toBeVisible();
   await page.getByTestId('dialog.confirm').click();
   await expect(page.getByText('تم الحذف')).toBeVisible();
-  await expect(page.getByText('الجيل الثاني')).toHaveCount(0);
+  // The list may keep the header's row out of sight for a later one.
+  await expect(page.getByText('الجيل الثاني').filter({ visible: true })).toHaveCount(0);
   await expect(row(page, 'جعفر')).toBeVisible();
 });
 
@@ -212,7 +215,7 @@ test('an ordinary member is offered only what the rules allow', async ({ page, b
 
   // His own childless person: additions and edit, but not deleting himself.
   await sheetOf(other, 'علي');
-  await expect(other.getByText('أنا', { exact: true }).first()).toBeVisible();
+  await expect(other.getByText('أنا', { exact: true }).filter({ visible: true }).first()).toBeVisible();
   for (const action of ['addSon', 'addDaughter', 'addSibling', 'edit']) {
     await expect(other.getByTestId(`member.${action}`)).toBeVisible();
   }

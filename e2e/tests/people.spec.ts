@@ -32,8 +32,9 @@ async function openPeople(page: Page) {
   await expect(page.getByTestId('members.search')).toBeVisible();
 }
 
+// Rows the list keeps out of sight for later can still hold a person it showed before.
 const row = (page: Page, person: Person) =>
-  page.getByText(fullName(person, 3), { exact: true }).first();
+  page.getByText(fullName(person, 3), { exact: true }).filter({ visible: true }).first();
 
 /** The number on a filter chip. */
 const countOf = (page: Page, label: string) =>
