@@ -120,10 +120,10 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
     const index = placed.get(key);
     if (index === undefined) {
       // A row no place needs now stays mounted, out of sight, for the places to come.
-      const last = slots.last(key);
-      if (last) {
+      const before = slots.last(key);
+      if (before) {
         children.push(
-          <Slot key={key} id={`${id}-${key}`} {...last} side={inset.horizontal} hidden />,
+          <Slot key={key} id={`${id}-${key}`} {...before} side={inset.horizontal} hidden />,
         );
       }
       continue;
