@@ -60,7 +60,8 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
 
   // A new start while scrolled down: the rows take the first places of the new data in the same
   // render, and the list goes back to the top before it is painted.
-  if (started.key !== startKey) {
+  const restart = started.key !== startKey;
+  if (restart) {
     const away = offset.current > 0;
     setStarted({ key: startKey, back: away ? started.back + 1 : started.back });
     if (away) {
@@ -97,14 +98,18 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
     if (height > 0) setViewport(height);
   }, []);
 
+  const id = useId();
+  const slots = useSlots();
+  // React renders again at once with the new start: rows placed now would be thrown away, and
+  // the rows set aside would keep those instead of what they show.
+  if (restart) return null;
+
   const count = data.length;
   const end = places.top(count);
   // Far below the end of data that became shorter: the last screen of it.
   const topRow = Math.min(scrolled, places.rowAt(Math.max(0, end - viewport)));
   const from = Math.max(0, topRow - overscan);
   const to = Math.min(count, places.rowAt(places.top(topRow) + viewport) + 1 + overscan);
-  const id = useId();
-  const slots = useSlots();
   const rows = slots.place(from, to, (index) => (kindOf ? kindOf(data[index] as T) : ''));
   // The rows stay in the order they were made, so that the page never moves one of them: a
   // row moved to the front makes the renderer move every row after it. Screen readers are given

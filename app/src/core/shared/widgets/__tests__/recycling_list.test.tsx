@@ -132,10 +132,13 @@ describe('RecyclingList', () => {
     const back = jest.spyOn(scroller().instance, 'scrollTo');
     const mounted = mounts;
     const before = order();
+    renders = 0;
     view.rerender(list(people('q', 500), 'q'));
     expect(back).toHaveBeenCalledWith({ y: 0, animated: false });
     expect(shown().slice(0, 3)).toEqual(['q0@0', 'q1@100', 'q2@200']);
     expect(mounts).toBe(mounted);
+    // Only the rows shown render: those set aside keep what they showed.
+    expect(renders).toBe(shown().length);
     expect(order()).toEqual(before);
     // New data under the same key, such as a refresh, keeps the place.
     back.mockClear();
