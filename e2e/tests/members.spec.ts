@@ -44,8 +44,10 @@ async function ownerWithClan(page: Page, ancestors: string[]) {
   return phone;
 }
 
-/** The row of a person in the generations view (his name as its own line). */
-// Rows the lists keep out of sight for later can still hold a person they showed before.
+/**
+ * The row of a person in the generations view (his name as its own line). Rows the lists keep
+ * out of sight for later can still hold a person they showed before.
+ */
 const row = (page: Page, name: string) =>
   page.getByText(name, { exact: true }).filter({ visible: true }).first();
 

@@ -230,7 +230,6 @@ function useSlots() {
       for (let index = from; index < to; index++) kinds.set(index, kindAt(index));
       // The free slots of each kind in the order of their places, then the spares: new places
       // take them in that order, so that after a jump the rows keep their reading order.
-      const live = new Map<number, string>();
       const free = new Map<string, string[]>();
       const freeOf = (kind: string) => {
         const keys = free.get(kind) ?? [];
@@ -239,27 +238,29 @@ function useSlots() {
       };
       for (const [index, key] of s.live) {
         const kind = s.kinds.get(key) ?? '';
-        if (kinds.get(index) === kind) live.set(index, key);
-        else freeOf(kind).push(key);
+        if (kinds.get(index) !== kind) freeOf(kind).push(key);
       }
       for (const [kind, keys] of s.spare) freeOf(kind).push(...keys);
       const taken = new Map<string, number>();
+      const live = new Map<number, string>();
       for (const [index, kind] of kinds) {
-        if (live.has(index)) continue;
-        const used = taken.get(kind) ?? 0;
-        let key = free.get(kind)?.[used];
-        if (key === undefined) {
-          key = `${kind}${s.made.length}`;
-          s.kinds.set(key, kind);
-          s.made.push(key);
-        } else {
-          taken.set(kind, used + 1);
+        let key = s.live.get(index);
+        if (key === undefined || s.kinds.get(key) !== kind) {
+          const used = taken.get(kind) ?? 0;
+          key = free.get(kind)?.[used];
+          if (key === undefined) {
+            key = `${kind}${s.made.length}`;
+            s.kinds.set(key, kind);
+            s.made.push(key);
+          } else {
+            taken.set(kind, used + 1);
+          }
         }
         live.set(index, key);
       }
       const spare = new Map<string, string[]>();
       for (const [kind, keys] of free) spare.set(kind, keys.slice(taken.get(kind) ?? 0));
-      s.live = new Map([...live].sort((a, b) => a[0] - b[0]));
+      s.live = live;
       s.spare = spare;
       return { live: s.live };
     },
@@ -307,7 +308,7 @@ const styles = StyleSheet.create({
 type Props = Record<string, unknown>;
 
 /** Two row elements that render the same: one type and key, and the same props. */
-export function sameElement(a: unknown, b: unknown): boolean {
+function sameElement(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) {
     return false;

@@ -107,6 +107,6 @@ test('headers and rows have fixed places, one after the other', () => {
     return StyleSheet.flatten(node?.props.style)?.top;
   };
   expect(slotTop('كريم')).toBe(
-    starts[data.findIndex((item: { key: string }) => item.key === 'p4')],
+    starts[data.findIndex((item: { node?: { id: number } }) => item.node?.id === 4)],
   );
 });

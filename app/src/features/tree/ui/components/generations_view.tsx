@@ -22,8 +22,8 @@ import type { FamilyTree } from '../../models/family_tree';
 import type { TreeNode } from '../../models/tree_node';
 
 type Item =
-  | { kind: 'header'; key: string; number: number; count: number }
-  | { kind: 'person'; key: string; node: TreeNode; father: string; isMe: boolean };
+  | { kind: 'header'; number: number; count: number }
+  | { kind: 'person'; node: TreeNode; father: string; isMe: boolean };
 
 /** The fixed heights of the list's pieces, from the screen size. */
 interface Sizes {
@@ -79,14 +79,12 @@ function itemsOf(tree: FamilyTree): Item[] {
   for (const generation of tree.generations) {
     items.push({
       kind: 'header',
-      key: `g${generation.number}`,
       number: generation.number,
       count: generation.people.length,
     });
     for (const node of generation.people) {
       items.push({
         kind: 'person',
-        key: `p${node.id}`,
         node,
         father: fatherLine(tree, node),
         isMe: tree.me !== undefined && node.id === tree.me,
