@@ -61,6 +61,18 @@ function namesOf(tree: FamilyTree): readonly string[] {
   return searchNames.get(tree)!;
 }
 
+// The last search of each tree and filter: the places in `tree.nodes` of the people it found.
+interface LastSearch {
+  words: readonly string[];
+  places: readonly number[];
+}
+const lastSearches = new WeakMap<FamilyTree, Map<MemberFilter, LastSearch>>();
+
+/** True when every name that holds all of `after` holds all of `before`. */
+function narrows(before: readonly string[], after: readonly string[]): boolean {
+  return before.every((word) => after.some((next) => next.includes(word)));
+}
+
 /** The people the filter takes whose full name holds every word of the query, in tree order. */
 export function findMembers(tree: FamilyTree, filter: MemberFilter, query: string): TreeNode[] {
   const words = FunctionsApp.normalizeForSearch(query)
@@ -68,13 +80,29 @@ export function findMembers(tree: FamilyTree, filter: MemberFilter, query: strin
     .filter((word) => word.length > 0);
   const nodes = tree.nodes;
   if (words.length === 0) return nodes.filter((node) => filter.takes(node));
-  // Plain loops: this runs on every keystroke over every person.
   const names = namesOf(tree);
+  // One more letter or word only narrows the last results: then only they are scanned, and
+  // they have passed the filter already.
+  let searches = lastSearches.get(tree);
+  if (!searches) {
+    searches = new Map();
+    lastSearches.set(tree, searches);
+  }
+  const last = searches.get(filter);
+  const within = last && narrows(last.words, words) ? last.places : undefined;
+  const count = within ? within.length : nodes.length;
   const found: TreeNode[] = [];
-  outer: for (let i = 0; i < nodes.length; i++) {
+  const places: number[] = [];
+  // Plain loops: this runs on every keystroke.
+  outer: for (let k = 0; k < count; k++) {
+    const i = within ? within[k] : k;
     const name = names[i];
     for (let w = 0; w < words.length; w++) if (!name.includes(words[w])) continue outer;
-    if (filter.takes(nodes[i])) found.push(nodes[i]);
+    if (within || filter.takes(nodes[i])) {
+      found.push(nodes[i]);
+      places.push(i);
+    }
   }
+  searches.set(filter, { words, places });
   return found;
 }

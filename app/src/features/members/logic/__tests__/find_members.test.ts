@@ -85,6 +85,72 @@ describe('findMembers', () => {
   });
 });
 
+describe('findMembers while typing', () => {
+  // A clan where names share letters, so that each step keeps some people and drops others.
+  const first = ['محمد', 'علي', 'حسن', 'حسين', 'فاطمة', 'زينب', 'عبد الله', 'أحمد', 'مريم'];
+  const data = Array.from({ length: 300 }, (_, i) => ({
+    id: i + 1,
+    name: first[(i * 7) % first.length],
+    father_id: i === 0 ? null : Math.floor(i / 3) + 1,
+    gender: i % 4 === 1 ? 'female' : 'male',
+    is_alive: i % 5 !== 0,
+  }));
+  const json = { data };
+  // A tree of its own for every search: nothing is carried over from the search before.
+  const fresh = (filter: MemberFilter, query: string) =>
+    findMembers(FamilyTree.fromJson(json), filter, query).map((n) => n.id);
+
+  it.each<[string, [MemberFilter, string][]]>([
+    [
+      'typing a name letter by letter',
+      ['م', 'مح', 'محم', 'محمد'].map((q) => [MemberFilter.all, q]),
+    ],
+    ['deleting letters again', ['محمد', 'محم', 'مح', 'م', ''].map((q) => [MemberFilter.all, q])],
+    [
+      'a second word, then a changed first word',
+      ['علي', 'علي ', 'علي ح', 'علي حس', 'عل حس', 'فل حس'].map((q) => [MemberFilter.all, q]),
+    ],
+    ['the words swapped', ['حسن علي', 'علي حسن', 'علي'].map((q) => [MemberFilter.all, q])],
+    [
+      'a letter replaced by one that matches more',
+      ['احمد', 'احم', 'اح', 'ا', 'م'].map((q) => [MemberFilter.all, q]),
+    ],
+    [
+      'another filter in between',
+      [
+        [MemberFilter.alive, 'ح'],
+        [MemberFilter.women, 'ح'],
+        [MemberFilter.alive, 'حس'],
+        [MemberFilter.all, 'حسي'],
+        [MemberFilter.women, 'حسين'],
+      ],
+    ],
+  ])('gives what a fresh search gives: %s', (_, steps) => {
+    const tree = FamilyTree.fromJson(json);
+    for (const [filter, query] of steps) {
+      expect([filter.name, query, findMembers(tree, filter, query).map((n) => n.id)]).toEqual([
+        filter.name,
+        query,
+        fresh(filter, query),
+      ]);
+    }
+  });
+
+  it('scans only the last results when a letter is added', () => {
+    const tree = FamilyTree.fromJson(json);
+    findMembers(tree, MemberFilter.all, 'ح');
+    const takes = jest.spyOn(MemberFilter.all, 'takes');
+    findMembers(tree, MemberFilter.all, 'حس');
+    // The people found already passed the filter.
+    expect(takes).not.toHaveBeenCalled();
+    // Another query goes over everyone again: each name that holds it is put to the filter.
+    const wider = findMembers(tree, MemberFilter.all, 'م');
+    expect(wider.length).toBeGreaterThan(0);
+    expect(takes).toHaveBeenCalledTimes(wider.length);
+    takes.mockRestore();
+  });
+});
+
 test('the filters are all, alive, departed, men, women with their label keys', () => {
   expect(MemberFilter.values.map((f) => f.labelKey)).toEqual([
     'filterAll',
