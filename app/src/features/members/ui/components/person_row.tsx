@@ -1,17 +1,9 @@
-import {
-  createContext,
-  memo,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-} from 'react';
+import { createContext, memo, type ReactNode, useContext, useMemo } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
+import { useStableCallback } from '../../../../core/shared/hooks/use_stable_callback';
 import { PersonAvatar } from '../../../../core/shared/widgets/person_avatar';
 import { StatusChipCustom } from '../../../../core/shared/widgets/status_chip_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
@@ -51,11 +43,7 @@ export const PersonRow = memo(function PersonRow({
 }: PersonRowProps) {
   // A list row that is given another person keeps its card: only the pieces inside it, which
   // read the person from the context, render again. The card's press goes to the latest tap.
-  const tap = useRef(onTap);
-  useLayoutEffect(() => {
-    tap.current = onTap;
-  });
-  const onPress = useCallback(() => tap.current(), []);
+  const onPress = useStableCallback(onTap);
   const content = useMemo(
     () => ({ node, title, subtitle, isMe, trailing }),
     [node, title, subtitle, isMe, trailing],

@@ -1,5 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { SizeConfig } from '../../../../core/sizing/size_config';
@@ -68,6 +68,33 @@ test('only editable men have the add-son button, which opens the form for a son'
   expect(buttons).toHaveLength(2);
   fireEvent.press(buttons[1]);
   expect(openMemberForm).toHaveBeenCalledWith(Relation.child, true, tree.get(2));
+});
+
+test('a row scrolled into another person adds a son to that person, and opens that person', () => {
+  // One generation of editable men, so every row keeps its button as the rows are reused.
+  const data = Array.from({ length: 400 }, (_, i) => ({
+    id: i + 1,
+    name: `رجل ${i + 1}`,
+    father_id: i === 0 ? null : 1,
+    generation: i === 0 ? 1 : 2,
+    can_edit: true,
+  }));
+  const big = FamilyTree.fromJson({ data });
+  show(big);
+  const scroller = screen.UNSAFE_getByType(ScrollView);
+  fireEvent(scroller, 'layout', { nativeEvent: { layout: { height: 800 } } });
+  const { starts } = screen.UNSAFE_getByType(RecyclingList).props;
+  act(() =>
+    fireEvent.scroll(scroller, { nativeEvent: { contentOffset: { x: 0, y: starts[200] } } }),
+  );
+  expect(screen.queryByText('رجل 2')).toBeNull();
+  // The slot that holds the row of رجل 200 now.
+  let slot = screen.getByText('رجل 200').parent;
+  while (slot && StyleSheet.flatten(slot.props.style)?.top === undefined) slot = slot.parent;
+  fireEvent.press(within(slot!).getByLabelText('إضافة ابن'));
+  expect(openMemberForm).toHaveBeenCalledWith(Relation.child, true, big.get(200));
+  fireEvent.press(screen.getByText('رجل 200'));
+  expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toBe(big.get(200));
 });
 
 test('tapping a row opens the member sheet, and the own person is marked', () => {

@@ -4,6 +4,7 @@ import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
+import { useStableCallback } from '../../../../core/shared/hooks/use_stable_callback';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
 import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
@@ -196,7 +197,8 @@ const PersonItem = memo(function PersonItem({
   onAddSon: (node: TreeNode) => void;
 }) {
   const onTap = useCallback(() => onOpen(node), [onOpen, node]);
-  const addSon = useCallback(() => onAddSon(node), [onAddSon, node]);
+  // The button stays the same element while the row's person changes, so it does not render again.
+  const addSon = useStableCallback(() => onAddSon(node));
   const canAddSon = node.canEdit && node.isMale;
   const trailing = useMemo(
     () =>
