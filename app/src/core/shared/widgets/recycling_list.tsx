@@ -37,7 +37,7 @@ export type RecyclingListProps<T> = RowPlaces & {
   kindOf?: (item: T) => string;
   /** A new value shows the data from its first row. */
   startKey?: string;
-  /** Rows kept rendered above and below the screen. */
+  /** Rows kept rendered above and below the screen; one below it after a new start, until scrolled. */
   overscan?: number;
   /** Space at the sides of the rows and below the last one. */
   inset: { horizontal: number; bottom: number };
@@ -57,12 +57,16 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const [viewport, setViewport] = useState(SizeConfig.height);
   const [scrolled, setScrolled] = useState(0);
   const [started, setStarted] = useState({ key: startKey, back: 0 });
+  // A new start, a keystroke in a search, renders the screen and one row: the rest of the
+  // margin is only needed once the list is scrolled, and would cost the keystroke a third more.
+  const [fresh, setFresh] = useState(false);
 
   // A new start while scrolled down: the rows take the first places of the new data in the same
   // render, and the list goes back to the top before it is painted.
   const restart = started.key !== startKey;
   if (restart) {
     const away = offset.current > 0;
+    setFresh(true);
     setStarted({ key: startKey, back: away ? started.back + 1 : started.back });
     if (away) {
       offset.current = 0;
@@ -87,7 +91,10 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
       // too, which took the focus from the search field being typed in. That scroll is reported
       // more than once, so every report at the top after it is taken as the list's own.
       goingBack.current = goingBack.current && offset.current <= 0;
-      if (!goingBack.current && Platform.OS === 'web') Keyboard.dismiss();
+      if (!goingBack.current) {
+        setFresh(false);
+        if (Platform.OS === 'web') Keyboard.dismiss();
+      }
       // A render only when the scroll reaches another row.
       setScrolled(places.rowAt(offset.current));
     },
@@ -108,8 +115,9 @@ export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const end = places.top(count);
   // Far below the end of data that became shorter: the last screen of it.
   const topRow = Math.min(scrolled, places.rowAt(Math.max(0, end - viewport)));
-  const from = Math.max(0, topRow - overscan);
-  const to = Math.min(count, places.rowAt(places.top(topRow) + viewport) + 1 + overscan);
+  const from = Math.max(0, topRow - (fresh ? 0 : overscan));
+  const below = fresh ? Math.min(1, overscan) : overscan;
+  const to = Math.min(count, places.rowAt(places.top(topRow) + viewport) + 1 + below);
   const rows = slots.place(from, to, (index) => (kindOf ? kindOf(data[index] as T) : ''));
   // The rows stay in the order they were made, so that the page never moves one of them: a
   // row moved to the front makes the renderer move every row after it. Screen readers are given

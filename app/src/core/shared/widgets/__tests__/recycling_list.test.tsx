@@ -148,6 +148,22 @@ describe('RecyclingList', () => {
     expect(shown()[0]).toBe('r76@7600');
   });
 
+  it('after a new start renders the screen and one row, and the whole margin once scrolled', () => {
+    const { view, scrollTo, shown, spares } = setUp(people('p', 1000));
+    const mounted = mounts;
+    view.rerender(list(people('q', 500), 'q'));
+    // 9 places on screen and one below; the other rows are set aside, with what they showed.
+    expect(shown()).toEqual(Array.from({ length: 10 }, (_, i) => `q${i}@${i * STRIDE}`));
+    expect(spares().length).toBeGreaterThan(0);
+    expect(spares().every((row) => row.startsWith('p'))).toBe(true);
+    view.rerender(list(people('r', 500), 'r'));
+    expect(shown()).toHaveLength(10);
+    // Scrolled, even by less than a row: the margin is back, from the rows set aside.
+    scrollTo(30);
+    expect(shown()).toEqual(Array.from({ length: 13 }, (_, i) => `r${i}@${i * STRIDE}`));
+    expect(mounts).toBe(mounted);
+  });
+
   it('on the web build, a drag hides the keyboard and its own scroll back does not', () => {
     jest.replaceProperty(Platform, 'OS', 'web');
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
