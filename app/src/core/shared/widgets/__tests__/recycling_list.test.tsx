@@ -155,7 +155,7 @@ describe('RecyclingList', () => {
     // 9 places on screen and one below; the other rows are set aside, with what they showed.
     expect(shown()).toEqual(Array.from({ length: 10 }, (_, i) => `q${i}@${i * STRIDE}`));
     expect(spares().length).toBeGreaterThan(0);
-    expect(spares().every((row) => row.startsWith('p'))).toBe(true);
+    expect(spares().every((row) => row?.startsWith('p'))).toBe(true);
     view.rerender(list(people('r', 500), 'r'));
     expect(shown()).toHaveLength(10);
     // Scrolled, even by less than a row: the margin is back, from the rows set aside.
