@@ -100,15 +100,14 @@ function RowPieces() {
       {isMe ? (
         <StatusChipCustom text={tr('me')} color={colors.primary} compact style={styles.chip} />
       ) : null}
-      {node.isAlive ? null : (
-        // The same word for men and women: a row has no room for both forms.
-        <StatusChipCustom
-          text={tr('departed')}
-          color={palette.departed}
-          compact
-          style={styles.chip}
-        />
-      )}
+      {/* The same word for men and women: a row has no room for both forms. Kept for the living,
+          hidden: a list row given another person then shows or hides it instead of mounting it. */}
+      <StatusChipCustom
+        text={tr('departed')}
+        color={palette.departed}
+        compact
+        style={node.isAlive ? styles.hidden : styles.chip}
+      />
       {trailing}
     </>
   );
@@ -118,4 +117,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   texts: { flex: 1, minWidth: 0 },
   chip: { alignSelf: 'center' },
+  hidden: { display: 'none' },
 });
