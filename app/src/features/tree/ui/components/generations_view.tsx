@@ -197,15 +197,17 @@ const PersonItem = memo(function PersonItem({
   onAddSon: (node: TreeNode) => void;
 }) {
   const onTap = useCallback(() => onOpen(node), [onOpen, node]);
-  // The button stays the same element while the row's person changes, so it does not render again.
+  // The button stays the same element while the row's person changes, so it does not render
+  // again; for a person who cannot have a son added only its box is hidden, not unmounted.
   const addSon = useStableCallback(() => onAddSon(node));
   const canAddSon = node.canEdit && node.isMale;
+  const button = useMemo(
+    () => <IconButtonCustom icon={AppIcons.add} tinted tooltip={tr('addSon')} onPress={addSon} />,
+    [addSon],
+  );
   const trailing = useMemo(
-    () =>
-      canAddSon ? (
-        <IconButtonCustom icon={AppIcons.add} tinted tooltip={tr('addSon')} onPress={addSon} />
-      ) : undefined,
-    [canAddSon, addSon],
+    () => <View style={canAddSon ? undefined : styles.hidden}>{button}</View>,
+    [canAddSon, button],
   );
   return (
     <PersonRow
@@ -223,4 +225,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   bar: { width: 4, borderRadius: 4 },
   headerTitle: { flex: 1, minWidth: 0 },
+  hidden: { display: 'none' },
 });
