@@ -22,3 +22,9 @@ export function sharedStyle<T extends AnyStyle>(style: T): T {
   }
   return known as T;
 }
+
+/**
+ * Out of the layout and the accessibility tree, but still mounted: for a piece that a kept list
+ * row shows for some people and not others, which is cheaper to hide than to unmount and mount.
+ */
+export const hiddenStyle = StyleSheet.create({ hidden: { display: 'none' } }).hidden;

@@ -23,6 +23,7 @@ import {
   type ViewProps,
 } from 'react-native';
 import { SizeConfig } from '../../sizing/size_config';
+import { hiddenStyle } from '../../theme/shared_style';
 
 /**
  * Where the rows go: one height for every row, the gap below it included, or where each row
@@ -289,7 +290,7 @@ function SlotView({ id, top, height, side, row, hidden }: SlotProps) {
   return (
     <View
       nativeID={id}
-      style={[styles.slot, { top, height, start: side, end: side }, hidden && styles.hidden]}
+      style={[styles.slot, { top, height, start: side, end: side }, hidden && hiddenStyle]}
     >
       {row}
     </View>
@@ -308,10 +309,7 @@ const Slot = memo(
     sameElement(a.row, b.row),
 );
 
-const styles = StyleSheet.create({
-  slot: { position: 'absolute' },
-  hidden: { display: 'none' },
-});
+const styles = StyleSheet.create({ slot: { position: 'absolute' } });
 
 type Props = Record<string, unknown>;
 

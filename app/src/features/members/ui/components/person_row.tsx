@@ -8,7 +8,7 @@ import { PersonAvatar } from '../../../../core/shared/widgets/person_avatar';
 import { StatusChipCustom } from '../../../../core/shared/widgets/status_chip_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../../core/sizing/size_config';
-import { sharedStyle } from '../../../../core/theme/shared_style';
+import { hiddenStyle, sharedStyle } from '../../../../core/theme/shared_style';
 import type { TreeNode } from '../../../tree/models/tree_node';
 
 export interface PersonRowProps {
@@ -106,7 +106,7 @@ function RowPieces() {
         text={tr('departed')}
         color={palette.departed}
         compact
-        style={node.isAlive ? styles.hidden : styles.chip}
+        style={node.isAlive ? hiddenStyle : styles.chip}
       />
       {trailing}
     </>
@@ -117,5 +117,4 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', flexGrow: 1 },
   texts: { flex: 1, minWidth: 0 },
   chip: { alignSelf: 'center' },
-  hidden: { display: 'none' },
 });

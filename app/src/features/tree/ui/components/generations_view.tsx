@@ -12,7 +12,7 @@ import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
-import { sharedStyle } from '../../../../core/theme/shared_style';
+import { hiddenStyle, sharedStyle } from '../../../../core/theme/shared_style';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { Relation } from '../../../members/models/relation';
 import { FACE_LINE_HEIGHT, personRowHeight } from '../../../members/ui/components/members_results';
@@ -206,7 +206,7 @@ const PersonItem = memo(function PersonItem({
     [addSon],
   );
   const trailing = useMemo(
-    () => <View style={canAddSon ? undefined : styles.hidden}>{button}</View>,
+    () => <View style={canAddSon ? undefined : hiddenStyle}>{button}</View>,
     [canAddSon, button],
   );
   return (
@@ -225,5 +225,4 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   bar: { width: 4, borderRadius: 4 },
   headerTitle: { flex: 1, minWidth: 0 },
-  hidden: { display: 'none' },
 });
