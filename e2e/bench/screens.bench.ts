@@ -501,37 +501,45 @@ async function main() {
         .first();
       await input.click();
       await sleep(500);
-      const latencies: number[] = [];
-      const typing = await breakdown(cdp, page);
-      const typingProfile = await sampling(cdp);
-      for (const word of ['محمد علي', 'عبدالله']) {
-        await input.fill('');
-        await sleep(1500);
-        for (const ch of word) {
-          await page.evaluate(KEYSTROKE_PROBE);
-          await page.keyboard.type(ch);
-          // Done when the results have been painted and nothing has changed for a while.
-          const end = Date.now() + 8_000;
-          await sleep(150);
-          while (Date.now() < end) {
-            const quiet = await page.evaluate(() => {
-              const w = window as unknown as Record<string, number | undefined>;
-              return w.__painted !== undefined && performance.now() - (w.__lastChange ?? 0) > 400;
+      const typeWords = async () => {
+        const latencies: number[] = [];
+        for (const word of ['محمد علي', 'عبدالله']) {
+          await input.fill('');
+          await sleep(1500);
+          for (const ch of word) {
+            await page.evaluate(KEYSTROKE_PROBE);
+            await page.keyboard.type(ch);
+            // Done when the results have been painted and nothing has changed for a while.
+            const end = Date.now() + 8_000;
+            await sleep(150);
+            while (Date.now() < end) {
+              const quiet = await page.evaluate(() => {
+                const w = window as unknown as Record<string, number | undefined>;
+                return w.__painted !== undefined && performance.now() - (w.__lastChange ?? 0) > 400;
+              });
+              if (quiet) break;
+              await sleep(100);
+            }
+            const r = await page.evaluate(() => {
+              const w = window as unknown as Record<string, number | MutationObserver | undefined>;
+              (w.__observer as MutationObserver).disconnect();
+              return {
+                key: w.__key as number | undefined,
+                painted: w.__painted as number | undefined,
+              };
             });
-            if (quiet) break;
-            await sleep(100);
+            if (r.key !== undefined && r.painted !== undefined) latencies.push(r.painted - r.key);
           }
-          const r = await page.evaluate(() => {
-            const w = window as unknown as Record<string, number | MutationObserver | undefined>;
-            (w.__observer as MutationObserver).disconnect();
-            return {
-              key: w.__key as number | undefined,
-              painted: w.__painted as number | undefined,
-            };
-          });
-          if (r.key !== undefined && r.painted !== undefined) latencies.push(r.painted - r.key);
         }
-      }
+        return latencies;
+      };
+      const typing = await breakdown(cdp, page);
+      const latencies = await typeWords();
+      const typed = await typing();
+      // The profiler slows the page it samples, most of all code that runs for the first time:
+      // the times above are taken without it, and the same typing again shows where time goes.
+      const typingProfile = await sampling(cdp);
+      await typeWords();
       const worst = latencies.length ? Math.max(...latencies) : Number.NaN;
       report({
         id: 'screens.search',
@@ -540,7 +548,7 @@ async function main() {
         value: worst,
         unit: 'ms',
         target: { text: 'each ≤ 100 ms', met: latencies.length > 0 && worst <= 100 },
-        note: `${latencies.length} keystrokes; median ${median(latencies).toFixed(0)} ms; ${latencies.map((v) => v.toFixed(0)).join(', ')}; ${await typing()}; ${await typingProfile()}`,
+        note: `${latencies.length} keystrokes; median ${median(latencies).toFixed(0)} ms; ${latencies.map((v) => v.toFixed(0)).join(', ')}; ${typed}; profiled again: ${await typingProfile()}`,
       });
       await context.close();
     }
@@ -571,9 +579,6 @@ async function main() {
               w.__svgChanges += m.addedNodes.length + m.removedNodes.length;
         }).observe(el, { childList: true, subtree: true });
       });
-      const read = await watch(page);
-      const gestures = await breakdown(pageCdp, page);
-      const gestureProfile = await sampling(pageCdp);
       const touch = async (
         type: 'touchStart' | 'touchMove' | 'touchEnd',
         points: { x: number; y: number }[],
@@ -584,42 +589,51 @@ async function main() {
         });
         await sleep(16);
       };
-      const steps = quick ? 15 : 30;
-      for (let round = 0; round < (quick ? 1 : 2); round++) {
-        // Pinch out, then in, around the middle.
-        await touch('touchStart', [
-          { x: cx - 40, y: cy },
-          { x: cx + 40, y: cy },
-        ]);
-        for (let i = 1; i <= steps; i++)
-          await touch('touchMove', [
-            { x: cx - 40 - i * 4, y: cy - i },
-            { x: cx + 40 + i * 4, y: cy + i },
+      const gesture = async () => {
+        const steps = quick ? 15 : 30;
+        for (let round = 0; round < (quick ? 1 : 2); round++) {
+          // Pinch out, then in, around the middle.
+          await touch('touchStart', [
+            { x: cx - 40, y: cy },
+            { x: cx + 40, y: cy },
           ]);
-        await touch('touchEnd', []);
-        await sleep(200);
-        // A one-finger pan across, then back.
-        await touch('touchStart', [{ x: cx + 120, y: cy }]);
-        for (let i = 1; i <= steps; i++)
-          await touch('touchMove', [{ x: cx + 120 - i * 8, y: cy + (i % 10) * 2 }]);
-        await touch('touchEnd', []);
-        await sleep(200);
-        await touch('touchStart', [
-          { x: cx - 120 - steps * 2, y: cy },
-          { x: cx + 120 + steps * 2, y: cy },
-        ]);
-        for (let i = 1; i <= steps; i++)
-          await touch('touchMove', [
-            { x: cx - 120 - steps * 2 + i * 4, y: cy },
-            { x: cx + 120 + steps * 2 - i * 4, y: cy },
+          for (let i = 1; i <= steps; i++)
+            await touch('touchMove', [
+              { x: cx - 40 - i * 4, y: cy - i },
+              { x: cx + 40 + i * 4, y: cy + i },
+            ]);
+          await touch('touchEnd', []);
+          await sleep(200);
+          // A one-finger pan across, then back.
+          await touch('touchStart', [{ x: cx + 120, y: cy }]);
+          for (let i = 1; i <= steps; i++)
+            await touch('touchMove', [{ x: cx + 120 - i * 8, y: cy + (i % 10) * 2 }]);
+          await touch('touchEnd', []);
+          await sleep(200);
+          await touch('touchStart', [
+            { x: cx - 120 - steps * 2, y: cy },
+            { x: cx + 120 + steps * 2, y: cy },
           ]);
-        await touch('touchEnd', []);
-        await sleep(200);
-      }
-      await sleep(500);
+          for (let i = 1; i <= steps; i++)
+            await touch('touchMove', [
+              { x: cx - 120 - steps * 2 + i * 4, y: cy },
+              { x: cx + 120 + steps * 2 - i * 4, y: cy },
+            ]);
+          await touch('touchEnd', []);
+          await sleep(200);
+        }
+        await sleep(500);
+      };
+      const read = await watch(page);
+      const gestures = await breakdown(pageCdp, page);
+      await gesture();
       const seen = await read();
-      const spent = `${await gestures()}; ${await gestureProfile()}`;
+      const spent = await gestures();
       const after = await scale();
+      // Profiled apart from the frames measured, which the profiler would slow.
+      const gestureProfile = await sampling(pageCdp);
+      await gesture();
+      const profiled = await gestureProfile();
       const svgChanges = await page.evaluate(
         () => (window as unknown as { __svgChanges: number }).__svgChanges,
       );
@@ -633,7 +647,7 @@ async function main() {
         floor: { label: 'one frame at 60 Hz', value: 1000 / 60 },
         note:
           `${seen.frames.length} frames; p50 ${quantile(seen.frames, 0.5).toFixed(1)} ms, max ${Math.max(0, ...seen.frames).toFixed(0)} ms; ` +
-          `${over.length} long tasks > 50 ms; ${before} -> ${after}; ${svgChanges} SVG node changes during the gestures; ${spent}`,
+          `${over.length} long tasks > 50 ms; ${before} -> ${after}; ${svgChanges} SVG node changes during the gestures; ${spent}; profiled again: ${profiled}`,
       });
       report({
         id: 'screens.picture.rerender',
