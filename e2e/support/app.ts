@@ -7,14 +7,17 @@ import { E2E, latestCode } from './env';
 
 let counter = 0;
 
-/** A fresh Iraqi mobile number for one journey: 0770 + seven digits unique to this run. */
+/**
+ * A fresh Iraqi mobile number for one journey: 0770, then 5, the worker and a count. Every run
+ * has its own server and data folder, and each worker process of a run its own index (a worker
+ * started again after a failure gets a new one), so no two journeys of a run share a number, even
+ * when two workers ask for one in the same millisecond. The 5 keeps them off the demo numbers.
+ */
 export function freshPhone(): { local: string; international: string } {
   counter += 1;
-  const seven = String((Date.now() % 1_000_000) * 10 + (counter % 10) + process.pid * 7)
-    .slice(-7)
-    .padStart(7, '0');
-  const worker = String(Number(process.env.TEST_WORKER_INDEX ?? 0) % 10);
-  const rest = (worker + seven).slice(-7);
+  const index = process.env.TEST_WORKER_INDEX;
+  const worker = index === undefined ? 99 : Number(index) % 99;
+  const rest = `5${String(worker).padStart(2, '0')}${String(counter % 10_000).padStart(4, '0')}`;
   return { local: `0770${rest}`, international: `964770${rest}` };
 }
 
