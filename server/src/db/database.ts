@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -55,6 +55,13 @@ class QueuedSqliteDriver extends SqliteDriver {
     const next = this.waiting.shift();
     if (next) next();
     else this.busy = false;
+  }
+
+  // A transaction takes the write lock at its start. A deferred one reads first and then asks for
+  // the lock; if another process (a seed or a maintenance script) has committed in between, WAL
+  // refuses the upgrade at once, without waiting, and the request fails.
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 

@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../src/db/database.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'nuvaleh-db-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const account = (phone: string) => ({ phone, name: null, created_at: new Date().toISOString() });
+
+test('a transaction that reads and then writes holds the database: another process cannot commit in between and void it', async () => {
+  const file = join(dir, 'between.sqlite');
+  const { db, sqlite } = openDatabase(file);
+  // Another process on the same file, such as the demo seed or a maintenance script.
+  const other = new BetterSqlite3(file);
+  other.pragma('busy_timeout = 0');
+  try {
+    await db.insertInto('accounts').values(account('9647700000001')).execute();
+    let otherFailure: unknown;
+    const created = await db.transaction().execute(async (trx) => {
+      const before = await trx.selectFrom('accounts').select('id').execute();
+      try {
+        other.prepare('INSERT INTO accounts (phone, name, created_at) VALUES (?, NULL, ?)').run('9647700000002', new Date().toISOString());
+      } catch (error) {
+        otherFailure = error;
+      }
+      await trx.insertInto('accounts').values(account('9647700000003')).execute();
+      return before.length + 1;
+    });
+    assert.equal(created, 2);
+    assert.equal((otherFailure as { code?: string } | undefined)?.code, 'SQLITE_BUSY', 'the other writer waits for the lock');
+    const phones = other.prepare('SELECT phone FROM accounts ORDER BY id').pluck().all();
+    assert.deepEqual(phones, ['9647700000001', '9647700000003']);
+    // Once the transaction is over, the other process writes as usual.
+    other.prepare('INSERT INTO accounts (phone, name, created_at) VALUES (?, NULL, ?)').run('9647700000002', new Date().toISOString());
+    assert.equal((await db.selectFrom('accounts').select('id').execute()).length, 3);
+  } finally {
+    other.close();
+    await db.destroy();
+    sqlite.close();
+  }
+});
