@@ -7,7 +7,7 @@
 //   npm run bench -- --only app,server    some parts only (app, server, screens)
 //   npm run bench -- --markdown out.md    also writes the table as Markdown
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,9 +30,24 @@ const parts = [
     command: [tsx, ['--tsconfig', 'app/bench/tsconfig.json', 'app/bench/logic.bench.ts', ...extra]],
     cwd: root,
   },
-  { name: 'server', title: 'Server (loopback)', command: [tsx, ['bench/tree.bench.ts', ...extra]], cwd: join(root, 'server') },
-  { name: 'server', title: 'Server (loopback)', command: [tsx, ['bench/picture_http.bench.ts', ...extra]], cwd: join(root, 'server') },
-  { name: 'screens', title: 'Screens (Chromium, CPU 4x slower)', command: [tsx, ['e2e/bench/screens.bench.ts', ...extra]], cwd: root },
+  {
+    name: 'server',
+    title: 'Server (loopback)',
+    command: [tsx, ['bench/tree.bench.ts', ...extra]],
+    cwd: join(root, 'server'),
+  },
+  {
+    name: 'server',
+    title: 'Server (loopback)',
+    command: [tsx, ['bench/picture_http.bench.ts', ...extra]],
+    cwd: join(root, 'server'),
+  },
+  {
+    name: 'screens',
+    title: 'Screens (Chromium, CPU 4x slower)',
+    command: [tsx, ['e2e/bench/screens.bench.ts', ...extra]],
+    cwd: root,
+  },
 ];
 
 const dir = mkdtempSync(join(tmpdir(), 'nuvaleh-bench-run-'));
@@ -53,7 +68,10 @@ for (const part of parts) {
     killSignal: 'SIGTERM',
   });
   const seconds = ((Date.now() - t0) / 1000).toFixed(0);
-  if (run.status !== 0) failures.push(`${part.title} (${argv.at(-1 - extra.length)}): ${run.error ? run.error.message : `exit ${run.status ?? run.signal}`}`);
+  if (run.status !== 0)
+    failures.push(
+      `${part.title} (${argv.at(-1 - extra.length)}): ${run.error ? run.error.message : `exit ${run.status ?? run.signal}`}`,
+    );
   console.log(`   (${seconds} s)`);
 }
 
@@ -91,15 +109,20 @@ const rows = figures.map((f) => {
   ];
 });
 
-const widths = header.map((h, i) => Math.min(60, Math.max(h.length, ...rows.map((r) => r[i].length))));
+const widths = header.map((h, i) =>
+  Math.min(60, Math.max(h.length, ...rows.map((r) => r[i].length))),
+);
 const cut = (s, n) => (s.length > n ? `${s.slice(0, n - 1)}…` : s);
 const line = (cells) => cells.map((c, i) => cut(c, widths[i]).padEnd(widths[i])).join(' | ');
 const when = new Date().toISOString().slice(0, 10);
-console.log(`\nBenchmarks, ${when}, ${cpus().length} cores, Node ${process.version}${quick ? ', quick' : ''} (${((Date.now() - started) / 60000).toFixed(1)} min)`);
+console.log(
+  `\nBenchmarks, ${when}, ${cpus().length} cores, Node ${process.version}${quick ? ', quick' : ''} (${((Date.now() - started) / 60000).toFixed(1)} min)`,
+);
 console.log(line(header));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const r of rows) console.log(line(r));
-for (const f of figures) if (f.note) console.log(`  · ${f.label}${f.people ? ` (${f.people})` : ''}: ${f.note}`);
+for (const f of figures)
+  if (f.note) console.log(`  · ${f.label}${f.people ? ` (${f.people})` : ''}: ${f.note}`);
 if (failures.length) {
   console.log('\nParts that did not finish:');
   for (const f of failures) console.log(`  ${f}`);

@@ -1,6 +1,6 @@
 // Starts the API server and the Expo dev server together; stops both on Ctrl-C.
 import { spawn } from 'node:child_process';
-import { readFileSync } from "node:fs";
+import { readFileSync } from 'node:fs';
 
 const children = [];
 function run(name, args) {
@@ -20,5 +20,6 @@ function stop(code) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
-if (JSON.parse(readFileSync(new URL("../server/package.json", import.meta.url))).scripts?.start) run('server', ['start', '-w', 'server']);
+if (JSON.parse(readFileSync(new URL('../server/package.json', import.meta.url))).scripts?.start)
+  run('server', ['start', '-w', 'server']);
 run('app', ['start', '-w', 'app']);

@@ -44,13 +44,20 @@ export async function signIn(page: Page, phone = freshPhone()): Promise<typeof p
 }
 
 /** Creates a clan from the no-clans view or the picker; ends on the main screen. */
-export async function createClan(page: Page, name: string, ancestors: string[] = []): Promise<void> {
+export async function createClan(
+  page: Page,
+  name: string,
+  ancestors: string[] = [],
+): Promise<void> {
   await page.getByText('إنشاء عائلة', { exact: true }).first().click();
   const fields = page.locator('input, textarea');
   await fields.nth(0).fill(name);
   for (let i = 0; i < ancestors.length; i++) {
     if (i > 0) await page.getByText('إضافة جد', { exact: false }).click();
-    await page.locator('input').nth(1 + i).fill(ancestors[i]);
+    await page
+      .locator('input')
+      .nth(1 + i)
+      .fill(ancestors[i]);
   }
   await page.getByText('إنشاء عائلة', { exact: true }).last().click();
 }
@@ -224,7 +231,10 @@ export async function seedDemo(): Promise<void> {
  */
 export async function demoToken(phone: { local: string; international: string }): Promise<string> {
   await seedDemo();
-  return oncePerRun(`demo-token-${phone.international}`, async () => (await apiSignIn(phone)).token);
+  return oncePerRun(
+    `demo-token-${phone.international}`,
+    async () => (await apiSignIn(phone)).token,
+  );
 }
 
 /** Opens the app already signed in with `token` (kept where the web build keeps it). */

@@ -92,9 +92,13 @@ test("a family's first day: owner, manager and a relative", async ({ page, brows
   await expect(third.page.getByText('آل الفرات').first()).toBeVisible();
   // the picture rings his person and labels it
   await expect(third.page.getByTestId('tree.picture')).toBeVisible();
-  await expect(third.page.getByText('أنا', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(
+    third.page.getByText('أنا', { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
   await sheetOf(third.page, 'سجاد');
-  await expect(third.page.getByText('أنا', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(
+    third.page.getByText('أنا', { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
   await third.context.close();
 });
 

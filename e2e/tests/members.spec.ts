@@ -217,7 +217,9 @@ test('an ordinary member is offered only what the rules allow', async ({ page, b
 
   // His own childless person: additions and edit, but not deleting himself.
   await sheetOf(other, 'علي');
-  await expect(other.getByText('أنا', { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  await expect(
+    other.getByText('أنا', { exact: true }).filter({ visible: true }).first(),
+  ).toBeVisible();
   for (const action of ['addSon', 'addDaughter', 'addSibling', 'edit']) {
     await expect(other.getByTestId(`member.${action}`)).toBeVisible();
   }

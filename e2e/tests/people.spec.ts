@@ -9,7 +9,11 @@ let people: Person[];
 
 test.beforeAll(async () => {
   token = await demoToken(DEMO.manager);
-  const { data: clans } = await api<{ data: { id: number; name: string }[] }>(token, 'GET', 'clans');
+  const { data: clans } = await api<{ data: { id: number; name: string }[] }>(
+    token,
+    'GET',
+    'clans',
+  );
   const clan = clans.find((c) => c.name === DEMO.clanName)!;
   ({ data: people } = await api<{ data: Person[] }>(token, 'GET', `clans/${clan.id}/tree`));
 });

@@ -2,8 +2,8 @@
 //   node --import tsx bench/picture.bench.ts          (1 000 and 10 000 people)
 //   node --import tsx bench/picture.bench.ts --full   (also every export of 10 000 people: slow)
 import { performance } from 'node:perf_hooks';
-import { PictureService, type ClanSnapshot } from '../src/tree/picture/index.ts';
-import { PICTURE_STYLES, type ExportFormat, type PictureRow } from '../src/tree/picture/types.ts';
+import { type ClanSnapshot, PictureService } from '../src/tree/picture/index.ts';
+import { type ExportFormat, PICTURE_STYLES, type PictureRow } from '../src/tree/picture/types.ts';
 import { makeClan } from '../test/fixtures/picture/clan.ts';
 import { portrait } from '../test/fixtures/picture/demo.ts';
 
@@ -30,7 +30,8 @@ async function bench(size: number, exports: ExportFormat[]) {
     const [first, cold] = await time(() => service.picture(snapshot(rows), style));
     const [, warm] = await time(() => service.picture(snapshot(rows), style));
     const runs: number[] = [];
-    for (let v = 2; v < 5; v++) runs.push((await time(() => service.picture(snapshot(rows, v), style)))[1]);
+    for (let v = 2; v < 5; v++)
+      runs.push((await time(() => service.picture(snapshot(rows, v), style)))[1]);
     console.log(
       `  picture ${style.padEnd(5)} uncached ${ms(cold)} first, ${ms(Math.min(...runs))} best of 3;` +
         ` cached ${ms(warm)}; ${first.picture.width}x${first.picture.height} units, answer ${mb(first.json.length)}`,
@@ -38,14 +39,18 @@ async function bench(size: number, exports: ExportFormat[]) {
     for (const format of exports) {
       const [file, t] = await time(() => service.export(snapshot(rows, 4), style, format));
       const [, again] = await time(() => service.export(snapshot(rows, 4), style, format));
-      console.log(`  export  ${style.padEnd(5)} ${format} ${ms(t)} (picture cached), ${mb(file.body.length)}; cached ${ms(again)}`);
+      console.log(
+        `  export  ${style.padEnd(5)} ${format} ${ms(t)} (picture cached), ${mb(file.body.length)}; cached ${ms(again)}`,
+      );
     }
   }
 }
 
 async function photos(size: number, share: number) {
   const rows = makeClan({ size, roots: 3, seed: 42 });
-  const faces = await Promise.all(['#7FA8C9', '#C9A27F', '#B98FC2', '#8FC29B'].map((c) => portrait(c, '#E0B089', 640, 640)));
+  const faces = await Promise.all(
+    ['#7FA8C9', '#C9A27F', '#B98FC2', '#8FC29B'].map((c) => portrait(c, '#E0B089', 640, 640)),
+  );
   let n = 0;
   rows.forEach((r, i) => {
     if (i % Math.round(1 / share) === 0) {

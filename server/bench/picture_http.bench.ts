@@ -1,12 +1,13 @@
 // The tree picture and its PNG and PDF exports through the real routes on loopback. "Uncached"
 // runs follow a change of the clan, as after an edit; "cached" ones ask again for the same version.
 // Prints figures; never fails on a time.   tsx bench/picture_http.bench.ts [--quick]
-import Fastify from 'fastify';
+
 import { Resvg } from '@resvg/resvg-js';
+import Fastify from 'fastify';
 import PDFDocument from 'pdfkit';
 import { PDF_MAX_SIDE, PNG_MAX_PIXELS } from '../src/tree/picture/index.ts';
 import { median, report } from './fixtures/report.ts';
-import { startBenchServer, type Answer } from './fixtures/server.ts';
+import { type Answer, startBenchServer } from './fixtures/server.ts';
 
 const quick = process.argv.includes('--quick');
 const server = await startBenchServer();
@@ -34,7 +35,10 @@ function pdfPage(pdf: Buffer): { width: number; height: number } {
 // with one plain circle per person.
 function emptyPng(width: number, height: number): number {
   const start = performance.now();
-  new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"/>`, { background: '#ffffff', logLevel: 'off' })
+  new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"/>`, {
+    background: '#ffffff',
+    logLevel: 'off',
+  })
     .render()
     .asPng();
   return performance.now() - start;
@@ -48,7 +52,10 @@ function plainPdf(width: number, height: number, people: number): Promise<number
     doc.on('end', () => resolve(performance.now() - start));
     // One plain circle per person: the least a drawing of everyone costs pdfkit.
     const across = Math.ceil(Math.sqrt(people * (width / Math.max(1, height))));
-    for (let i = 0; i < people; i++) doc.circle(((i % across) + 0.5) * (width / across), (Math.floor(i / across) + 0.5) * 2, 0.8).fill('#2e7d32');
+    for (let i = 0; i < people; i++)
+      doc
+        .circle(((i % across) + 0.5) * (width / across), (Math.floor(i / across) + 0.5) * 2, 0.8)
+        .fill('#2e7d32');
     doc.end();
   });
 }
@@ -91,7 +98,9 @@ try {
     if (i >= 2) bareTimes.push(performance.now() - start);
   }
   await bare.close();
-  const picture = JSON.parse(answer.toString()) as { data: { width: number; height: number; nodes: unknown[] } };
+  const picture = JSON.parse(answer.toString()) as {
+    data: { width: number; height: number; nodes: unknown[] };
+  };
   report({
     id: 'server.picture.uncached',
     label: 'GET tree picture, uncached (after an edit)',
@@ -121,7 +130,9 @@ try {
       let file: Buffer = Buffer.alloc(0);
       for (let i = 0; i < exportRuns; i++) {
         server.touch(clan);
-        const [res, ms] = await timed(() => server.get(`clans/${clan}/tree/export?style=tree&format=${format}`));
+        const [res, ms] = await timed(() =>
+          server.get(`clans/${clan}/tree/export?style=tree&format=${format}`),
+        );
         times.push(ms);
         file = res.body;
         if (format === 'png') {
@@ -134,7 +145,9 @@ try {
       }
       const dims = format === 'png' ? pngSize(file) : pdfPage(file);
       const bounded =
-        format === 'png' ? dims.width * dims.height <= PNG_MAX_PIXELS : Math.max(dims.width, dims.height) <= PDF_MAX_SIDE;
+        format === 'png'
+          ? dims.width * dims.height <= PNG_MAX_PIXELS
+          : Math.max(dims.width, dims.height) <= PDF_MAX_SIDE;
       report({
         id: `server.export.${format}`,
         label: `export ${format.toUpperCase()}, tree style, uncached`,
@@ -142,16 +155,24 @@ try {
         value: median(times),
         unit: 'ms',
         floor: {
-          label: format === 'png' ? 'an empty image of the same pixels, drawn and encoded' : 'same page, one plain circle per person',
+          label:
+            format === 'png'
+              ? 'an empty image of the same pixels, drawn and encoded'
+              : 'same page, one plain circle per person',
           value: median(floors),
         },
         target: {
-          text: format === 'png' ? `bounded: ≤ ${PNG_MAX_PIXELS / 1e6} Mpx` : `bounded: page side ≤ ${PDF_MAX_SIDE} pt`,
+          text:
+            format === 'png'
+              ? `bounded: ≤ ${PNG_MAX_PIXELS / 1e6} Mpx`
+              : `bounded: page side ≤ ${PDF_MAX_SIDE} pt`,
           met: bounded,
         },
         note:
           `${exportRuns} runs; ${(file.length / 1e6).toFixed(2)} MB, ` +
-          (format === 'png' ? `${dims.width}x${dims.height} px` : `page ${Math.round(dims.width)}x${Math.round(dims.height)} pt`),
+          (format === 'png'
+            ? `${dims.width}x${dims.height} px`
+            : `page ${Math.round(dims.width)}x${Math.round(dims.height)} pt`),
       });
     }
   }

@@ -21,7 +21,11 @@ try {
      FROM people WHERE clan_id = ? ORDER BY generation, id`,
   );
   const memberPhone = '07700000043';
-  sqlite.prepare("UPDATE people SET phone_norm = '9647700000043' WHERE id = (SELECT min(id) + 20 FROM people WHERE clan_id = ?)").run(big);
+  sqlite
+    .prepare(
+      "UPDATE people SET phone_norm = '9647700000043' WHERE id = (SELECT min(id) + 20 FROM people WHERE clan_id = ?)",
+    )
+    .run(big);
   const memberToken = await server.signIn(memberPhone);
 
   const path = `clans/${big}/tree`;
@@ -33,7 +37,6 @@ try {
   const asMember: number[] = [];
   const floor: number[] = [];
   let body: Buffer = Buffer.alloc(0);
-  let encoding: string | undefined;
   for (let i = 0; i < runs; i++) {
     let t = performance.now();
     JSON.stringify(floorQuery.all(big));
@@ -49,7 +52,7 @@ try {
     if (mine.status !== 200) throw new Error(`GET tree as member: ${mine.status}`);
   }
   const gzipped = await server.get(path, { 'accept-encoding': 'gzip' });
-  encoding = gzipped.headers['content-encoding'] as string | undefined;
+  const encoding = gzipped.headers['content-encoding'] as string | undefined;
   const floorValue = median(floor);
   const value = median(asManager);
   report({
@@ -92,10 +95,19 @@ try {
   const p99s: number[] = [];
   let failed = 0;
   // A short warm-up of both, then rounds in turns.
-  await load({ ...options, seconds: 0.5, url: server.apiUrl + smallPath, headers: { authorization: `Bearer ${server.token}` } });
+  await load({
+    ...options,
+    seconds: 0.5,
+    url: server.apiUrl + smallPath,
+    headers: { authorization: `Bearer ${server.token}` },
+  });
   await load({ ...options, seconds: 0.5, url: `http://127.0.0.1:${barePort}/tree` });
   for (let i = 0; i < rounds; i++) {
-    const real = await load({ ...options, url: server.apiUrl + smallPath, headers: { authorization: `Bearer ${server.token}` } });
+    const real = await load({
+      ...options,
+      url: server.apiUrl + smallPath,
+      headers: { authorization: `Bearer ${server.token}` },
+    });
     const plain = await load({ ...options, url: `http://127.0.0.1:${barePort}/tree` });
     rates.push(real.perSecond);
     p99s.push(real.p99);

@@ -11,7 +11,7 @@ import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
-import { launch, signInOver, type RunningServer } from './server_process.ts';
+import { launch, type RunningServer, signInOver } from './server_process.ts';
 
 export interface LoadOptions {
   seconds: number;
@@ -50,33 +50,51 @@ interface Answer {
 }
 
 /** One request on a keep-alive connection of the client's own agent; fails after `timeoutMs`. */
-function call(agent: Agent, url: string, init: { method?: string; headers?: Record<string, string>; body?: Buffer | string }, timeoutMs = 60_000): Promise<Answer> {
+function call(
+  agent: Agent,
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: Buffer | string },
+  timeoutMs = 60_000,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers, agent, timeout: timeoutMs }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      res.on('error', reject);
-    });
+    const req = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers, agent, timeout: timeoutMs },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      },
+    );
     req.on('timeout', () => req.destroy(new Error('timed out')));
     req.on('error', reject);
     req.end(init.body);
   });
 }
 
-function multipart(fields: Record<string, string>, file: { field: string; name: string; bytes: Buffer }) {
+function multipart(
+  fields: Record<string, string>,
+  file: { field: string; name: string; bytes: Buffer },
+) {
   const boundary = `----load${Math.random().toString(16).slice(2)}`;
   const parts: Buffer[] = [];
-  for (const [k, v] of Object.entries(fields)) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`));
+  for (const [k, v] of Object.entries(fields))
+    parts.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`),
+    );
   parts.push(
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.name}"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     file.bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   );
   return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
 }
 
-const quantile = (sorted: number[], q: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : 0);
+const quantile = (sorted: number[], q: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : 0;
 
 function counts(dataDir: string) {
   const db = new BetterSqlite3(join(dataDir, 'nuvaleh.sqlite'), { readonly: true });
@@ -99,21 +117,47 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
     const seeder = new Agent({ keepAlive: true, maxSockets: 1 });
     const json = (agent: Agent, path: string, body: unknown, token = owner) =>
-      call(agent, `${s.base}/${path}`, { method: 'POST', headers: { ...auth(token), 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      call(agent, `${s.base}/${path}`, {
+        method: 'POST',
+        headers: { ...auth(token), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const data = (a: Answer) => (JSON.parse(a.body.toString()) as { data: { id: number } }).data;
-    const clanId = data(await json(seeder, 'clans', { name: 'آل الحمل', ancestors: ['الجد', 'الأب'] })).id;
+    const clanId = data(
+      await json(seeder, 'clans', { name: 'آل الحمل', ancestors: ['الجد', 'الأب'] }),
+    ).id;
     await json(seeder, `clans/${clanId}/managers`, { phone: '07700000002' });
     const manager = await signInOver(s, '07700000002', 'المدير');
-    const tree = JSON.parse((await call(seeder, `${s.base}/clans/${clanId}/tree`, { headers: auth(owner) })).body.toString()) as { data: { id: number }[] };
+    const tree = JSON.parse(
+      (
+        await call(seeder, `${s.base}/clans/${clanId}/tree`, { headers: auth(owner) })
+      ).body.toString(),
+    ) as { data: { id: number }[] };
     const fathers = tree.data.map((p) => p.id);
-    const image = await sharp({ create: { width: 320, height: 240, channels: 3, background: '#3a7' } }).jpeg().toBuffer();
+    const image = await sharp({
+      create: { width: 320, height: 240, channels: 3, background: '#3a7' },
+    })
+      .jpeg()
+      .toBuffer();
     const addPerson = (agent: Agent, token: string) => {
       const father = fathers[Math.floor(Math.random() * fathers.length)]!;
-      return json(agent, `clans/${clanId}/members`, { relation: 'child', relative_id: father, name: 'حفيد', gender: 'male' }, token);
+      return json(
+        agent,
+        `clans/${clanId}/members`,
+        { relation: 'child', relative_id: father, name: 'حفيد', gender: 'male' },
+        token,
+      );
     };
     const addPost = (agent: Agent, token: string) => {
-      const { body, type } = multipart({ title: 'خبر العائلة' }, { field: 'image', name: 'p.jpg', bytes: image });
-      return call(agent, `${s.base}/clans/${clanId}/posts`, { method: 'POST', headers: { ...auth(token), 'content-type': type }, body });
+      const { body, type } = multipart(
+        { title: 'خبر العائلة' },
+        { field: 'image', name: 'p.jpg', bytes: image },
+      );
+      return call(agent, `${s.base}/clans/${clanId}/posts`, {
+        method: 'POST',
+        headers: { ...auth(token), 'content-type': type },
+        body,
+      });
     };
     for (let i = 0; i < (options.seedPeople ?? 300); i++) {
       const id = data(await addPerson(seeder, owner)).id;
@@ -132,7 +176,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const total = MIX.reduce((a, [, w]) => a + w, 0);
     const pick = (): Op => {
       let r = Math.random() * total;
-      for (const [op, w] of MIX) if ((r -= w) < 0) return op;
+      for (const [op, w] of MIX) {
+        r -= w;
+        if (r < 0) return op;
+      }
       return 'tree';
     };
     const send = (agent: Agent, op: Op, token: string): Promise<Answer> => {
@@ -141,7 +188,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
         case 'tree':
           return get(`clans/${clanId}/tree`);
         case 'picture':
-          return get(`clans/${clanId}/tree/picture?style=${Math.random() < 0.5 ? 'tree' : 'chart'}`);
+          return get(
+            `clans/${clanId}/tree/picture?style=${Math.random() < 0.5 ? 'tree' : 'chart'}`,
+          );
         case 'posts':
           return get(`clans/${clanId}/posts?page=${1 + Math.floor(Math.random() * 3)}`);
         case 'add person':
@@ -196,8 +245,14 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       perSecond: latencies.length / elapsed,
       statuses,
       failed,
-      serverErrors: Object.entries(statuses).filter(([k]) => Number(k) >= 500).reduce((a, [, n]) => a + n, 0),
-      latency: { p50: quantile(latencies, 0.5), p99: quantile(latencies, 0.99), max: latencies.at(-1) ?? 0 },
+      serverErrors: Object.entries(statuses)
+        .filter(([k]) => Number(k) >= 500)
+        .reduce((a, [, n]) => a + n, 0),
+      latency: {
+        p50: quantile(latencies, 0.5),
+        p99: quantile(latencies, 0.99),
+        max: latencies.at(-1) ?? 0,
+      },
       perOp: ops,
       confirmed,
       stored,
@@ -214,7 +269,10 @@ export function describeLoad(r: LoadResult): string {
   const lines = [
     `${r.clients} clients for ${r.seconds.toFixed(1)} s: ${r.requests} requests answered (${r.perSecond.toFixed(0)}/s), ${r.failed} failed, ${r.serverErrors} answered 5xx`,
     `latency p50 ${ms(r.latency.p50)}, p99 ${ms(r.latency.p99)}, max ${ms(r.latency.max)}; statuses ${JSON.stringify(r.statuses)}`,
-    ...Object.entries(r.perOp).map(([op, v]) => `  ${op.padEnd(10)} ${String(v.n).padStart(6)} requests, p50 ${ms(v.p50)}, p99 ${ms(v.p99)}`),
+    ...Object.entries(r.perOp).map(
+      ([op, v]) =>
+        `  ${op.padEnd(10)} ${String(v.n).padStart(6)} requests, p50 ${ms(v.p50)}, p99 ${ms(v.p99)}`,
+    ),
     `people: ${r.before.people} + ${r.confirmed.people} confirmed = ${r.before.people + r.confirmed.people}, stored ${r.stored.people}; ` +
       `posts: ${r.before.posts} + ${r.confirmed.posts} confirmed = ${r.before.posts + r.confirmed.posts}, stored ${r.stored.posts}`,
   ];
@@ -236,9 +294,17 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     const v = i >= 0 ? Number(process.argv[i + 1]) : fallback;
     return Number.isFinite(v) && v > 0 ? v : fallback;
   };
-  const result = await runLoad({ seconds: arg('seconds', 60), clients: arg('clients', 200), seedPeople: arg('people', 300) });
+  const result = await runLoad({
+    seconds: arg('seconds', 60),
+    clients: arg('clients', 200),
+    seedPeople: arg('people', 300),
+  });
   console.log(describeLoad(result));
   const held = loadHeld(result);
-  console.log(held ? 'held: no 5xx, no failed request, the database holds exactly the confirmed writes' : 'NOT HELD');
+  console.log(
+    held
+      ? 'held: no 5xx, no failed request, the database holds exactly the confirmed writes'
+      : 'NOT HELD',
+  );
   process.exit(held ? 0 : 1);
 }

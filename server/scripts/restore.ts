@@ -1,6 +1,6 @@
 // Restores a backup made by scripts/backup.ts into an empty data folder (the server stopped).
 //   DATA_DIR=/path/to/data npm run restore -w server -- /path/to/backup-folder
-import { join, resolve, dirname } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { restore } from './backup.ts';
 
@@ -12,4 +12,6 @@ if (!from) {
 }
 const dataDir = resolve(process.env.DATA_DIR?.trim() || join(serverDir, 'data'));
 const manifest = await restore(resolve(from), dataDir);
-console.log(`restored into ${dataDir}: ${JSON.stringify(manifest.tables)}, ${Object.keys(manifest.files).length} files`);
+console.log(
+  `restored into ${dataDir}: ${JSON.stringify(manifest.tables)}, ${Object.keys(manifest.files).length} files`,
+);

@@ -1,10 +1,10 @@
 // Demo clan for trying the app: about 60 people over 6 generations, drawn photos, a few posts,
 // an owner and a manager. Run with `npm run seed:demo -w server`; running it again does nothing.
 import sharp from 'sharp';
+import { normalizePhone } from '../src/auth/phone.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { FileStore } from '../src/files/storage.ts';
-import { normalizePhone } from '../src/auth/phone.ts';
 
 export const DEMO = {
   clanName: 'آل الرافدين',
@@ -13,8 +13,42 @@ export const DEMO = {
   member: { phone: '07701000003' },
 };
 
-const maleNames = ['عبد الله', 'محمد', 'علي', 'حسن', 'حسين', 'أحمد', 'كريم', 'جعفر', 'عباس', 'مصطفى', 'يوسف', 'إبراهيم', 'سجاد', 'مرتضى', 'زيد', 'عمر', 'سلمان', 'طه', 'ياسين', 'حيدر'];
-const femaleNames = ['فاطمة', 'زينب', 'مريم', 'نور', 'سارة', 'رقية', 'آمنة', 'هدى', 'سكينة', 'ليلى', 'دعاء', 'بتول'];
+const maleNames = [
+  'عبد الله',
+  'محمد',
+  'علي',
+  'حسن',
+  'حسين',
+  'أحمد',
+  'كريم',
+  'جعفر',
+  'عباس',
+  'مصطفى',
+  'يوسف',
+  'إبراهيم',
+  'سجاد',
+  'مرتضى',
+  'زيد',
+  'عمر',
+  'سلمان',
+  'طه',
+  'ياسين',
+  'حيدر',
+];
+const femaleNames = [
+  'فاطمة',
+  'زينب',
+  'مريم',
+  'نور',
+  'سارة',
+  'رقية',
+  'آمنة',
+  'هدى',
+  'سكينة',
+  'ليلى',
+  'دعاء',
+  'بتول',
+];
 
 // A fixed sequence, so every seeded database looks the same.
 let state = 20240601;
@@ -82,14 +116,35 @@ async function main() {
   }
 
   // Photos are files first; the rows that point at them go in one transaction below.
-  interface Draft { name: string; gender: 'male' | 'female'; fatherIndex: number | null; generation: number; alive: boolean; phone?: string; photo?: string; birth?: string; }
-  const people: Draft[] = [{ name: 'رافد', gender: 'male', fatherIndex: null, generation: 1, alive: false, birth: '1890-03-01' }];
+  interface Draft {
+    name: string;
+    gender: 'male' | 'female';
+    fatherIndex: number | null;
+    generation: number;
+    alive: boolean;
+    phone?: string;
+    photo?: string;
+    birth?: string;
+  }
+  const people: Draft[] = [
+    {
+      name: 'رافد',
+      gender: 'male',
+      fatherIndex: null,
+      generation: 1,
+      alive: false,
+      birth: '1890-03-01',
+    },
+  ];
   const sonsPerGeneration = [0, 3, 3, 2, 2, 2];
   let fathers = [0];
   for (let generation = 2; generation <= 6; generation++) {
     const next: number[] = [];
     for (const f of fathers) {
-      const sons = Math.max(1, Math.round(sonsPerGeneration[generation - 1]! * (0.6 + random() * 0.6)));
+      const sons = Math.max(
+        1,
+        Math.round(sonsPerGeneration[generation - 1]! * (0.6 + random() * 0.6)),
+      );
       const daughters = generation >= 4 && random() < 0.5 ? 1 : 0;
       for (let k = 0; k < sons + daughters; k++) {
         const gender = k < sons ? 'male' : 'female';
@@ -106,24 +161,42 @@ async function main() {
       }
     }
     // Keep the clan around 60 people: only some men of each generation have children shown.
-    fathers = next.filter((_, i) => i % (generation >= 4 ? 2 : 1) === 0).slice(0, generation >= 4 ? 6 : 12);
+    fathers = next
+      .filter((_, i) => i % (generation >= 4 ? 2 : 1) === 0)
+      .slice(0, generation >= 4 ? 6 : 12);
   }
-  const living = people.map((p, i) => ({ p, i })).filter(({ p }) => p.alive && p.gender === 'male' && p.generation === 4);
+  const living = people
+    .map((p, i) => ({ p, i }))
+    .filter(({ p }) => p.alive && p.gender === 'male' && p.generation === 4);
   if (living[0]) living[0].p.phone = DEMO.owner.phone;
   if (living[1]) living[1].p.phone = DEMO.manager.phone;
   const memberSpot = people.find((p) => p.alive && p.gender === 'male' && p.generation === 5);
   if (memberSpot) memberSpot.phone = DEMO.member.phone;
 
   for (let i = 0; i < people.length; i++) {
-    if (people[i]!.generation >= 3 && i % 3 !== 0) people[i]!.photo = await files.save(await portrait(i, people[i]!.gender === 'female'), 'jpg');
+    if (people[i]!.generation >= 3 && i % 3 !== 0)
+      people[i]!.photo = await files.save(await portrait(i, people[i]!.gender === 'female'), 'jpg');
   }
-  const postImages = await Promise.all([0, 1, 2].map(async (i) => ({ key: await files.save(await landscape(i), 'jpg'), width: 1200, height: 800 })));
+  const postImages = await Promise.all(
+    [0, 1, 2].map(async (i) => ({
+      key: await files.save(await landscape(i), 'jpg'),
+      width: 1200,
+      height: 800,
+    })),
+  );
 
   const now = new Date().toISOString();
   const clanId = await db.transaction().execute(async (trx) => {
     const account = async (phone: string, name: string) =>
-      (await trx.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst())?.id ??
-      (await trx.insertInto('accounts').values({ phone, name, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+      (await trx.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirst())
+        ?.id ??
+      (
+        await trx
+          .insertInto('accounts')
+          .values({ phone, name, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     const ownerId = await account(ownerPhone, DEMO.owner.name);
     const managerId = await account(managerPhone, DEMO.manager.name);
     const clan = await trx
@@ -134,8 +207,22 @@ async function main() {
     await trx
       .insertInto('clan_roles')
       .values([
-        { clan_id: clan.id, role: 'owner', phone: DEMO.owner.phone, phone_norm: ownerPhone, name: DEMO.owner.name, created_at: now },
-        { clan_id: clan.id, role: 'manager', phone: DEMO.manager.phone, phone_norm: managerPhone, name: DEMO.manager.name, created_at: now },
+        {
+          clan_id: clan.id,
+          role: 'owner',
+          phone: DEMO.owner.phone,
+          phone_norm: ownerPhone,
+          name: DEMO.owner.name,
+          created_at: now,
+        },
+        {
+          clan_id: clan.id,
+          role: 'manager',
+          phone: DEMO.manager.phone,
+          phone_norm: managerPhone,
+          name: DEMO.manager.name,
+          created_at: now,
+        },
       ])
       .execute();
     const ids: number[] = [];
@@ -162,8 +249,16 @@ async function main() {
       ids.push(row.id);
     }
     const posts = [
-      { title: 'لقاء العائلة السنوي', description: 'نلتقي يوم الجمعة في بيت الجد، الجميع مدعوون.', author: ownerId },
-      { title: 'مبارك التخرج', description: 'تهانينا لابننا على تخرجه من كلية الهندسة.', author: managerId },
+      {
+        title: 'لقاء العائلة السنوي',
+        description: 'نلتقي يوم الجمعة في بيت الجد، الجميع مدعوون.',
+        author: ownerId,
+      },
+      {
+        title: 'مبارك التخرج',
+        description: 'تهانينا لابننا على تخرجه من كلية الهندسة.',
+        author: managerId,
+      },
       { title: 'صورة من رحلة الربيع', description: null, author: ownerId },
     ];
     for (let i = 0; i < posts.length; i++) {
@@ -184,9 +279,15 @@ async function main() {
     return clan.id;
   });
   const count = people.length;
-  console.log(`Demo clan "${DEMO.clanName}" (id ${clanId}): ${count} people over 6 generations, ${postImages.length} posts.`);
-  console.log(`Owner: ${DEMO.owner.phone}, manager: ${DEMO.manager.phone}, member: ${DEMO.member.phone}.`);
-  console.log('Sign in with one of these numbers; the code appears in the server log and in outbox.jsonl.');
+  console.log(
+    `Demo clan "${DEMO.clanName}" (id ${clanId}): ${count} people over 6 generations, ${postImages.length} posts.`,
+  );
+  console.log(
+    `Owner: ${DEMO.owner.phone}, manager: ${DEMO.manager.phone}, member: ${DEMO.member.phone}.`,
+  );
+  console.log(
+    'Sign in with one of these numbers; the code appears in the server log and in outbox.jsonl.',
+  );
   await db.destroy();
   sqlite.close();
 }

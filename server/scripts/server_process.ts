@@ -1,5 +1,5 @@
 // The real server as a child process on loopback, for the load run and the crash tests.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -31,7 +31,11 @@ export interface RunningServer {
 }
 
 /** Starts `src/main.ts` on a free loopback port and waits (at most `timeoutMs`) until it answers. */
-export async function launch(dataDir: string, env: Record<string, string> = {}, timeoutMs = 30_000): Promise<RunningServer> {
+export async function launch(
+  dataDir: string,
+  env: Record<string, string> = {},
+  timeoutMs = 30_000,
+): Promise<RunningServer> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -51,7 +55,9 @@ export async function launch(dataDir: string, env: Record<string, string> = {}, 
   let output = '';
   child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
   child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once('exit', (code) => resolve(code)),
+  );
   const base = `http://127.0.0.1:${port}${PREFIX}`;
   const deadline = Date.now() + timeoutMs;
   let gone = false;
@@ -62,7 +68,9 @@ export async function launch(dataDir: string, env: Record<string, string> = {}, 
       child.kill('SIGKILL');
       throw new Error(`server did not answer within ${timeoutMs} ms:\n${output}`);
     }
-    const res = await fetch(`${base}/auth/me`, { signal: AbortSignal.timeout(1_000) }).catch(() => null);
+    const res = await fetch(`${base}/auth/me`, { signal: AbortSignal.timeout(1_000) }).catch(
+      () => null,
+    );
     if (res?.status === 401) break;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -80,11 +88,18 @@ export async function launch(dataDir: string, env: Record<string, string> = {}, 
 }
 
 /** Signs in over HTTP, reading the code from the development outbox. */
-export async function signInOver(server: RunningServer, phone: string, name?: string): Promise<string> {
+export async function signInOver(
+  server: RunningServer,
+  phone: string,
+  name?: string,
+): Promise<string> {
   const post = (path: string, body: unknown, token?: string) =>
     fetch(`${server.base}/${path}`, {
       method: path === 'auth/me' ? 'PUT' : 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
       body: JSON.stringify(body),
     });
   const asked = await post('auth/request-code', { phone });
@@ -92,7 +107,8 @@ export async function signInOver(server: RunningServer, phone: string, name?: st
   const lines = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
   const { code } = JSON.parse(lines.at(-1)!) as { code: string };
   const verified = await post('auth/verify-code', { phone, code });
-  if (verified.status !== 200) throw new Error(`verify-code ${verified.status} ${await verified.text()}`);
+  if (verified.status !== 200)
+    throw new Error(`verify-code ${verified.status} ${await verified.text()}`);
   const token = ((await verified.json()) as { access_token: string }).access_token;
   if (name) await post('auth/me', { name }, token);
   return token;

@@ -1,26 +1,26 @@
 import { existsSync } from 'node:fs';
-import { join, dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { type CodeSender, makeCodeSender } from './auth/delivery.ts';
+import { authPublicRoutes, authRoutes } from './auth/routes.ts';
+import { clanRoutes } from './clans/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db/database.ts';
 import { FileLinks } from './files/links.ts';
+import { fileRoutes } from './files/routes.ts';
 import { FileStore, sweepOrphanFiles } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
-import { makeCodeSender, type CodeSender } from './auth/delivery.ts';
 import { requireAccount } from './http/auth_hook.ts';
-import { registerErrorHandling } from './http/errors.ts';
 import { registerCompression } from './http/compression.ts';
-import { authPublicRoutes, authRoutes } from './auth/routes.ts';
-import { clanRoutes } from './clans/routes.ts';
-import { memberRoutes } from './members/routes.ts';
+import { registerErrorHandling } from './http/errors.ts';
 import { documentRoutes } from './members/documents.ts';
+import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
 import { treeRoutes } from './tree/routes.ts';
-import { fileRoutes } from './files/routes.ts';
 
 export const API_PREFIX = '/api/app/v1';
 
@@ -72,7 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sendCode: options.sendCode ?? makeCodeSender(config, app.log),
   };
   const swept = await sweepOrphanFiles(sqlite, ctx.files);
-  if (swept.removed || swept.missing) app.log.warn(swept, 'files folder checked against the database at start');
+  if (swept.removed || swept.missing)
+    app.log.warn(swept, 'files folder checked against the database at start');
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
@@ -93,7 +94,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: (origin, cb) => {
       const allowed =
-        !origin || config.corsOrigins.includes(origin) || (!config.isProduction && localDevOrigin.test(origin));
+        !origin ||
+        config.corsOrigins.includes(origin) ||
+        (!config.isProduction && localDevOrigin.test(origin));
       cb(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -120,7 +123,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // The tree picture and export are a plugin of their own, wired here once it exists.
         const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
         if (existsSync(picture)) {
-          const mod = (await import(pathToFileURL(picture).href)) as { default: Parameters<typeof signedIn.register>[0] };
+          const mod = (await import(pathToFileURL(picture).href)) as {
+            default: Parameters<typeof signedIn.register>[0];
+          };
           await signedIn.register(mod.default);
         }
       });

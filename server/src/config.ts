@@ -59,7 +59,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const codeDelivery: CodeDelivery = deliveryRaw;
   if (isProduction && codeDelivery === 'console') {
-    throw new ConfigError('CODE_DELIVERY=console prints sign-in codes and is refused with NODE_ENV=production');
+    throw new ConfigError(
+      'CODE_DELIVERY=console prints sign-in codes and is refused with NODE_ENV=production',
+    );
   }
   const smsGatewayUrl = env.SMS_GATEWAY_URL?.trim() || null;
   if (codeDelivery === 'http' && !smsGatewayUrl) {
@@ -74,7 +76,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('FILES_SECRET must be at least 32 characters');
   }
 
-  const publicUrl = (env.PUBLIC_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`).replace(/\/+$/, '');
+  const publicUrl = (
+    env.PUBLIC_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
   const corsOrigins = (env.CORS_ORIGINS ?? '')
     .split(',')
     .map((s) => s.trim().replace(/\/+$/, ''))

@@ -1,9 +1,9 @@
 import type BetterSqlite3 from 'better-sqlite3';
+import type { CodeSender } from './auth/delivery.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { FileLinks } from './files/links.ts';
 import type { FileStore } from './files/storage.ts';
-import type { CodeSender } from './auth/delivery.ts';
 
 /** Everything a route needs besides the request, reachable as `app.ctx` / `request.server.ctx`. */
 export interface AppContext {

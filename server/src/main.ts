@@ -1,8 +1,8 @@
-import { buildApp, API_PREFIX } from './app.ts';
+import { API_PREFIX, buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 
 async function main() {
-  let config;
+  let config: ReturnType<typeof loadConfig>;
   try {
     config = loadConfig();
   } catch (error) {
@@ -20,7 +20,9 @@ async function main() {
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
   await app.listen({ port: config.port, host: config.host });
-  app.log.info(`API at ${config.publicUrl}${API_PREFIX}/ (code delivery: ${config.codeDelivery}, data: ${config.dataDir})`);
+  app.log.info(
+    `API at ${config.publicUrl}${API_PREFIX}/ (code delivery: ${config.codeDelivery}, data: ${config.dataDir})`,
+  );
 }
 
 await main();

@@ -57,11 +57,16 @@ test('per-address limit follows its setting', async () => {
   const s = await startServer({ CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '3' });
   const ask = (phone: string, remoteAddress = '10.0.0.1') =>
     s.request('POST', 'auth/request-code', { body: { phone }, remoteAddress });
-  for (const p of ['07720000001', '07720000002', '07720000003']) assert.equal((await ask(p)).statusCode, 200);
+  for (const p of ['07720000001', '07720000002', '07720000003'])
+    assert.equal((await ask(p)).statusCode, 200);
   const fourth = await ask('07720000004');
   assert.equal(fourth.statusCode, 429);
   assert.equal(fourth.json().code, 'too_many_requests');
-  assert.equal((await ask('07720000004', '10.0.0.2')).statusCode, 200, 'another address is not limited');
+  assert.equal(
+    (await ask('07720000004', '10.0.0.2')).statusCode,
+    200,
+    'another address is not limited',
+  );
 });
 
 describe('verify-code', async () => {
@@ -87,7 +92,9 @@ describe('verify-code', async () => {
 
   test('the token is stored only as its hash', async () => {
     const { token } = await s.signIn('07701113333');
-    const rows = s.app.ctx.sqlite.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const rows = s.app.ctx.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
   });
@@ -116,7 +123,11 @@ describe('verify-code', async () => {
     const code = s.lastCode('07701116666')!;
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) assert.equal((await verify('07701116666', wrong)).statusCode, 401);
-    assert.equal((await verify('07701116666', code)).statusCode, 401, 'right code after five wrong tries');
+    assert.equal(
+      (await verify('07701116666', code)).statusCode,
+      401,
+      'right code after five wrong tries',
+    );
   });
 
   test('four wrong tries still leave the right code usable', async () => {
@@ -156,7 +167,10 @@ describe('account', async () => {
       ['GET', 'clans'],
     ] as const) {
       for (const token of [null, 'not-a-real-token-but-long-enough-000000']) {
-        const res = await s.request(method, path, { token, body: method === 'PUT' ? { name: 'x' } : undefined });
+        const res = await s.request(method, path, {
+          token,
+          body: method === 'PUT' ? { name: 'x' } : undefined,
+        });
         assert.equal(res.statusCode, 401, `${method} ${path}`);
         assert.equal(res.json().code, 'unauthorized');
         assert.match(res.json().message, arabic);
@@ -174,7 +188,10 @@ describe('account', async () => {
       assert.equal(bad.statusCode, 422, JSON.stringify(name));
       assert.ok(bad.json().errors.name);
     }
-    assert.equal((await s.request('PUT', 'auth/me', { token, body: { name: 'x'.repeat(100) } })).statusCode, 200);
+    assert.equal(
+      (await s.request('PUT', 'auth/me', { token, body: { name: 'x'.repeat(100) } })).statusCode,
+      200,
+    );
   });
 
   test('logout revokes only that token', async () => {
@@ -195,13 +212,20 @@ describe('account deletion', async () => {
     assert.equal(res.statusCode, 409);
     assert.equal(res.json().code, 'owner_must_transfer');
     assert.match(res.json().message, arabic);
-    assert.equal((await s.request('GET', 'auth/me', { token })).statusCode, 200, 'nothing was deleted');
+    assert.equal(
+      (await s.request('GET', 'auth/me', { token })).statusCode,
+      200,
+      'nothing was deleted',
+    );
   });
 
   test('ownership passes to the oldest manager; sessions and roles go', async () => {
     const w = await world();
     const s = w.server;
-    await s.request('POST', `clans/${w.clanId}/managers`, { token: w.owner, body: { phone: '07709990000' } });
+    await s.request('POST', `clans/${w.clanId}/managers`, {
+      token: w.owner,
+      body: { phone: '07709990000' },
+    });
     const res = await s.request('POST', 'auth/delete-account', { token: w.owner });
     assert.equal(res.statusCode, 200);
     assert.equal((await s.request('GET', 'auth/me', { token: w.owner })).statusCode, 401);
@@ -222,8 +246,12 @@ describe('account deletion', async () => {
   test('a manager deletes his account and loses the role', async () => {
     const w = await world();
     const s = w.server;
-    assert.equal((await s.request('POST', 'auth/delete-account', { token: w.manager })).statusCode, 200);
-    const list = (await s.request('GET', `clans/${w.clanId}/managers`, { token: w.owner })).json().data;
+    assert.equal(
+      (await s.request('POST', 'auth/delete-account', { token: w.manager })).statusCode,
+      200,
+    );
+    const list = (await s.request('GET', `clans/${w.clanId}/managers`, { token: w.owner })).json()
+      .data;
     assert.equal(list.length, 1);
   });
 });
@@ -240,7 +268,10 @@ test('request logs never carry the token, the code or a link signature', async (
   const verified = await s.request('POST', 'auth/verify-code', { body: { phone, code } });
   const token = verified.json().access_token as string;
   await s.request('GET', 'auth/me', { token });
-  await s.request('GET', '/api/app/v1/files/abcdefghijklmnopqrstuvwxyz012345.jpg?exp=1&sig=SECRETSIG');
+  await s.request(
+    'GET',
+    '/api/app/v1/files/abcdefghijklmnopqrstuvwxyz012345.jpg?exp=1&sig=SECRETSIG',
+  );
   const text = lines.join('\n');
   assert.ok(lines.length >= 6, 'requests are logged');
   assert.ok(!text.includes(code));
@@ -276,7 +307,9 @@ test('http delivery posts the code to the gateway and logs nothing of it', async
     assert.match(received[0]!.code, /^\d{6}$/);
     assert.equal(s.lastCode('07705550000'), undefined, 'no outbox in this mode');
     assert.ok(!lines.join('\n').includes(received[0]!.code));
-    const verified = await s.request('POST', 'auth/verify-code', { body: { phone: '07705550000', code: received[0]!.code } });
+    const verified = await s.request('POST', 'auth/verify-code', {
+      body: { phone: '07705550000', code: received[0]!.code },
+    });
     assert.equal(verified.statusCode, 200);
 
     fail = true;
@@ -284,7 +317,9 @@ test('http delivery posts the code to the gateway and logs nothing of it', async
     assert.equal(down.statusCode, 503);
     assert.equal(down.json().code, 'code_not_sent');
     const unsent = received.at(-1)!.code;
-    const refused = await s.request('POST', 'auth/verify-code', { body: { phone: '07705551111', code: unsent } });
+    const refused = await s.request('POST', 'auth/verify-code', {
+      body: { phone: '07705551111', code: unsent },
+    });
     assert.equal(refused.statusCode, 401, 'a code that failed to go out is void');
   } finally {
     gateway.close();

@@ -1,8 +1,16 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { API, jpeg, linkPath, pdfBytes, type FormFields, type TestServer } from './helpers.ts';
-import { assertErrorBody, callers, copyOf, snapshot, twoClans, type Caller, type TwoClans } from './fixtures/clans.ts';
+import {
+  assertErrorBody,
+  type Caller,
+  callers,
+  copyOf,
+  snapshot,
+  type TwoClans,
+  twoClans,
+} from './fixtures/clans.ts';
 import { servedRoutes } from './fixtures/routes.ts';
+import { API, type FormFields, jpeg, linkPath, pdfBytes, type TestServer } from './helpers.ts';
 
 interface Target {
   method: string;
@@ -28,28 +36,77 @@ const branch = (ok: number) => ({ ...reader(ok), memberElsewhere: 403 });
 const managers = (ok: number) => ({ ...reader(ok), member: 403, memberElsewhere: 403 });
 const ownerOnly = (ok: number) => ({ ...managers(ok), manager: 403 });
 
-const inBranch = (caller: Caller, mine: number, elsewhere: number) => (caller === 'memberElsewhere' ? elsewhere : mine);
+const inBranch = (caller: Caller, mine: number, elsewhere: number) =>
+  caller === 'memberElsewhere' ? elsewhere : mine;
 const photoForm = async (fields: Record<string, string>, name: string): Promise<FormFields> => ({
   ...fields,
   [name]: { file: await jpeg(), filename: 'x.jpg', contentType: 'image/jpeg' },
 });
 
 const cases: RouteCase[] = [
-  { route: 'POST auth/request-code', target: () => ({ method: 'POST', path: 'auth/request-code', body: { phone: '07711112222' } }), expect: every(200) },
+  {
+    route: 'POST auth/request-code',
+    target: () => ({ method: 'POST', path: 'auth/request-code', body: { phone: '07711112222' } }),
+    expect: every(200),
+  },
   // no code was ever asked for this number
-  { route: 'POST auth/verify-code', target: () => ({ method: 'POST', path: 'auth/verify-code', body: { phone: '07711113333', code: '123456' } }), expect: every(401) },
-  { route: 'GET auth/me', target: () => ({ method: 'GET', path: 'auth/me' }), expect: signedIn(200) },
-  { route: 'PUT auth/me', target: () => ({ method: 'PUT', path: 'auth/me', body: { name: 'اسم جديد' } }), expect: signedIn(200) },
-  { route: 'POST auth/logout', target: () => ({ method: 'POST', path: 'auth/logout' }), expect: signedIn(200) },
+  {
+    route: 'POST auth/verify-code',
+    target: () => ({
+      method: 'POST',
+      path: 'auth/verify-code',
+      body: { phone: '07711113333', code: '123456' },
+    }),
+    expect: every(401),
+  },
+  {
+    route: 'GET auth/me',
+    target: () => ({ method: 'GET', path: 'auth/me' }),
+    expect: signedIn(200),
+  },
+  {
+    route: 'PUT auth/me',
+    target: () => ({ method: 'PUT', path: 'auth/me', body: { name: 'اسم جديد' } }),
+    expect: signedIn(200),
+  },
+  {
+    route: 'POST auth/logout',
+    target: () => ({ method: 'POST', path: 'auth/logout' }),
+    expect: signedIn(200),
+  },
   // the owner can leave: his manager takes the clan over
-  { route: 'POST auth/delete-account', target: () => ({ method: 'POST', path: 'auth/delete-account' }), expect: signedIn(200) },
+  {
+    route: 'POST auth/delete-account',
+    target: () => ({ method: 'POST', path: 'auth/delete-account' }),
+    expect: signedIn(200),
+  },
   { route: 'GET clans', target: () => ({ method: 'GET', path: 'clans' }), expect: signedIn(200) },
-  { route: 'POST clans', target: () => ({ method: 'POST', path: 'clans', body: { name: 'آل جدد', ancestors: ['الأول'] } }), expect: signedIn(201) },
-  { route: 'PUT clans/:clanId', target: (t) => ({ method: 'PUT', path: `clans/${t.a.clanId}`, body: { name: 'اسم آخر' } }), expect: managers(200) },
-  { route: 'GET clans/:clanId/managers', target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/managers` }), expect: managers(200) },
+  {
+    route: 'POST clans',
+    target: () => ({
+      method: 'POST',
+      path: 'clans',
+      body: { name: 'آل جدد', ancestors: ['الأول'] },
+    }),
+    expect: signedIn(201),
+  },
+  {
+    route: 'PUT clans/:clanId',
+    target: (t) => ({ method: 'PUT', path: `clans/${t.a.clanId}`, body: { name: 'اسم آخر' } }),
+    expect: managers(200),
+  },
+  {
+    route: 'GET clans/:clanId/managers',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/managers` }),
+    expect: managers(200),
+  },
   {
     route: 'POST clans/:clanId/managers',
-    target: (t) => ({ method: 'POST', path: `clans/${t.a.clanId}/managers`, body: { phone: '07711114444', name: 'مدير' } }),
+    target: (t) => ({
+      method: 'POST',
+      path: `clans/${t.a.clanId}/managers`,
+      body: { phone: '07711114444', name: 'مدير' },
+    }),
     expect: ownerOnly(201),
   },
   {
@@ -57,15 +114,27 @@ const cases: RouteCase[] = [
     target: (t) => ({ method: 'DELETE', path: `clans/${t.a.clanId}/managers/${t.a.managerRole}` }),
     expect: ownerOnly(200),
   },
-  { route: 'GET clans/:clanId/tree', target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/tree` }), expect: reader(200) },
+  {
+    route: 'GET clans/:clanId/tree',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/tree` }),
+    expect: reader(200),
+  },
   {
     route: 'GET clans/:clanId/tree/picture',
-    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/tree/picture`, query: { style: 'chart' } }),
+    target: (t) => ({
+      method: 'GET',
+      path: `clans/${t.a.clanId}/tree/picture`,
+      query: { style: 'chart' },
+    }),
     expect: reader(200),
   },
   {
     route: 'GET clans/:clanId/tree/export',
-    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/tree/export`, query: { style: 'chart', format: 'svg' } }),
+    target: (t) => ({
+      method: 'GET',
+      path: `clans/${t.a.clanId}/tree/export`,
+      query: { style: 'chart', format: 'svg' },
+    }),
     expect: reader(200),
   },
   {
@@ -78,7 +147,10 @@ const cases: RouteCase[] = [
     target: async (t, c) => ({
       method: 'POST',
       path: `clans/${t.a.clanId}/members`,
-      form: await photoForm({ relation: 'child', relative_id: String(inBranch(c, t.a.me, t.a.uncle)), name: 'حفيد' }, 'photo'),
+      form: await photoForm(
+        { relation: 'child', relative_id: String(inBranch(c, t.a.me, t.a.uncle)), name: 'حفيد' },
+        'photo',
+      ),
     }),
     expect: branch(201),
   },
@@ -98,7 +170,10 @@ const cases: RouteCase[] = [
   },
   {
     route: 'GET members/:memberId/documents',
-    target: (t, c) => ({ method: 'GET', path: `members/${inBranch(c, t.a.son, t.a.cousin)}/documents` }),
+    target: (t, c) => ({
+      method: 'GET',
+      path: `members/${inBranch(c, t.a.son, t.a.cousin)}/documents`,
+    }),
     expect: branch(200),
   },
   {
@@ -112,23 +187,41 @@ const cases: RouteCase[] = [
   },
   {
     route: 'DELETE documents/:documentId',
-    target: (t, c) => ({ method: 'DELETE', path: `documents/${inBranch(c, t.a.sonDocument, t.a.cousinDocument)}` }),
+    target: (t, c) => ({
+      method: 'DELETE',
+      path: `documents/${inBranch(c, t.a.sonDocument, t.a.cousinDocument)}`,
+    }),
     expect: branch(200),
   },
-  { route: 'GET clans/:clanId/posts', target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/posts`, query: { page: '1' } }), expect: reader(200) },
+  {
+    route: 'GET clans/:clanId/posts',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/posts`, query: { page: '1' } }),
+    expect: reader(200),
+  },
   {
     route: 'POST clans/:clanId/posts',
-    target: async (t) => ({ method: 'POST', path: `clans/${t.a.clanId}/posts`, form: await photoForm({ title: 'خبر' }, 'image') }),
+    target: async (t) => ({
+      method: 'POST',
+      path: `clans/${t.a.clanId}/posts`,
+      form: await photoForm({ title: 'خبر' }, 'image'),
+    }),
     expect: reader(201),
   },
   {
     // a member deletes his own post, not another's
     route: 'DELETE posts/:postId',
-    target: (t, c) => ({ method: 'DELETE', path: `posts/${inBranch(c, t.a.memberPost, t.a.managerPost)}` }),
+    target: (t, c) => ({
+      method: 'DELETE',
+      path: `posts/${inBranch(c, t.a.memberPost, t.a.managerPost)}`,
+    }),
     expect: branch(200),
   },
   // the signed link is the permission, whoever holds it
-  { route: 'GET files/:key', target: (t) => ({ method: 'GET', path: linkPath(t.a.photoUrl) }), expect: every(200) },
+  {
+    route: 'GET files/:key',
+    target: (t) => ({ method: 'GET', path: linkPath(t.a.photoUrl) }),
+    expect: every(200),
+  },
 ];
 
 const tokenOf = (t: TwoClans, c: Caller) => t.tokens[c === 'memberElsewhere' ? 'member' : c];
@@ -154,9 +247,15 @@ describe('authorisation', async () => {
         try {
           const target = await c.target(t, caller);
           const before = snapshot(copy);
-          const res = await copy.request(target.method, target.path, { ...target, token: tokenOf(t, caller) });
+          const res = await copy.request(target.method, target.path, {
+            ...target,
+            token: tokenOf(t, caller),
+          });
           const what = `${c.route} as ${caller}`;
-          if (res.statusCode !== c.expect[caller]) failures.push(`${what}: ${res.statusCode}, expected ${c.expect[caller]} ${res.body.slice(0, 200)}`);
+          if (res.statusCode !== c.expect[caller])
+            failures.push(
+              `${what}: ${res.statusCode}, expected ${c.expect[caller]} ${res.body.slice(0, 200)}`,
+            );
           if (res.statusCode >= 400) {
             assertErrorBody(res, what);
             assert.deepEqual(snapshot(copy), before, `${what}: a refusal changed nothing`);
@@ -169,48 +268,96 @@ describe('authorisation', async () => {
     assert.deepEqual(failures, []);
   });
 
-  test("ids of another clan answer exactly like ids that do not exist", async () => {
+  test('ids of another clan answer exactly like ids that do not exist', async () => {
     const s = t.server;
     const none = 987_654;
     const { a, b } = t;
-    const form = async () => ({ title: 'x', type: 'other', file: { file: pdfBytes }, image: { file: await jpeg() } });
+    const form = async () => ({
+      title: 'x',
+      type: 'other',
+      file: { file: pdfBytes },
+      image: { file: await jpeg() },
+    });
     const pairs: Array<[string, (id: number) => Target]> = [
       ['member', (id) => ({ method: 'GET', path: `members/${id}` })],
       ['member', (id) => ({ method: 'POST', path: `members/${id}`, body: { name: 'x' } })],
       ['member', (id) => ({ method: 'DELETE', path: `members/${id}` })],
       ['member', (id) => ({ method: 'GET', path: `members/${id}/documents` })],
-      ['member', (id) => ({ method: 'POST', path: `members/${id}/documents`, body: { type: 'other' } })],
-      ['member', (id) => ({ method: 'POST', path: `clans/${a.clanId}/members`, body: { relation: 'child', relative_id: id, name: 'x' } })],
-      ['member', (id) => ({ method: 'POST', path: `clans/${a.clanId}/members`, body: { relation: 'sibling', relative_id: id, name: 'x' } })],
+      [
+        'member',
+        (id) => ({ method: 'POST', path: `members/${id}/documents`, body: { type: 'other' } }),
+      ],
+      [
+        'member',
+        (id) => ({
+          method: 'POST',
+          path: `clans/${a.clanId}/members`,
+          body: { relation: 'child', relative_id: id, name: 'x' },
+        }),
+      ],
+      [
+        'member',
+        (id) => ({
+          method: 'POST',
+          path: `clans/${a.clanId}/members`,
+          body: { relation: 'sibling', relative_id: id, name: 'x' },
+        }),
+      ],
       ['document', (id) => ({ method: 'DELETE', path: `documents/${id}` })],
       ['post', (id) => ({ method: 'DELETE', path: `posts/${id}` })],
       ['managerRole', (id) => ({ method: 'DELETE', path: `clans/${a.clanId}/managers/${id}` })],
       ['clan', (id) => ({ method: 'PUT', path: `clans/${id}`, body: { name: 'x' } })],
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/managers` })],
-      ['clan', (id) => ({ method: 'POST', path: `clans/${id}/managers`, body: { phone: '07711115555' } })],
+      [
+        'clan',
+        (id) => ({ method: 'POST', path: `clans/${id}/managers`, body: { phone: '07711115555' } }),
+      ],
       ['clan', (id) => ({ method: 'DELETE', path: `clans/${id}/managers/${b.managerRole}` })],
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/tree` })],
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/tree/picture` })],
-      ['clan', (id) => ({ method: 'GET', path: `clans/${id}/tree/export`, query: { format: 'pdf' } })],
-      ['clan', (id) => ({ method: 'POST', path: `clans/${id}/members`, body: { relation: 'root', name: 'x' } })],
+      [
+        'clan',
+        (id) => ({ method: 'GET', path: `clans/${id}/tree/export`, query: { format: 'pdf' } }),
+      ],
+      [
+        'clan',
+        (id) => ({
+          method: 'POST',
+          path: `clans/${id}/members`,
+          body: { relation: 'root', name: 'x' },
+        }),
+      ],
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/posts` })],
       ['clan', (id) => ({ method: 'POST', path: `clans/${id}/posts`, body: { title: 'x' } })],
     ];
-    const theirs = { member: b.person, document: b.document, post: b.post, managerRole: b.managerRole, clan: b.clanId } as const;
+    const theirs = {
+      member: b.person,
+      document: b.document,
+      post: b.post,
+      managerRole: b.managerRole,
+      clan: b.clanId,
+    } as const;
     const before = snapshot(s);
     for (const token of [t.tokens.owner, t.tokens.member]) {
       for (const [kind, make] of pairs) {
         for (const multipart of [false, true]) {
           const send = async (id: number) => {
             const target = make(id);
-            const opts = multipart && target.method === 'POST' ? { form: await form() } : { body: target.body };
+            const opts =
+              multipart && target.method === 'POST'
+                ? { form: await form() }
+                : { body: target.body };
             return s.request(target.method, target.path, { ...opts, query: target.query, token });
           };
           const other = await send(theirs[kind as keyof typeof theirs]);
           const missing = await send(none);
           const what = `${make(0).method} ${make(0).path} (${kind})`;
           assert.ok(other.statusCode >= 400, `${what}: refused`);
-          assert.deepEqual([other.statusCode, other.json()], [missing.statusCode, missing.json()], what);
+          assert.deepEqual(
+            [other.statusCode, other.json()],
+            [missing.statusCode, missing.json()],
+            what,
+          );
         }
       }
     }
@@ -224,9 +371,14 @@ describe('file links', async () => {
   const get = (path: string) => s.app.inject({ method: 'GET', url: path });
   const parts = (url: string) => {
     const u = new URL(url);
-    return { key: u.pathname.split('/').pop()!, exp: u.searchParams.get('exp')!, sig: u.searchParams.get('sig')! };
+    return {
+      key: u.pathname.split('/').pop()!,
+      exp: u.searchParams.get('exp')!,
+      sig: u.searchParams.get('sig')!,
+    };
   };
-  const link = (key: string, exp: string, sig: string) => `${API}/files/${key}?exp=${exp}&sig=${sig}`;
+  const link = (key: string, exp: string, sig: string) =>
+    `${API}/files/${key}?exp=${exp}&sig=${sig}`;
 
   test('a good link: the bytes, nosniff and a disposition', async () => {
     for (const [url, type] of [
@@ -256,7 +408,11 @@ describe('file links', async () => {
       link(mine.key, mine.exp, ''),
       link(mine.key, mine.exp, mine.sig.slice(0, -1)),
       link(mine.key.replace(/\.jpg$/, '.pdf'), mine.exp, mine.sig),
-      link(mine.key.replace(/^[^.]+/, (stem) => stem.toUpperCase()), mine.exp, mine.sig),
+      link(
+        mine.key.replace(/^[^.]+/, (stem) => stem.toUpperCase()),
+        mine.exp,
+        mine.sig,
+      ),
       `${API}/files/${mine.key}?exp=${mine.exp}`,
       `${API}/files/${mine.key}?exp=${mine.exp}&sig=${mine.sig}&sig=${mine.sig}`,
       link(`${'z'.repeat(32)}.jpg`, mine.exp, mine.sig), // no such file
@@ -267,7 +423,12 @@ describe('file links', async () => {
       assertErrorBody(res, bent[i]!);
       assert.deepEqual(res.json(), answers[0]!.json());
     }
-    for (const path of ['..%2Fnuvaleh.sqlite', '..%2F..%2Fsecrets.json', 'nuvaleh.sqlite', '%2e%2e']) {
+    for (const path of [
+      '..%2Fnuvaleh.sqlite',
+      '..%2F..%2Fsecrets.json',
+      'nuvaleh.sqlite',
+      '%2e%2e',
+    ]) {
       const res = await get(`${API}/files/${path}?exp=${mine.exp}&sig=${mine.sig}`);
       assert.ok([403, 404].includes(res.statusCode), path);
       assertErrorBody(res, path);
@@ -283,12 +444,22 @@ describe('file links', async () => {
     assert.equal(late.statusCode, 403);
     assertErrorBody(late, 'expired');
     copy.clock.advance(8 * 24 * 3600_000);
-    assert.equal((await copy.app.inject({ method: 'GET', url: linkPath(t.a.photoUrl) })).statusCode, 403, 'photo links end too');
+    assert.equal(
+      (await copy.app.inject({ method: 'GET', url: linkPath(t.a.photoUrl) })).statusCode,
+      403,
+      'photo links end too',
+    );
 
-    const fresh = (await copy.request('GET', `members/${t.a.son}/documents`, { token: t.tokens.owner })).json() as { data: { id: number; url: string }[] };
+    const fresh = (
+      await copy.request('GET', `members/${t.a.son}/documents`, { token: t.tokens.owner })
+    ).json() as { data: { id: number; url: string }[] };
     const url = linkPath(fresh.data[0]!.url);
     assert.equal((await copy.app.inject({ method: 'GET', url })).statusCode, 200);
-    assert.equal((await copy.request('DELETE', `documents/${fresh.data[0]!.id}`, { token: t.tokens.owner })).statusCode, 200);
+    assert.equal(
+      (await copy.request('DELETE', `documents/${fresh.data[0]!.id}`, { token: t.tokens.owner }))
+        .statusCode,
+      200,
+    );
     const gone = await copy.app.inject({ method: 'GET', url });
     assert.equal(gone.statusCode, 404);
     assertErrorBody(gone, 'deleted');

@@ -4,9 +4,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { jpeg, serverOn } from './helpers.ts';
-import { FILES_SECRET, snapshot, twoClans } from './fixtures/clans.ts';
 import { backup, restore } from '../scripts/backup.ts';
+import { FILES_SECRET, snapshot, twoClans } from './fixtures/clans.ts';
+import { jpeg, serverOn } from './helpers.ts';
 
 const temp = (name: string) => {
   const dir = mkdtempSync(join(tmpdir(), `nuvaleh-${name}-`));
@@ -14,7 +14,16 @@ const temp = (name: string) => {
   return dir;
 };
 const hashes = (dir: string) =>
-  Object.fromEntries(readdirSync(dir).sort().map((f) => [f, createHash('sha256').update(readFileSync(join(dir, f))).digest('hex')]));
+  Object.fromEntries(
+    readdirSync(dir)
+      .sort()
+      .map((f) => [
+        f,
+        createHash('sha256')
+          .update(readFileSync(join(dir, f)))
+          .digest('hex'),
+      ]),
+  );
 
 describe('backup and restore', async () => {
   const t = await twoClans();
@@ -32,10 +41,15 @@ describe('backup and restore', async () => {
     assert.deepEqual(snapshot(restored), before);
     assert.deepEqual(hashes(join(dataDir, 'files')), hashes(s.app.ctx.files.dir));
     // and it serves: the owner's token and the tree, a photo link
-    const tree = await restored.request('GET', `clans/${t.a.clanId}/tree`, { token: t.tokens.owner });
+    const tree = await restored.request('GET', `clans/${t.a.clanId}/tree`, {
+      token: t.tokens.owner,
+    });
     assert.equal(tree.statusCode, 200);
     const photo = new URL(t.a.photoUrl);
-    assert.equal((await restored.app.inject({ method: 'GET', url: photo.pathname + photo.search })).statusCode, 200);
+    assert.equal(
+      (await restored.app.inject({ method: 'GET', url: photo.pathname + photo.search })).statusCode,
+      200,
+    );
     await restored.close();
     await assert.rejects(restore(out, s.dataDir), /already holds a database/);
   });
@@ -45,10 +59,25 @@ describe('backup and restore', async () => {
     let stop = false;
     const writer = async () => {
       for (let i = 0; !stop; i++) {
-        if (i % 2) await s.request('POST', `clans/${t.a.clanId}/posts`, { token: t.tokens.owner, form: { title: 'أثناء النسخ', image: { file: image } } });
-        else await s.request('POST', `clans/${t.a.clanId}/members`, { token: t.tokens.owner, form: { relation: 'child', relative_id: String(t.a.me), name: 'جديد', photo: { file: image } } });
+        if (i % 2)
+          await s.request('POST', `clans/${t.a.clanId}/posts`, {
+            token: t.tokens.owner,
+            form: { title: 'أثناء النسخ', image: { file: image } },
+          });
+        else
+          await s.request('POST', `clans/${t.a.clanId}/members`, {
+            token: t.tokens.owner,
+            form: {
+              relation: 'child',
+              relative_id: String(t.a.me),
+              name: 'جديد',
+              photo: { file: image },
+            },
+          });
         if (i % 5 === 4) {
-          const posts = (await s.request('GET', `clans/${t.a.clanId}/posts`, { token: t.tokens.owner })).json() as { data: { id: number }[] };
+          const posts = (
+            await s.request('GET', `clans/${t.a.clanId}/posts`, { token: t.tokens.owner })
+          ).json() as { data: { id: number }[] };
           await s.request('DELETE', `posts/${posts.data.at(-1)!.id}`, { token: t.tokens.owner });
         }
       }
@@ -66,7 +95,9 @@ describe('backup and restore', async () => {
     const state = snapshot(restored);
     const keys = new Set(
       restored.app.ctx.sqlite
-        .prepare('SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts')
+        .prepare(
+          'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts',
+        )
         .pluck()
         .all() as string[],
     );
@@ -77,7 +108,9 @@ describe('backup and restore', async () => {
     for (const [name, hash] of Object.entries(hashes(join(dataDir, 'files')))) {
       if (source[name]) assert.equal(hash, source[name], name);
     }
-    console.log(`backup during writes: ${JSON.stringify(manifest.tables)}, ${state.files.length} files, all accounted for`);
+    console.log(
+      `backup during writes: ${JSON.stringify(manifest.tables)}, ${state.files.length} files, all accounted for`,
+    );
     await restored.close();
   });
 });

@@ -14,11 +14,22 @@ describe('creating clans', async () => {
     assert.equal(res.statusCode, 201);
     const clan = res.json().data;
     assert.deepEqual(
-      { name: clan.name, description: clan.description, role: clan.role, members_count: clan.members_count },
+      {
+        name: clan.name,
+        description: clan.description,
+        role: clan.role,
+        members_count: clan.members_count,
+      },
       { name: 'آل حسن', description: 'وصف', role: 'owner', members_count: 3 },
     );
     const tree = (await s.request('GET', `clans/${clan.id}/tree`, { token })).json();
-    const people = tree.data as { id: number; name: string; father_id: number | null; generation: number; children_count: number }[];
+    const people = tree.data as {
+      id: number;
+      name: string;
+      father_id: number | null;
+      generation: number;
+      children_count: number;
+    }[];
     assert.deepEqual(
       people.map((p) => [p.name, p.generation, p.children_count]),
       [
@@ -73,7 +84,11 @@ describe('roles and rights', async () => {
       [w.outsider, null],
     ];
     for (const [token, role] of expected) {
-      const list = (await s.request('GET', 'clans', { token })).json().data as { id: number; role: string; members_count: number }[];
+      const list = (await s.request('GET', 'clans', { token })).json().data as {
+        id: number;
+        role: string;
+        members_count: number;
+      }[];
       const clan = list.find((c) => c.id === w.clanId);
       assert.equal(clan?.role ?? null, role);
       if (clan) assert.equal(clan.members_count, 4);
@@ -88,21 +103,35 @@ describe('roles and rights', async () => {
       [w.outsider, 404],
     ];
     for (const [token, status] of cases) {
-      const res = await s.request('PUT', `clans/${w.clanId}`, { token, body: { name: 'آل الاختبار', description: ' ' } });
+      const res = await s.request('PUT', `clans/${w.clanId}`, {
+        token,
+        body: { name: 'آل الاختبار', description: ' ' },
+      });
       assert.equal(res.statusCode, status);
       if (status === 200) {
         assert.equal(res.json().data.description, null);
         assert.equal(res.json().data.members_count, 4);
       }
     }
-    assert.equal((await s.request('PUT', 'clans/999999', { token: w.owner, body: { name: 'x' } })).statusCode, 404);
-    assert.equal((await s.request('PUT', `clans/${w.clanId}`, { token: w.owner, body: { name: '' } })).statusCode, 422);
+    assert.equal(
+      (await s.request('PUT', 'clans/999999', { token: w.owner, body: { name: 'x' } })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await s.request('PUT', `clans/${w.clanId}`, { token: w.owner, body: { name: '' } }))
+        .statusCode,
+      422,
+    );
   });
 
   test('renaming moves the clan version', async () => {
-    const before = s.app.ctx.sqlite.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as { version: number };
+    const before = s.app.ctx.sqlite
+      .prepare('SELECT version FROM clans WHERE id = ?')
+      .get(w.clanId) as { version: number };
     await s.request('PUT', `clans/${w.clanId}`, { token: w.owner, body: { name: 'آل جديد' } });
-    const after = s.app.ctx.sqlite.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as { version: number };
+    const after = s.app.ctx.sqlite
+      .prepare('SELECT version FROM clans WHERE id = ?')
+      .get(w.clanId) as { version: number };
     assert.ok(after.version > before.version);
   });
 
@@ -114,9 +143,13 @@ describe('roles and rights', async () => {
       [w.outsider, 404],
       [null, 401],
     ] as const) {
-      assert.equal((await s.request('GET', `clans/${w.clanId}/managers`, { token })).statusCode, status);
+      assert.equal(
+        (await s.request('GET', `clans/${w.clanId}/managers`, { token })).statusCode,
+        status,
+      );
     }
-    const list = (await s.request('GET', `clans/${w.clanId}/managers`, { token: w.manager })).json().data;
+    const list = (await s.request('GET', `clans/${w.clanId}/managers`, { token: w.manager })).json()
+      .data;
     assert.equal(list.length, 2);
     assert.deepEqual(
       list.map((m: { role: string; name: string; phone: string }) => [m.role, m.name]),
@@ -140,7 +173,10 @@ describe('naming and removing managers', async () => {
       [w.member, 403],
       [w.outsider, 404],
     ] as const) {
-      const res = await s.request('POST', `clans/${w.clanId}/managers`, { token, body: { phone: '07719999999' } });
+      const res = await s.request('POST', `clans/${w.clanId}/managers`, {
+        token,
+        body: { phone: '07719999999' },
+      });
       assert.equal(res.statusCode, status);
     }
     assert.equal((await managers()).json().data.length, 2);
@@ -160,12 +196,18 @@ describe('naming and removing managers', async () => {
     const newcomer = await s.signIn('+9647712345678');
     const clans = (await s.request('GET', 'clans', { token: newcomer.token })).json().data;
     assert.equal(clans.find((c: { id: number }) => c.id === w.clanId)?.role, 'manager');
-    assert.equal((await s.request('GET', `clans/${w.clanId}/managers`, { token: newcomer.token })).statusCode, 200);
+    assert.equal(
+      (await s.request('GET', `clans/${w.clanId}/managers`, { token: newcomer.token })).statusCode,
+      200,
+    );
   });
 
   test('duplicates, the owner himself and bad phones are refused', async () => {
     for (const phone of [phones.manager, phones.owner, '123', '']) {
-      const res = await s.request('POST', `clans/${w.clanId}/managers`, { token: w.owner, body: { phone } });
+      const res = await s.request('POST', `clans/${w.clanId}/managers`, {
+        token: w.owner,
+        body: { phone },
+      });
       assert.equal(res.statusCode, 422, phone);
       assert.ok(res.json().errors.phone);
     }
@@ -175,26 +217,51 @@ describe('naming and removing managers', async () => {
     const list = (await managers()).json().data as { id: number; role: string; phone: string }[];
     const owner = list.find((m) => m.role === 'owner')!;
     const manager = list.find((m) => m.phone === '07700000002')!;
-    assert.equal((await s.request('DELETE', `clans/${w.clanId}/managers/${manager.id}`, { token: w.manager })).statusCode, 403);
-    assert.equal((await s.request('DELETE', `clans/${w.clanId}/managers/${manager.id}`, { token: w.outsider })).statusCode, 404);
-    const ownerRemoval = await s.request('DELETE', `clans/${w.clanId}/managers/${owner.id}`, { token: w.owner });
+    assert.equal(
+      (await s.request('DELETE', `clans/${w.clanId}/managers/${manager.id}`, { token: w.manager }))
+        .statusCode,
+      403,
+    );
+    assert.equal(
+      (await s.request('DELETE', `clans/${w.clanId}/managers/${manager.id}`, { token: w.outsider }))
+        .statusCode,
+      404,
+    );
+    const ownerRemoval = await s.request('DELETE', `clans/${w.clanId}/managers/${owner.id}`, {
+      token: w.owner,
+    });
     assert.equal(ownerRemoval.statusCode, 409);
-    assert.equal((await s.request('DELETE', `clans/${w.clanId}/managers/987654`, { token: w.owner })).statusCode, 404);
-    const res = await s.request('DELETE', `clans/${w.clanId}/managers/${manager.id}`, { token: w.owner });
+    assert.equal(
+      (await s.request('DELETE', `clans/${w.clanId}/managers/987654`, { token: w.owner }))
+        .statusCode,
+      404,
+    );
+    const res = await s.request('DELETE', `clans/${w.clanId}/managers/${manager.id}`, {
+      token: w.owner,
+    });
     assert.equal(res.statusCode, 200);
     assert.ok(!res.json().data.some((m: { id: number }) => m.id === manager.id));
     // the removed manager is not a member of the tree: the clan disappears for him
     const clans = (await s.request('GET', 'clans', { token: w.manager })).json().data;
     assert.ok(!clans.some((c: { id: number }) => c.id === w.clanId));
-    assert.equal((await s.request('GET', `clans/${w.clanId}/tree`, { token: w.manager })).statusCode, 404);
+    assert.equal(
+      (await s.request('GET', `clans/${w.clanId}/tree`, { token: w.manager })).statusCode,
+      404,
+    );
   });
 
   test('a manager of one clan is an outsider of another', async () => {
-    const other = await s.request('POST', 'clans', { token: w.outsider, body: { name: 'آل آخرين', ancestors: ['أ'] } });
+    const other = await s.request('POST', 'clans', {
+      token: w.outsider,
+      body: { name: 'آل آخرين', ancestors: ['أ'] },
+    });
     const otherId = other.json().data.id;
     for (const token of [w.owner, w.member]) {
       assert.equal((await s.request('GET', `clans/${otherId}/tree`, { token })).statusCode, 404);
-      assert.equal((await s.request('GET', `clans/${otherId}/managers`, { token })).statusCode, 404);
+      assert.equal(
+        (await s.request('GET', `clans/${otherId}/managers`, { token })).statusCode,
+        404,
+      );
     }
   });
 });

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { chooseEncoding } from '../src/http/compression.ts';
 import { treeAnswerCache } from '../src/tree/routes.ts';
-import { API, jpeg, linkPath, world, type World } from './helpers.ts';
+import { API, jpeg, linkPath, type World, world } from './helpers.ts';
 
 /** Adds `count` sons under the grandfather straight into SQLite, enough to pass the size floor. */
 function grow(w: World, count: number) {
@@ -95,7 +95,10 @@ describe('compressed JSON answers', async () => {
     assert.equal(Number(picture.headers['content-length']), picture.rawPayload.length);
     const plainPicture = await get(w, `${path}/picture`, w.owner);
     assert.equal(plainPicture.headers['content-encoding'], undefined);
-    assert.deepEqual(JSON.parse(gunzipSync(picture.rawPayload).toString('utf8')), plainPicture.json());
+    assert.deepEqual(
+      JSON.parse(gunzipSync(picture.rawPayload).toString('utf8')),
+      plainPicture.json(),
+    );
   });
 
   test('file downloads and exports go out as they are', async () => {
@@ -111,7 +114,10 @@ describe('compressed JSON answers', async () => {
     }
     const photo = await w.server.request('POST', `members/${w.ids.uncle}`, {
       token: w.owner,
-      form: { name: 'العم', photo: { file: await jpeg(300, 300), filename: 'p.jpg', contentType: 'image/jpeg' } },
+      form: {
+        name: 'العم',
+        photo: { file: await jpeg(300, 300), filename: 'p.jpg', contentType: 'image/jpeg' },
+      },
     });
     assert.equal(photo.statusCode, 200, photo.body);
     const url = (photo.json().data as { photo_url: string }).photo_url;
@@ -160,15 +166,27 @@ describe('the tree answer cache', async () => {
 
   test('an edit of any person changes the answer', async () => {
     const before = await get(w, path, w.owner);
-    const edited = await w.server.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { name: 'العم الجديد' } });
+    const edited = await w.server.request('POST', `members/${w.ids.uncle}`, {
+      token: w.owner,
+      body: { name: 'العم الجديد' },
+    });
     assert.equal(edited.statusCode, 200, edited.body);
     const after = await get(w, path, w.owner);
     assert.notEqual(after.body, before.body);
-    assert.equal(after.json().data.find((p: { id: number }) => p.id === w.ids.uncle).name, 'العم الجديد');
+    assert.equal(
+      after.json().data.find((p: { id: number }) => p.id === w.ids.uncle).name,
+      'العم الجديد',
+    );
     // a member's own son, added by him, is his to edit at once
     const son = await w.server.request('POST', `clans/${w.clanId}/members`, {
       token: w.member,
-      body: { relation: 'child', relative_id: w.ids.me, name: 'الابن', gender: 'male', is_alive: true },
+      body: {
+        relation: 'child',
+        relative_id: w.ids.me,
+        name: 'الابن',
+        gender: 'male',
+        is_alive: true,
+      },
     });
     assert.equal(son.statusCode, 201, son.body);
     const sonId = son.json().data.id as number;

@@ -23,7 +23,9 @@ test('a transaction that reads and then writes holds the database: another proce
     const created = await db.transaction().execute(async (trx) => {
       const before = await trx.selectFrom('accounts').select('id').execute();
       try {
-        other.prepare('INSERT INTO accounts (phone, name, created_at) VALUES (?, NULL, ?)').run('9647700000002', new Date().toISOString());
+        other
+          .prepare('INSERT INTO accounts (phone, name, created_at) VALUES (?, NULL, ?)')
+          .run('9647700000002', new Date().toISOString());
       } catch (error) {
         otherFailure = error;
       }
@@ -31,11 +33,17 @@ test('a transaction that reads and then writes holds the database: another proce
       return before.length + 1;
     });
     assert.equal(created, 2);
-    assert.equal((otherFailure as { code?: string } | undefined)?.code, 'SQLITE_BUSY', 'the other writer waits for the lock');
+    assert.equal(
+      (otherFailure as { code?: string } | undefined)?.code,
+      'SQLITE_BUSY',
+      'the other writer waits for the lock',
+    );
     const phones = other.prepare('SELECT phone FROM accounts ORDER BY id').pluck().all();
     assert.deepEqual(phones, ['9647700000001', '9647700000003']);
     // Once the transaction is over, the other process writes as usual.
-    other.prepare('INSERT INTO accounts (phone, name, created_at) VALUES (?, NULL, ?)').run('9647700000002', new Date().toISOString());
+    other
+      .prepare('INSERT INTO accounts (phone, name, created_at) VALUES (?, NULL, ?)')
+      .run('9647700000002', new Date().toISOString());
     assert.equal((await db.selectFrom('accounts').select('id').execute()).length, 3);
   } finally {
     other.close();

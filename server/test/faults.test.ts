@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
-import { jpeg, pdfBytes } from './helpers.ts';
-import { launch, signInOver, type RunningServer } from '../scripts/server_process.ts';
+import { launch, type RunningServer, signInOver } from '../scripts/server_process.ts';
 import { isFileKey } from '../src/files/storage.ts';
+import { jpeg, pdfBytes } from './helpers.ts';
 
 const KILLS = 3;
 const WORKERS = 40;
@@ -29,7 +29,9 @@ function inspect(dataDir: string) {
     const integrity = db.pragma('integrity_check', { simple: true });
     const ids = (sql: string) => new Set(db.prepare(sql).pluck().all() as number[]);
     const keys = db
-      .prepare('SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION ALL SELECT file_key FROM documents UNION ALL SELECT image_key FROM posts')
+      .prepare(
+        'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION ALL SELECT file_key FROM documents UNION ALL SELECT image_key FROM posts',
+      )
       .pluck()
       .all() as string[];
     const clans = db
@@ -63,21 +65,60 @@ describe('a killed server loses nothing it confirmed', async () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
   const token = await signInOver(server, '07700000001', 'المالك');
-  const clan = (await (await post(server, 'clans', token, { name: 'آل الصمود', ancestors: ['الجد'] })).json()) as { data: { id: number } };
+  const clan = (await (
+    await post(server, 'clans', token, { name: 'آل الصمود', ancestors: ['الجد'] })
+  ).json()) as { data: { id: number } };
   const clanId = clan.data.id;
-  const tree = (await (await fetch(`${server.base}/clans/${clanId}/tree`, { headers: { authorization: `Bearer ${token}` } })).json()) as {
+  const tree = (await (
+    await fetch(`${server.base}/clans/${clanId}/tree`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json()) as {
     data: { id: number }[];
   };
   const top = tree.data[0]!.id;
   const photo = await jpeg(400, 300);
-  const answered: Answered = { people: new Set(), photoPeople: new Set(), posts: new Set(), documents: new Set(), clans: new Set() };
+  const answered: Answered = {
+    people: new Set(),
+    photoPeople: new Set(),
+    posts: new Set(),
+    documents: new Set(),
+    clans: new Set(),
+  };
   const figures = { confirmed: 0, cut: 0, orphansAfterKill: 0, sweptAtStart: 0 };
 
   const writes: Array<[keyof Answered | 'photoPeople', Write]> = [
-    ['people', (t) => post(server, `clans/${clanId}/members`, t, { relation: 'child', relative_id: top, name: 'ابن' })],
-    ['photoPeople', (t) => form(server, `clans/${clanId}/members`, t, { relation: 'child', relative_id: String(top), name: 'ذو صورة' }, 'photo', photo, 'p.jpg')],
-    ['posts', (t) => form(server, `clans/${clanId}/posts`, t, { title: 'خبر' }, 'image', photo, 'i.jpg')],
-    ['documents', (t) => form(server, `members/${top}/documents`, t, { type: 'other' }, 'file', pdfBytes, 'd.pdf')],
+    [
+      'people',
+      (t) =>
+        post(server, `clans/${clanId}/members`, t, {
+          relation: 'child',
+          relative_id: top,
+          name: 'ابن',
+        }),
+    ],
+    [
+      'photoPeople',
+      (t) =>
+        form(
+          server,
+          `clans/${clanId}/members`,
+          t,
+          { relation: 'child', relative_id: String(top), name: 'ذو صورة' },
+          'photo',
+          photo,
+          'p.jpg',
+        ),
+    ],
+    [
+      'posts',
+      (t) => form(server, `clans/${clanId}/posts`, t, { title: 'خبر' }, 'image', photo, 'i.jpg'),
+    ],
+    [
+      'documents',
+      (t) =>
+        form(server, `members/${top}/documents`, t, { type: 'other' }, 'file', pdfBytes, 'd.pdf'),
+    ],
     ['clans', (t) => post(server, 'clans', t, { name: 'آل جدد', ancestors: ANCESTORS })],
   ];
 
@@ -121,15 +162,27 @@ describe('a killed server loses nothing it confirmed', async () => {
         assert.deepEqual(missing, [], `round ${round}: confirmed ${kind} are all there`);
       }
       const clans = new Map(state.clans.map((c) => [c.id, c]));
-      for (const id of answered.clans) assert.ok(clans.has(id), `round ${round}: clan ${id} is there`);
+      for (const id of answered.clans)
+        assert.ok(clans.has(id), `round ${round}: clan ${id} is there`);
       for (const c of state.clans) {
         assert.equal(c.owners, 1, `clan ${c.id} has its owner`);
-        if (c.id !== clanId) assert.equal(c.people, ANCESTORS.length, `clan ${c.id} has its whole trunk`);
+        if (c.id !== clanId)
+          assert.equal(c.people, ANCESTORS.length, `clan ${c.id} has its whole trunk`);
       }
-      assert.deepEqual([...state.keys].filter((k) => !state.files.has(k)), [], 'every row has its file');
-      assert.deepEqual([...state.files].filter((f) => !state.keys.has(f)), [], 'every file has its row');
+      assert.deepEqual(
+        [...state.keys].filter((k) => !state.files.has(k)),
+        [],
+        'every row has its file',
+      );
+      assert.deepEqual(
+        [...state.files].filter((f) => !state.keys.has(f)),
+        [],
+        'every file has its row',
+      );
       // and it keeps working
-      const res = await fetch(`${server.base}/clans/${clanId}/tree`, { headers: { authorization: `Bearer ${token}` } });
+      const res = await fetch(`${server.base}/clans/${clanId}/tree`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       assert.equal(res.status, 200);
       await res.arrayBuffer();
     }
@@ -141,7 +194,12 @@ describe('a killed server loses nothing it confirmed', async () => {
   });
 });
 
-function post(server: RunningServer, path: string, token: string, body: unknown): Promise<Response> {
+function post(
+  server: RunningServer,
+  path: string,
+  token: string,
+  body: unknown,
+): Promise<Response> {
   return fetch(`${server.base}/${path}`, {
     method: 'POST',
     headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
@@ -149,9 +207,21 @@ function post(server: RunningServer, path: string, token: string, body: unknown)
   });
 }
 
-function form(server: RunningServer, path: string, token: string, fields: Record<string, string>, fileField: string, bytes: Buffer, name: string) {
+function form(
+  server: RunningServer,
+  path: string,
+  token: string,
+  fields: Record<string, string>,
+  fileField: string,
+  bytes: Buffer,
+  name: string,
+) {
   const body = new FormData();
   for (const [k, v] of Object.entries(fields)) body.append(k, v);
   body.append(fileField, new Blob([new Uint8Array(bytes)]), name);
-  return fetch(`${server.base}/${path}`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body });
+  return fetch(`${server.base}/${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body,
+  });
 }

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { after } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { buildApp, type AppOptions } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
+import { type AppOptions, buildApp } from '../src/app.ts';
 import { normalizePhone } from '../src/auth/phone.ts';
+import { loadConfig } from '../src/config.ts';
 
 export const API = '/api/app/v1';
 
@@ -44,7 +44,9 @@ export function multipartBody(fields: FormFields) {
   for (const [name, value] of Object.entries(fields)) {
     chunks.push(Buffer.from(`--${boundary}\r\n`));
     if (typeof value === 'string') {
-      chunks.push(Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+      chunks.push(
+        Buffer.from(`Content-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      );
     } else {
       chunks.push(
         Buffer.from(
@@ -56,7 +58,10 @@ export function multipartBody(fields: FormFields) {
     }
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  return {
+    payload: Buffer.concat(chunks),
+    contentType: `multipart/form-data; boundary=${boundary}`,
+  };
 }
 
 export async function startServer(
@@ -136,9 +141,15 @@ export async function serverOn(
   const signIn: TestServer['signIn'] = async (phone, name) => {
     const asked = await request('POST', 'auth/request-code', { body: { phone } });
     if (asked.statusCode !== 200) throw new Error(`request-code ${asked.statusCode} ${asked.body}`);
-    const verified = await request('POST', 'auth/verify-code', { body: { phone, code: lastCode(phone) } });
-    if (verified.statusCode !== 200) throw new Error(`verify-code ${verified.statusCode} ${verified.body}`);
-    const { access_token: token, account } = verified.json() as { access_token: string; account: { id: number } };
+    const verified = await request('POST', 'auth/verify-code', {
+      body: { phone, code: lastCode(phone) },
+    });
+    if (verified.statusCode !== 200)
+      throw new Error(`verify-code ${verified.statusCode} ${verified.body}`);
+    const { access_token: token, account } = verified.json() as {
+      access_token: string;
+      account: { id: number };
+    };
     if (name) await request('PUT', 'auth/me', { token, body: { name } });
     // a later sign-in of the same phone must not hit the once-a-minute limit
     clock.advance(61_000);
@@ -148,14 +159,22 @@ export async function serverOn(
   return { app, dataDir, clock, request, signIn, lastCode, close };
 }
 
-export async function jpeg(width = 64, height = 48, exif?: Record<string, Record<string, string>>): Promise<Buffer> {
-  let img = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } }).jpeg();
+export async function jpeg(
+  width = 64,
+  height = 48,
+  exif?: Record<string, Record<string, string>>,
+): Promise<Buffer> {
+  let img = sharp({
+    create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } },
+  }).jpeg();
   if (exif) img = img.withExif(exif);
   return img.toBuffer();
 }
 
 export async function png(width = 40, height = 40): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 4, background: { r: 0, g: 120, b: 200, alpha: 0.5 } } })
+  return sharp({
+    create: { width, height, channels: 4, background: { r: 0, g: 120, b: 200, alpha: 0.5 } },
+  })
     .png()
     .toBuffer();
 }
@@ -203,7 +222,10 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
     body: { name: 'آل الاختبار', description: null, ancestors: ['الجد', 'الأب'] },
   });
   const clanId = (created.json() as { data: { id: number } }).data.id;
-  await server.request('POST', `clans/${clanId}/managers`, { token: owner, body: { phone: phones.manager } });
+  await server.request('POST', `clans/${clanId}/managers`, {
+    token: owner,
+    body: { phone: phones.manager },
+  });
   const tree = (await server.request('GET', `clans/${clanId}/tree`, { token: owner })).json() as {
     data: { id: number }[];
   };
@@ -211,14 +233,29 @@ export async function world(env: Record<string, string> = {}): Promise<World> {
   const add = async (relativeId: number, name: string, extra: Record<string, unknown> = {}) => {
     const res = await server.request('POST', `clans/${clanId}/members`, {
       token: owner,
-      body: { relation: 'child', relative_id: relativeId, name, gender: 'male', is_alive: true, ...extra },
+      body: {
+        relation: 'child',
+        relative_id: relativeId,
+        name,
+        gender: 'male',
+        is_alive: true,
+        ...extra,
+      },
     });
     if (res.statusCode !== 201) throw new Error(res.body);
     return (res.json() as { data: { id: number } }).data.id;
   };
   const me = await add(father, 'العضو', { phone: phones.member });
   const uncle = await add(grandfather, 'العم');
-  return { server, clanId, owner, manager, member, outsider, ids: { grandfather, father, me, uncle } };
+  return {
+    server,
+    clanId,
+    owner,
+    manager,
+    member,
+    outsider,
+    ids: { grandfather, father, me, uncle },
+  };
 }
 
 function box(type: string, ...parts: Buffer[]): Buffer {
@@ -243,10 +280,15 @@ const u32 = (n: number) => {
 /** A small HEIF file (fake picture data) with an Exif item that carries `marker`. */
 export function heicWithExif(marker: string, width = 640, height = 480): Buffer {
   const picture = Buffer.from('FAKE-HEVC-PICTURE-DATA');
-  const exif = Buffer.concat([u32(6), Buffer.from('Exif\0\0MM\0*\0\0\0\x08', 'latin1'), Buffer.from(marker)]);
+  const exif = Buffer.concat([
+    u32(6),
+    Buffer.from('Exif\0\0MM\0*\0\0\0\x08', 'latin1'),
+    Buffer.from(marker),
+  ]);
   const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'));
   const build = (mdatStart: number) => {
-    const infe = (id: number, type: string) => box('infe', u8(2, 0, 0, 0), u16(id), u16(0), Buffer.from(type), u8(0));
+    const infe = (id: number, type: string) =>
+      box('infe', u8(2, 0, 0, 0), u16(id), u16(0), Buffer.from(type), u8(0));
     const iloc = box(
       'iloc',
       u8(1, 0, 0, 0),
@@ -255,7 +297,9 @@ export function heicWithExif(marker: string, width = 640, height = 480): Buffer 
       ...[
         [1, mdatStart, picture.length],
         [2, mdatStart + picture.length, exif.length],
-      ].map(([id, off, len]) => Buffer.concat([u16(id!), u16(0), u16(0), u16(1), u32(off!), u32(len!)])),
+      ].map(([id, off, len]) =>
+        Buffer.concat([u16(id!), u16(0), u16(0), u16(1), u32(off!), u32(len!)]),
+      ),
     );
     return box(
       'meta',

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import fc from 'fast-check';
 import { digits, normalizePhone } from '../src/auth/phone.ts';
-import { loadConfig, ConfigError } from '../src/config.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
 import { jpeg, startServer, world } from './helpers.ts';
 
 describe('phone numbers', () => {
@@ -24,17 +24,21 @@ describe('phone numbers', () => {
       [null, null],
       ['0770𝟙123 4567', '9647701234567'], // dropped whole, not as two halves
     ];
-    for (const [input, expected] of cases) assert.equal(normalizePhone(input), expected, String(input));
+    for (const [input, expected] of cases)
+      assert.equal(normalizePhone(input), expected, String(input));
   });
 
   test('normalising is idempotent and never yields a leading zero', () => {
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom('0', '7', '9', '6', '4', '1', ' ', '+', '٧', '-') }), (text) => {
-        const once = normalizePhone(text);
-        if (once === null) return;
-        assert.equal(normalizePhone(once), once);
-        assert.match(once, /^[1-9]\d{9,14}$/);
-      }),
+      fc.property(
+        fc.string({ unit: fc.constantFrom('0', '7', '9', '6', '4', '1', ' ', '+', '٧', '-') }),
+        (text) => {
+          const once = normalizePhone(text);
+          if (once === null) return;
+          assert.equal(normalizePhone(once), once);
+          assert.match(once, /^[1-9]\d{9,14}$/);
+        },
+      ),
     );
     fc.assert(fc.property(fc.string(), (text) => assert.match(digits(text), /^\d*$/)));
   });
@@ -44,13 +48,25 @@ describe('settings', () => {
   test('production refuses to start without secrets or with console delivery', () => {
     const base = { NODE_ENV: 'production', DATA_DIR: '/tmp/nuvaleh-config-test' };
     assert.throws(() => loadConfig({ ...base, SMS_GATEWAY_URL: 'http://sms' }), ConfigError);
-    assert.throws(() => loadConfig({ ...base, FILES_SECRET: 'x'.repeat(40) }), ConfigError, 'no gateway');
+    assert.throws(
+      () => loadConfig({ ...base, FILES_SECRET: 'x'.repeat(40) }),
+      ConfigError,
+      'no gateway',
+    );
     assert.throws(
       () => loadConfig({ ...base, FILES_SECRET: 'x'.repeat(40), CODE_DELIVERY: 'console' }),
       ConfigError,
     );
-    const ok = loadConfig({ ...base, FILES_SECRET: 'x'.repeat(40), SMS_GATEWAY_URL: 'http://sms', PORT: '9000' });
-    assert.deepEqual([ok.codeDelivery, ok.port, ok.publicUrl], ['http', 9000, 'http://127.0.0.1:9000']);
+    const ok = loadConfig({
+      ...base,
+      FILES_SECRET: 'x'.repeat(40),
+      SMS_GATEWAY_URL: 'http://sms',
+      PORT: '9000',
+    });
+    assert.deepEqual(
+      [ok.codeDelivery, ok.port, ok.publicUrl],
+      ['http', 9000, 'http://127.0.0.1:9000'],
+    );
   });
 
   test('development keeps a generated secret across starts', () => {
@@ -113,14 +129,23 @@ describe('every route', async () => {
       const res = await s.app.inject({
         method,
         url,
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', accept: 'application/json' },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': 'application/json',
+          accept: 'application/json',
+        },
       });
       assert.equal(res.statusCode, 200, `${method} ${url}: ${res.body}`);
     }
   });
 
   test('every clan route: 401 without a token, 404 for a member of another clan', async () => {
-    const otherClan = (await s.request('POST', 'clans', { token: w.outsider, body: { name: 'آل غرباء', ancestors: ['غريب'] } })).json();
+    const otherClan = (
+      await s.request('POST', 'clans', {
+        token: w.outsider,
+        body: { name: 'آل غرباء', ancestors: ['غريب'] },
+      })
+    ).json();
     assert.equal(otherClan.data.role, 'owner', 'the outsider belongs to a clan of his own');
     const doc = (
       await s.request('POST', `members/${w.ids.me}/documents`, {
@@ -134,7 +159,9 @@ describe('every route', async () => {
         form: { title: 'x', image: { file: await jpeg() } },
       })
     ).json().data;
-    const managers = (await s.request('GET', `clans/${w.clanId}/managers`, { token: w.owner })).json().data;
+    const managers = (
+      await s.request('GET', `clans/${w.clanId}/managers`, { token: w.owner })
+    ).json().data;
     const routes: [string, string, unknown?][] = [
       ['PUT', `clans/${w.clanId}`, { name: 'x' }],
       ['GET', `clans/${w.clanId}/managers`],
@@ -142,7 +169,11 @@ describe('every route', async () => {
       ['DELETE', `clans/${w.clanId}/managers/${managers[1].id}`],
       ['GET', `clans/${w.clanId}/tree`],
       ['GET', `members/${w.ids.me}`],
-      ['POST', `clans/${w.clanId}/members`, { relation: 'child', relative_id: w.ids.me, name: 'x' }],
+      [
+        'POST',
+        `clans/${w.clanId}/members`,
+        { relation: 'child', relative_id: w.ids.me, name: 'x' },
+      ],
       ['POST', `members/${w.ids.me}`, { name: 'x' }],
       ['DELETE', `members/${w.ids.uncle}`],
       ['GET', `members/${w.ids.me}/documents`],
@@ -160,8 +191,14 @@ describe('every route', async () => {
       assert.equal(stranger.statusCode, 404, `${method} ${path} by an outsider`);
     }
     // nothing was changed by those attempts
-    assert.equal((await s.request('GET', `members/${w.ids.uncle}`, { token: w.owner })).statusCode, 200);
-    assert.equal((await s.request('GET', `clans/${w.clanId}/managers`, { token: w.owner })).json().data.length, 2);
+    assert.equal(
+      (await s.request('GET', `members/${w.ids.uncle}`, { token: w.owner })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await s.request('GET', `clans/${w.clanId}/managers`, { token: w.owner })).json().data.length,
+      2,
+    );
   });
 
   test('outsiders learn nothing: the same 404 for real and made-up ids', async () => {
@@ -184,7 +221,11 @@ describe('every route', async () => {
     const allowed = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/app/v1/clans',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     assert.equal(allowed.headers['access-control-allow-origin'], 'http://localhost:8081');
     const refused = await s.app.inject({

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { jpeg, linkPath, phones, startServer, world, type World } from './helpers.ts';
+import { jpeg, linkPath, phones, startServer, type World, world } from './helpers.ts';
 
 interface Node {
   id: number;
@@ -27,7 +27,9 @@ function add(w: World, token: string, body: Record<string, unknown>) {
 describe('the edit right', async () => {
   const w = await world();
   const s = w.server;
-  const son = (await add(w, w.member, { relation: 'child', relative_id: w.ids.me, name: 'الابن' })).json().data.id as number;
+  const son = (
+    await add(w, w.member, { relation: 'child', relative_id: w.ids.me, name: 'الابن' })
+  ).json().data.id as number;
 
   test('tree: managers edit all; a member edits himself and his descendants', async () => {
     for (const token of [w.owner, w.manager]) {
@@ -35,7 +37,10 @@ describe('the edit right', async () => {
     }
     const t = await tree(w, w.member);
     assert.equal(t.me, w.ids.me);
-    const editable = t.data.filter((p) => p.can_edit).map((p) => p.id).sort();
+    const editable = t.data
+      .filter((p) => p.can_edit)
+      .map((p) => p.id)
+      .sort();
     assert.deepEqual(editable, [w.ids.me, son].sort());
   });
 
@@ -58,7 +63,8 @@ describe('the edit right', async () => {
     assert.equal(m.full_name, 'الابن العضو الأب الجد');
     assert.equal(m.generation, 4);
     assert.deepEqual(m.father, { id: w.ids.me, name: 'العضو', gender: 'male', is_alive: true });
-    const gf = (await s.request('GET', `members/${w.ids.grandfather}`, { token: w.member })).json().data;
+    const gf = (await s.request('GET', `members/${w.ids.grandfather}`, { token: w.member })).json()
+      .data;
     assert.equal(gf.full_name, 'الجد');
     assert.deepEqual(
       gf.children.map((c: { id: number }) => c.id),
@@ -68,12 +74,26 @@ describe('the edit right', async () => {
   });
 
   test('outsiders get 404 for members, no token 401', async () => {
-    assert.equal((await s.request('GET', `members/${w.ids.me}`, { token: w.outsider })).statusCode, 404);
+    assert.equal(
+      (await s.request('GET', `members/${w.ids.me}`, { token: w.outsider })).statusCode,
+      404,
+    );
     assert.equal((await s.request('GET', `members/${w.ids.me}`)).statusCode, 401);
     assert.equal((await s.request('GET', 'members/abc', { token: w.owner })).statusCode, 404);
-    assert.equal((await s.request('POST', `members/${w.ids.me}`, { token: w.outsider, body: { name: 'x' } })).statusCode, 404);
-    assert.equal((await s.request('DELETE', `members/${w.ids.me}`, { token: w.outsider })).statusCode, 404);
-    assert.equal((await add(w, w.outsider, { relation: 'child', relative_id: w.ids.me, name: 'x' })).statusCode, 404);
+    assert.equal(
+      (await s.request('POST', `members/${w.ids.me}`, { token: w.outsider, body: { name: 'x' } }))
+        .statusCode,
+      404,
+    );
+    assert.equal(
+      (await s.request('DELETE', `members/${w.ids.me}`, { token: w.outsider })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await add(w, w.outsider, { relation: 'child', relative_id: w.ids.me, name: 'x' }))
+        .statusCode,
+      404,
+    );
   });
 
   test('updates follow the edit right', async () => {
@@ -98,36 +118,152 @@ describe('adding relatives', async () => {
   const s = w.server;
 
   test('the relation table: who may add what, where', async () => {
-    const daughter = (await add(w, w.owner, { relation: 'child', relative_id: w.ids.me, name: 'البنت', gender: 'female' })).json().data.id;
+    const daughter = (
+      await add(w, w.owner, {
+        relation: 'child',
+        relative_id: w.ids.me,
+        name: 'البنت',
+        gender: 'female',
+      })
+    ).json().data.id;
     const cases: [string, string, Record<string, unknown>, number, string?][] = [
       // root only into an empty tree
       ['owner root into a full tree', w.owner, { relation: 'root', name: 'جذر' }, 422, 'relation'],
       ['member root', w.member, { relation: 'root', name: 'جذر' }, 403],
       // father only above a person who has none, by a manager
-      ['father above a person with a father', w.owner, { relation: 'father', relative_id: w.ids.me, name: 'أب' }, 422, 'relative_id'],
-      ['member adds a father', w.member, { relation: 'father', relative_id: w.ids.grandfather, name: 'أب' }, 403],
-      ['a female father', w.owner, { relation: 'father', relative_id: w.ids.grandfather, name: 'أب', gender: 'female' }, 422, 'gender'],
+      [
+        'father above a person with a father',
+        w.owner,
+        { relation: 'father', relative_id: w.ids.me, name: 'أب' },
+        422,
+        'relative_id',
+      ],
+      [
+        'member adds a father',
+        w.member,
+        { relation: 'father', relative_id: w.ids.grandfather, name: 'أب' },
+        403,
+      ],
+      [
+        'a female father',
+        w.owner,
+        { relation: 'father', relative_id: w.ids.grandfather, name: 'أب', gender: 'female' },
+        422,
+        'gender',
+      ],
       // child only under a male person the caller may edit
-      ['child under a woman', w.owner, { relation: 'child', relative_id: daughter, name: 'حفيد' }, 422, 'relative_id'],
-      ['member adds under his uncle', w.member, { relation: 'child', relative_id: w.ids.uncle, name: 'ابن عم' }, 403],
-      ['member adds his son', w.member, { relation: 'child', relative_id: w.ids.me, name: 'ابن', gender: 'male' }, 201],
+      [
+        'child under a woman',
+        w.owner,
+        { relation: 'child', relative_id: daughter, name: 'حفيد' },
+        422,
+        'relative_id',
+      ],
+      [
+        'member adds under his uncle',
+        w.member,
+        { relation: 'child', relative_id: w.ids.uncle, name: 'ابن عم' },
+        403,
+      ],
+      [
+        'member adds his son',
+        w.member,
+        { relation: 'child', relative_id: w.ids.me, name: 'ابن', gender: 'male' },
+        201,
+      ],
       // sibling only beside a person with a father, when the father's line is editable
-      ['sibling of the top', w.owner, { relation: 'sibling', relative_id: w.ids.grandfather, name: 'أخ' }, 422, 'relative_id'],
-      ['member adds his own brother', w.member, { relation: 'sibling', relative_id: w.ids.me, name: 'أخ' }, 403],
-      ['member adds a sister to his son', w.member, { relation: 'sibling', relative_id: daughter, name: 'أخت', gender: 'female' }, 201],
-      ['manager adds a brother', w.manager, { relation: 'sibling', relative_id: w.ids.me, name: 'أخ' }, 201],
+      [
+        'sibling of the top',
+        w.owner,
+        { relation: 'sibling', relative_id: w.ids.grandfather, name: 'أخ' },
+        422,
+        'relative_id',
+      ],
+      [
+        'member adds his own brother',
+        w.member,
+        { relation: 'sibling', relative_id: w.ids.me, name: 'أخ' },
+        403,
+      ],
+      [
+        'member adds a sister to his son',
+        w.member,
+        { relation: 'sibling', relative_id: daughter, name: 'أخت', gender: 'female' },
+        201,
+      ],
+      [
+        'manager adds a brother',
+        w.manager,
+        { relation: 'sibling', relative_id: w.ids.me, name: 'أخ' },
+        201,
+      ],
       // body checks
       ['no relation', w.owner, { relative_id: w.ids.me, name: 'x' }, 422, 'relation'],
-      ['unknown relation', w.owner, { relation: 'cousin', relative_id: w.ids.me, name: 'x' }, 422, 'relation'],
+      [
+        'unknown relation',
+        w.owner,
+        { relation: 'cousin', relative_id: w.ids.me, name: 'x' },
+        422,
+        'relation',
+      ],
       ['no relative', w.owner, { relation: 'child', name: 'x' }, 422, 'relative_id'],
-      ['relative elsewhere', w.owner, { relation: 'child', relative_id: 999999, name: 'x' }, 422, 'relative_id'],
+      [
+        'relative elsewhere',
+        w.owner,
+        { relation: 'child', relative_id: 999999, name: 'x' },
+        422,
+        'relative_id',
+      ],
       ['no name', w.owner, { relation: 'child', relative_id: w.ids.me }, 422, 'name'],
-      ['long name', w.owner, { relation: 'child', relative_id: w.ids.me, name: 'x'.repeat(101) }, 422, 'name'],
-      ['bad phone', w.owner, { relation: 'child', relative_id: w.ids.me, name: 'x', phone: '0770' }, 422, 'phone'],
-      ['bad date', w.owner, { relation: 'child', relative_id: w.ids.me, name: 'x', birth_date: '2020-02-30' }, 422, 'birth_date'],
-      ['death before birth', w.owner, { relation: 'child', relative_id: w.ids.me, name: 'x', birth_date: '2000-01-02', death_date: '1999-01-01', is_alive: false }, 422, 'death_date'],
-      ['name of the wrong type', w.owner, { relation: 'child', relative_id: w.ids.me, name: 12 }, 422, 'name'],
-      ['flag of the wrong type', w.owner, { relation: 'child', relative_id: w.ids.me, name: 'x', is_alive: 'maybe' }, 422, 'is_alive'],
+      [
+        'long name',
+        w.owner,
+        { relation: 'child', relative_id: w.ids.me, name: 'x'.repeat(101) },
+        422,
+        'name',
+      ],
+      [
+        'bad phone',
+        w.owner,
+        { relation: 'child', relative_id: w.ids.me, name: 'x', phone: '0770' },
+        422,
+        'phone',
+      ],
+      [
+        'bad date',
+        w.owner,
+        { relation: 'child', relative_id: w.ids.me, name: 'x', birth_date: '2020-02-30' },
+        422,
+        'birth_date',
+      ],
+      [
+        'death before birth',
+        w.owner,
+        {
+          relation: 'child',
+          relative_id: w.ids.me,
+          name: 'x',
+          birth_date: '2000-01-02',
+          death_date: '1999-01-01',
+          is_alive: false,
+        },
+        422,
+        'death_date',
+      ],
+      [
+        'name of the wrong type',
+        w.owner,
+        { relation: 'child', relative_id: w.ids.me, name: 12 },
+        422,
+        'name',
+      ],
+      [
+        'flag of the wrong type',
+        w.owner,
+        { relation: 'child', relative_id: w.ids.me, name: 'x', is_alive: 'maybe' },
+        422,
+        'is_alive',
+      ],
     ];
     for (const [label, token, body, status, field] of cases) {
       const res = await add(w, token, body);
@@ -153,14 +289,28 @@ describe('adding relatives', async () => {
     assert.equal(res.statusCode, 201);
     const m = res.json().data;
     assert.deepEqual(
-      [m.name, m.gender, m.is_alive, m.phone, m.address, m.birth_date, m.bio, m.generation, m.father_id],
+      [
+        m.name,
+        m.gender,
+        m.is_alive,
+        m.phone,
+        m.address,
+        m.birth_date,
+        m.bio,
+        m.generation,
+        m.father_id,
+      ],
       ['سعيد', 'male', true, '07705556666', 'بغداد', '1990-05-03', 'مهندس', 3, w.ids.uncle],
     );
   });
 
   test('a father above the top moves everyone one generation down', async () => {
     const before = await tree(w, w.owner);
-    const res = await add(w, w.manager, { relation: 'father', relative_id: w.ids.grandfather, name: 'جد الجد' });
+    const res = await add(w, w.manager, {
+      relation: 'father',
+      relative_id: w.ids.grandfather,
+      name: 'جد الجد',
+    });
     assert.equal(res.statusCode, 201);
     const newTop = res.json().data;
     assert.equal(newTop.generation, 1);
@@ -171,7 +321,11 @@ describe('adding relatives', async () => {
       assert.equal(after.data.find((q) => q.id === p.id)!.generation, p.generation + 1);
     }
     assert.equal(after.data.find((p) => p.id === w.ids.grandfather)!.father_id, newTop.id);
-    const again = await add(w, w.owner, { relation: 'father', relative_id: w.ids.grandfather, name: 'ثان' });
+    const again = await add(w, w.owner, {
+      relation: 'father',
+      relative_id: w.ids.grandfather,
+      name: 'ثان',
+    });
     assert.equal(again.statusCode, 422);
   });
 
@@ -185,7 +339,9 @@ describe('adding relatives', async () => {
   });
 
   test('root goes into an empty tree, by a manager', async () => {
-    const clan = (await s.request('POST', 'clans', { token: w.owner, body: { name: 'فارغة', ancestors: [] } })).json().data;
+    const clan = (
+      await s.request('POST', 'clans', { token: w.owner, body: { name: 'فارغة', ancestors: [] } })
+    ).json().data;
     const res = await s.request('POST', `clans/${clan.id}/members`, {
       token: w.owner,
       body: { relation: 'root', name: 'الأول', is_alive: false },
@@ -198,7 +354,12 @@ describe('adding relatives', async () => {
   test('a phone put on a person makes its account a member', async () => {
     const newcomer = await s.signIn('07730001111');
     assert.deepEqual((await s.request('GET', 'clans', { token: newcomer.token })).json().data, []);
-    await add(w, w.owner, { relation: 'child', relative_id: w.ids.uncle, name: 'جديد', phone: '+964 773 000 1111' });
+    await add(w, w.owner, {
+      relation: 'child',
+      relative_id: w.ids.uncle,
+      name: 'جديد',
+      phone: '+964 773 000 1111',
+    });
     const clans = (await s.request('GET', 'clans', { token: newcomer.token })).json().data;
     assert.equal(clans[0].id, w.clanId);
     assert.equal(clans[0].role, 'member');
@@ -217,7 +378,13 @@ describe('editing', async () => {
     });
     const res = await s.request('POST', `members/${id}`, {
       token: w.owner,
-      body: { name: 'العم الكبير', address: null, phone: null, is_alive: false, death_date: '2020-04-05' },
+      body: {
+        name: 'العم الكبير',
+        address: null,
+        phone: null,
+        is_alive: false,
+        death_date: '2020-04-05',
+      },
     });
     assert.equal(res.statusCode, 200);
     const m = res.json().data;
@@ -230,14 +397,24 @@ describe('editing', async () => {
       assert.equal(bad.statusCode, 422);
       assert.ok(bad.json().errors.name);
     }
-    const early = await s.request('POST', `members/${id}`, { token: w.owner, body: { death_date: '1940-01-01' } });
+    const early = await s.request('POST', `members/${id}`, {
+      token: w.owner,
+      body: { death_date: '1940-01-01' },
+    });
     assert.equal(early.statusCode, 422, 'a death before the stored birth');
   });
 
   test('multipart updates: flags as 1/0, empty fields clear', async () => {
     const res = await s.request('POST', `members/${w.ids.me}`, {
       token: w.member,
-      form: { name: 'العضو', is_alive: '1', hide_contact: '1', phone: phones.member, bio: '', address: 'البصرة' },
+      form: {
+        name: 'العضو',
+        is_alive: '1',
+        hide_contact: '1',
+        phone: phones.member,
+        bio: '',
+        address: 'البصرة',
+      },
     });
     assert.equal(res.statusCode, 200, res.body);
     const m = res.json().data;
@@ -245,10 +422,16 @@ describe('editing', async () => {
   });
 
   test('a man with children cannot become a woman', async () => {
-    const res = await s.request('POST', `members/${w.ids.father}`, { token: w.owner, body: { gender: 'female' } });
+    const res = await s.request('POST', `members/${w.ids.father}`, {
+      token: w.owner,
+      body: { gender: 'female' },
+    });
     assert.equal(res.statusCode, 422);
     assert.ok(res.json().errors.gender);
-    const ok = await s.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { gender: 'female' } });
+    const ok = await s.request('POST', `members/${w.ids.uncle}`, {
+      token: w.owner,
+      body: { gender: 'female' },
+    });
     assert.equal(ok.statusCode, 200);
   });
 });
@@ -258,11 +441,23 @@ describe('hidden contacts', async () => {
   const s = w.server;
   const cousinPhone = '07750002222';
   const cousin = (
-    await add(w, w.owner, { relation: 'child', relative_id: w.ids.uncle, name: 'ابن العم', phone: cousinPhone, hide_contact: true })
+    await add(w, w.owner, {
+      relation: 'child',
+      relative_id: w.ids.uncle,
+      name: 'ابن العم',
+      phone: cousinPhone,
+      hide_contact: true,
+    })
   ).json().data.id as number;
   const cousinToken = (await s.signIn(cousinPhone)).token;
   const hiddenSon = (
-    await add(w, w.member, { relation: 'child', relative_id: w.ids.me, name: 'ابن', phone: '07750003333', hide_contact: true })
+    await add(w, w.member, {
+      relation: 'child',
+      relative_id: w.ids.me,
+      name: 'ابن',
+      phone: '07750003333',
+      hide_contact: true,
+    })
   ).json().data.id as number;
 
   test('the phone shows to managers, the person himself and his editors only', async () => {
@@ -280,7 +475,8 @@ describe('hidden contacts', async () => {
       assert.equal(m.phone, phone);
       assert.equal(m.hide_contact, true);
     }
-    const visible = (await s.request('GET', `members/${w.ids.me}`, { token: cousinToken })).json().data;
+    const visible = (await s.request('GET', `members/${w.ids.me}`, { token: cousinToken })).json()
+      .data;
     assert.equal(visible.phone, phones.member);
   });
 });
@@ -290,7 +486,9 @@ describe('deleting', async () => {
   const s = w.server;
 
   test('refused while the person has children; members never delete themselves', async () => {
-    const son = (await add(w, w.member, { relation: 'child', relative_id: w.ids.me, name: 'ابن' })).json().data.id;
+    const son = (
+      await add(w, w.member, { relation: 'child', relative_id: w.ids.me, name: 'ابن' })
+    ).json().data.id;
     const cases: [string, string, number, number, string?][] = [
       ['owner, a person with children', w.owner, w.ids.father, 409, 'has_children'],
       ['member, his father', w.member, w.ids.father, 403],
@@ -305,15 +503,28 @@ describe('deleting', async () => {
       assert.equal(res.statusCode, status, label);
       if (code) assert.equal(res.json().code, code);
     }
-    assert.equal((await s.request('GET', `members/${w.ids.uncle}`, { token: w.owner })).statusCode, 404);
+    assert.equal(
+      (await s.request('GET', `members/${w.ids.uncle}`, { token: w.owner })).statusCode,
+      404,
+    );
   });
 
   test('a manager may delete his own childless person', async () => {
-    const own = (await add(w, w.owner, { relation: 'child', relative_id: w.ids.grandfather, name: 'المدير', phone: phones.manager })).json().data;
-    assert.equal(own.is_me, false, 'is_me is the caller\'s, not the phone owner\'s');
+    const own = (
+      await add(w, w.owner, {
+        relation: 'child',
+        relative_id: w.ids.grandfather,
+        name: 'المدير',
+        phone: phones.manager,
+      })
+    ).json().data;
+    assert.equal(own.is_me, false, "is_me is the caller's, not the phone owner's");
     const mine = (await s.request('GET', `members/${own.id}`, { token: w.manager })).json().data;
     assert.equal(mine.is_me, true);
-    assert.equal((await s.request('DELETE', `members/${own.id}`, { token: w.manager })).statusCode, 200);
+    assert.equal(
+      (await s.request('DELETE', `members/${own.id}`, { token: w.manager })).statusCode,
+      200,
+    );
   });
 });
 
@@ -329,7 +540,10 @@ describe('member photos', async () => {
     });
     assert.equal(res.statusCode, 200, res.body);
     const url = res.json().data.photo_url as string;
-    assert.match(url, /^http:\/\/files\.test\/api\/app\/v1\/files\/[A-Za-z0-9_-]{32}\.jpg\?exp=\d+&sig=/);
+    assert.match(
+      url,
+      /^http:\/\/files\.test\/api\/app\/v1\/files\/[A-Za-z0-9_-]{32}\.jpg\?exp=\d+&sig=/,
+    );
     const file = await s.request('GET', linkPath(url));
     assert.equal(file.statusCode, 200);
     assert.equal(file.headers['content-type'], 'image/jpeg');
@@ -349,7 +563,10 @@ describe('member photos', async () => {
     assert.notEqual(replaced.json().data.photo_url, url);
     assert.ok(!existsSync(join(s.dataDir, 'files', key)), 'the old file is gone');
 
-    const removed = await s.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { remove_photo: true } });
+    const removed = await s.request('POST', `members/${w.ids.uncle}`, {
+      token: w.owner,
+      body: { remove_photo: true },
+    });
     assert.equal(removed.json().data.photo_url, null);
   });
 
@@ -360,13 +577,20 @@ describe('member photos', async () => {
         relation: 'child',
         relative_id: String(w.ids.uncle),
         name: 'ابن',
-        photo: { file: Buffer.from('<?php echo 1; ?>'), filename: 'a.jpg', contentType: 'image/jpeg' },
+        photo: {
+          file: Buffer.from('<?php echo 1; ?>'),
+          filename: 'a.jpg',
+          contentType: 'image/jpeg',
+        },
       },
     });
     assert.equal(res.statusCode, 422);
     assert.ok(res.json().errors.photo);
     const t = await tree(w, w.owner);
-    assert.ok(!t.data.some((p) => p.name === 'ابن' && p.father_id === w.ids.uncle), 'nothing was added');
+    assert.ok(
+      !t.data.some((p) => p.name === 'ابن' && p.father_id === w.ids.uncle),
+      'nothing was added',
+    );
   });
 
   test('multipart additions with a photo', async () => {
@@ -390,7 +614,12 @@ describe('member photos', async () => {
   });
 
   test('people changes move the clan version', async () => {
-    const version = () => (s.app.ctx.sqlite.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as { version: number }).version;
+    const version = () =>
+      (
+        s.app.ctx.sqlite.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as {
+          version: number;
+        }
+      ).version;
     const v0 = version();
     await s.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { bio: 'جديد' } });
     const v1 = version();
@@ -401,14 +630,18 @@ describe('member photos', async () => {
 test('the tree of 10 000 people answers in one piece', async () => {
   const s = await startServer();
   const { token } = await s.signIn('07760000000');
-  const clanId = (await s.request('POST', 'clans', { token, body: { name: 'كبيرة', ancestors: ['الجد'] } })).json().data.id;
+  const clanId = (
+    await s.request('POST', 'clans', { token, body: { name: 'كبيرة', ancestors: ['الجد'] } })
+  ).json().data.id;
   const sqlite = s.app.ctx.sqlite;
   const insert = sqlite.prepare(
     `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, generation, created_at, updated_at)
      VALUES (?, ?, ?, 'male', 1, 0, ?, '', '')`,
   );
   sqlite.transaction(() => {
-    const rows: { id: number; gen: number }[] = [{ id: (sqlite.prepare('SELECT id FROM people').get() as { id: number }).id, gen: 1 }];
+    const rows: { id: number; gen: number }[] = [
+      { id: (sqlite.prepare('SELECT id FROM people').get() as { id: number }).id, gen: 1 },
+    ];
     for (let i = 1; i < 10_000; i++) {
       const father = rows[Math.floor((i - 1) / 4)]!;
       const id = Number(insert.run(clanId, father.id, `شخص ${i}`, father.gen + 1).lastInsertRowid);

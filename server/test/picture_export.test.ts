@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { inflateSync } from 'node:zlib';
 import { describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 import { drawScene, pictureOf, rtlText } from '../src/tree/picture/draw.ts';
@@ -9,14 +9,19 @@ import {
   contentDisposition,
   exportFileName,
   outlineScene,
-  pdfPath,
   PDF_MAX_SIDE,
+  pdfPath,
   pngZoom,
   renderPdf,
   renderPng,
 } from '../src/tree/picture/export.ts';
 import { RESVG_FONT } from '../src/tree/picture/fonts.ts';
-import { buildPicture, drawPicture, PictureService, ThumbnailCache } from '../src/tree/picture/index.ts';
+import {
+  buildPicture,
+  drawPicture,
+  PictureService,
+  ThumbnailCache,
+} from '../src/tree/picture/index.ts';
 import type { PictureRow } from '../src/tree/picture/types.ts';
 import { makeClan } from './fixtures/picture/clan.ts';
 import { demoClan, portrait } from './fixtures/picture/demo.ts';
@@ -26,7 +31,10 @@ const REFERENCE = new URL('./fixtures/picture/arabic-name.png', import.meta.url)
 /** A name and a date, drawn the way the picture draws its texts. */
 function renderLines(lines: string[]): Buffer {
   const texts = lines
-    .map((t, i) => `<text x="180" y="${58 + i * 64}" font-size="40" fill="#17251D">${rtlText(t)}</text>`)
+    .map(
+      (t, i) =>
+        `<text x="180" y="${58 + i * 64}" font-size="40" fill="#17251D">${rtlText(t)}</text>`,
+    )
     .join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="${lines.length * 64 + 24}"><rect width="100%" height="100%" fill="#fff"/><g font-family="Cairo" font-weight="700" text-anchor="middle" direction="rtl">${texts}</g></svg>`;
   return new Resvg(svg, { font: RESVG_FONT }).render().asPng();
@@ -34,7 +42,9 @@ function renderLines(lines: string[]): Buffer {
 
 /** Mean difference of two same-sized images in grey levels (0 to 255). */
 async function difference(a: Buffer, b: Buffer): Promise<number> {
-  const [x, y] = await Promise.all([a, b].map((img) => sharp(img).greyscale().raw().toBuffer({ resolveWithObject: true })));
+  const [x, y] = await Promise.all(
+    [a, b].map((img) => sharp(img).greyscale().raw().toBuffer({ resolveWithObject: true })),
+  );
   assert.deepEqual([x!.info.width, x!.info.height], [y!.info.width, y!.info.height], 'same size');
   let sum = 0;
   for (let i = 0; i < x!.data.length; i++) sum += Math.abs(x!.data[i]! - y!.data[i]!);
@@ -59,7 +69,8 @@ describe('Arabic text', () => {
       ['علي محمد', lines[1]!], // words in left-to-right order
       [lines[0]!, '2024 آذار 19'], // a date read left to right
     ];
-    for (const w of wrong) assert.ok((await difference(renderLines(w), reference)) > 4, w.join(' / '));
+    for (const w of wrong)
+      assert.ok((await difference(renderLines(w), reference)) > 4, w.join(' / '));
   });
 });
 
@@ -89,7 +100,12 @@ describe('export formats', () => {
     const { width, height } = pngSize(png);
     assert.ok(width * height <= budget, `${width}x${height}`);
     assert.ok(Math.abs(width / height - picture.width / picture.height) < 0.05, 'proportions kept');
-    for (const [w, h] of [[800_000, 1_500], [30_000, 30_000], [1, 1], [0, 0]] as const) {
+    for (const [w, h] of [
+      [800_000, 1_500],
+      [30_000, 30_000],
+      [1, 1],
+      [0, 0],
+    ] as const) {
       const z = pngZoom(w, h);
       assert.ok(Math.ceil(w * z) * Math.ceil(h * z) <= 64_000_000 && z <= 2 && z > 0, `${w}x${h}`);
     }
@@ -103,12 +119,17 @@ describe('export formats', () => {
     const text = pdf.toString('latin1');
     assert.equal(text.match(/\/Type \/Page\b/g)?.length, 1);
     const [, w, h] = text.match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!.map(Number);
-    assert.ok(w! >= picture.width && h! > picture.height, 'the drawing at full size with room for the title');
+    assert.ok(
+      w! >= picture.width && h! > picture.height,
+      'the drawing at full size with room for the title',
+    );
   });
 
   it('PDF: every name and generation line is on the page', async () => {
     const scene = drawScene(clan, 'chart');
-    const pdf = (await renderPdf(scene, { clanName: 'آل سعد', date: new Date() })).toString('latin1');
+    const pdf = (await renderPdf(scene, { clanName: 'آل سعد', date: new Date() })).toString(
+      'latin1',
+    );
     let content = '';
     for (const [, stream] of pdf.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
       try {
@@ -131,7 +152,10 @@ describe('export formats', () => {
     const picture = drawScene(makeClan({ size: 600, seed: 2 }), 'chart');
     assert.ok(picture.width > PDF_MAX_SIDE);
     const pdf = await renderPdf(picture, { clanName: 'آل سعد', date: new Date() });
-    const [, w, h] = pdf.toString('latin1').match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!.map(Number);
+    const [, w, h] = pdf
+      .toString('latin1')
+      .match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!
+      .map(Number);
     assert.ok(w! <= PDF_MAX_SIDE && h! <= PDF_MAX_SIDE);
   });
 
@@ -143,9 +167,13 @@ describe('export formats', () => {
       ['', 'tree', 'svg', 'شجرة .svg'],
       ['آل\r\nسعد', 'chart', 'svg', 'مخطط آل سعد.svg'],
     ];
-    for (const [name, style, format, expected] of cases) assert.equal(exportFileName(name, style, format), expected);
+    for (const [name, style, format, expected] of cases)
+      assert.equal(exportFileName(name, style, format), expected);
     const header = contentDisposition('شجرة آل سعد.pdf', 'tree-1.pdf');
-    assert.equal(header, `attachment; filename="tree-1.pdf"; filename*=UTF-8''${encodeURIComponent('شجرة آل سعد.pdf')}`);
+    assert.equal(
+      header,
+      `attachment; filename="tree-1.pdf"; filename*=UTF-8''${encodeURIComponent('شجرة آل سعد.pdf')}`,
+    );
     assert.doesNotMatch(contentDisposition('a"b\r\n.pdf', 'x"y.pdf'), /[\r\n]|"x"/);
   });
 });
@@ -153,9 +181,36 @@ describe('export formats', () => {
 describe('photos', () => {
   it('a photo is clipped into the circle; a damaged one leaves the letter', async () => {
     const rows: PictureRow[] = [
-      { id: 1, name: 'حسن', gender: 'male', fatherId: null, order: 0, isAlive: true, generation: 1, photo: await portrait('#7FA8C9') },
-      { id: 2, name: 'علي', gender: 'male', fatherId: 1, order: 0, isAlive: true, generation: 2, photo: Buffer.from('not an image') },
-      { id: 3, name: 'زينب', gender: 'female', fatherId: 1, order: 1, isAlive: false, generation: 2, photo: () => Promise.reject(new Error('gone')) },
+      {
+        id: 1,
+        name: 'حسن',
+        gender: 'male',
+        fatherId: null,
+        order: 0,
+        isAlive: true,
+        generation: 1,
+        photo: await portrait('#7FA8C9'),
+      },
+      {
+        id: 2,
+        name: 'علي',
+        gender: 'male',
+        fatherId: 1,
+        order: 0,
+        isAlive: true,
+        generation: 2,
+        photo: Buffer.from('not an image'),
+      },
+      {
+        id: 3,
+        name: 'زينب',
+        gender: 'female',
+        fatherId: 1,
+        order: 1,
+        isAlive: false,
+        generation: 2,
+        photo: () => Promise.reject(new Error('gone')),
+      },
     ];
     const picture = await buildPicture(rows, 'tree', new ThumbnailCache());
     assert.equal(picture.svg.match(/<image /g)?.length, 1);
@@ -171,8 +226,14 @@ describe('photos', () => {
     const svg = drawPicture(rows, 'chart').svg;
     const fill = (id: number) => {
       const node = drawPicture(rows, 'chart').nodes.find((n) => n.id === id)!;
-      const m = [...svg.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="[\d.]+" rx="[\d.]+" fill="(#\w+)"/g)].find(
-        (r) => Math.abs(Number(r[1]) + Number(r[3]) / 2 - node.x) < 0.2 && Math.abs(Number(r[2]) + 24 - node.y) < 0.2,
+      const m = [
+        ...svg.matchAll(
+          /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="[\d.]+" rx="[\d.]+" fill="(#\w+)"/g,
+        ),
+      ].find(
+        (r) =>
+          Math.abs(Number(r[1]) + Number(r[3]) / 2 - node.x) < 0.2 &&
+          Math.abs(Number(r[2]) + 24 - node.y) < 0.2,
       );
       return m?.[4];
     };
@@ -183,8 +244,24 @@ describe('photos', () => {
 
   it('names are escaped and cut with an ellipsis when too long', () => {
     const rows: PictureRow[] = [
-      { id: 1, name: '<script>&"', gender: 'male', fatherId: null, order: 0, isAlive: true, generation: 1 },
-      { id: 2, name: 'عبد الرحمن بن عبد العزيز بن عبد الله', gender: 'male', fatherId: 1, order: 0, isAlive: true, generation: 2 },
+      {
+        id: 1,
+        name: '<script>&"',
+        gender: 'male',
+        fatherId: null,
+        order: 0,
+        isAlive: true,
+        generation: 1,
+      },
+      {
+        id: 2,
+        name: 'عبد الرحمن بن عبد العزيز بن عبد الله',
+        gender: 'male',
+        fatherId: 1,
+        order: 0,
+        isAlive: true,
+        generation: 2,
+      },
     ];
     for (const style of ['tree', 'chart'] as const) {
       const { svg } = drawPicture(rows, style);
@@ -198,7 +275,12 @@ describe('photos', () => {
 
 describe('picture cache', () => {
   const rows = makeClan({ size: 30, seed: 9 });
-  const snapshot = (version: number, loadRows = () => rows) => ({ clanId: 7, version, clanName: 'آل سعد', loadRows });
+  const snapshot = (version: number, loadRows = () => rows) => ({
+    clanId: 7,
+    version,
+    clanName: 'آل سعد',
+    loadRows,
+  });
 
   it('draws once per version and style, again after a change', async () => {
     const service = new PictureService();
@@ -207,11 +289,17 @@ describe('picture cache', () => {
     await service.picture(snapshot(1), 'chart');
     assert.equal(service.builds, 2);
     const edited = rows.map((r) => (r.id === 1 ? { ...r, name: 'اسم جديد' } : r));
-    const after = await service.picture(snapshot(2, () => edited), 'tree');
+    const after = await service.picture(
+      snapshot(2, () => edited),
+      'tree',
+    );
     assert.equal(service.builds, 3);
     assert.notEqual(after.picture.svg, first.picture.svg);
     assert.deepEqual(after.picture.nodes, first.picture.nodes, 'a new name moves nobody');
-    await service.picture(snapshot(2, () => edited), 'chart');
+    await service.picture(
+      snapshot(2, () => edited),
+      'chart',
+    );
     assert.equal(service.builds, 4, 'the other style was dropped too');
   });
 
@@ -234,7 +322,10 @@ describe('picture cache', () => {
   it('a late request for an older version neither evicts nor pollutes the newer one', async () => {
     const service = new PictureService();
     await service.picture(snapshot(3), 'tree');
-    const old = await service.picture(snapshot(2, () => rows.slice(0, 5)), 'tree');
+    const old = await service.picture(
+      snapshot(2, () => rows.slice(0, 5)),
+      'tree',
+    );
     assert.equal(old.picture.nodes.length, 5);
     assert.equal((await service.picture(snapshot(3), 'tree')).picture.nodes.length, rows.length);
     assert.equal(service.builds, 2);
@@ -253,7 +344,11 @@ describe('picture cache', () => {
     assert.equal((await service.export(snapshot(1), 'chart', 'svg')).body, a.body);
     assert.equal(a.contentType, 'image/svg+xml');
     assert.equal(a.fileName, 'مخطط آل سعد.svg');
-    const b = await service.export(snapshot(2, () => rows.slice(0, 3)), 'chart', 'svg');
+    const b = await service.export(
+      snapshot(2, () => rows.slice(0, 3)),
+      'chart',
+      'svg',
+    );
     assert.notEqual(b.body, a.body);
     assert.ok(b.body.length < a.body.length);
   });

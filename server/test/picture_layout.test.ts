@@ -3,7 +3,12 @@ import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { CHART_RATIO, drawnWidth, drawPicture, slotOf } from '../src/tree/picture/draw.ts';
 import { COUSIN_SEPARATION, SIBLING_SEPARATION } from '../src/tree/picture/layout.ts';
-import { PICTURE_STYLES, type Picture, type PictureRow, type PictureStyle } from '../src/tree/picture/types.ts';
+import {
+  PICTURE_STYLES,
+  type Picture,
+  type PictureRow,
+  type PictureStyle,
+} from '../src/tree/picture/types.ts';
 import { makeClan } from './fixtures/picture/clan.ts';
 
 interface Rect {
@@ -40,11 +45,18 @@ function byRow(picture: Picture) {
 
 function assertSound(rows: PictureRow[], picture: Picture, style: PictureStyle) {
   const ids = picture.nodes.map((n) => n.id);
-  assert.deepEqual([...ids].sort((a, b) => a - b), [...new Set(rows.map((r) => r.id))].sort((a, b) => a - b), 'every person exactly once');
+  assert.deepEqual(
+    [...ids].sort((a, b) => a - b),
+    [...new Set(rows.map((r) => r.id))].sort((a, b) => a - b),
+    'every person exactly once',
+  );
   assert.equal(new Set(ids).size, ids.length);
 
   for (const r of occupied(picture, style)) {
-    assert.ok(r.left >= 0 && r.top >= 0 && r.right <= picture.width && r.bottom <= picture.height, `person ${r.id} inside the picture`);
+    assert.ok(
+      r.left >= 0 && r.top >= 0 && r.right <= picture.width && r.bottom <= picture.height,
+      `person ${r.id} inside the picture`,
+    );
   }
   const slot = slotOf(style);
   const rowYs = [...byRow(picture).keys()].sort((a, b) => a - b);
@@ -53,11 +65,18 @@ function assertSound(rows: PictureRow[], picture: Picture, style: PictureStyle) 
   }
   for (const list of byRow(picture).values()) {
     for (let i = 1; i < list.length; i++) {
-      assert.ok(list[i]!.x - list[i - 1]!.x >= drawnWidth(style) - 0.2, `people ${list[i - 1]!.id} and ${list[i]!.id} overlap`);
+      assert.ok(
+        list[i]!.x - list[i - 1]!.x >= drawnWidth(style) - 0.2,
+        `people ${list[i - 1]!.id} and ${list[i]!.id} overlap`,
+      );
     }
   }
   const w = picture.svg.match(/^<svg[^>]* width="([\d.]+)" height="([\d.]+)"/);
-  assert.deepEqual([Number(w?.[1]), Number(w?.[2])], [picture.width, picture.height], 'width and height are the SVG size');
+  assert.deepEqual(
+    [Number(w?.[1]), Number(w?.[2])],
+    [picture.width, picture.height],
+    'width and height are the SVG size',
+  );
 }
 
 /** Points along every connector of the SVG, curves sampled. */
@@ -114,13 +133,18 @@ describe('tree picture layout', () => {
       }
       for (const [fatherId, list] of kids) {
         const xs = list.sort((a, b) => a.order - b.order).map((r) => at.get(r.id)!.x);
-        for (let i = 1; i < xs.length; i++) assert.ok(xs[i]! < xs[i - 1]!, `children of ${fatherId} right to left`);
+        for (let i = 1; i < xs.length; i++)
+          assert.ok(xs[i]! < xs[i - 1]!, `children of ${fatherId} right to left`);
         // The father stands over his children, not beside them.
         const fx = at.get(fatherId)!.x;
         assert.ok(fx <= xs[0]! && fx >= xs.at(-1)!);
       }
       const roots = clan.filter((r) => r.fatherId === null).sort((a, b) => a.order - b.order);
-      for (let i = 1; i < roots.length; i++) assert.ok(at.get(roots[i]!.id)!.x < at.get(roots[i - 1]!.id)!.x, 'top ancestors side by side, the first on the right');
+      for (let i = 1; i < roots.length; i++)
+        assert.ok(
+          at.get(roots[i]!.id)!.x < at.get(roots[i - 1]!.id)!.x,
+          'top ancestors side by side, the first on the right',
+        );
       assert.equal(new Set(roots.map((r) => at.get(r.id)!.y)).size, 1, 'top ancestors on one row');
     });
 
@@ -162,11 +186,17 @@ describe('tree picture layout', () => {
 
   it('chart boxes are 2.48 times as wide as high, centred on the node, 2r high', () => {
     const picture = drawPicture(clan, 'chart');
-    const boxes = [...picture.svg.matchAll(/<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"/g)].map((m) => m.slice(1).map(Number));
+    const boxes = [
+      ...picture.svg.matchAll(
+        /<rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"/g,
+      ),
+    ].map((m) => m.slice(1).map(Number));
     assert.equal(boxes.length, clan.length);
     for (const [x, y, w, h] of boxes as [number, number, number, number][]) {
       assert.ok(Math.abs(w / h - CHART_RATIO) < 0.01, `ratio ${w / h}`);
-      const node = picture.nodes.find((n) => Math.abs(n.x - (x + w / 2)) < 0.2 && Math.abs(n.y - (y + h / 2)) < 0.2);
+      const node = picture.nodes.find(
+        (n) => Math.abs(n.x - (x + w / 2)) < 0.2 && Math.abs(n.y - (y + h / 2)) < 0.2,
+      );
       assert.ok(node, 'a node at the centre of every box');
       assert.ok(Math.abs(h - 2 * node.r) < 0.01);
     }
@@ -174,7 +204,9 @@ describe('tree picture layout', () => {
 
   it('tree circles have the radius the nodes announce', () => {
     const picture = drawPicture(clan, 'tree');
-    const circles = [...picture.svg.matchAll(/<circle cx="([\d.]+)" cy="([\d.]+)" r="([\d.]+)" fill/g)].map((m) => m.slice(1).map(Number));
+    const circles = [
+      ...picture.svg.matchAll(/<circle cx="([\d.]+)" cy="([\d.]+)" r="([\d.]+)" fill/g),
+    ].map((m) => m.slice(1).map(Number));
     const r = picture.nodes[0]!.r;
     assert.equal(circles.length, clan.length);
     assert.ok(circles.every(([, , cr]) => cr === r));
@@ -238,8 +270,24 @@ describe('tree picture layout', () => {
 
   it('keeps the first of two rows with one id', () => {
     const rows: PictureRow[] = [
-      { id: 1, name: 'أول', gender: 'male', fatherId: null, order: 0, isAlive: true, generation: 1 },
-      { id: 1, name: 'ثان', gender: 'male', fatherId: null, order: 1, isAlive: true, generation: 1 },
+      {
+        id: 1,
+        name: 'أول',
+        gender: 'male',
+        fatherId: null,
+        order: 0,
+        isAlive: true,
+        generation: 1,
+      },
+      {
+        id: 1,
+        name: 'ثان',
+        gender: 'male',
+        fatherId: null,
+        order: 1,
+        isAlive: true,
+        generation: 1,
+      },
     ];
     const picture = drawPicture(rows, 'chart');
     assert.equal(picture.nodes.length, 1);

@@ -1,22 +1,32 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { jpeg, world } from './helpers.ts';
-import { COLORS, TEXT_GROUP, labelText, svgOpen } from '../src/tree/picture/draw.ts';
+import { COLORS, labelText, svgOpen, TEXT_GROUP } from '../src/tree/picture/draw.ts';
 import { outlineSvg } from '../src/tree/picture/export.ts';
+import { jpeg, world } from './helpers.ts';
 
 /** The path data a name becomes in a picture of the given style. */
 function outlineOf(text: string, style: 'tree' | 'chart'): string[] {
-  const label = style === 'tree'
-    ? { x: 0, y: 0, size: 15, weight: 700 as const, fill: COLORS.textPrimary, text }
-    : { x: 0, y: 0, size: 14, weight: 700 as const, fill: '#FFFFFF', text };
-  const svg = outlineSvg(`${svgOpen(10, 10)}${TEXT_GROUP}<g id="t0">${labelText(label)}</g></g></svg>`);
-  const paths = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) => m[1]!.replace(/(\d\.\d\d)\d+/g, '$1'));
+  const label =
+    style === 'tree'
+      ? { x: 0, y: 0, size: 15, weight: 700 as const, fill: COLORS.textPrimary, text }
+      : { x: 0, y: 0, size: 14, weight: 700 as const, fill: '#FFFFFF', text };
+  const svg = outlineSvg(
+    `${svgOpen(10, 10)}${TEXT_GROUP}<g id="t0">${labelText(label)}</g></g></svg>`,
+  );
+  const paths = [...svg.matchAll(/\sd="([^"]+)"/g)].map((m) =>
+    m[1]!.replace(/(\d\.\d\d)\d+/g, '$1'),
+  );
   assert.ok(paths.length > 0);
   return paths;
 }
 
 interface PictureBody {
-  data: { svg: string; width: number; height: number; nodes: Array<{ id: number; x: number; y: number; r: number }> };
+  data: {
+    svg: string;
+    width: number;
+    height: number;
+    nodes: Array<{ id: number; x: number; y: number; r: number }>;
+  };
 }
 
 describe('tree picture and export routes', async () => {
@@ -24,7 +34,11 @@ describe('tree picture and export routes', async () => {
   const picturePath = () => `clans/${w.clanId}/tree/picture`;
   const exportPath = () => `clans/${w.clanId}/tree/export`;
   const treeIds = async () =>
-    ((await w.server.request('GET', `clans/${w.clanId}/tree`, { token: w.owner })).json() as { data: { id: number }[] }).data
+    (
+      (await w.server.request('GET', `clans/${w.clanId}/tree`, { token: w.owner })).json() as {
+        data: { id: number }[];
+      }
+    ).data
       .map((p) => p.id)
       .sort((a, b) => a - b);
 
@@ -37,8 +51,12 @@ describe('tree picture and export routes', async () => {
         const { data } = res.json() as PictureBody;
         assert.match(data.svg, /^<svg /);
         assert.ok(data.width > 0 && data.height > 0);
-        assert.deepEqual(data.nodes.map((n) => n.id).sort((a, b) => a - b), await treeIds());
-        for (const n of data.nodes) assert.ok(n.x > 0 && n.x < data.width && n.y > 0 && n.y < data.height && n.r > 0);
+        assert.deepEqual(
+          data.nodes.map((n) => n.id).sort((a, b) => a - b),
+          await treeIds(),
+        );
+        for (const n of data.nodes)
+          assert.ok(n.x > 0 && n.x < data.width && n.y > 0 && n.y < data.height && n.r > 0);
       }
     }
   });
@@ -53,7 +71,10 @@ describe('tree picture and export routes', async () => {
       [exportPath(), w.outsider, 404],
     ];
     for (const [path, token, status] of cases) {
-      const res = await w.server.request('GET', path, { token, query: { style: 'tree', format: 'pdf' } });
+      const res = await w.server.request('GET', path, {
+        token,
+        query: { style: 'tree', format: 'pdf' },
+      });
       assert.equal(res.statusCode, status, `${path} ${token ? 'signed in' : 'anonymous'}`);
       assert.equal(typeof (res.json() as { message: unknown }).message, 'string');
     }
@@ -74,19 +95,27 @@ describe('tree picture and export routes', async () => {
       assert.ok(body.errors[field]?.length, JSON.stringify(body));
     }
     // Two values for one parameter are not a style either.
-    const twice = await w.server.request('GET', `${picturePath()}?style=tree&style=chart`, { token: w.member });
+    const twice = await w.server.request('GET', `${picturePath()}?style=tree&style=chart`, {
+      token: w.member,
+    });
     assert.equal(twice.statusCode, 422);
   });
 
   it('exports each format with its type, length and a safe file name', async () => {
     const expected = {
       pdf: { type: 'application/pdf', magic: Buffer.from('%PDF-') },
-      png: { type: 'image/png', magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) },
+      png: {
+        type: 'image/png',
+        magic: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      },
       svg: { type: 'image/svg+xml', magic: Buffer.from('<svg') },
     };
     for (const style of ['tree', 'chart'] as const) {
       for (const [format, { type, magic }] of Object.entries(expected)) {
-        const res = await w.server.request('GET', exportPath(), { token: w.member, query: { style, format } });
+        const res = await w.server.request('GET', exportPath(), {
+          token: w.member,
+          query: { style, format },
+        });
         assert.equal(res.statusCode, 200, `${style} ${format}`);
         assert.equal(res.headers['content-type'], type);
         assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
@@ -102,36 +131,61 @@ describe('tree picture and export routes', async () => {
   });
 
   it('shows an edit at the next request, in both styles', async () => {
-    const before = (await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'chart' } })).json() as PictureBody;
+    const before = (
+      await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'chart' } })
+    ).json() as PictureBody;
     await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } });
 
     const added = await w.server.request('POST', `clans/${w.clanId}/members`, {
       token: w.owner,
-      body: { relation: 'child', relative_id: w.ids.me, name: 'حفيد جديد', gender: 'male', is_alive: true },
+      body: {
+        relation: 'child',
+        relative_id: w.ids.me,
+        name: 'حفيد جديد',
+        gender: 'male',
+        is_alive: true,
+      },
     });
     assert.equal(added.statusCode, 201);
-    const renamed = await w.server.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { name: 'العم الأكبر' } });
+    const renamed = await w.server.request('POST', `members/${w.ids.uncle}`, {
+      token: w.owner,
+      body: { name: 'العم الأكبر' },
+    });
     assert.equal(renamed.statusCode, 200);
 
     for (const style of ['chart', 'tree'] as const) {
-      const { data } = (await w.server.request('GET', picturePath(), { token: w.member, query: { style } })).json() as PictureBody;
+      const { data } = (
+        await w.server.request('GET', picturePath(), { token: w.member, query: { style } })
+      ).json() as PictureBody;
       assert.equal(data.nodes.length, before.data.nodes.length + 1, style);
       for (const name of ['حفيد جديد', 'العم الأكبر']) {
-        for (const d of outlineOf(name, style)) assert.ok(data.svg.includes(d), `${style}: ${name} is drawn`);
+        for (const d of outlineOf(name, style))
+          assert.ok(data.svg.includes(d), `${style}: ${name} is drawn`);
       }
     }
-    const svg = await w.server.request('GET', exportPath(), { token: w.member, query: { style: 'tree', format: 'svg' } });
-    const again = await w.server.request('GET', exportPath(), { token: w.member, query: { style: 'tree', format: 'svg' } });
+    const svg = await w.server.request('GET', exportPath(), {
+      token: w.member,
+      query: { style: 'tree', format: 'svg' },
+    });
+    const again = await w.server.request('GET', exportPath(), {
+      token: w.member,
+      query: { style: 'tree', format: 'svg' },
+    });
     assert.deepEqual(svg.rawPayload, again.rawPayload);
   });
 
   it('draws a stored photo in the tree style', async () => {
     const res = await w.server.request('POST', `members/${w.ids.father}`, {
       token: w.owner,
-      form: { name: 'الأب', photo: { file: await jpeg(200, 160), filename: 'face.jpg', contentType: 'image/jpeg' } },
+      form: {
+        name: 'الأب',
+        photo: { file: await jpeg(200, 160), filename: 'face.jpg', contentType: 'image/jpeg' },
+      },
     });
     assert.equal(res.statusCode, 200, res.body);
-    const { data } = (await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } })).json() as PictureBody;
+    const { data } = (
+      await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } })
+    ).json() as PictureBody;
     assert.equal(data.svg.match(/<image /g)?.length, 1);
     assert.match(data.svg, /href="data:image\/jpeg;base64,/);
   });
@@ -144,22 +198,53 @@ describe('the picture the app draws', async () => {
 
   it('carries its texts as outlines, each distinct one drawn once and reused; size and nodes as drawn', async () => {
     for (const style of ['tree', 'chart'] as const) {
-      const { data } = (await w.server.request('GET', `clans/${w.clanId}/tree/picture`, { token: w.member, query: { style } })).json() as PictureBody;
-      assert.ok(!/<text|font-family/.test(data.svg), `${style}: no text left for the phone to shape`);
+      const { data } = (
+        await w.server.request('GET', `clans/${w.clanId}/tree/picture`, {
+          token: w.member,
+          query: { style },
+        })
+      ).json() as PictureBody;
+      assert.ok(
+        !/<text|font-family/.test(data.svg),
+        `${style}: no text left for the phone to shape`,
+      );
       const defs = [...data.svg.matchAll(/<g id="(t\d+)">(.*?)<\/g>/g)];
-      const uses = [...data.svg.matchAll(/<use xlink:href="#(t\d+)" x="[-\d.]+" y="[-\d.]+"\/>/g)].map((m) => m[1]!);
+      const uses = [
+        ...data.svg.matchAll(/<use xlink:href="#(t\d+)" x="[-\d.]+" y="[-\d.]+"\/>/g),
+      ].map((m) => m[1]!);
       const ids = new Set(defs.map((d) => d[1]!));
-      assert.ok(uses.length > 0 && uses.every((u) => ids.has(u)), `${style}: every use names a def`);
-      assert.equal(new Set(defs.map((d) => d[2])).size, defs.length, `${style}: no text outlined twice`);
+      assert.ok(
+        uses.length > 0 && uses.every((u) => ids.has(u)),
+        `${style}: every use names a def`,
+      );
+      assert.equal(
+        new Set(defs.map((d) => d[2])).size,
+        defs.length,
+        `${style}: no text outlined twice`,
+      );
 
       const rows = (await loadClanPeople(w.server.app.ctx, w.clanId)).people.map((r) => ({
-        id: r.id, name: r.name, gender: r.gender, fatherId: r.fatherId, order: r.siblingOrder, isAlive: r.isAlive, generation: r.generation,
+        id: r.id,
+        name: r.name,
+        gender: r.gender,
+        fatherId: r.fatherId,
+        order: r.siblingOrder,
+        isAlive: r.isAlive,
+        generation: r.generation,
       }));
       const scene = drawScene(rows, style);
       const labels = scene.parts.filter((p) => typeof p !== 'string');
       assert.equal(uses.length, labels.length, `${style}: one use per text`);
-      assert.equal(defs.length, new Set(labels.map((l) => labelKey(l as Exclude<typeof l, string>))).size, `${style}: one def per distinct text`);
-      assert.deepEqual([data.width, data.height, data.nodes], [scene.width, scene.height, scene.nodes], style);
+      assert.equal(
+        defs.length,
+        new Set(labels.map((l) => labelKey(l as Exclude<typeof l, string>))).size,
+        `${style}: one def per distinct text`,
+      );
+      assert.deepEqual(
+        [data.width, data.height, data.nodes],
+        [scene.width, scene.height, scene.nodes],
+        style,
+      );
     }
   });
 });

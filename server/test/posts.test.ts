@@ -6,16 +6,28 @@ describe('posts', async () => {
   const w = await world();
   const s = w.server;
   const image = await jpeg(3000, 1500);
-  const publish = (token: string, form: Record<string, string | { file: Buffer; filename?: string }>) =>
-    s.request('POST', `clans/${w.clanId}/posts`, { token, form });
+  const publish = (
+    token: string,
+    form: Record<string, string | { file: Buffer; filename?: string }>,
+  ) => s.request('POST', `clans/${w.clanId}/posts`, { token, form });
   const page = async (token: string, n?: string) => {
-    const res = await s.request('GET', `clans/${w.clanId}/posts`, { token, query: n === undefined ? undefined : { page: n } });
+    const res = await s.request('GET', `clans/${w.clanId}/posts`, {
+      token,
+      query: n === undefined ? undefined : { page: n },
+    });
     assert.equal(res.statusCode, 200, res.body);
-    return res.json() as { data: { id: number; title: string; can_delete: boolean; author_name: string }[]; meta: { current_page: number; last_page: number } };
+    return res.json() as {
+      data: { id: number; title: string; can_delete: boolean; author_name: string }[];
+      meta: { current_page: number; last_page: number };
+    };
   };
 
   test('publishing: a title and an image, sized as stored', async () => {
-    const res = await publish(w.member, { title: '  عرس  ', description: 'في بغداد', image: { file: image, filename: 'a.jpg' } });
+    const res = await publish(w.member, {
+      title: '  عرس  ',
+      description: 'في بغداد',
+      image: { file: image, filename: 'a.jpg' },
+    });
     assert.equal(res.statusCode, 201, res.body);
     const post = res.json().data;
     assert.deepEqual(
@@ -41,8 +53,15 @@ describe('posts', async () => {
       assert.equal(res.statusCode, 422, `${field}: ${res.body}`);
       assert.ok(res.json().errors[field]);
     }
-    assert.equal((await publish(w.outsider, { title: 'x', image: { file: image } })).statusCode, 404);
-    assert.equal((await s.request('POST', `clans/${w.clanId}/posts`, { token: w.owner, body: { title: 'x' } })).statusCode, 422);
+    assert.equal(
+      (await publish(w.outsider, { title: 'x', image: { file: image } })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await s.request('POST', `clans/${w.clanId}/posts`, { token: w.owner, body: { title: 'x' } }))
+        .statusCode,
+      422,
+    );
   });
 
   test('pages of ten, newest first; author name falls back to the phone', async () => {
@@ -53,7 +72,10 @@ describe('posts', async () => {
     });
     const small = await jpeg(20, 20);
     for (let i = 1; i <= 23; i++) {
-      const res = await publish(i === 23 ? nameless.token : w.owner, { title: `منشور ${i}`, image: { file: small } });
+      const res = await publish(i === 23 ? nameless.token : w.owner, {
+        title: `منشور ${i}`,
+        image: { file: small },
+      });
       assert.equal(res.statusCode, 201);
     }
     const first = await page(w.member);
@@ -66,36 +88,72 @@ describe('posts', async () => {
     assert.equal(third.data.length, 4);
     assert.equal(third.data.at(-1)!.title, 'عرس');
     assert.equal((await page(w.member, '4')).data.length, 0);
-    const all = [...first.data, ...(await page(w.member, '2')).data, ...third.data].map((p) => p.id);
-    assert.deepEqual(all, [...all].sort((a, b) => b - a));
+    const all = [...first.data, ...(await page(w.member, '2')).data, ...third.data].map(
+      (p) => p.id,
+    );
+    assert.deepEqual(
+      all,
+      [...all].sort((a, b) => b - a),
+    );
     assert.equal(new Set(all).size, 24);
     for (const bad of ['0', '-1', 'abc', '1.5']) {
-      const res = await s.request('GET', `clans/${w.clanId}/posts`, { token: w.member, query: { page: bad } });
+      const res = await s.request('GET', `clans/${w.clanId}/posts`, {
+        token: w.member,
+        query: { page: bad },
+      });
       assert.equal(res.statusCode, 422, bad);
       assert.ok(res.json().errors.page);
     }
-    assert.equal((await s.request('GET', `clans/${w.clanId}/posts`, { token: w.outsider })).statusCode, 404);
+    assert.equal(
+      (await s.request('GET', `clans/${w.clanId}/posts`, { token: w.outsider })).statusCode,
+      404,
+    );
   });
 
   test('an empty feed has one page', async () => {
-    const clan = (await s.request('POST', 'clans', { token: w.outsider, body: { name: 'هادئة' } })).json().data;
+    const clan = (
+      await s.request('POST', 'clans', { token: w.outsider, body: { name: 'هادئة' } })
+    ).json().data;
     const res = (await s.request('GET', `clans/${clan.id}/posts`, { token: w.outsider })).json();
     assert.deepEqual([res.data, res.meta.current_page, res.meta.last_page], [[], 1, 1]);
   });
 
   test('deleting: the author, the owner and managers', async () => {
     const mine = (await publish(w.member, { title: 'لي', image: { file: image } })).json().data;
-    const owners = (await publish(w.owner, { title: 'للمالك', image: { file: image } })).json().data;
+    const owners = (await publish(w.owner, { title: 'للمالك', image: { file: image } })).json()
+      .data;
     const seen = (await page(w.member)).data;
     assert.equal(seen.find((p) => p.id === mine.id)!.can_delete, true);
     assert.equal(seen.find((p) => p.id === owners.id)!.can_delete, false);
-    assert.equal((await page(w.manager)).data.every((p) => p.can_delete), true);
+    assert.equal(
+      (await page(w.manager)).data.every((p) => p.can_delete),
+      true,
+    );
 
-    assert.equal((await s.request('DELETE', `posts/${owners.id}`, { token: w.member })).statusCode, 403);
-    assert.equal((await s.request('DELETE', `posts/${owners.id}`, { token: w.outsider })).statusCode, 404);
-    assert.equal((await s.request('DELETE', `posts/${owners.id}`, { token: w.manager })).statusCode, 200);
-    assert.equal((await s.request('DELETE', `posts/${mine.id}`, { token: w.member })).statusCode, 200);
-    assert.equal((await s.request('DELETE', `posts/${mine.id}`, { token: w.member })).statusCode, 404);
-    assert.equal((await s.request('GET', linkPath(mine.image_url))).statusCode, 404, 'the image is gone');
+    assert.equal(
+      (await s.request('DELETE', `posts/${owners.id}`, { token: w.member })).statusCode,
+      403,
+    );
+    assert.equal(
+      (await s.request('DELETE', `posts/${owners.id}`, { token: w.outsider })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await s.request('DELETE', `posts/${owners.id}`, { token: w.manager })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await s.request('DELETE', `posts/${mine.id}`, { token: w.member })).statusCode,
+      200,
+    );
+    assert.equal(
+      (await s.request('DELETE', `posts/${mine.id}`, { token: w.member })).statusCode,
+      404,
+    );
+    assert.equal(
+      (await s.request('GET', linkPath(mine.image_url))).statusCode,
+      404,
+      'the image is gone',
+    );
   });
 });

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { chmodSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import { jpeg, multipartBody, pdfBytes, png, type FormFields } from './helpers.ts';
-import { assertErrorBody, copyOf, snapshot, twoClans } from './fixtures/clans.ts';
+import type { FileStore } from '../src/files/storage.ts';
 import { MAX_DECODED_PIXELS } from '../src/files/uploads.ts';
-import { FileStore } from '../src/files/storage.ts';
+import { assertErrorBody, copyOf, snapshot, twoClans } from './fixtures/clans.ts';
+import { type FormFields, jpeg, multipartBody, pdfBytes, png } from './helpers.ts';
 
 function crc32(buf: Buffer): number {
   let c = ~0;
@@ -44,8 +44,16 @@ function pngBomb(side: number): Buffer {
 describe('hostile uploads', async () => {
   const t = await twoClans();
   const owner = t.tokens.owner!;
-  const uploads = (file: { file: Buffer; filename?: string; contentType?: string }): Array<[string, string, FormFields]> => [
-    ['member photo (new)', `clans/${t.a.clanId}/members`, { relation: 'child', relative_id: String(t.a.me), name: 'حفيد', photo: file }],
+  const uploads = (file: {
+    file: Buffer;
+    filename?: string;
+    contentType?: string;
+  }): Array<[string, string, FormFields]> => [
+    [
+      'member photo (new)',
+      `clans/${t.a.clanId}/members`,
+      { relation: 'child', relative_id: String(t.a.me), name: 'حفيد', photo: file },
+    ],
     ['member photo (edit)', `members/${t.a.son}`, { name: 'الابن', photo: file }],
     ['document', `members/${t.a.son}/documents`, { type: 'other', file }],
     ['post image', `clans/${t.a.clanId}/posts`, { title: 'خبر', image: file }],
@@ -59,14 +67,40 @@ describe('hostile uploads', async () => {
       ['random bytes', Buffer.from(Array.from({ length: 512 }, (_, i) => (i * 37) % 256)), 'x.jpg'],
       ['JPEG header only', realJpeg.subarray(0, 20), 'x.jpg'],
       ['JPEG cut in half', realJpeg.subarray(0, realJpeg.length >> 1), 'x.jpg'],
-      ['PNG signature and junk', Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)]), 'x.png'],
-      ['GIF', Buffer.from('GIF89a\x01\x00\x01\x00\x80\x00\x00\x00\x00\x00\xff\xff\xff!\xf9\x04\x01\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;', 'latin1'), 'x.gif'],
-      ['SVG with a script', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'x.svg'],
+      [
+        'PNG signature and junk',
+        Buffer.concat([
+          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+          Buffer.alloc(64, 7),
+        ]),
+        'x.png',
+      ],
+      [
+        'GIF',
+        Buffer.from(
+          'GIF89a\x01\x00\x01\x00\x80\x00\x00\x00\x00\x00\xff\xff\xff!\xf9\x04\x01\x00\x00\x00\x00,\x00\x00\x00\x00\x01\x00\x01\x00\x00\x02\x02D\x01\x00;',
+          'latin1',
+        ),
+        'x.gif',
+      ],
+      [
+        'SVG with a script',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'x.svg',
+      ],
       ['HTML', Buffer.from('<!doctype html><script>alert(1)</script>'), 'x.html'],
-      ['HEIC brand without boxes', Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic', 'latin1'), 'x.heic'],
+      [
+        'HEIC brand without boxes',
+        Buffer.from('\x00\x00\x00\x18ftypheic\x00\x00\x00\x00mif1heic', 'latin1'),
+        'x.heic',
+      ],
     ];
     for (const [name, bytes, filename] of bad) {
-      for (const [where, path, form] of uploads({ file: bytes, filename, contentType: 'image/jpeg' })) {
+      for (const [where, path, form] of uploads({
+        file: bytes,
+        filename,
+        contentType: 'image/jpeg',
+      })) {
         // a PDF is a fine document
         if (where === 'document' && name === 'PDF named .jpg') continue;
         const before = snapshot(s);
@@ -74,7 +108,10 @@ describe('hostile uploads', async () => {
         const what = `${name} as ${where}`;
         assert.equal(res.statusCode, 422, `${what}: ${res.body}`);
         assertErrorBody(res, what);
-        assert.ok(Object.keys(res.json().errors).some((k) => ['photo', 'file', 'image'].includes(k)), what);
+        assert.ok(
+          Object.keys(res.json().errors).some((k) => ['photo', 'file', 'image'].includes(k)),
+          what,
+        );
         assert.deepEqual(snapshot(s), before, what);
       }
     }
@@ -85,30 +122,56 @@ describe('hostile uploads', async () => {
     const side = Math.ceil(Math.sqrt(MAX_DECODED_PIXELS)) + 1_000;
     const bomb = pngBomb(side);
     assert.ok(bomb.length < 2 * 1024 * 1024, `the bomb is small: ${bomb.length} bytes`);
-    for (const [where, path, form] of uploads({ file: bomb, filename: 'bomb.png', contentType: 'image/png' })) {
+    for (const [where, path, form] of uploads({
+      file: bomb,
+      filename: 'bomb.png',
+      contentType: 'image/png',
+    })) {
       const before = snapshot(s);
       const started = performance.now();
       const res = await s.request('POST', path, { token: owner, form });
-      console.log(`bomb of ${side}x${side} pixels as ${where}: ${res.statusCode} in ${(performance.now() - started).toFixed(0)} ms`);
+      console.log(
+        `bomb of ${side}x${side} pixels as ${where}: ${res.statusCode} in ${(performance.now() - started).toFixed(0)} ms`,
+      );
       assert.equal(res.statusCode, 422, `${where}: ${res.body}`);
       assertErrorBody(res, where);
       assert.deepEqual(snapshot(s), before, where);
     }
     // a large but honest picture still goes through
     const big = await png(4000, 3000);
-    const ok = await s.request('POST', `members/${t.a.son}/documents`, { token: owner, form: { type: 'other', file: { file: big, filename: 'scan.png' } } });
+    const ok = await s.request('POST', `members/${t.a.son}/documents`, {
+      token: owner,
+      form: { type: 'other', file: { file: big, filename: 'scan.png' } },
+    });
     assert.equal(ok.statusCode, 201, ok.body);
   });
 
   test('too large: 413 with the error form, nothing stored', async () => {
     const s = t.server;
     const raw = (path: string, payload: string | Buffer, contentType: string) =>
-      s.app.inject({ method: 'POST', url: `/api/app/v1/${path}`, headers: { authorization: `Bearer ${owner}`, 'content-type': contentType }, payload });
+      s.app.inject({
+        method: 'POST',
+        url: `/api/app/v1/${path}`,
+        headers: { authorization: `Bearer ${owner}`, 'content-type': contentType },
+        payload,
+      });
     const huge = Buffer.alloc(16 * 1024 * 1024, 1);
     const cases: Array<[string, () => Promise<Awaited<ReturnType<typeof raw>>>]> = [
-      ['JSON over 1 MB', () => raw('clans', JSON.stringify({ name: 'x', description: 'y'.repeat(1_100_000) }), 'application/json')],
+      [
+        'JSON over 1 MB',
+        () =>
+          raw(
+            'clans',
+            JSON.stringify({ name: 'x', description: 'y'.repeat(1_100_000) }),
+            'application/json',
+          ),
+      ],
       ...uploads({ file: huge, filename: 'big.jpg' }).map(
-        ([where, path, form]) => [`16 MB file as ${where}`, () => s.request('POST', path, { token: owner, form })] as [string, () => Promise<Awaited<ReturnType<typeof raw>>>],
+        ([where, path, form]) =>
+          [`16 MB file as ${where}`, () => s.request('POST', path, { token: owner, form })] as [
+            string,
+            () => Promise<Awaited<ReturnType<typeof raw>>>,
+          ],
       ),
       [
         'many parts',
@@ -143,7 +206,10 @@ describe('hostile uploads', async () => {
       for (const [where, path, form] of uploads({ file: await jpeg(), filename: 'p.jpg' })) {
         const copy = await copyOf(t);
         const before = snapshot(copy);
-        const restore = fault === 'unwritable' ? breakFolder(copy.app.ctx.files.dir) : fillDisk(copy.app.ctx.files);
+        const restore =
+          fault === 'unwritable'
+            ? breakFolder(copy.app.ctx.files.dir)
+            : fillDisk(copy.app.ctx.files);
         try {
           const res = await copy.request('POST', path, { token: owner, form });
           const what = `${fault} folder, ${where}`;

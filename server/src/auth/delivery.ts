@@ -13,7 +13,11 @@ export function makeCodeSender(config: Config, log: FastifyBaseLogger): CodeSend
     // Development only: the code goes to the log and to the outbox, where people and tests read it.
     return async (phone, code, at) => {
       log.info(`sign-in code for ${phone}: ${code}`);
-      await appendFile(outbox, `${JSON.stringify({ phone, code, at: at.toISOString() })}\n`, 'utf8');
+      await appendFile(
+        outbox,
+        `${JSON.stringify({ phone, code, at: at.toISOString() })}\n`,
+        'utf8',
+      );
     };
   }
   const url = config.smsGatewayUrl!;

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { isoNow, type AppContext } from '../context.ts';
+import { type AppContext, isoNow } from '../context.ts';
 import type { Account } from '../db/schema.ts';
 import { hashToken } from '../http/auth_hook.ts';
 import { ApiError, conflict, invalid } from '../http/errors.ts';
@@ -16,11 +16,18 @@ const HOUR = 60 * MINUTE;
 export const phoneInvalid = 'رقم الهاتف غير صحيح';
 
 export function accountJson(account: Account) {
-  return { id: account.id, phone: account.phone, name: account.name, created_at: account.created_at };
+  return {
+    id: account.id,
+    phone: account.phone,
+    name: account.name,
+    created_at: account.created_at,
+  };
 }
 
 function codeHash(ctx: AppContext, phone: string, code: string): string {
-  return createHmac('sha256', ctx.config.filesSecret).update(`sign-in:${phone}:${code}`).digest('hex');
+  return createHmac('sha256', ctx.config.filesSecret)
+    .update(`sign-in:${phone}:${code}`)
+    .digest('hex');
 }
 
 function tooMany(retryAfterMs: number, justAsked = false) {
@@ -59,7 +66,10 @@ export async function authPublicRoutes(app: FastifyInstance) {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
     const codeId = await ctx.db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('login_codes').where('created_ms', '<', now - 24 * HOUR).execute();
+      await trx
+        .deleteFrom('login_codes')
+        .where('created_ms', '<', now - 24 * HOUR)
+        .execute();
       const recent = await trx
         .selectFrom('login_codes')
         .select('created_ms')
@@ -69,7 +79,8 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .execute();
       const last = recent.at(-1);
       const resendMs = ctx.config.codeResendSeconds * 1000;
-      if (last && last.created_ms > now - resendMs) throw tooMany(last.created_ms + resendMs - now, true);
+      if (last && last.created_ms > now - resendMs)
+        throw tooMany(last.created_ms + resendMs - now, true);
       if (recent.length >= ctx.config.codeRequestsPerPhonePerHour) {
         throw tooMany(recent[0]!.created_ms + HOUR - now);
       }
@@ -84,10 +95,21 @@ export async function authPublicRoutes(app: FastifyInstance) {
         throw tooMany(fromAddress[0]!.created_ms + HOUR - now);
       }
       // Only the newest code of a phone counts.
-      await trx.updateTable('login_codes').set({ spent: 1 }).where('phone', '=', phone).where('spent', '=', 0).execute();
+      await trx
+        .updateTable('login_codes')
+        .set({ spent: 1 })
+        .where('phone', '=', phone)
+        .where('spent', '=', 0)
+        .execute();
       const row = await trx
         .insertInto('login_codes')
-        .values({ phone, address, code_hash: codeHash(ctx, phone, code), created_ms: now, expires_ms: now + CODE_TTL_MS })
+        .values({
+          phone,
+          address,
+          code_hash: codeHash(ctx, phone, code),
+          created_ms: now,
+          expires_ms: now + CODE_TTL_MS,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       return row.id;
@@ -100,7 +122,11 @@ export async function authPublicRoutes(app: FastifyInstance) {
       await ctx.db.updateTable('login_codes').set({ spent: 1 }).where('id', '=', codeId).execute();
       throw new ApiError(503, 'تعذّر إرسال رمز التحقق، حاول مرة أخرى لاحقاً', 'code_not_sent');
     }
-    return { message: 'تم إرسال رمز التحقق', expires_in: CODE_TTL_MS / 1000, resend_in: ctx.config.codeResendSeconds };
+    return {
+      message: 'تم إرسال رمز التحقق',
+      expires_in: CODE_TTL_MS / 1000,
+      resend_in: ctx.config.codeResendSeconds,
+    };
   });
 
   app.post('/auth/verify-code', async (request) => {
@@ -133,7 +159,11 @@ export async function authPublicRoutes(app: FastifyInstance) {
         return null;
       }
       await trx.updateTable('login_codes').set({ spent: 1 }).where('id', '=', active.id).execute();
-      let account = await trx.selectFrom('accounts').selectAll().where('phone', '=', phone).executeTakeFirst();
+      let account = await trx
+        .selectFrom('accounts')
+        .selectAll()
+        .where('phone', '=', phone)
+        .executeTakeFirst();
       account ??= await trx
         .insertInto('accounts')
         .values({ phone, name: null, created_at: isoNow(ctx) })
@@ -147,7 +177,11 @@ export async function authPublicRoutes(app: FastifyInstance) {
       return { token, account };
     });
     if (!result) throw invalidCode();
-    return { access_token: result.token, token_type: 'Bearer', account: accountJson(result.account) };
+    return {
+      access_token: result.token,
+      token_type: 'Bearer',
+      account: accountJson(result.account),
+    };
   });
 }
 
@@ -197,7 +231,11 @@ export async function authRoutes(app: FastifyInstance) {
           );
         }
         await trx.deleteFrom('clan_roles').where('id', '=', own.id).execute();
-        await trx.updateTable('clan_roles').set({ role: 'owner' }).where('id', '=', heir.id).execute();
+        await trx
+          .updateTable('clan_roles')
+          .set({ role: 'owner' })
+          .where('id', '=', heir.id)
+          .execute();
       }
       await trx.deleteFrom('clan_roles').where('phone_norm', '=', account.phone).execute();
       await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();

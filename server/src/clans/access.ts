@@ -17,9 +17,17 @@ export interface ClanAccess {
 }
 
 /** The caller's standing in a clan; outsiders get 404 so that ids of other clans reveal nothing. */
-export async function clanAccess(ctx: AppContext, account: Account, clanId: number | null): Promise<ClanAccess> {
+export async function clanAccess(
+  ctx: AppContext,
+  account: Account,
+  clanId: number | null,
+): Promise<ClanAccess> {
   if (clanId === null) throw notFound(messages.clanNotFound);
-  const clan = await ctx.db.selectFrom('clans').selectAll().where('id', '=', clanId).executeTakeFirst();
+  const clan = await ctx.db
+    .selectFrom('clans')
+    .selectAll()
+    .where('id', '=', clanId)
+    .executeTakeFirst();
   if (!clan) throw notFound(messages.clanNotFound);
   const [roleRow, me] = await Promise.all([
     ctx.db
@@ -86,13 +94,21 @@ export async function lineOf(ctx: AppContext, personId: number, limit = 10_000) 
 }
 
 /** Managers edit everyone; a member edits his own person and that person's descendants. */
-export async function canEditPerson(ctx: AppContext, access: ClanAccess, personId: number): Promise<boolean> {
+export async function canEditPerson(
+  ctx: AppContext,
+  access: ClanAccess,
+  personId: number,
+): Promise<boolean> {
   if (access.isManager) return true;
   const line = await lineOf(ctx, personId);
   return line.some((p) => p.phone_norm === access.account.phone);
 }
 
-export async function requireEdit(ctx: AppContext, access: ClanAccess, personId: number): Promise<void> {
+export async function requireEdit(
+  ctx: AppContext,
+  access: ClanAccess,
+  personId: number,
+): Promise<void> {
   if (!(await canEditPerson(ctx, access, personId))) {
     throw forbidden('لا يمكنك تعديل هذا الشخص؛ يعدّل العضو نفسه وذريّته فقط');
   }

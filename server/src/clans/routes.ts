@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { z } from 'zod';
-import { isoNow, type AppContext } from '../context.ts';
-import type { Clan } from '../db/schema.ts';
-import { phoneInvalid } from '../auth/routes.ts';
 import { digits, normalizePhone } from '../auth/phone.ts';
+import { phoneInvalid } from '../auth/routes.ts';
+import { type AppContext, isoNow } from '../context.ts';
+import type { Clan } from '../db/schema.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
-import { clanAccess, requireManager, requireOwner, type ClanRole } from './access.ts';
+import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
 
 export const MAX_ANCESTORS = 30;
 
@@ -15,7 +15,11 @@ const description = optionalText(2000, true);
 const clanBody = objectBody({
   name: textField(100, { min: 1 }),
   description,
-  ancestors: z.array(textField(100, { min: 1 })).max(MAX_ANCESTORS).optional().default([]),
+  ancestors: z
+    .array(textField(100, { min: 1 }))
+    .max(MAX_ANCESTORS)
+    .optional()
+    .default([]),
 });
 const clanUpdateBody = objectBody({ name: textField(100, { min: 1 }), description });
 const managerBody = objectBody({
@@ -76,17 +80,29 @@ export async function clanRoutes(app: FastifyInstance) {
     const phone = request.account.phone;
     const rows = await ctx.db
       .selectFrom('clans as c')
-      .leftJoin('clan_roles as r', (join) => join.onRef('r.clan_id', '=', 'c.id').on('r.phone_norm', '=', phone))
+      .leftJoin('clan_roles as r', (join) =>
+        join.onRef('r.clan_id', '=', 'c.id').on('r.phone_norm', '=', phone),
+      )
       .selectAll('c')
       .select([
         'r.role',
         (eb) =>
-          eb.selectFrom('people as p').select((e) => e.fn.countAll<number>().as('n')).whereRef('p.clan_id', '=', 'c.id').as('members_count'),
+          eb
+            .selectFrom('people as p')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('p.clan_id', '=', 'c.id')
+            .as('members_count'),
       ])
       .where((eb) =>
         eb.or([
           eb('r.id', 'is not', null),
-          eb.exists(eb.selectFrom('people as p').select('p.id').whereRef('p.clan_id', '=', 'c.id').where('p.phone_norm', '=', phone)),
+          eb.exists(
+            eb
+              .selectFrom('people as p')
+              .select('p.id')
+              .whereRef('p.clan_id', '=', 'c.id')
+              .where('p.phone_norm', '=', phone),
+          ),
         ]),
       )
       .orderBy('c.id', 'asc')
@@ -106,7 +122,14 @@ export async function clanRoutes(app: FastifyInstance) {
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('clan_roles')
-        .values({ clan_id: clan.id, role: 'owner', phone: account.phone, phone_norm: account.phone, name: account.name, created_at: now })
+        .values({
+          clan_id: clan.id,
+          role: 'owner',
+          phone: account.phone,
+          phone_norm: account.phone,
+          name: account.name,
+          created_at: now,
+        })
         .execute();
       // The trunk: the first ancestor is generation 1, each next one the son of the one before.
       let fatherId: number | null = null;
@@ -114,13 +137,27 @@ export async function clanRoutes(app: FastifyInstance) {
       for (const name of body.ancestors) {
         const person: { id: number } = await trx
           .insertInto('people')
-          .values({ clan_id: clan.id, father_id: fatherId, name, gender: 'male', is_alive: 0, hide_contact: 0, generation, created_at: now, updated_at: now })
+          .values({
+            clan_id: clan.id,
+            father_id: fatherId,
+            name,
+            gender: 'male',
+            is_alive: 0,
+            hide_contact: 0,
+            generation,
+            created_at: now,
+            updated_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         fatherId = person.id;
         generation += 1;
       }
-      return trx.selectFrom('clans').selectAll().where('id', '=', clan.id).executeTakeFirstOrThrow();
+      return trx
+        .selectFrom('clans')
+        .selectAll()
+        .where('id', '=', clan.id)
+        .executeTakeFirstOrThrow();
     });
     reply.status(201);
     return { data: clanJson(clan, 'owner', body.ancestors.length) };
@@ -133,7 +170,11 @@ export async function clanRoutes(app: FastifyInstance) {
     // The version moves too: drawn pictures carry the clan's name.
     const clan = await ctx.db
       .updateTable('clans')
-      .set((eb) => ({ name: body.name, description: body.description, version: eb('version', '+', 1) }))
+      .set((eb) => ({
+        name: body.name,
+        description: body.description,
+        version: eb('version', '+', 1),
+      }))
       .where('id', '=', access.clan.id)
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -159,33 +200,48 @@ export async function clanRoutes(app: FastifyInstance) {
       .where('phone_norm', '=', phoneNorm)
       .executeTakeFirst();
     if (existing) {
-      throw invalid('phone', existing.role === 'owner' ? 'هذا الرقم هو رقم مالك العائلة' : 'هذا الرقم مدير في العائلة بالفعل');
+      throw invalid(
+        'phone',
+        existing.role === 'owner'
+          ? 'هذا الرقم هو رقم مالك العائلة'
+          : 'هذا الرقم مدير في العائلة بالفعل',
+      );
     }
     await ctx.db
       .insertInto('clan_roles')
-      .values({ clan_id: access.clan.id, role: 'manager', phone: digits(body.phone), phone_norm: phoneNorm, name: body.name, created_at: isoNow(ctx) })
+      .values({
+        clan_id: access.clan.id,
+        role: 'manager',
+        phone: digits(body.phone),
+        phone_norm: phoneNorm,
+        name: body.name,
+        created_at: isoNow(ctx),
+      })
       .execute();
     reply.status(201);
     return { data: await managersOf(ctx, access.clan.id) };
   });
 
-  app.delete<{ Params: { clanId: string; managerId: string } }>('/clans/:clanId/managers/:managerId', async (request) => {
-    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-    requireOwner(access);
-    const managerId = parseId(request.params.managerId);
-    const row =
-      managerId === null
-        ? undefined
-        : await ctx.db
-            .selectFrom('clan_roles')
-            .select(['id', 'role'])
-            .where('id', '=', managerId)
-            .where('clan_id', '=', access.clan.id)
-            .executeTakeFirst();
-    if (!row) throw notFound('المدير غير موجود');
-    if (row.role === 'owner') throw conflict('لا يمكن إزالة مالك العائلة', 'owner_cannot_be_removed');
-    await ctx.db.deleteFrom('clan_roles').where('id', '=', row.id).execute();
-    return { data: await managersOf(ctx, access.clan.id) };
-  });
+  app.delete<{ Params: { clanId: string; managerId: string } }>(
+    '/clans/:clanId/managers/:managerId',
+    async (request) => {
+      const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+      requireOwner(access);
+      const managerId = parseId(request.params.managerId);
+      const row =
+        managerId === null
+          ? undefined
+          : await ctx.db
+              .selectFrom('clan_roles')
+              .select(['id', 'role'])
+              .where('id', '=', managerId)
+              .where('clan_id', '=', access.clan.id)
+              .executeTakeFirst();
+      if (!row) throw notFound('المدير غير موجود');
+      if (row.role === 'owner')
+        throw conflict('لا يمكن إزالة مالك العائلة', 'owner_cannot_be_removed');
+      await ctx.db.deleteFrom('clan_roles').where('id', '=', row.id).execute();
+      return { data: await managersOf(ctx, access.clan.id) };
+    },
+  );
 }
-

@@ -126,7 +126,8 @@ export function scrubHeif(input: Buffer): ScrubbedHeif | null {
         if (method > 1) continue;
         for (const { offset, length } of extents) {
           const start = origin + base + offset;
-          const end = length === 0 ? (method === 1 && idat ? idat.end : buf.length) : start + length;
+          const end =
+            length === 0 ? (method === 1 && idat ? idat.end : buf.length) : start + length;
           if (start < 0 || end > buf.length || start > end) return null;
           buf.fill(0, start, end);
         }
@@ -136,7 +137,9 @@ export function scrubHeif(input: Buffer): ScrubbedHeif | null {
     let width = 0;
     let height = 0;
     const iprp = children.find((b) => b.type === 'iprp');
-    const ipco = iprp ? readBoxes(buf, iprp.body, iprp.end).find((b) => b.type === 'ipco') : undefined;
+    const ipco = iprp
+      ? readBoxes(buf, iprp.body, iprp.end).find((b) => b.type === 'ipco')
+      : undefined;
     for (const prop of ipco ? readBoxes(buf, ipco.body, ipco.end) : []) {
       if (prop.type !== 'ispe' || prop.body + 12 > prop.end) continue;
       const w = buf.readUInt32BE(prop.body + 4);

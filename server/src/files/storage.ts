@@ -1,8 +1,8 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type BetterSqlite3 from 'better-sqlite3';
 import { storageUnavailable } from '../http/errors.ts';
 
 export const fileExtensions = ['jpg', 'png', 'webp', 'heic', 'pdf'] as const;

@@ -28,9 +28,11 @@ export interface StoredBytes {
   height: number;
 }
 
-const wrongImage = (field: string) => invalid(field, 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP أو HEIC');
+const wrongImage = (field: string) =>
+  invalid(field, 'يجب أن تكون الصورة بصيغة JPEG أو PNG أو WebP أو HEIC');
 const unreadableImage = (field: string) => invalid(field, 'تعذّرت قراءة الصورة، جرّب صورة أخرى');
-const tooManyPixels = (field: string) => invalid(field, 'أبعاد الصورة أكبر من المسموح، صغّرها ثم أعد المحاولة');
+const tooManyPixels = (field: string) =>
+  invalid(field, 'أبعاد الصورة أكبر من المسموح، صغّرها ثم أعد المحاولة');
 
 /** What the bytes are, by their content alone; the file name and declared type are not trusted. */
 async function sniff(bytes: Buffer): Promise<FileExtension | null> {
@@ -40,23 +42,44 @@ async function sniff(bytes: Buffer): Promise<FileExtension | null> {
   return imageTypes[type.mime] ?? null;
 }
 
-async function reencode(bytes: Buffer, ext: FileExtension, field: string, maxSide: number | null, toJpeg: boolean): Promise<StoredBytes> {
+async function reencode(
+  bytes: Buffer,
+  ext: FileExtension,
+  field: string,
+  maxSide: number | null,
+  toJpeg: boolean,
+): Promise<StoredBytes> {
   if (ext === 'heic') {
     // Try the library first in case it can decode this one; otherwise keep the file, metadata blanked.
-    const decoded = await sharp(bytes).metadata().then(() => true, () => false);
+    const decoded = await sharp(bytes)
+      .metadata()
+      .then(
+        () => true,
+        () => false,
+      );
     if (!decoded) {
       const scrubbed = scrubHeif(bytes);
       if (!scrubbed) throw unreadableImage(field);
-      return { bytes: scrubbed.bytes, ext: 'heic', isImage: true, width: scrubbed.width, height: scrubbed.height };
+      return {
+        bytes: scrubbed.bytes,
+        ext: 'heic',
+        isImage: true,
+        width: scrubbed.width,
+        height: scrubbed.height,
+      };
     }
   }
-  const header = await sharp(bytes, { limitInputPixels: false }).metadata().catch(() => null);
+  const header = await sharp(bytes, { limitInputPixels: false })
+    .metadata()
+    .catch(() => null);
   if (!header?.width || !header.height) throw unreadableImage(field);
-  if (header.width * header.height * (header.pages ?? 1) > MAX_DECODED_PIXELS) throw tooManyPixels(field);
+  if (header.width * header.height * (header.pages ?? 1) > MAX_DECODED_PIXELS)
+    throw tooManyPixels(field);
   try {
     // rotate() applies the EXIF orientation before the metadata is dropped (sharp keeps none by default).
     let pipeline = sharp(bytes, { failOn: 'error', limitInputPixels: MAX_DECODED_PIXELS }).rotate();
-    if (maxSide) pipeline = pipeline.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
+    if (maxSide)
+      pipeline = pipeline.resize(maxSide, maxSide, { fit: 'inside', withoutEnlargement: true });
     let outExt: FileExtension = ext === 'heic' ? 'jpg' : ext;
     if (toJpeg || outExt === 'jpg') {
       pipeline = pipeline.flatten({ background: '#ffffff' }).jpeg({ quality: 85, mozjpeg: true });
@@ -74,7 +97,11 @@ async function reencode(bytes: Buffer, ext: FileExtension, field: string, maxSid
 }
 
 /** A member photo or post image: an image by its bytes, re-encoded as JPEG without metadata. */
-export async function processPhoto(bytes: Buffer, field: string, maxSide: number): Promise<StoredBytes> {
+export async function processPhoto(
+  bytes: Buffer,
+  field: string,
+  maxSide: number,
+): Promise<StoredBytes> {
   if (bytes.length > MAX_UPLOAD_BYTES) throw invalid(field, 'حجم الصورة أكبر من 15 ميغابايت');
   const ext = await sniff(bytes);
   if (!ext || ext === 'pdf') throw wrongImage(field);

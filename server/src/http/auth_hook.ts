@@ -19,7 +19,8 @@ const unauthorized = () => new ApiError(401, messages.unauthorized, 'unauthorize
 /** onRequest hook of the authenticated scope: a valid "Bearer" token or 401. */
 export async function requireAccount(request: FastifyRequest): Promise<void> {
   const header = request.headers.authorization;
-  const match = typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(header) : null;
+  const match =
+    typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(header) : null;
   if (!match) throw unauthorized();
   const tokenHash = hashToken(match[1]!);
   const account = await request.server.ctx.db

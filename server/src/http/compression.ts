@@ -55,7 +55,8 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
     q.set(name, Math.max(weight, q.get(name) ?? 0));
   }
   const star = q.get('*');
-  const weightOf = (name: Encoding) => q.get(name) ?? (name === 'gzip' ? q.get('x-gzip') : undefined) ?? star ?? 0;
+  const weightOf = (name: Encoding) =>
+    q.get(name) ?? (name === 'gzip' ? q.get('x-gzip') : undefined) ?? star ?? 0;
   const g = weightOf('gzip');
   const b = weightOf('br');
   if (g <= 0 && b <= 0) return null;
@@ -96,13 +97,24 @@ function isJson(contentType: unknown): boolean {
 
 function addVary(reply: FastifyReply, field: string): void {
   const current = reply.getHeader('vary');
-  const text = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current);
-  const fields = text.split(',').map((f) => f.trim().toLowerCase()).filter(Boolean);
+  const text = Array.isArray(current)
+    ? current.join(', ')
+    : current === undefined
+      ? ''
+      : String(current);
+  const fields = text
+    .split(',')
+    .map((f) => f.trim().toLowerCase())
+    .filter(Boolean);
   if (fields.includes('*') || fields.includes(field.toLowerCase())) return;
   reply.header('vary', text.trim() ? `${text}, ${field}` : field);
 }
 
-async function compressOnSend(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
+async function compressOnSend(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+): Promise<unknown> {
   if (!isJson(reply.getHeader('content-type'))) return payload;
   addVary(reply, 'Accept-Encoding');
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;

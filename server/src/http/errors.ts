@@ -43,12 +43,15 @@ export const messages = {
   badLink: 'رابط الملف غير صالح أو انتهت صلاحيته',
 } as const;
 
-export const notFound = (message: string = messages.notFound) => new ApiError(404, message, 'not_found');
-export const forbidden = (message: string = messages.forbidden) => new ApiError(403, message, 'forbidden');
+export const notFound = (message: string = messages.notFound) =>
+  new ApiError(404, message, 'not_found');
+export const forbidden = (message: string = messages.forbidden) =>
+  new ApiError(403, message, 'forbidden');
 export const conflict = (message: string, code = 'conflict') => new ApiError(409, message, code);
 
 /** 413: a body, a file or a number of parts over its limit. */
-export const tooLargeFor = (field: string, message: string) => new ApiError(413, message, 'payload_too_large', { [field]: [message] });
+export const tooLargeFor = (field: string, message: string) =>
+  new ApiError(413, message, 'payload_too_large', { [field]: [message] });
 
 /** 507: the file could not be written (full disk, unwritable folder). */
 export const storageUnavailable = () =>
@@ -71,7 +74,11 @@ const bodyErrorCodes: Record<string, { field: string; message: string; status?: 
   FST_ERR_CTP_EMPTY_JSON_BODY: { field: 'body', message: 'نص الطلب فارغ' },
   FST_ERR_CTP_INVALID_MEDIA_TYPE: { field: 'body', message: 'نوع محتوى الطلب غير مدعوم' },
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: { field: 'body', message: messages.invalidInput },
-  FST_REQ_FILE_TOO_LARGE: { field: 'file', message: 'حجم الملف أكبر من 15 ميغابايت', status: tooLarge },
+  FST_REQ_FILE_TOO_LARGE: {
+    field: 'file',
+    message: 'حجم الملف أكبر من 15 ميغابايت',
+    status: tooLarge,
+  },
   FST_PARTS_LIMIT: { field: 'body', message: 'عدد حقول الطلب أكبر من المسموح', status: tooLarge },
   FST_FILES_LIMIT: { field: 'file', message: 'يُسمح بملف واحد فقط', status: tooLarge },
   FST_FIELDS_LIMIT: { field: 'body', message: 'عدد حقول الطلب أكبر من المسموح', status: tooLarge },
@@ -92,11 +99,19 @@ export function registerErrorHandling(app: FastifyInstance) {
     if (known) {
       const status = known.status ?? 422;
       const code = status === tooLarge ? 'payload_too_large' : 'validation_failed';
-      return sendError(reply, new ApiError(status, known.message, code, { [known.field]: [known.message] }));
+      return sendError(
+        reply,
+        new ApiError(status, known.message, code, { [known.field]: [known.message] }),
+      );
     }
     // Multipart reports malformed bodies through busboy errors without Fastify codes.
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return sendError(reply, new ApiError(422, messages.invalidInput, 'validation_failed', { body: [messages.invalidInput] }));
+      return sendError(
+        reply,
+        new ApiError(422, messages.invalidInput, 'validation_failed', {
+          body: [messages.invalidInput],
+        }),
+      );
     }
     request.log.error({ err: error }, 'Unexpected error');
     return reply.status(500).send({ message: messages.serverError });

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
-import { invalid, invalidFields, tooLargeFor } from './errors.ts';
 import { MAX_UPLOAD_BYTES } from '../files/uploads.ts';
+import { invalid, invalidFields, tooLargeFor } from './errors.ts';
 import { cleanText } from './text.ts';
 
 export interface UploadedFile {
@@ -32,12 +32,16 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
         files[part.fieldname] = { bytes, filename: part.filename ?? '' };
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          throw tooLargeFor(part.fieldname, `حجم الملف أكبر من ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت`);
+          throw tooLargeFor(
+            part.fieldname,
+            `حجم الملف أكبر من ${MAX_UPLOAD_BYTES / 1024 / 1024} ميغابايت`,
+          );
         }
         throw error;
       }
     } else {
-      if (part.fieldnameTruncated || part.valueTruncated) throw invalid(part.fieldname, 'قيمة هذا الحقل أطول من المسموح');
+      if (part.fieldnameTruncated || part.valueTruncated)
+        throw invalid(part.fieldname, 'قيمة هذا الحقل أطول من المسموح');
       fields[part.fieldname] = part.value;
     }
   }
@@ -54,16 +58,21 @@ export class FieldReader {
   constructor(private readonly form: Form) {}
 
   has(key: string): boolean {
-    return Object.prototype.hasOwnProperty.call(this.form.fields, key);
+    return Object.hasOwn(this.form.fields, key);
   }
 
   private fail(key: string, message: string): undefined {
-    (this.errors[key] ??= []).push(message);
+    this.errors[key] ??= [];
+    this.errors[key].push(message);
     return undefined;
   }
 
   /** undefined: not sent; null: sent empty (clears the value); else the trimmed text. */
-  text(key: string, max: number, opts: { required?: boolean; multiline?: boolean } = {}): string | null | undefined {
+  text(
+    key: string,
+    max: number,
+    opts: { required?: boolean; multiline?: boolean } = {},
+  ): string | null | undefined {
     if (!this.has(key)) return opts.required ? this.fail(key, 'هذا الحقل مطلوب') : undefined;
     const raw = this.form.fields[key];
     if (raw === null) return opts.required ? this.fail(key, 'هذا الحقل مطلوب') : null;
@@ -88,7 +97,12 @@ export class FieldReader {
     if (!this.has(key)) return undefined;
     const raw = this.form.fields[key];
     if (raw === null || raw === '') return null;
-    const n = typeof raw === 'number' ? raw : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim()) ? Number(raw) : NaN;
+    const n =
+      typeof raw === 'number'
+        ? raw
+        : typeof raw === 'string' && /^\d{1,15}$/.test(raw.trim())
+          ? Number(raw)
+          : NaN;
     if (!Number.isSafeInteger(n) || n <= 0) return this.fail(key, 'قيمة هذا الحقل غير صالحة');
     return n;
   }
@@ -96,7 +110,8 @@ export class FieldReader {
   choice<T extends string>(key: string, allowed: readonly T[]): T | null | undefined {
     const value = this.text(key, 100);
     if (value === undefined || value === null) return value;
-    if (!(allowed as readonly string[]).includes(value)) return this.fail(key, 'قيمة هذا الحقل غير مسموح بها');
+    if (!(allowed as readonly string[]).includes(value))
+      return this.fail(key, 'قيمة هذا الحقل غير مسموح بها');
     return value as T;
   }
 
@@ -130,4 +145,3 @@ export class FieldReader {
     if (Object.keys(this.errors).length > 0) throw invalidFields(this.errors);
   }
 }
-

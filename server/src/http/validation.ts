@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { invalidFields, messages, type FieldErrors } from './errors.ts';
+import { type FieldErrors, invalidFields, messages } from './errors.ts';
 import { cleanText } from './text.ts';
 
 const arabicErrors: z.ZodErrorMap = (issue, ctx) => {
@@ -9,7 +9,10 @@ const arabicErrors: z.ZodErrorMap = (issue, ctx) => {
       return { message: 'قيمة هذا الحقل غير صالحة' };
     case z.ZodIssueCode.too_small:
       if (issue.type === 'string') {
-        return { message: Number(issue.minimum) <= 1 ? 'هذا الحقل مطلوب' : `يجب ألا يقل عن ${issue.minimum} أحرف` };
+        return {
+          message:
+            Number(issue.minimum) <= 1 ? 'هذا الحقل مطلوب' : `يجب ألا يقل عن ${issue.minimum} أحرف`,
+        };
       }
       return { message: `يجب ألا يقل عن ${issue.minimum}` };
     case z.ZodIssueCode.too_big:
@@ -32,7 +35,8 @@ export function parseBody<T extends z.ZodTypeAny>(schema: T, input: unknown): z.
   const errors: FieldErrors = {};
   for (const issue of result.error.issues) {
     const key = issue.path.length ? issue.path.join('.') : 'body';
-    (errors[key] ??= []).push(issue.message);
+    errors[key] ??= [];
+    errors[key].push(issue.message);
   }
   throw invalidFields(errors);
 }
@@ -52,7 +56,12 @@ export const textField = (max: number, opts: { min?: number; multiline?: boolean
   z
     .string()
     .transform((v) => cleanText(v, opts.multiline).trim())
-    .pipe(z.string().min(opts.min ?? 0).max(max));
+    .pipe(
+      z
+        .string()
+        .min(opts.min ?? 0)
+        .max(max),
+    );
 
 /** An optional text: absent, null and blank all mean "none". */
 export const optionalText = (max: number, multiline = false) =>

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { isoNow, type AppContext } from '../context.ts';
+import type { Selectable } from 'kysely';
 import { personAccess, requireEdit } from '../clans/access.ts';
-import { ApiError, invalid, messages, notFound } from '../http/errors.ts';
-import { FieldReader, readForm } from '../http/form.ts';
-import { parseId } from '../http/validation.ts';
-import { cleanText } from '../http/text.ts';
+import { type AppContext, isoNow } from '../context.ts';
+import type { DocumentsTable } from '../db/schema.ts';
 import { contentTypes } from '../files/storage.ts';
 import { processDocument } from '../files/uploads.ts';
-import type { Selectable } from 'kysely';
-import type { DocumentsTable } from '../db/schema.ts';
+import { ApiError, invalid, messages, notFound } from '../http/errors.ts';
+import { FieldReader, readForm } from '../http/form.ts';
+import { cleanText } from '../http/text.ts';
+import { parseId } from '../http/validation.ts';
 
 export const documentTypes = [
   'national_id',
@@ -37,7 +37,9 @@ function documentJson(ctx: AppContext, d: Selectable<DocumentsTable>) {
 
 /** A display name for the stored file: the sent name without any folder part, or a made-up one. */
 function displayName(sent: string, ext: string): string {
-  const base = Array.from(cleanText(sent.split(/[\\/]/).pop() ?? '').trim()).slice(0, 150).join('');
+  const base = Array.from(cleanText(sent.split(/[\\/]/).pop() ?? '').trim())
+    .slice(0, 150)
+    .join('');
   const stem = base.replace(/\.[^.]*$/, '') || 'document';
   return `${stem}.${ext}`;
 }
@@ -46,58 +48,80 @@ export async function documentRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.get<{ Params: { memberId: string } }>('/members/:memberId/documents', async (request) => {
-    const { person, access } = await personAccess(ctx, request.account, parseId(request.params.memberId));
+    const { person, access } = await personAccess(
+      ctx,
+      request.account,
+      parseId(request.params.memberId),
+    );
     await requireEdit(ctx, access, person.id);
-    const rows = await ctx.db.selectFrom('documents').selectAll().where('person_id', '=', person.id).orderBy('id', 'asc').execute();
+    const rows = await ctx.db
+      .selectFrom('documents')
+      .selectAll()
+      .where('person_id', '=', person.id)
+      .orderBy('id', 'asc')
+      .execute();
     return { data: rows.map((d) => documentJson(ctx, d)) };
   });
 
-  app.post<{ Params: { memberId: string } }>('/members/:memberId/documents', async (request, reply) => {
-    const { person, access } = await personAccess(ctx, request.account, parseId(request.params.memberId));
-    await requireEdit(ctx, access, person.id);
-    const form = await readForm(request);
-    const r = new FieldReader(form);
-    const type = r.choice('type', documentTypes);
-    if (!type) r.addError('type', 'اختر نوع المستند');
-    const title = r.text('title', 150);
-    const file = r.file('file');
-    if (!file && !r.errors.file) r.addError('file', 'أرفق ملف المستند');
-    r.check();
-    if (!file || file.bytes.length === 0) throw invalid('file', 'الملف فارغ');
+  app.post<{ Params: { memberId: string } }>(
+    '/members/:memberId/documents',
+    async (request, reply) => {
+      const { person, access } = await personAccess(
+        ctx,
+        request.account,
+        parseId(request.params.memberId),
+      );
+      await requireEdit(ctx, access, person.id);
+      const form = await readForm(request);
+      const r = new FieldReader(form);
+      const type = r.choice('type', documentTypes);
+      if (!type) r.addError('type', 'اختر نوع المستند');
+      const title = r.text('title', 150);
+      const file = r.file('file');
+      if (!file && !r.errors.file) r.addError('file', 'أرفق ملف المستند');
+      r.check();
+      if (!file || file.bytes.length === 0) throw invalid('file', 'الملف فارغ');
 
-    const stored = await processDocument(file.bytes, 'file');
-    const key = await ctx.files.save(stored.bytes, stored.ext);
-    try {
-      const row = await ctx.db
-        .insertInto('documents')
-        .values({
-          person_id: person.id,
-          type: type!,
-          title: title ?? null,
-          name: displayName(file.filename, stored.ext),
-          file_key: key,
-          mime: contentTypes[stored.ext],
-          size: stored.bytes.length,
-          created_at: isoNow(ctx),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      reply.status(201);
-      return { data: documentJson(ctx, row) };
-    } catch (error) {
-      await ctx.files.remove([key]);
-      throw error;
-    }
-  });
+      const stored = await processDocument(file.bytes, 'file');
+      const key = await ctx.files.save(stored.bytes, stored.ext);
+      try {
+        const row = await ctx.db
+          .insertInto('documents')
+          .values({
+            person_id: person.id,
+            type: type!,
+            title: title ?? null,
+            name: displayName(file.filename, stored.ext),
+            file_key: key,
+            mime: contentTypes[stored.ext],
+            size: stored.bytes.length,
+            created_at: isoNow(ctx),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        reply.status(201);
+        return { data: documentJson(ctx, row) };
+      } catch (error) {
+        await ctx.files.remove([key]);
+        throw error;
+      }
+    },
+  );
 
   app.delete<{ Params: { documentId: string } }>('/documents/:documentId', async (request) => {
     const id = parseId(request.params.documentId);
     const doc =
-      id === null ? undefined : await ctx.db.selectFrom('documents').selectAll().where('id', '=', id).executeTakeFirst();
+      id === null
+        ? undefined
+        : await ctx.db.selectFrom('documents').selectAll().where('id', '=', id).executeTakeFirst();
     if (!doc) throw notFound(messages.documentNotFound);
-    const { access } = await personAccess(ctx, request.account, doc.person_id).catch((error: unknown) => {
-      throw error instanceof ApiError && error.status === 404 ? notFound(messages.documentNotFound) : error;
-    });
+    const { access } = await personAccess(ctx, request.account, doc.person_id).catch(
+      (error: unknown) => {
+        throw error instanceof ApiError && error.status === 404
+          ? notFound(messages.documentNotFound)
+          : error;
+      },
+    );
     await requireEdit(ctx, access, doc.person_id);
     await ctx.db.deleteFrom('documents').where('id', '=', doc.id).execute();
     await ctx.files.remove([doc.file_key]);

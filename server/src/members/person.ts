@@ -1,10 +1,10 @@
-import type { AppContext } from '../context.ts';
 import type { Updateable } from 'kysely';
-import type { Gender, PeopleTable, Person } from '../db/schema.ts';
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { phoneInvalid } from '../auth/routes.ts';
+import { type ClanAccess, lineOf } from '../clans/access.ts';
+import type { AppContext } from '../context.ts';
+import type { Gender, PeopleTable, Person } from '../db/schema.ts';
 import type { FieldReader } from '../http/form.ts';
-import { lineOf, type ClanAccess } from '../clans/access.ts';
 
 export const relations = ['root', 'father', 'child', 'sibling'] as const;
 export type Relation = (typeof relations)[number];
@@ -62,7 +62,10 @@ export function readPersonFields(r: FieldReader, adding: boolean): PersonFields 
 }
 
 /** Checks that only make sense on the person as it will be stored. */
-export function checkPersonState(r: FieldReader, merged: { birth_date: string | null; death_date: string | null }) {
+export function checkPersonState(
+  r: FieldReader,
+  merged: { birth_date: string | null; death_date: string | null },
+) {
   if (merged.birth_date && merged.death_date && merged.death_date < merged.birth_date) {
     r.addError('death_date', 'لا يمكن أن يسبق تاريخ الوفاة تاريخ الميلاد');
   }
@@ -100,7 +103,11 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
   const [father, children, docs] = await Promise.all([
     person.father_id === null
       ? undefined
-      : ctx.db.selectFrom('people').select(['id', 'name', 'gender', 'is_alive']).where('id', '=', person.father_id).executeTakeFirst(),
+      : ctx.db
+          .selectFrom('people')
+          .select(['id', 'name', 'gender', 'is_alive'])
+          .where('id', '=', person.father_id)
+          .executeTakeFirst(),
     ctx.db
       .selectFrom('people')
       .select(['id', 'name', 'gender', 'is_alive'])

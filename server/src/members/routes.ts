@@ -1,13 +1,26 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  type ClanAccess,
+  canEditPerson,
+  clanAccess,
+  personAccess,
+  requireEdit,
+  requireManager,
+} from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../context.ts';
 import type { Person } from '../db/schema.ts';
-import { clanAccess, canEditPerson, personAccess, requireEdit, requireManager, type ClanAccess } from '../clans/access.ts';
+import { processPhoto } from '../files/uploads.ts';
 import { conflict, forbidden, invalid } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
-import { processPhoto } from '../files/uploads.ts';
-import { checkPersonState, memberJson, personColumns, readPersonFields, relations } from './person.ts';
+import {
+  checkPersonState,
+  memberJson,
+  personColumns,
+  readPersonFields,
+  relations,
+} from './person.ts';
 
 const PHOTO_MAX_SIDE = 1024;
 
@@ -18,7 +31,11 @@ async function storePhoto(ctx: AppContext, file: UploadedFile | undefined): Prom
 }
 
 /** Runs a write that refers to a freshly stored file; the file goes again when the write fails. */
-async function withStoredFile<T>(ctx: AppContext, key: string | null, write: () => Promise<T>): Promise<T> {
+async function withStoredFile<T>(
+  ctx: AppContext,
+  key: string | null,
+  write: () => Promise<T>,
+): Promise<T> {
   try {
     return await write();
   } catch (error) {
@@ -42,7 +59,11 @@ export async function memberRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.get<{ Params: { memberId: string } }>('/members/:memberId', async (request) => {
-    const { person, access } = await personAccess(ctx, request.account, parseId(request.params.memberId));
+    const { person, access } = await personAccess(
+      ctx,
+      request.account,
+      parseId(request.params.memberId),
+    );
     return { data: await memberJson(ctx, person, access) };
   });
 
@@ -54,7 +75,10 @@ export async function memberRoutes(app: FastifyInstance) {
     const relativeId = r.id('relative_id');
     const fields = readPersonFields(r, true);
     const photoFile = r.file('photo');
-    checkPersonState(r, { birth_date: fields.birth_date ?? null, death_date: fields.death_date ?? null });
+    checkPersonState(r, {
+      birth_date: fields.birth_date ?? null,
+      death_date: fields.death_date ?? null,
+    });
     r.check();
 
     let relative: Person | null = null;
@@ -71,7 +95,8 @@ export async function memberRoutes(app: FastifyInstance) {
         await requireEdit(ctx, access, relative.id);
         if (relative.gender !== 'male') throw invalid('relative_id', 'يُضاف الأبناء تحت الأب فقط');
       } else {
-        if (relative.father_id === null) throw invalid('relative_id', 'لا يمكن إضافة أخ أو أخت لشخص ليس له أب في الشجرة');
+        if (relative.father_id === null)
+          throw invalid('relative_id', 'لا يمكن إضافة أخ أو أخت لشخص ليس له أب في الشجرة');
         await requireEdit(ctx, access, relative.father_id);
       }
     }
@@ -83,7 +108,11 @@ export async function memberRoutes(app: FastifyInstance) {
         let fatherId: number | null = null;
         let generation = 1;
         if (relation === 'root') {
-          const any = await trx.selectFrom('people').select('id').where('clan_id', '=', access.clan.id).executeTakeFirst();
+          const any = await trx
+            .selectFrom('people')
+            .select('id')
+            .where('clan_id', '=', access.clan.id)
+            .executeTakeFirst();
           if (any) throw invalid('relation', 'يُضاف أول شخص إلى شجرة فارغة فقط');
         } else if (relation === 'father') {
           generation = relative!.generation - 1;
@@ -97,7 +126,14 @@ export async function memberRoutes(app: FastifyInstance) {
             generation = 1;
           }
         } else {
-          const father = relation === 'child' ? relative! : await trx.selectFrom('people').selectAll().where('id', '=', relative!.father_id!).executeTakeFirstOrThrow();
+          const father =
+            relation === 'child'
+              ? relative!
+              : await trx
+                  .selectFrom('people')
+                  .selectAll()
+                  .where('id', '=', relative!.father_id!)
+                  .executeTakeFirstOrThrow();
           fatherId = father.id;
           generation = father.generation + 1;
         }
@@ -124,7 +160,11 @@ export async function memberRoutes(app: FastifyInstance) {
           .returningAll()
           .executeTakeFirstOrThrow();
         if (relation === 'father') {
-          await trx.updateTable('people').set({ father_id: person.id, updated_at: now }).where('id', '=', relative!.id).execute();
+          await trx
+            .updateTable('people')
+            .set({ father_id: person.id, updated_at: now })
+            .where('id', '=', relative!.id)
+            .execute();
         }
         return person;
       }),
@@ -136,7 +176,11 @@ export async function memberRoutes(app: FastifyInstance) {
   });
 
   app.post<{ Params: { memberId: string } }>('/members/:memberId', async (request) => {
-    const { person, access } = await personAccess(ctx, request.account, parseId(request.params.memberId));
+    const { person, access } = await personAccess(
+      ctx,
+      request.account,
+      parseId(request.params.memberId),
+    );
     await requireEdit(ctx, access, person.id);
     const r = new FieldReader(await readForm(request));
     const fields = readPersonFields(r, false);
@@ -147,7 +191,11 @@ export async function memberRoutes(app: FastifyInstance) {
     });
     r.check();
     if (fields.gender === 'female' && person.gender === 'male') {
-      const child = await ctx.db.selectFrom('people').select('id').where('father_id', '=', person.id).executeTakeFirst();
+      const child = await ctx.db
+        .selectFrom('people')
+        .select('id')
+        .where('father_id', '=', person.id)
+        .executeTakeFirst();
       if (child) throw invalid('gender', 'لا يمكن تغيير الجنس لشخص له أبناء في الشجرة');
     }
 
@@ -163,21 +211,35 @@ export async function memberRoutes(app: FastifyInstance) {
         .returningAll()
         .executeTakeFirstOrThrow(),
     );
-    if (person.photo_key && updated.photo_key !== person.photo_key) await ctx.files.remove([person.photo_key]);
+    if (person.photo_key && updated.photo_key !== person.photo_key)
+      await ctx.files.remove([person.photo_key]);
     const fresh = await clanAccess(ctx, request.account, person.clan_id).catch(() => access);
     return { data: await memberJson(ctx, updated, fresh) };
   });
 
   app.delete<{ Params: { memberId: string } }>('/members/:memberId', async (request) => {
-    const { person, access } = await personAccess(ctx, request.account, parseId(request.params.memberId));
+    const { person, access } = await personAccess(
+      ctx,
+      request.account,
+      parseId(request.params.memberId),
+    );
     if (!(await canEditPerson(ctx, access, person.id))) throw forbidden('لا يمكنك حذف هذا الشخص');
     if (!access.isManager && person.phone_norm === access.account.phone) {
       throw forbidden('لا يمكنك حذف نفسك من الشجرة؛ اطلب ذلك من مدير العائلة');
     }
     const keys = await ctx.db.transaction().execute(async (trx) => {
-      const child = await trx.selectFrom('people').select('id').where('father_id', '=', person.id).executeTakeFirst();
-      if (child) throw conflict('لا يمكن حذف شخص له أبناء في الشجرة؛ احذف أبناءه أولاً', 'has_children');
-      const docs = await trx.selectFrom('documents').select('file_key').where('person_id', '=', person.id).execute();
+      const child = await trx
+        .selectFrom('people')
+        .select('id')
+        .where('father_id', '=', person.id)
+        .executeTakeFirst();
+      if (child)
+        throw conflict('لا يمكن حذف شخص له أبناء في الشجرة؛ احذف أبناءه أولاً', 'has_children');
+      const docs = await trx
+        .selectFrom('documents')
+        .select('file_key')
+        .where('person_id', '=', person.id)
+        .execute();
       await trx.deleteFrom('documents').where('person_id', '=', person.id).execute();
       await trx.deleteFrom('people').where('id', '=', person.id).execute();
       return [person.photo_key, ...docs.map((d) => d.file_key)];

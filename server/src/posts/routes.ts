@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { isoNow, type AppContext } from '../context.ts';
-import { clanAccess, type ClanAccess } from '../clans/access.ts';
+import { type ClanAccess, clanAccess } from '../clans/access.ts';
+import { type AppContext, isoNow } from '../context.ts';
+import { processPhoto } from '../files/uploads.ts';
 import { ApiError, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
-import { processPhoto } from '../files/uploads.ts';
 
 export const POSTS_PER_PAGE = 10;
 const POST_IMAGE_MAX_SIDE = 2048;
@@ -49,34 +49,37 @@ function postsQuery(ctx: AppContext) {
 export async function postRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
-  app.get<{ Params: { clanId: string }; Querystring: { page?: string } }>('/clans/:clanId/posts', async (request) => {
-    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-    const rawPage = request.query.page;
-    let page = 1;
-    if (rawPage !== undefined && rawPage !== '') {
-      if (typeof rawPage !== 'string' || !/^\d{1,9}$/.test(rawPage) || Number(rawPage) < 1) {
-        throw invalid('page', 'رقم الصفحة غير صحيح');
+  app.get<{ Params: { clanId: string }; Querystring: { page?: string } }>(
+    '/clans/:clanId/posts',
+    async (request) => {
+      const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+      const rawPage = request.query.page;
+      let page = 1;
+      if (rawPage !== undefined && rawPage !== '') {
+        if (typeof rawPage !== 'string' || !/^\d{1,9}$/.test(rawPage) || Number(rawPage) < 1) {
+          throw invalid('page', 'رقم الصفحة غير صحيح');
+        }
+        page = Number(rawPage);
       }
-      page = Number(rawPage);
-    }
-    const total = await ctx.db
-      .selectFrom('posts')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('clan_id', '=', access.clan.id)
-      .executeTakeFirstOrThrow();
-    const count = Number(total.n);
-    const lastPage = Math.max(1, Math.ceil(count / POSTS_PER_PAGE));
-    const rows = await postsQuery(ctx)
-      .where('posts.clan_id', '=', access.clan.id)
-      .orderBy('posts.id', 'desc')
-      .limit(POSTS_PER_PAGE)
-      .offset((page - 1) * POSTS_PER_PAGE)
-      .execute();
-    return {
-      data: rows.map((p) => postJson(ctx, p, access)),
-      meta: { current_page: page, last_page: lastPage, per_page: POSTS_PER_PAGE, total: count },
-    };
-  });
+      const total = await ctx.db
+        .selectFrom('posts')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('clan_id', '=', access.clan.id)
+        .executeTakeFirstOrThrow();
+      const count = Number(total.n);
+      const lastPage = Math.max(1, Math.ceil(count / POSTS_PER_PAGE));
+      const rows = await postsQuery(ctx)
+        .where('posts.clan_id', '=', access.clan.id)
+        .orderBy('posts.id', 'desc')
+        .limit(POSTS_PER_PAGE)
+        .offset((page - 1) * POSTS_PER_PAGE)
+        .execute();
+      return {
+        data: rows.map((p) => postJson(ctx, p, access)),
+        meta: { current_page: page, last_page: lastPage, per_page: POSTS_PER_PAGE, total: count },
+      };
+    },
+  );
 
   app.post<{ Params: { clanId: string } }>('/clans/:clanId/posts', async (request, reply) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
@@ -114,10 +117,15 @@ export async function postRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { postId: string } }>('/posts/:postId', async (request) => {
     const id = parseId(request.params.postId);
-    const post = id === null ? undefined : await ctx.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
+    const post =
+      id === null
+        ? undefined
+        : await ctx.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
     if (!post) throw notFound(messages.postNotFound);
     const access = await clanAccess(ctx, request.account, post.clan_id).catch((error: unknown) => {
-      throw error instanceof ApiError && error.status === 404 ? notFound(messages.postNotFound) : error;
+      throw error instanceof ApiError && error.status === 404
+        ? notFound(messages.postNotFound)
+        : error;
     });
     if (!access.isManager && post.author_id !== access.account.id) {
       throw forbidden('يحذف المنشور كاتبه أو مالك العائلة ومديروها فقط');

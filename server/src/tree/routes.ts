@@ -1,17 +1,29 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { clanAccess, type ClanAccess } from '../clans/access.ts';
+import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
-import { PreparedBody, sendPreparedJson } from '../http/compression.ts';
-import { TreeAnswerCache } from './tree_cache.ts';
 import type { Gender } from '../db/schema.ts';
+import { PreparedBody, sendPreparedJson } from '../http/compression.ts';
 import { parseId } from '../http/validation.ts';
+import { TreeAnswerCache } from './tree_cache.ts';
 
-type TreeRow = [id: number, fatherId: number | null, name: string, gender: Gender, isAlive: number, photoKey: string | null, generation: number, phoneNorm: string | null];
+type TreeRow = [
+  id: number,
+  fatherId: number | null,
+  name: string,
+  gender: Gender,
+  isAlive: number,
+  photoKey: string | null,
+  generation: number,
+  phoneNorm: string | null,
+];
 
 // The whole tree is read on every open of the app; rows as arrays halve the cost for big clans,
 // so this one read goes to SQLite directly instead of through the query builder.
-const statements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[number], TreeRow>>();
+const statements = new WeakMap<
+  BetterSqlite3.Database,
+  BetterSqlite3.Statement<[number], TreeRow>
+>();
 function treeRows(sqlite: BetterSqlite3.Database, clanId: number): TreeRow[] {
   let statement = statements.get(sqlite);
   if (!statement) {
@@ -26,11 +38,16 @@ function treeRows(sqlite: BetterSqlite3.Database, clanId: number): TreeRow[] {
   return statement.all(clanId);
 }
 
-const versionStatements = new WeakMap<BetterSqlite3.Database, BetterSqlite3.Statement<[number], { version: number }>>();
+const versionStatements = new WeakMap<
+  BetterSqlite3.Database,
+  BetterSqlite3.Statement<[number], { version: number }>
+>();
 function readVersion(sqlite: BetterSqlite3.Database, clanId: number): number | undefined {
   let statement = versionStatements.get(sqlite);
   if (!statement) {
-    statement = sqlite.prepare<[number], { version: number }>('SELECT version FROM clans WHERE id = ?');
+    statement = sqlite.prepare<[number], { version: number }>(
+      'SELECT version FROM clans WHERE id = ?',
+    );
     versionStatements.set(sqlite, statement);
   }
   return statement.get(clanId)?.version;

@@ -12,9 +12,9 @@
  */
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { type ClanRole, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import type { Gender } from '../db/schema.ts';
-import { clanAccess, type ClanRole } from '../clans/access.ts';
 import { messages, notFound } from '../http/errors.ts';
 import { parseId } from '../http/validation.ts';
 
@@ -30,9 +30,17 @@ export interface TreeReader {
  * The same check as reading the tree: a signed-in caller who belongs to the clan. Throws ApiError 404
  * for a malformed id, an unknown clan or an outsider (401 is already handled by the scope's hook).
  */
-export async function requireTreeReader(request: FastifyRequest, rawClanId: unknown): Promise<TreeReader> {
+export async function requireTreeReader(
+  request: FastifyRequest,
+  rawClanId: unknown,
+): Promise<TreeReader> {
   const access = await clanAccess(request.server.ctx, request.account, parseId(rawClanId));
-  return { clanId: access.clan.id, clanName: access.clan.name, role: access.role, mePersonId: access.mePersonId };
+  return {
+    clanId: access.clan.id,
+    clanName: access.clan.name,
+    role: access.role,
+    mePersonId: access.mePersonId,
+  };
 }
 
 export interface PictureRow {
@@ -59,7 +67,11 @@ export interface ClanPeople {
 
 /** Increases with every change of any person of the clan and with the clan's renaming. */
 export async function clanVersion(ctx: AppContext, clanId: number): Promise<number> {
-  const row = await ctx.db.selectFrom('clans').select('version').where('id', '=', clanId).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('clans')
+    .select('version')
+    .where('id', '=', clanId)
+    .executeTakeFirst();
   if (!row) throw notFound(messages.clanNotFound);
   return row.version;
 }
@@ -67,7 +79,11 @@ export async function clanVersion(ctx: AppContext, clanId: number): Promise<numb
 /** The clan's people as plain rows, read in one transaction so rows and version agree. */
 export async function loadClanPeople(ctx: AppContext, clanId: number): Promise<ClanPeople> {
   return ctx.db.transaction().execute(async (trx) => {
-    const clan = await trx.selectFrom('clans').select(['id', 'name', 'version']).where('id', '=', clanId).executeTakeFirst();
+    const clan = await trx
+      .selectFrom('clans')
+      .select(['id', 'name', 'version'])
+      .where('id', '=', clanId)
+      .executeTakeFirst();
     if (!clan) throw notFound(messages.clanNotFound);
     const rows = await trx
       .selectFrom('people')

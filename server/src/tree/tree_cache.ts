@@ -8,7 +8,10 @@ import type { PreparedBody } from '../http/compression.ts';
 export class TreeAnswerCache {
   private readonly versions = new Map<number, number>();
   // Insertion order is use order: the first entries are the coldest.
-  private readonly entries = new Map<string, { clanId: number; body: PreparedBody; size: number }>();
+  private readonly entries = new Map<
+    string,
+    { clanId: number; body: PreparedBody; size: number }
+  >();
   private bytes = 0;
   /** Counts of answers found and not found, for tests and logs. */
   hits = 0;
@@ -24,7 +27,10 @@ export class TreeAnswerCache {
   }
 
   get(clanId: number, version: number, key: string): PreparedBody | undefined {
-    const hit = this.versions.get(clanId) === version ? this.entries.get(this.fullKey(clanId, version, key)) : undefined;
+    const hit =
+      this.versions.get(clanId) === version
+        ? this.entries.get(this.fullKey(clanId, version, key))
+        : undefined;
     if (!hit) {
       this.misses++;
       return undefined;
@@ -70,7 +76,8 @@ export class TreeAnswerCache {
     if (!entry) return;
     this.entries.delete(fullKey);
     this.bytes -= entry.size;
-    if (![...this.entries.values()].some((e) => e.clanId === entry.clanId)) this.versions.delete(entry.clanId);
+    if (![...this.entries.values()].some((e) => e.clanId === entry.clanId))
+      this.versions.delete(entry.clanId);
   }
 
   get size(): number {

@@ -6,12 +6,21 @@
 export class VersionedCache {
   private readonly clans = new Map<number, { version: number; keys: Set<string> }>();
   // Insertion order is use order: the first entries are the coldest.
-  private readonly entries = new Map<string, { promise: Promise<unknown>; bytes: number; clanId: number }>();
+  private readonly entries = new Map<
+    string,
+    { promise: Promise<unknown>; bytes: number; clanId: number }
+  >();
   private bytes = 0;
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
-  get<T>(clanId: number, version: number, key: string, build: () => Promise<T>, sizeOf: (value: T) => number): Promise<T> {
+  get<T>(
+    clanId: number,
+    version: number,
+    key: string,
+    build: () => Promise<T>,
+    sizeOf: (value: T) => number,
+  ): Promise<T> {
     let clan = this.clans.get(clanId);
     // A request that read the version just before an edit must not evict the newer results.
     if (clan && version < clan.version) return Promise.resolve().then(build);

@@ -21,13 +21,30 @@ export function personColor(row: Pick<PictureRow, 'gender' | 'isAlive'>): string
 }
 
 const ORDINALS = [
-  'الأول', 'الثاني', 'الثالث', 'الرابع', 'الخامس', 'السادس', 'السابع', 'الثامن', 'التاسع', 'العاشر',
-  'الحادي عشر', 'الثاني عشر', 'الثالث عشر', 'الرابع عشر', 'الخامس عشر', 'السادس عشر', 'السابع عشر',
-  'الثامن عشر', 'التاسع عشر', 'العشرون',
+  'الأول',
+  'الثاني',
+  'الثالث',
+  'الرابع',
+  'الخامس',
+  'السادس',
+  'السابع',
+  'الثامن',
+  'التاسع',
+  'العاشر',
+  'الحادي عشر',
+  'الثاني عشر',
+  'الثالث عشر',
+  'الرابع عشر',
+  'الخامس عشر',
+  'السادس عشر',
+  'السابع عشر',
+  'الثامن عشر',
+  'التاسع عشر',
+  'العشرون',
 ];
 
 export function generationLabel(n: number): string {
-  return 'الجيل ' + (Number.isInteger(n) && n >= 1 && n <= 20 ? ORDINALS[n - 1] : String(n));
+  return `الجيل ${Number.isInteger(n) && n >= 1 && n <= 20 ? ORDINALS[n - 1] : String(n)}`;
 }
 
 export const CHART_RATIO = 2.48;
@@ -42,7 +59,13 @@ const TREE = {
   photoRing: 3,
   line: 2,
 };
-const TREE_SLOT: Slot = { width: TREE.nameMax + 12, above: TREE.r, below: TREE.r + 30, rowGap: 58, margin: 36 };
+const TREE_SLOT: Slot = {
+  width: TREE.nameMax + 12,
+  above: TREE.r,
+  below: TREE.r + 30,
+  rowGap: 58,
+  margin: 36,
+};
 
 const CHART = {
   r: 24,
@@ -53,7 +76,13 @@ const CHART = {
   line: 1.6,
 };
 const CHART_BOX_W = 2 * CHART.r * CHART_RATIO;
-const CHART_SLOT: Slot = { width: CHART_BOX_W + 16, above: CHART.r, below: CHART.r, rowGap: 52, margin: 32 };
+const CHART_SLOT: Slot = {
+  width: CHART_BOX_W + 16,
+  above: CHART.r,
+  below: CHART.r,
+  rowGap: 52,
+  margin: 32,
+};
 
 export function slotOf(style: PictureStyle): Slot {
   return style === 'tree' ? TREE_SLOT : CHART_SLOT;
@@ -65,14 +94,21 @@ export function drawnWidth(style: PictureStyle): number {
 }
 
 // Characters XML 1.0 forbids, and lone surrogate halves, would make the whole picture unreadable.
-const INVALID_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const INVALID_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: these patterns exist to find control characters
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 export function cleanName(name: string): string {
-  return String(name ?? '').replace(INVALID_XML, '').replace(/\s+/g, ' ').trim();
+  return String(name ?? '')
+    .replace(INVALID_XML, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;'));
+  return text.replace(/[&<>"']/g, (c) =>
+    c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : c === '"' ? '&quot;' : '&apos;',
+  );
 }
 
 const RTL_START = /^[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
@@ -82,7 +118,7 @@ const RTL_START = /^[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
  * gets a right-to-left mark, or the renderer orders "19 آذار 2024" as a left-to-right line.
  */
 export function rtlText(text: string): string {
-  return escapeXml(RTL_START.test(text) ? text : '\u200F' + text);
+  return escapeXml(RTL_START.test(text) ? text : `\u200F${text}`);
 }
 
 const n = (v: number) => String(Math.round(v * 10) / 10);
@@ -128,7 +164,11 @@ export function svgOpen(width: number, height: number, extra = ''): string {
   return `<svg xmlns="http://www.w3.org/2000/svg"${extra} width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`;
 }
 
-export function drawScene(rows: readonly PictureRow[], style: PictureStyle, photos: PhotoUris = new Map()): Scene {
+export function drawScene(
+  rows: readonly PictureRow[],
+  style: PictureStyle,
+  photos: PhotoUris = new Map(),
+): Scene {
   const slot = slotOf(style);
   const layout = layoutForest(rows, slot);
   const width = Math.ceil(layout.width);
@@ -140,17 +180,31 @@ export function drawScene(rows: readonly PictureRow[], style: PictureStyle, phot
   else drawChart(parts, layout.people);
 
   const r = style === 'tree' ? TREE.r : CHART.r;
-  const nodes: PictureNode[] = layout.people.map((p) => ({ id: p.row.id, x: Math.round(p.x * 10) / 10, y: Math.round(p.y * 10) / 10, r }));
+  const nodes: PictureNode[] = layout.people.map((p) => ({
+    id: p.row.id,
+    x: Math.round(p.x * 10) / 10,
+    y: Math.round(p.y * 10) / 10,
+    r,
+  }));
   return { style, width, height, nodes, parts };
 }
 
 /** The picture the app shows: texts stay texts, drawn by the phone in Cairo. */
 export function pictureOf(scene: Scene): Picture {
   const body = scene.parts.map((p) => (typeof p === 'string' ? p : labelText(p)));
-  return { svg: svgOpen(scene.width, scene.height) + body.join('') + '</svg>', width: scene.width, height: scene.height, nodes: scene.nodes };
+  return {
+    svg: `${svgOpen(scene.width, scene.height) + body.join('')}</svg>`,
+    width: scene.width,
+    height: scene.height,
+    nodes: scene.nodes,
+  };
 }
 
-export function drawPicture(rows: readonly PictureRow[], style: PictureStyle, photos: PhotoUris = new Map()): Picture {
+export function drawPicture(
+  rows: readonly PictureRow[],
+  style: PictureStyle,
+  photos: PhotoUris = new Map(),
+): Picture {
   return pictureOf(drawScene(rows, style, photos));
 }
 
@@ -172,7 +226,9 @@ function drawTree(parts: Array<string | Label>, people: PlacedPerson[], photos: 
     }
   }
   if (d.length) {
-    parts.push(`<path d="${d.join('')}" fill="none" stroke="${COLORS.treeLine}" stroke-width="${TREE.line}" stroke-linecap="round"/>`);
+    parts.push(
+      `<path d="${d.join('')}" fill="none" stroke="${COLORS.treeLine}" stroke-width="${TREE.line}" stroke-linecap="round"/>`,
+    );
   }
 
   const names = measure('bold');
@@ -194,14 +250,25 @@ function drawTree(parts: Array<string | Label>, people: PlacedPerson[], photos: 
         `<circle cx="${x}" cy="${y}" r="${r - TREE.photoRing / 2}" fill="none" stroke="${color}" stroke-width="${TREE.photoRing}"/>`,
       );
     } else {
-      body.push(
-        `<circle cx="${x}" cy="${y}" r="${r}" fill="${color}"/>`,
-        { x: p.x, y: p.y + TREE.letterSize * 0.36, size: TREE.letterSize, weight: 700, fill: '#FFFFFF', text: firstLetter(name) },
-      );
+      body.push(`<circle cx="${x}" cy="${y}" r="${r}" fill="${color}"/>`, {
+        x: p.x,
+        y: p.y + TREE.letterSize * 0.36,
+        size: TREE.letterSize,
+        weight: 700,
+        fill: '#FFFFFF',
+        text: firstLetter(name),
+      });
     }
     if (name) {
       const shown = names.fit(name, TREE.nameSize, TREE.nameMax);
-      body.push({ x: p.x, y: p.y + TREE.nameBaseline, size: TREE.nameSize, weight: 700, fill: COLORS.textPrimary, text: shown });
+      body.push({
+        x: p.x,
+        y: p.y + TREE.nameBaseline,
+        size: TREE.nameSize,
+        weight: 700,
+        fill: COLORS.textPrimary,
+        text: shown,
+      });
     }
   }
   if (defs.length) parts.push(`<defs>${defs.join('')}</defs>`);
@@ -227,7 +294,9 @@ function drawChart(parts: Array<string | Label>, people: PlacedPerson[]): void {
     if (right - left > 0.5) d.push(`M${n(left)} ${n(mid)}H${n(right)}`);
   }
   if (d.length) {
-    parts.push(`<path d="${d.join('')}" fill="none" stroke="${COLORS.chartLine}" stroke-width="${CHART.line}" stroke-linecap="round" stroke-linejoin="round"/>`);
+    parts.push(
+      `<path d="${d.join('')}" fill="none" stroke="${COLORS.chartLine}" stroke-width="${CHART.line}" stroke-linecap="round" stroke-linejoin="round"/>`,
+    );
   }
 
   const names = measure('bold');
@@ -240,9 +309,24 @@ function drawChart(parts: Array<string | Label>, people: PlacedPerson[]): void {
     );
     const name = cleanName(row.name);
     if (name) {
-      body.push({ x: p.x, y: p.y - 1, size: CHART.nameSize, weight: 700, fill: '#FFFFFF', text: names.fit(name, CHART.nameSize, maxName) });
+      body.push({
+        x: p.x,
+        y: p.y - 1,
+        size: CHART.nameSize,
+        weight: 700,
+        fill: '#FFFFFF',
+        text: names.fit(name, CHART.nameSize, maxName),
+      });
     }
-    body.push({ x: p.x, y: p.y + 15, size: CHART.generationSize, weight: 400, fill: '#FFFFFF', opacity: 0.85, text: generationLabel(row.generation) });
+    body.push({
+      x: p.x,
+      y: p.y + 15,
+      size: CHART.generationSize,
+      weight: 400,
+      fill: '#FFFFFF',
+      opacity: 0.85,
+      text: generationLabel(row.generation),
+    });
   }
   parts.push(TEXT_GROUP, ...body, '</g>');
 }

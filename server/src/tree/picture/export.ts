@@ -1,8 +1,18 @@
 import { Resvg, renderAsync } from '@resvg/resvg-js';
 import PDFDocument from 'pdfkit';
 import SVGtoPDF from 'svg-to-pdfkit';
-import { COLORS, TEXT_GROUP, cleanName, labelKey, labelText, rtlText, svgOpen, type Label, type Scene } from './draw.ts';
-import { FONT_FAMILY, RESVG_FONT, measure } from './fonts.ts';
+import {
+  COLORS,
+  cleanName,
+  type Label,
+  labelKey,
+  labelText,
+  rtlText,
+  type Scene,
+  svgOpen,
+  TEXT_GROUP,
+} from './draw.ts';
+import { FONT_FAMILY, measure, RESVG_FONT } from './fonts.ts';
 import type { ExportFormat, Picture, PictureStyle } from './types.ts';
 
 export const CONTENT_TYPES: Record<ExportFormat, string> = {
@@ -54,7 +64,10 @@ function outlineLabels(scene: Scene): Outlines {
   const shapes: Outlines['shapes'] = [];
   if (unique.length) {
     const batch =
-      svgOpen(10, 10) + TEXT_GROUP + unique.map((l, i) => `<g id="t${i}">${labelText(l, 0, 0)}</g>`).join('') + '</g></svg>';
+      svgOpen(10, 10) +
+      TEXT_GROUP +
+      unique.map((l, i) => `<g id="t${i}">${labelText(l, 0, 0)}</g>`).join('') +
+      '</g></svg>';
     for (const segment of outlineSvg(batch).split('<g id="t').slice(1)) {
       const id = Number(segment.slice(0, segment.indexOf('"')));
       // Hundredths of a unit are finer than any printer; more digits only fill the file.
@@ -68,13 +81,17 @@ function outlineLabels(scene: Scene): Outlines {
 /** The scene as a self-contained SVG whose texts are outlines, each drawn once and reused. */
 export function outlineScene(scene: Scene): string {
   const { ids, shapes } = outlineLabels(scene);
-  const defs = shapes.map((shape, i) => (shape ? `<g id="t${i}">${shape.join('')}</g>` : '')).join('');
+  const defs = shapes
+    .map((shape, i) => (shape ? `<g id="t${i}">${shape.join('')}</g>` : ''))
+    .join('');
   const body = scene.parts.map((part) => {
     // Without texts the font settings mean nothing; a reader need not look for Cairo.
     if (part === TEXT_GROUP) return '<g>';
     if (typeof part === 'string') return part;
     const id = ids.get(labelKey(part))!;
-    return shapes[id] ? `<use xlink:href="#t${id}" x="${Math.round(part.x * 10) / 10}" y="${Math.round(part.y * 10) / 10}"/>` : '';
+    return shapes[id]
+      ? `<use xlink:href="#t${id}" x="${Math.round(part.x * 10) / 10}" y="${Math.round(part.y * 10) / 10}"/>`
+      : '';
   });
   return (
     svgOpen(scene.width, scene.height, ' xmlns:xlink="http://www.w3.org/1999/xlink"') +
@@ -142,7 +159,11 @@ export function pngZoom(width: number, height: number, maxPixels = PNG_MAX_PIXEL
   return zoom;
 }
 
-export async function renderPng(picture: Picture, style: PictureStyle, maxPixels = PNG_MAX_PIXELS): Promise<Buffer> {
+export async function renderPng(
+  picture: Picture,
+  style: PictureStyle,
+  maxPixels = PNG_MAX_PIXELS,
+): Promise<Buffer> {
   const zoom = pngZoom(picture.width, picture.height, maxPixels);
   const image = await renderAsync(picture.svg, {
     font: RESVG_FONT,
@@ -154,7 +175,18 @@ export async function renderPng(picture: Picture, style: PictureStyle, maxPixels
 }
 
 const MONTHS = [
-  'كانون الثاني', 'شباط', 'آذار', 'نيسان', 'أيار', 'حزيران', 'تموز', 'آب', 'أيلول', 'تشرين الأول', 'تشرين الثاني', 'كانون الأول',
+  'كانون الثاني',
+  'شباط',
+  'آذار',
+  'نيسان',
+  'أيار',
+  'حزيران',
+  'تموز',
+  'آب',
+  'أيلول',
+  'تشرين الأول',
+  'تشرين الثاني',
+  'كانون الأول',
 ];
 
 /** Day, Iraqi month name, year: the way the app writes dates. */
@@ -187,10 +219,16 @@ function titleSvg(title: PdfTitle, size: number): { svg: string; width: number; 
     `<g font-family="${FONT_FAMILY}" text-anchor="middle" direction="rtl">`,
   ];
   if (name) {
-    parts.push(`<text x="${right - nameW / 2}" y="${baseline}" font-size="${size}" font-weight="700" fill="${COLORS.textPrimary}">${rtlText(name)}</text>`);
-    parts.push(`<text x="${right - nameW - sep / 2}" y="${baseline}" font-size="${dateSize}" fill="${COLORS.textSecondary}">·</text>`);
+    parts.push(
+      `<text x="${right - nameW / 2}" y="${baseline}" font-size="${size}" font-weight="700" fill="${COLORS.textPrimary}">${rtlText(name)}</text>`,
+    );
+    parts.push(
+      `<text x="${right - nameW - sep / 2}" y="${baseline}" font-size="${dateSize}" fill="${COLORS.textSecondary}">·</text>`,
+    );
   }
-  parts.push(`<text x="${right - nameW - sep - dateW / 2}" y="${baseline}" font-size="${dateSize}" fill="${COLORS.textSecondary}">${rtlText(date)}</text>`);
+  parts.push(
+    `<text x="${right - nameW - sep - dateW / 2}" y="${baseline}" font-size="${dateSize}" fill="${COLORS.textSecondary}">${rtlText(date)}</text>`,
+  );
   parts.push('</g></svg>');
   return { svg: outlineSvg(parts.join('')), width, height };
 }
@@ -225,11 +263,18 @@ export async function renderPdf(scene: Scene, title: PdfTitle): Promise<Buffer> 
   doc.rect(0, 0, pageW, pageH).fill(background(scene.style));
   const headW = Math.min(head.width, pageW - 2 * margin);
   const headScale = headW / head.width;
-  SVGtoPDF(doc, head.svg, pageW - margin - headW, margin, { width: headW, height: head.height * headScale, assumePt: true });
+  SVGtoPDF(doc, head.svg, pageW - margin - headW, margin, {
+    width: headW,
+    height: head.height * headScale,
+    assumePt: true,
+  });
 
   const left = (pageW - drawW) / 2;
   const top = margin + head.height * headScale;
-  const shapes = svgOpen(scene.width, scene.height) + scene.parts.filter((p) => typeof p === 'string').join('') + '</svg>';
+  const shapes =
+    svgOpen(scene.width, scene.height) +
+    scene.parts.filter((p) => typeof p === 'string').join('') +
+    '</svg>';
   SVGtoPDF(doc, shapes, left, top, { width: drawW, height: drawH, assumePt: true });
 
   const { ids, shapes: outlines } = outlineLabels(scene);
@@ -241,7 +286,12 @@ export async function renderPdf(scene: Scene, title: PdfTitle): Promise<Buffer> 
       const d = /\sd="([^"]*)"/.exec(p)?.[1] ?? '';
       return pdfPath(d) + (/fill-rule="evenodd"/.test(p) ? '\nf*' : '\nf');
     });
-    const form = doc.ref({ Type: 'XObject', Subtype: 'Form', FormType: 1, BBox: [-4000, -4000, 4000, 4000] });
+    const form = doc.ref({
+      Type: 'XObject',
+      Subtype: 'Form',
+      FormType: 1,
+      BBox: [-4000, -4000, 4000, 4000],
+    });
     form.end(ops.join('\n'));
     const name = `L${i}`;
     page.xobjects[name] = form;
@@ -267,17 +317,30 @@ export async function renderPdf(scene: Scene, title: PdfTitle): Promise<Buffer> 
 }
 
 // Characters that file systems or headers refuse, and controls, become a space.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these patterns exist to find control characters
 const UNSAFE_NAME = /[\\/:*?"<>|\u0000-\u001F\u007F]+/g;
 
 /** The file name the app itself proposes: prefix, clan name, extension. */
-export function exportFileName(clanName: string, style: PictureStyle, format: ExportFormat): string {
-  const clean = String(clanName ?? '').replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 100).trim();
+export function exportFileName(
+  clanName: string,
+  style: PictureStyle,
+  format: ExportFormat,
+): string {
+  const clean = String(clanName ?? '')
+    .replace(UNSAFE_NAME, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 100)
+    .trim();
   return `${style === 'chart' ? 'مخطط' : 'شجرة'} ${clean}.${format}`;
 }
 
 /** An attachment header with an ASCII fallback and the full UTF-8 name. */
 export function contentDisposition(fileName: string, fallback: string): string {
-  const encoded = encodeURIComponent(fileName).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   const ascii = fallback.replace(/[^\x20-\x7E]|["\\;]/g, '_');
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }

@@ -38,7 +38,7 @@ class TextMeasure {
   private readonly charWidth = new Map<string, number>();
   private readonly exact = new Map<string, number>();
 
-  constructor(private readonly file: string) {
+  constructor(readonly file: string) {
     this.doc = new PDFDocument({ autoFirstPage: false });
     this.doc.font(readFileSync(file)).fontSize(UNIT);
   }

@@ -1,22 +1,31 @@
 import { VersionedCache } from './cache.ts';
 import { drawScene, pictureOf, type Scene } from './draw.ts';
 import {
+  arabicDate,
   CONTENT_TYPES,
   contentDisposition,
   exportFileName,
   outlineScene,
   renderPdf,
   renderPng,
-  arabicDate,
 } from './export.ts';
 import { preparePhotos, sharedThumbnails, type ThumbnailCache } from './photos.ts';
 import type { ExportFormat, Picture, PictureRow, PictureStyle } from './types.ts';
 
-export * from './types.ts';
-export { drawPicture, generationLabel, personColor, COLORS, CHART_RATIO } from './draw.ts';
-export { exportFileName, contentDisposition, pngZoom, outlineSvg, outlineScene, arabicDate, PNG_MAX_PIXELS, PDF_MAX_SIDE } from './export.ts';
 export { VersionedCache } from './cache.ts';
+export { CHART_RATIO, COLORS, drawPicture, generationLabel, personColor } from './draw.ts';
+export {
+  arabicDate,
+  contentDisposition,
+  exportFileName,
+  outlineScene,
+  outlineSvg,
+  PDF_MAX_SIDE,
+  PNG_MAX_PIXELS,
+  pngZoom,
+} from './export.ts';
 export { ThumbnailCache } from './photos.ts';
+export * from './types.ts';
 
 /** The picture of a list of people, photos included (the chart style shows none). */
 export async function buildScene(
@@ -24,7 +33,8 @@ export async function buildScene(
   style: PictureStyle,
   thumbnails: ThumbnailCache = sharedThumbnails,
 ): Promise<Scene> {
-  const photos = style === 'tree' ? await preparePhotos(rows, thumbnails) : new Map<number, string>();
+  const photos =
+    style === 'tree' ? await preparePhotos(rows, thumbnails) : new Map<number, string>();
   return drawScene(rows, style, photos);
 }
 
@@ -103,10 +113,19 @@ export class PictureService {
     const fileName = exportFileName(clan.clanName, style, format);
     const fallback = `${style}-${clan.clanId}.${format}`;
     const body = await this.exportBytes(clan, style, format);
-    return { body, contentType: CONTENT_TYPES[format], fileName, contentDisposition: contentDisposition(fileName, fallback) };
+    return {
+      body,
+      contentType: CONTENT_TYPES[format],
+      fileName,
+      contentDisposition: contentDisposition(fileName, fallback),
+    };
   }
 
-  private async exportBytes(clan: ClanSnapshot, style: PictureStyle, format: ExportFormat): Promise<Buffer> {
+  private async exportBytes(
+    clan: ClanSnapshot,
+    style: PictureStyle,
+    format: ExportFormat,
+  ): Promise<Buffer> {
     if (format === 'svg') {
       return this.cache.get(
         clan.clanId,
@@ -121,7 +140,8 @@ export class PictureService {
         clan.clanId,
         clan.version,
         `png:${style}`,
-        async () => renderPng((await this.picture(clan, style)).picture, style, this.options.pngMaxPixels),
+        async () =>
+          renderPng((await this.picture(clan, style)).picture, style, this.options.pngMaxPixels),
         (b) => b.length,
       );
     }

@@ -1,4 +1,4 @@
-import { hierarchy, tree as tidyTree, type HierarchyPointNode } from 'd3-hierarchy';
+import { type HierarchyPointNode, hierarchy, tree as tidyTree } from 'd3-hierarchy';
 import type { PictureRow } from './types.ts';
 
 /** How much room one person takes, in picture units, around his centre. */
@@ -53,7 +53,10 @@ const byOrder = (a: PictureRow, b: PictureRow) => a.order - b.order || a.id - b.
  * himself, or into a loop of fathers makes that person a top ancestor, so every row appears
  * exactly once whatever the data holds.
  */
-export function buildForest(rows: readonly PictureRow[]): { roots: PictureRow[]; children: Map<number, PictureRow[]> } {
+export function buildForest(rows: readonly PictureRow[]): {
+  roots: PictureRow[];
+  children: Map<number, PictureRow[]>;
+} {
   const byId = new Map<number, PictureRow>();
   for (const row of rows) if (!byId.has(row.id)) byId.set(row.id, row);
 
@@ -84,7 +87,10 @@ export function buildForest(rows: readonly PictureRow[]): { roots: PictureRow[];
     if (f == null) roots.push(row);
     else {
       let list = children.get(f);
-      if (!list) children.set(f, (list = []));
+      if (!list) {
+        list = [];
+        children.set(f, list);
+      }
       list.push(row);
     }
   }
@@ -101,16 +107,25 @@ export function layoutForest(rows: readonly PictureRow[], slot: Slot): Layout {
   const { roots, children } = buildForest(rows);
   const rowPitch = slot.above + slot.below + slot.rowGap;
   if (roots.length === 0) {
-    return { people: [], width: slot.width + 2 * slot.margin, height: slot.above + slot.below + 2 * slot.margin, rowPitch };
+    return {
+      people: [],
+      width: slot.width + 2 * slot.margin,
+      height: slot.above + slot.below + 2 * slot.margin,
+      rowPitch,
+    };
   }
 
   let topGeneration = Infinity;
-  for (const r of roots) if (Number.isFinite(r.generation) && r.generation < topGeneration) topGeneration = r.generation;
+  for (const r of roots)
+    if (Number.isFinite(r.generation) && r.generation < topGeneration) topGeneration = r.generation;
   // Built without recursion: a long line of fathers must not exhaust the stack.
   const data = new Map<number, Datum>();
   const datumOf = (row: PictureRow): Datum => {
     let d = data.get(row.id);
-    if (!d) data.set(row.id, (d = { row, family: -1, children: [] }));
+    if (!d) {
+      d = { row, family: -1, children: [] };
+      data.set(row.id, d);
+    }
     return d;
   };
   const stack: Array<[PictureRow, number]> = roots.map((root, family) => [root, family]);

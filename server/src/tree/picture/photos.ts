@@ -55,7 +55,7 @@ export async function thumbnail(bytes: Buffer): Promise<string | null> {
       .flatten({ background: '#FFFFFF' })
       .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
       .toBuffer();
-    return 'data:image/jpeg;base64,' + jpeg.toString('base64');
+    return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
   } catch {
     // A damaged photo must not cost the family its picture: the person gets his letter.
     return null;
@@ -86,20 +86,20 @@ export async function preparePhotos(
   const worker = async () => {
     while (next < todo.length) {
       const row = todo[next++]!;
-      const known = row.photoKey ? cache.get('k:' + row.photoKey) : undefined;
+      const known = row.photoKey ? cache.get(`k:${row.photoKey}`) : undefined;
       if (known !== undefined) {
         if (known) out.set(row.id, known);
         continue;
       }
       const bytes = await readPhoto(row);
       if (!bytes || bytes.length === 0) continue;
-      const hashKey = 'h:' + createHash('sha1').update(bytes).digest('hex');
+      const hashKey = `h:${createHash('sha1').update(bytes).digest('hex')}`;
       let uri = cache.get(hashKey);
       if (uri === undefined) {
         uri = await thumbnail(bytes);
         cache.set(hashKey, uri);
       }
-      if (row.photoKey) cache.set('k:' + row.photoKey, uri);
+      if (row.photoKey) cache.set(`k:${row.photoKey}`, uri);
       if (uri) out.set(row.id, uri);
     }
   };

@@ -1,9 +1,20 @@
 import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { invalid } from '../../http/errors.ts';
-import { clanVersion, loadClanPeople, requireTreeReader, type PictureRow as StoredRow } from '../tree_access.ts';
-import { PictureService, type ClanSnapshot } from './index.ts';
-import { isExportFormat, isPictureStyle, type ExportFormat, type PictureRow, type PictureStyle } from './types.ts';
+import {
+  clanVersion,
+  loadClanPeople,
+  requireTreeReader,
+  type PictureRow as StoredRow,
+} from '../tree_access.ts';
+import { type ClanSnapshot, PictureService } from './index.ts';
+import {
+  type ExportFormat,
+  isExportFormat,
+  isPictureStyle,
+  type PictureRow,
+  type PictureStyle,
+} from './types.ts';
 
 export interface PictureRoutesOptions {
   /** One per server, so that every request shares the cache; tests pass their own. */
@@ -43,7 +54,10 @@ function toPictureRow(row: StoredRow): PictureRow {
   };
 }
 
-export default async function pictureRoutes(app: FastifyInstance, options: PictureRoutesOptions = {}) {
+export default async function pictureRoutes(
+  app: FastifyInstance,
+  options: PictureRoutesOptions = {},
+) {
   const service = options.service ?? new PictureService();
 
   async function snapshot(clanId: number, clanName: string): Promise<ClanSnapshot> {
@@ -57,25 +71,40 @@ export default async function pictureRoutes(app: FastifyInstance, options: Pictu
     };
   }
 
-  app.get<{ Params: { clanId: string }; Querystring: Query }>('/clans/:clanId/tree/picture', async (request, reply) => {
-    const reader = await requireTreeReader(request, request.params.clanId);
-    const style = parseStyle(request.query.style);
-    const { json } = await service.picture(await snapshot(reader.clanId, reader.clanName), style);
-    return reply.type('application/json; charset=utf-8').send(json);
-  });
+  app.get<{ Params: { clanId: string }; Querystring: Query }>(
+    '/clans/:clanId/tree/picture',
+    async (request, reply) => {
+      const reader = await requireTreeReader(request, request.params.clanId);
+      const style = parseStyle(request.query.style);
+      const { json } = await service.picture(await snapshot(reader.clanId, reader.clanName), style);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
+  );
 
-  app.get<{ Params: { clanId: string }; Querystring: Query }>('/clans/:clanId/tree/export', async (request, reply) => {
-    const reader = await requireTreeReader(request, request.params.clanId);
-    const style = parseStyle(request.query.style);
-    const format = parseFormat(request.query.format);
-    const file = await service.export(await snapshot(reader.clanId, reader.clanName), style, format);
-    return reply
-      .type(file.contentType)
-      .header('content-length', file.body.length)
-      .header('content-disposition', file.contentDisposition)
-      .header('x-content-type-options', 'nosniff')
-      // An SVG opened from this origin must not run anything.
-      .header('content-security-policy', "default-src 'none'; img-src data:; style-src 'unsafe-inline'")
-      .send(file.body);
-  });
+  app.get<{ Params: { clanId: string }; Querystring: Query }>(
+    '/clans/:clanId/tree/export',
+    async (request, reply) => {
+      const reader = await requireTreeReader(request, request.params.clanId);
+      const style = parseStyle(request.query.style);
+      const format = parseFormat(request.query.format);
+      const file = await service.export(
+        await snapshot(reader.clanId, reader.clanName),
+        style,
+        format,
+      );
+      return (
+        reply
+          .type(file.contentType)
+          .header('content-length', file.body.length)
+          .header('content-disposition', file.contentDisposition)
+          .header('x-content-type-options', 'nosniff')
+          // An SVG opened from this origin must not run anything.
+          .header(
+            'content-security-policy',
+            "default-src 'none'; img-src data:; style-src 'unsafe-inline'",
+          )
+          .send(file.body)
+      );
+    },
+  );
 }

@@ -13,7 +13,8 @@ export function isExportFormat(value: unknown): value is ExportFormat {
 }
 
 /** Image bytes, or a way to read them only when they are needed. */
-export type PhotoSource = Buffer | null | undefined | (() => Buffer | null | Promise<Buffer | null>);
+export type PhotoSource =
+  Buffer | null | undefined | (() => Buffer | null | Promise<Buffer | null>);
 
 /** One person as the picture needs him: nothing more than the tree rows hold. */
 export interface PictureRow {
