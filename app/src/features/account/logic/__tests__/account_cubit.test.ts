@@ -117,14 +117,14 @@ describe('AccountCubit changes', () => {
     [
       'a server fault gives the general failure',
       { status: 500, body: {} },
-      () => tr('deleteAccountFailed'),
+      (): string => tr('deleteAccountFailed'),
     ],
     [
       "a sole owner's refusal gives the server's reason",
       { status: 409, body: { message: 'سلّم العائلة أولاً', code: 'owner_must_transfer' } },
-      () => 'سلّم العائلة أولاً',
+      (): string => 'سلّم العائلة أولاً',
     ],
-    ['no connection says so', 'network' as const, () => tr('noInternetMessage')],
+    ['no connection says so', 'network' as const, (): string => tr('noInternetMessage')],
   ])('%s and keeps the user signed in', async (_, reply, message) => {
     const { http, cubit, prefs, states } = setup();
     http.on('POST', 'auth/delete-account', reply);

@@ -172,13 +172,13 @@ describe('AccountScreen sign-out and deletion', () => {
       "keeps the user signed in and shows the server's reason on a refusal",
       { status: 409, body: { message: 'سلّم العائلة لمدير أولاً', code: 'owner_must_transfer' } },
       false,
-      () => 'سلّم العائلة لمدير أولاً',
+      (): string => 'سلّم العائلة لمدير أولاً',
     ],
     [
       'keeps the user signed in and shows the general failure on a server fault',
       { status: 500, body: {} },
       false,
-      () => tr('deleteAccountFailed'),
+      (): string => tr('deleteAccountFailed'),
     ],
   ])('%s', async (_what, reply, deleted, notice) => {
     const { http, router, prefs } = await openAccount({ role: 'owner' });

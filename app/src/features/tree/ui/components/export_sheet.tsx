@@ -41,6 +41,14 @@ type ExportStyle = TreeStyle.tree | TreeStyle.chart;
 
 const STYLES: readonly ExportStyle[] = [TreeStyle.tree, TreeStyle.chart];
 
+/** The style and format chosen last in this run; the next opening starts from them. */
+let lastChoice: { style?: ExportStyle; format?: ExportFormat } = {};
+
+/** Forgets the remembered choice (a new run, or a test). */
+export function _forgetExportChoice(): void {
+  lastChoice = {};
+}
+
 /** Opens the export sheet over the current clan's tree; completes when it closes. */
 export async function showExportSheet(): Promise<void> {
   const picture = appCubit(TreePictureCubit);
@@ -60,10 +68,22 @@ export interface ExportSheetProps {
 
 /** Style, format and the two ways out: save to the phone or share. One action at a time. */
 export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }: ExportSheetProps) {
-  const [style, setStyle] = useState<ExportStyle>(() =>
-    cubit.state.style === TreeStyle.chart ? TreeStyle.chart : TreeStyle.tree,
+  const [style, setStyleState] = useState<ExportStyle>(
+    () =>
+      lastChoice.style ??
+      (cubit.state.style === TreeStyle.chart ? TreeStyle.chart : TreeStyle.tree),
   );
-  const [format, setFormat] = useState<ExportFormat>(ExportFormat.pdf);
+  const [format, setFormatState] = useState<ExportFormat>(
+    () => lastChoice.format ?? ExportFormat.pdf,
+  );
+  const setStyle = (next: ExportStyle) => {
+    lastChoice = { ...lastChoice, style: next };
+    setStyleState(next);
+  };
+  const setFormat = (next: ExportFormat) => {
+    lastChoice = { ...lastChoice, format: next };
+    setFormatState(next);
+  };
   const [busy, setBusy] = useState<Action | undefined>(undefined);
   const [progress, setProgress] = useState(0);
   // A ref as well: two presses within one frame must not both start.
@@ -126,8 +146,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
 
   const save = async (path: string, chosen: ExportFormat) => {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const bytes = await files.readBytes(path);
-    const location = await files.saveAs(name, chosen.mimeType, bytes);
+    const location = await files.saveAs(path, name, chosen.mimeType);
     if (location !== undefined && shown.current) {
       SnackBarCustom.success(tr('fileSaved'));
       close(true);
