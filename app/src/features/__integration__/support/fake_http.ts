@@ -10,6 +10,8 @@ export type Call = {
   params?: Record<string, unknown>;
   /** A JSON body as its value, a multipart body as its [name, value] entries in order. */
   body: unknown;
+  /** Reports bytes of the body as sent, as the transport does while uploading. */
+  sent?: (loaded: number, total: number) => void;
   isForm: boolean;
 };
 
@@ -68,7 +70,15 @@ export class FakeHttp {
     let body: unknown = config.data;
     if (isForm) body = formEntries(config.data as FormData);
     else if (typeof body === 'string') body = JSON.parse(body);
-    const call: Call = { method, path, params: config.params, body, isForm };
+    const call: Call = {
+      method,
+      path,
+      params: config.params,
+      body,
+      isForm,
+      sent: (loaded, total) =>
+        config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
+    };
     this.calls.push(call);
     const queue = this._routes.get(`${method} ${path}`) ?? [];
     const handler = queue.length > 1 ? queue.shift()! : queue[0];

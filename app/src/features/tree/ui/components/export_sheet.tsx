@@ -1,13 +1,5 @@
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
@@ -18,6 +10,7 @@ import {
 } from '../../../../core/shared/widgets/bottom_sheet_custom';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
 import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
+import { ProgressBarCustom } from '../../../../core/shared/widgets/progress_bar_custom';
 import { SegmentsCustom } from '../../../../core/shared/widgets/segments_custom';
 import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
@@ -176,7 +169,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
             <View style={{ height: h(0.6) }} />
             {busy ? (
               <>
-                <ProgressBar progress={progress} />
+                <ProgressBarCustom progress={progress} testID="export.progress" />
                 <View style={{ height: h(0.8) }} />
                 <TextCustom text={tr('makingFile')} size={4.1} muted align="center" maxLines={1} />
                 <View style={{ height: h(1.2) }} />
@@ -252,59 +245,8 @@ function FormatRow({
   );
 }
 
-/** Determinate between 0 and 1 exclusive; a sliding bar otherwise (no total known yet). */
-function ProgressBar({ progress }: { progress: number }) {
-  const colors = useColors();
-  const palette = usePalette();
-  const determinate = progress > 0 && progress < 1;
-  const [width, setWidth] = useState(0);
-  const sweep = useSharedValue(0);
-  useEffect(() => {
-    if (determinate) {
-      cancelAnimation(sweep);
-      return;
-    }
-    sweep.value = 0;
-    sweep.value = withRepeat(
-      withTiming(1, { duration: 1100, easing: Easing.inOut(Easing.ease) }),
-      -1,
-    );
-    return () => cancelAnimation(sweep);
-  }, [determinate, sweep]);
-  const sliding = useAnimatedStyle(() => ({
-    transform: [{ translateX: (-0.35 + sweep.value * 1.35) * width }],
-  }));
-  return (
-    <View
-      testID="export.progress"
-      accessibilityRole="progressbar"
-      accessibilityValue={
-        determinate ? { min: 0, max: 100, now: Math.round(progress * 100) } : undefined
-      }
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[styles.track, { backgroundColor: css(palette.surfaceMuted) }]}
-    >
-      {determinate ? (
-        <View
-          style={[
-            styles.fill,
-            { width: `${progress * 100}%`, backgroundColor: css(colors.primary) },
-          ]}
-        />
-      ) : (
-        <Animated.View
-          style={[styles.fill, styles.slider, { backgroundColor: css(colors.primary) }, sliding]}
-        />
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
   texts: { flex: 1, minWidth: 0 },
-  track: { height: 5, borderRadius: 9999, overflow: 'hidden' },
-  fill: { height: 5, borderRadius: 9999 },
-  slider: { position: 'absolute', top: 0, left: 0, width: '35%' },
 });
