@@ -5,14 +5,10 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
 // long as its component, which is what reading the transform after a gesture needs.
 jest.mock('react-native-reanimated', () => {
   const mock = require('react-native-reanimated/mock');
-  const { useRef } = require('react');
+  const { useState } = require('react');
   return {
     ...mock,
-    useSharedValue: (init: unknown) => {
-      const ref = useRef(null);
-      if (ref.current === null) ref.current = mock.useSharedValue(init);
-      return ref.current;
-    },
+    useSharedValue: (init: unknown) => useState(() => ({ value: init }))[0],
   };
 });
 
