@@ -1,4 +1,5 @@
 import { debugLog } from '../utils/functions/functions';
+import { loadCrashService } from './crash_service';
 
 /** The part of the crash service this app uses. */
 export interface CrashService {
@@ -17,13 +18,14 @@ let service: CrashService | undefined;
  */
 export function initCrashReporting(
   dsn: string | undefined = BUILD_DSN,
-  load: () => CrashService = () => require('@sentry/react-native') as CrashService,
+  load: () => CrashService | undefined = loadCrashService,
 ): boolean {
   if (service) return true;
   const address = dsn?.trim();
   if (!address) return false;
   try {
     const sentry = load();
+    if (!sentry) return false;
     sentry.init({
       dsn: address,
       // Nothing that tells who the user is: no IP, no cookies, no screenshots of names.

@@ -75,7 +75,10 @@ export function UploadProgressCustom({
   const colors = useColors();
   const sent = progress >= 1;
   return (
-    <View testID={testID} style={[styles.row, { gap: w(2), paddingVertical: h(0.6) }]}>
+    <View
+      testID={testID}
+      style={[styles.row, { gap: w(2), paddingTop: h(1), paddingBottom: h(0.6) }]}
+    >
       <View style={styles.body}>
         <ProgressBarCustom progress={progress} testID={testID ? `${testID}.bar` : undefined} />
         <View style={{ height: h(0.6) }} />
