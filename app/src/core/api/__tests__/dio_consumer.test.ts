@@ -12,7 +12,13 @@ import { AppRouter } from '../../routing/app_router';
 import { LoginRoute } from '../../routing/routes.gr';
 import { PreferencesStore } from '../../storage/preferences_store';
 import { browserFiles } from '../browser_files';
-import { CANCELLED, CONNECT_TIMEOUT_MS, DioConsumer, type FormFile } from '../dio_consumer';
+import {
+  CANCELLED,
+  CONNECT_TIMEOUT_MS,
+  DioConsumer,
+  type FormFile,
+  MAX_UPLOAD_BYTES,
+} from '../dio_consumer';
 import { EndPoints } from '../end_points';
 import { deviceDownloads, deviceFiles, resetDevice } from '../testing/device_files';
 
@@ -658,4 +664,17 @@ describe('error body readers', () => {
     expect(dio()._message(body)).toBe(message);
     expect(dio()._code(body)).toBe(code);
   });
+});
+
+test("the upload limit checked before sending is the server's own", () => {
+  const { readFileSync } = require('node:fs') as typeof import('node:fs');
+  const { resolve } = require('node:path') as typeof import('node:path');
+  const source = readFileSync(
+    resolve(__dirname, '../../../../../server/src/files/uploads.ts'),
+    'utf8',
+  );
+  const expression = /export const MAX_UPLOAD_BYTES = ([\d\s*]+);/.exec(source)?.[1];
+  expect(expression).toBeDefined();
+  const serverLimit = expression!.split('*').reduce((product, n) => product * Number(n), 1);
+  expect(MAX_UPLOAD_BYTES).toBe(serverLimit);
 });
