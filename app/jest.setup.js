@@ -6,3 +6,10 @@ jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+// The save dialog is a native module that Jest lacks: its answer is the saved place, and a
+// cancel rejects with the library's code, as on the phone.
+jest.mock('@react-native-documents/picker', () => ({
+  saveDocuments: jest.fn(async () => [{ uri: 'content://saved', name: null, error: null }]),
+  errorCodes: { OPERATION_CANCELED: 'OPERATION_CANCELED' },
+  isErrorWithCode: (error) => typeof error === 'object' && error !== null && 'code' in error,
+}));

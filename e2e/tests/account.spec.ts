@@ -70,7 +70,8 @@ test('an owner whose clan has no other manager is told why his account stays', a
   await openTab(page, 'حسابي');
   await page.getByTestId('settings.deleteAccount').click();
   await page.getByTestId('dialog.confirm').click();
-  await expect(page.getByText(/أضف لها مشرفاً/)).toBeVisible();
+  // The server's own reason: hand the clan over to a manager first.
+  await expect(page.getByText(/أضف مديراً قبل حذف حسابك/)).toBeVisible();
   await expect(page.getByTestId('settings.deleteAccount')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('secure:token'))).not.toBeNull();
 });

@@ -80,6 +80,8 @@ test("a family's first day: owner, manager and a relative", async ({ page, brows
     })(),
   ]);
   await chooser.setFiles(photoFile);
+  // A person's photo goes through the crop screen, at the photo's own ratio here.
+  await second.page.getByTestId('crop.done').click();
   await expect(second.page.getByText('إزالة الصورة')).toBeVisible();
   await second.page.getByText('حفظ', { exact: true }).click();
   await expect(row(second.page, 'فاطمة')).toBeVisible();

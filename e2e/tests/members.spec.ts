@@ -66,14 +66,19 @@ async function closeSheet(page: Page) {
   }).toPass({ timeout: 15_000 });
 }
 
-/** Picks a photo through the source sheet's gallery button. */
-async function pickPhoto(page: Page, open: () => Promise<void>) {
+/** Picks a photo through the source sheet's gallery button; a person's photo is cropped square. */
+async function pickPhoto(page: Page, open: () => Promise<void>, crop = false) {
   await open();
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     page.getByText('المعرض', { exact: true }).click(),
   ]);
   await chooser.setFiles(photoFile);
+  if (!crop) return;
+  await expect(page.getByText('قص الصورة')).toBeVisible();
+  await page.getByTestId('crop.preset.square').click();
+  await page.getByTestId('crop.done').click();
+  await expect(page.getByTestId('crop')).toHaveCount(0);
 }
 
 test('adds a son and a daughter one after the other with save and another', async ({ page }) => {
@@ -114,7 +119,7 @@ test("edits a person's details and photo", async ({ page }) => {
   await page.getByTestId('member.name').fill('حسين');
   await page.getByPlaceholder('مثلاً: بغداد، الكرادة').fill('النجف');
   await page.getByPlaceholder('سيرة مختصرة، عمل، أو ذكرى تحب أن تبقى').fill('معلّم');
-  await pickPhoto(page, () => page.getByRole('button', { name: 'صورة' }).first().click());
+  await pickPhoto(page, () => page.getByRole('button', { name: 'صورة' }).first().click(), true);
   await expect(page.getByText('إزالة الصورة')).toBeVisible();
   await page.getByText('حفظ', { exact: true }).click();
 
@@ -215,14 +220,16 @@ test('an ordinary member is offered only what the rules allow', async ({ page, b
   await other.getByTestId('login.code').fill(await codeFor(member.international));
   await expect(other.getByText('عضو', { exact: false }).first()).toBeVisible();
 
-  // His own childless person: additions and edit, but not deleting himself.
+  // His own childless person: children and edit, but not deleting himself, and no brother or
+  // sister, which would be a child of the father he may not change.
   await sheetOf(other, 'علي');
   await expect(
     other.getByText('أنا', { exact: true }).filter({ visible: true }).first(),
   ).toBeVisible();
-  for (const action of ['addSon', 'addDaughter', 'addSibling', 'edit']) {
+  for (const action of ['addSon', 'addDaughter', 'edit']) {
     await expect(other.getByTestId(`member.${action}`)).toBeVisible();
   }
+  await expect(other.getByTestId('member.addSibling')).toHaveCount(0);
   await expect(other.getByTestId('member.delete')).toHaveCount(0);
   await expect(other.getByTestId('member.addFather')).toHaveCount(0);
   await closeSheet(other);

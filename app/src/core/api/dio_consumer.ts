@@ -15,12 +15,28 @@ import { LoginRoute } from '../routing/routes.gr';
 import { Result } from '../shared/models/result';
 import { PreferencesStore, preferences } from '../storage/preferences_store';
 import { debugLog } from '../utils/functions/functions';
+import { browserFiles } from './browser_files';
 import { EndPoints } from './end_points';
 
 /** What a successful request carries: status, headers and the decoded body. */
 export type ApiResponse<B = unknown> = AxiosResponse<B>;
 
 export type QueryParameters = Record<string, unknown>;
+
+/** A finished download: where the file is, its size and the size the server announced. */
+export type DownloadedFile = { path: string; size: number; announced?: number };
+
+/** Following and stopping an upload: bytes sent of the body's total, and a cancel signal. */
+export interface UploadOptions {
+  onSendProgress?: (sent: number, total: number) => void;
+  signal?: AbortSignal;
+}
+
+/** The code of a request that the user cancelled. */
+export const CANCELLED = 'cancelled';
+
+/** The largest file the server takes (its own limit on each uploaded file). */
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
 
 /** A file to send as a part of a multipart body, read from its path. */
 export class FormFile {
@@ -61,10 +77,12 @@ const MEDIA_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
 };
 
-const CONNECT_TIMEOUT_MS = 20_000;
+export const CONNECT_TIMEOUT_MS = 20_000;
 const RECEIVE_TIMEOUT_MS = 30_000;
 const DOWNLOAD_RECEIVE_TIMEOUT_MS = 180_000;
 const SEND_TIMEOUT_MS = 60_000;
+// A refusal's body is a short JSON text; anything longer is not one.
+const MAX_ERROR_BODY_BYTES = 64 * 1024;
 
 // Failures without an answer that mean the server could not be reached in time.
 const CONNECTION_CODES = new Set([
@@ -141,13 +159,18 @@ export class DioConsumer {
     );
   }
 
+  /** `onSendProgress` and `signal` follow and cancel the upload of a form. */
   post(
     path: string,
-    options: { body?: unknown; isFormData?: boolean; isLogin?: boolean } = {},
+    options: { body?: unknown; isFormData?: boolean; isLogin?: boolean } & UploadOptions = {},
   ): Promise<Result<ApiResponse>> {
-    const { body, isFormData = false, isLogin = false } = options;
+    const { body, isFormData = false, isLogin = false, onSendProgress, signal } = options;
     return this._sendRequest(
-      () => this._request({ method: 'POST', url: path, data: body }, { isFormData }),
+      () =>
+        this._request(
+          { method: 'POST', url: path, data: body },
+          { isFormData, onSendProgress, signal },
+        ),
       isLogin,
     );
   }
@@ -161,31 +184,149 @@ export class DioConsumer {
   }
 
   /**
-   * Saves the answer's bytes to `savePath`, replacing any file there. The total given
-   * to `onReceiveProgress` is -1 while the server has not said how long the body is.
+   * Saves the answer to `savePath`, replacing any file there. On the phone the platform's
+   * download writes the bytes to the file as they arrive, so the file is never held in
+   * memory; the browser keeps it as a blob under that path. The total given to
+   * `onReceiveProgress` is -1 while the server has not said how long the body is.
    */
   download(
     path: string,
     savePath: string,
     onReceiveProgress?: (received: number, total: number) => void,
     queryParameters?: QueryParameters,
-  ): Promise<Result<ApiResponse<ArrayBuffer>>> {
-    return this._sendRequest(async () => {
-      const response = await this._request<ArrayBuffer>(
+  ): Promise<Result<DownloadedFile>> {
+    return this._sendRequest(() =>
+      Platform.OS === 'web'
+        ? this._downloadToBlob(path, savePath, onReceiveProgress, queryParameters)
+        : this._downloadToFile(path, savePath, onReceiveProgress, queryParameters),
+    );
+  }
+
+  private async _downloadToFile(
+    path: string,
+    savePath: string,
+    onReceiveProgress: ((received: number, total: number) => void) | undefined,
+    queryParameters: QueryParameters | undefined,
+  ): Promise<DownloadedFile> {
+    const target = fileAt(savePath);
+    // Written beside the target and moved over it once whole: a cut download never
+    // replaces the previous export with half of the new one.
+    const part = fileAt(`${savePath}.part`);
+    const watchdog = new Watchdog();
+    // The server draws the export before its first byte, so that wait counts as receiving.
+    watchdog.arm(CONNECT_TIMEOUT_MS + DOWNLOAD_RECEIVE_TIMEOUT_MS);
+    let announced = -1;
+    const task = File.createDownloadTask(
+      this._dio.getUri({ url: path, params: queryParameters }),
+      part,
+      {
+        headers: this._generateHeaders(),
+        signal: watchdog.signal,
+        onProgress: ({ bytesWritten, totalBytes }) => {
+          watchdog.arm(DOWNLOAD_RECEIVE_TIMEOUT_MS);
+          if (totalBytes > announced) announced = totalBytes;
+          onReceiveProgress?.(bytesWritten, totalBytes);
+        },
+      },
+    );
+    try {
+      await task.downloadAsync();
+    } catch (error) {
+      removeQuietly(part);
+      if (watchdog.timedOut) throw new AxiosError('Download timed out', AxiosError.ETIMEDOUT);
+      throw await this._downloadFailure(error, path, queryParameters);
+    } finally {
+      watchdog.stop();
+    }
+    try {
+      if (!part.exists) part.create();
+      await part.move(target, { overwrite: true });
+    } catch (error) {
+      removeQuietly(part);
+      throw error;
+    }
+    return {
+      path: savePath,
+      size: target.size ?? 0,
+      announced: announced > 0 ? announced : undefined,
+    };
+  }
+
+  /**
+   * What a failed platform download means. It tells a refused status only by its number,
+   * so the refusal is asked again as an ordinary request to read the server's reason.
+   */
+  private async _downloadFailure(
+    error: unknown,
+    path: string,
+    queryParameters: QueryParameters | undefined,
+  ): Promise<unknown> {
+    const text = error instanceof Error ? error.message : String(error);
+    const status = Number(/(?:HTTP|status:?)\s*(\d{3})/i.exec(text)?.[1]);
+    if (!Number.isFinite(status) || status === 0) {
+      // A file that cannot be written is not a lost connection.
+      if (/ENOSPC|no space|EACCES|EROFS|permission|read-only/i.test(text)) return error;
+      return new AxiosError(text, AxiosError.ERR_NETWORK);
+    }
+    const refusal = new AxiosError(text, AxiosError.ERR_BAD_RESPONSE, undefined, undefined, {
+      status,
+      statusText: '',
+      headers: {},
+      config: {} as never,
+      data: undefined,
+    });
+    if (status === 401 || status >= 500) return refusal;
+    try {
+      await this._request(
+        { method: 'GET', url: path, params: queryParameters },
+        { maxBytes: MAX_ERROR_BODY_BYTES },
+      );
+    } catch (again) {
+      if (axios.isAxiosError(again) && again.response) return again;
+    }
+    return refusal;
+  }
+
+  private async _downloadToBlob(
+    path: string,
+    savePath: string,
+    onReceiveProgress: ((received: number, total: number) => void) | undefined,
+    queryParameters: QueryParameters | undefined,
+  ): Promise<DownloadedFile> {
+    let response: ApiResponse<Blob>;
+    try {
+      response = await this._request<Blob>(
         {
           method: 'GET',
           url: path,
           params: queryParameters,
-          responseType: 'arraybuffer',
+          responseType: 'blob',
           onDownloadProgress: onReceiveProgress
             ? (e) => onReceiveProgress(e.loaded, e.total ?? -1)
             : undefined,
         },
-        { receiveTimeout: DOWNLOAD_RECEIVE_TIMEOUT_MS },
+        {
+          firstWait: CONNECT_TIMEOUT_MS + DOWNLOAD_RECEIVE_TIMEOUT_MS,
+          receiveTimeout: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+        },
       );
-      writeFile(savePath, toBytes(response.data));
-      return response;
-    });
+    } catch (error) {
+      // A refusal comes as a blob too; its reason is read from its text.
+      const data: unknown = axios.isAxiosError(error) ? error.response?.data : undefined;
+      if (axios.isAxiosError(error) && error.response && isBlob(data)) {
+        error.response.data = await data.text().catch(() => undefined);
+      }
+      throw error;
+    }
+    const blob = isBlob(response.data) ? response.data : new Blob([]);
+    browserFiles.put(savePath, blob);
+    const announced = Number(response.headers?.['content-length']);
+    const encoded = response.headers?.['content-encoding'] !== undefined;
+    return {
+      path: savePath,
+      size: blob.size,
+      announced: !encoded && Number.isFinite(announced) && announced > 0 ? announced : undefined,
+    };
   }
 
   /** A multipart body from a map, in its order: files as parts, none skipped, flags as "1"/"0". */
@@ -216,13 +357,13 @@ export class DioConsumer {
     return headers;
   }
 
-  private async _sendRequest<T>(
-    send: () => Promise<ApiResponse<T>>,
-    isLogin = false,
-  ): Promise<Result<ApiResponse<T>>> {
+  private async _sendRequest<T>(send: () => Promise<T>, isLogin = false): Promise<Result<T>> {
     try {
       return Result.success(await send());
     } catch (error) {
+      if (error instanceof CancelledByUser) {
+        return Result.failure(tr('uploadCancelled'), CANCELLED);
+      }
       if (!axios.isAxiosError(error)) {
         debugLog('Unexpected error: ', error);
         return Result.failure(tr('serverErrorMessage'));
@@ -245,51 +386,54 @@ export class DioConsumer {
   }
 
   /**
-   * Sends one request under the time-outs. XHR has only an overall time-out, so a
-   * watchdog follows the phases: waiting for the answer, sending the body, receiving it.
+   * Sends one request under the time-outs. XHR has only an overall time-out and no event
+   * for the connection, so a watchdog follows the phases: the first sign of the server
+   * (bytes of the body going out, or of the answer coming in) must come within the connect
+   * time-out; then sending the body and receiving the answer each have their own.
    */
   private async _request<T = unknown>(
     config: AxiosRequestConfig,
-    options: { isFormData?: boolean; receiveTimeout?: number } = {},
+    options: {
+      isFormData?: boolean;
+      receiveTimeout?: number;
+      firstWait?: number;
+      maxBytes?: number;
+    } & UploadOptions = {},
   ): Promise<ApiResponse<T>> {
     const receiveTimeout = options.receiveTimeout ?? RECEIVE_TIMEOUT_MS;
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let timedOut = false;
-    let sending = false;
-    const arm = (ms: number) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, ms);
-    };
-    arm(CONNECT_TIMEOUT_MS + receiveTimeout);
+    const watchdog = new Watchdog(options.signal);
+    watchdog.arm(options.firstWait ?? CONNECT_TIMEOUT_MS);
     const onDownload = config.onDownloadProgress;
+    const onSend = options.onSendProgress;
+    let tooLong = false;
     try {
       return await this._dio.request<T>({
         ...config,
         headers: this._generateHeaders(options.isFormData),
-        signal: controller.signal,
+        signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
-          if (!sending) {
-            sending = true;
-            arm(SEND_TIMEOUT_MS);
-          }
-          if (e.total !== undefined && e.loaded >= e.total) arm(receiveTimeout);
+          const sent = e.total !== undefined && e.loaded >= e.total;
+          watchdog.arm(sent ? receiveTimeout : SEND_TIMEOUT_MS);
+          if (onSend) onSend(e.loaded, e.total ?? -1);
         },
         onDownloadProgress: (e: AxiosProgressEvent) => {
-          arm(receiveTimeout);
+          watchdog.arm(receiveTimeout);
+          if (options.maxBytes !== undefined && e.loaded > options.maxBytes) {
+            tooLong = true;
+            watchdog.abort();
+          }
           onDownload?.(e);
         },
       });
     } catch (error) {
-      if (timedOut) {
+      if (watchdog.cancelled) throw new CancelledByUser();
+      if (watchdog.timedOut) {
         throw new AxiosError('Request timed out', AxiosError.ETIMEDOUT);
       }
+      if (tooLong) throw new Error('The answer is longer than expected');
       throw error;
     } finally {
-      clearTimeout(timer);
+      watchdog.stop();
     }
   }
 
@@ -401,20 +545,73 @@ function toBytes(data: unknown): Uint8Array {
   return new Uint8Array(0);
 }
 
-function writeFile(savePath: string, bytes: Uint8Array): void {
-  const file = new File(savePath.startsWith('/') ? `file://${savePath}` : savePath);
-  file.create({ intermediates: true, overwrite: true });
+function isBlob(value: unknown): value is Blob {
+  return typeof Blob !== 'undefined' && value instanceof Blob;
+}
+
+function fileAt(path: string): File {
+  return new File(path.startsWith('/') ? `file://${path}` : path);
+}
+
+function removeQuietly(file: File): void {
   try {
-    if (bytes.length > 0) file.write(bytes);
-  } catch (error) {
-    // A half-written file must not be found at the path as if it were the download.
-    try {
-      file.delete();
-    } catch {
-      // Nothing more can be done; the failure below is what the caller sees.
-    }
-    throw error;
+    if (file.exists) file.delete();
+  } catch {
+    // Nothing more can be done; the failure the caller sees is the download's.
   }
+}
+
+/** The user stopped the request. */
+class CancelledByUser extends Error {
+  constructor() {
+    super('cancelled by the user');
+  }
+}
+
+/**
+ * Aborts a request when its current phase runs out of time, or when the caller's own
+ * signal asks for it; tells which of the two it was.
+ */
+class Watchdog {
+  private readonly _controller = new AbortController();
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private _stopped = false;
+  timedOut = false;
+  cancelled = false;
+
+  constructor(private readonly _cancel?: AbortSignal) {
+    if (_cancel?.aborted) this._onCancel();
+    else _cancel?.addEventListener('abort', this._onCancel);
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  arm(ms: number): void {
+    if (this._stopped) return;
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this.timedOut = true;
+      this._controller.abort();
+    }, ms);
+  }
+
+  abort(): void {
+    this._controller.abort();
+  }
+
+  stop(): void {
+    this._stopped = true;
+    clearTimeout(this._timer);
+    this._cancel?.removeEventListener('abort', this._onCancel);
+  }
+
+  private readonly _onCancel = () => {
+    if (this._stopped || this.timedOut) return;
+    this.cancelled = true;
+    this._controller.abort();
+  };
 }
 
 /** UTF-8 to text; a malformed sequence becomes U+FFFD instead of failing. */

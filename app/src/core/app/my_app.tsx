@@ -15,6 +15,7 @@ import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { DirectionContext } from '../theme/direction_context';
 import { ThemeContext } from '../theme/theme_context';
 import type { ThemeMode } from '../theme/theme_state';
+import { AppErrorBoundary } from './app_error_boundary';
 import { _AppShell } from './app_shell';
 import { useThemeTransition } from './use_theme_transition';
 
@@ -32,9 +33,11 @@ export function MyApp({ router }: { router: AppRouter }) {
   // Stored before anything below builds: every piece sizes itself from these.
   SizeConfig.set(width, height);
   return (
-    <AppProviders>
-      <ThemedApp router={router} />
-    </AppProviders>
+    <AppErrorBoundary>
+      <AppProviders>
+        <ThemedApp router={router} />
+      </AppProviders>
+    </AppErrorBoundary>
   );
 }
 

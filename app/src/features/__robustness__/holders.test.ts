@@ -110,7 +110,7 @@ type Run = {
   /** The operation under test; resolves with what it returns. */
   run: () => Promise<unknown>;
   /** What must hold after a broken answer. */
-  afterBroken: (returned: unknown) => void;
+  afterBroken: (returned: unknown, reply: Reply) => void;
 };
 
 type Case = {
@@ -492,12 +492,22 @@ const cases: Case[] = [
       const holder = new PostsCubit(http.dio);
       await holder.open(CLAN);
       const shown = holder.state;
+      const reads = () => http.calls.filter((c) => c.method === 'GET').length;
+      const readsBefore = reads();
       return {
         holder,
         run: () => holder.publish('عنوان', '', new FormFile('/cache/i.jpg')),
-        afterBroken: (message) => {
+        afterBroken: (message, reply) => {
           expect(holder.state).toBe(shown);
-          expect(nonEmpty(message)).toBe(true);
+          const accepted = typeof reply === 'object' && (reply.status ?? 200) < 300;
+          if (accepted) {
+            // Taken by the server though unreadable: no failure, so nobody posts twice;
+            // the feed is read again instead.
+            expect(message).toBeUndefined();
+            expect(reads()).toBe(readsBefore + 1);
+          } else {
+            expect(nonEmpty(message)).toBe(true);
+          }
         },
       };
     },
@@ -519,7 +529,7 @@ describe.each(cases)('$name', (c) => {
     await fc.assert(
       fc.asyncProperty(brokenReply(c.answer), async (reply) => {
         const { holder, afterBroken, returned } = await attempt(c, reply);
-        afterBroken(returned);
+        afterBroken(returned, reply);
         inspect(holder);
       }),
       RUNS,

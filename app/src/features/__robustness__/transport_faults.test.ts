@@ -285,7 +285,7 @@ describe.each(reads)('$name', (r) => {
   );
 });
 
-test('a silent server is given up on after the connect and receive time-outs, not before', async () => {
+test('a silent server is given up on after the 20 s connect time-out, not before', async () => {
   const server = new FaultyServer();
   const member = new MemberCubit(server.dio);
   server.fail('addMember', 'silent');
@@ -293,7 +293,7 @@ test('a silent server is given up on after the connect and receive time-outs, no
   void member.add(CLAN, Relation.root, undefined, fields()).then((m) => {
     message = m;
   });
-  await jest.advanceTimersByTimeAsync(49_000);
+  await jest.advanceTimersByTimeAsync(19_000);
   expect(message).toBeNull();
   await jest.advanceTimersByTimeAsync(1_000);
   expect(message).toBe(tr('noInternetMessage'));

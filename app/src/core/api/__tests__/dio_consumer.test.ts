@@ -5,33 +5,24 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
+import { Platform } from 'react-native';
 import { getIt } from '../../di/get_it';
 import { tr } from '../../localization/i18n';
 import { AppRouter } from '../../routing/app_router';
 import { LoginRoute } from '../../routing/routes.gr';
 import { PreferencesStore } from '../../storage/preferences_store';
-import { DioConsumer, type FormFile } from '../dio_consumer';
+import { browserFiles } from '../browser_files';
+import {
+  CANCELLED,
+  CONNECT_TIMEOUT_MS,
+  DioConsumer,
+  type FormFile,
+  MAX_UPLOAD_BYTES,
+} from '../dio_consumer';
 import { EndPoints } from '../end_points';
+import { deviceDownloads, deviceFiles, resetDevice } from '../testing/device_files';
 
-// The device's file system, kept in memory: path to bytes.
-const mockFiles = new Map<string, Uint8Array>();
-let mockWriteFails = false;
-jest.mock('expo-file-system', () => ({
-  File: class {
-    readonly uri: string;
-    constructor(path: string) {
-      this.uri = path;
-    }
-    create(options: { overwrite?: boolean }) {
-      if (mockWriteFails) throw new Error('disk full');
-      if (mockFiles.has(this.uri) && !options.overwrite) throw new Error('exists');
-      mockFiles.set(this.uri, new Uint8Array(0));
-    }
-    write(bytes: Uint8Array) {
-      mockFiles.set(this.uri, Uint8Array.from(bytes));
-    }
-  },
-}));
+jest.mock('expo-file-system', () => require('../testing/device_files').expoFileSystemMock);
 
 type NativePart = { fieldName: string; string?: string; uri?: string };
 type NativeFormData = { getParts(): NativePart[] };
@@ -81,8 +72,7 @@ beforeEach(() => {
   router = new AppRouter();
   replaceAll = jest.spyOn(router, 'replaceAll');
   getIt.registerSingleton(AppRouter, router);
-  mockFiles.clear();
-  mockWriteFails = false;
+  resetDevice();
   DioConsumer.clearSessionEnded();
 });
 
@@ -373,58 +363,197 @@ describe('multipart bodies', () => {
   });
 });
 
-describe('download', () => {
-  const target = 'file:///data/cache/tree/tree.pdf';
+describe('download on the phone', () => {
+  const target = '/data/cache/tree/tree.pdf';
+  const uri = `file://${target}`;
+  const PDF = Uint8Array.from({ length: 1_000 }, (_, i) => i % 251);
 
-  test('saves the bytes, reports progress and sends the query', async () => {
-    const bytes = new Uint8Array([37, 80, 68, 70]);
-    const { dio, seen } = client((config) => {
-      config.onDownloadProgress?.({ loaded: 4, total: 4, bytes: 4, lengthComputable: true });
-      return { status: 200, data: bytes.buffer };
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function settle<T>(promise: Promise<T>, step = 1_000): Promise<T> {
+    let done = false;
+    void promise.finally(() => {
+      done = true;
     });
-    const progress = jest.fn();
-    const result = await dio.download(EndPoints.treeExport(2), target, progress, {
-      style: 'chart',
-      format: 'pdf',
-    });
-    expect(result.isSuccess).toBe(true);
-    expect(Array.from(mockFiles.get(target)!)).toEqual([37, 80, 68, 70]);
-    expect(progress).toHaveBeenCalledWith(4, 4);
-    expect(seen[0].config.responseType).toBe('arraybuffer');
-    expect(axios.getUri(seen[0].config)).toBe(
-      `${EndPoints.baseUrl}clans/2/tree/export?style=chart&format=pdf`,
+    for (let s = 0; s < 600 && !done; s++) await jest.advanceTimersByTimeAsync(step);
+    return promise;
+  }
+
+  test('the platform writes the file with progress; the query and headers go with it', async () => {
+    deviceDownloads.answer = () => ({ body: PDF, chunks: [300, 600], total: 1_000 });
+    const { dio } = client({ status: 200 }, 'tok');
+    const progress: [number, number][] = [];
+    const result = await settle(
+      dio.download(EndPoints.treeExport(2), target, (r, t) => progress.push([r, t]), {
+        style: 'chart',
+        format: 'pdf',
+      }),
     );
+    expect(result.data).toEqual({ path: target, size: 1_000, announced: 1_000 });
+    expect(deviceFiles.get(uri)).toEqual(PDF);
+    expect(progress).toEqual([
+      [300, 1_000],
+      [600, 1_000],
+      [1_000, 1_000],
+    ]);
+    const [request] = deviceDownloads.requests;
+    expect(request.url).toBe(`${EndPoints.baseUrl}clans/2/tree/export?style=chart&format=pdf`);
+    expect(request.headers).toMatchObject({ Authorization: 'Bearer tok', 'Accept-Language': 'ar' });
+    // Written beside the target, never into the previous export.
+    expect(request.destination).toBe(`${uri}.part`);
+    expect(deviceFiles.has(`${uri}.part`)).toBe(false);
+  });
+
+  test('an empty body leaves an empty file in place of the old one', async () => {
+    deviceFiles.set(uri, new Uint8Array([1, 2, 3]));
+    const { dio } = client({ status: 200 });
+    const result = await settle(dio.download(EndPoints.treeExport(2), target));
+    expect(result.isSuccess).toBe(true);
+    expect(deviceFiles.get(uri)).toEqual(new Uint8Array(0));
+  });
+
+  test("a refusal is asked again for the server's reason, and nothing is written", async () => {
+    deviceDownloads.answer = () => ({ status: 422 });
+    const { dio, seen } = client({
+      status: 422,
+      data: { message: 'الصيغة غير مدعومة', code: 'bad_format' },
+    });
+    const result = await settle(
+      dio.download(EndPoints.treeExport(2), target, undefined, { format: 'x' }),
+    );
+    expect([result.message, result.code]).toEqual(['الصيغة غير مدعومة', 'bad_format']);
+    expect(axios.getUri(seen[0].config)).toBe(`${EndPoints.baseUrl}clans/2/tree/export?format=x`);
+    expect(deviceFiles.size).toBe(0);
   });
 
   test.each([
-    ['no body', null],
-    ['an empty body', new ArrayBuffer(0)],
-  ])('%s leaves an empty file in place of the old one', async (_name, data) => {
-    mockFiles.set(target, new Uint8Array([1, 2, 3]));
-    const { dio } = client({ status: 200, data });
-    const result = await dio.download(EndPoints.treeExport(2), target);
+    ['a server fault', 502, () => serverError(), 'server_error'],
+    ['a refused token', 401, () => 'unauthorized', 'unauthorized'],
+  ])('%s is told by its status alone, without asking again', async (_, status, message, code) => {
+    deviceDownloads.answer = () => ({ status });
+    const { dio, seen, store } = client({ status: 200 }, 'tok');
+    const result = await settle(dio.download(EndPoints.treeExport(2), target));
+    expect([result.message, result.code]).toEqual([message(), code]);
+    expect(seen).toHaveLength(0);
+    expect(store.getString('token')).toBe(status === 401 ? undefined : 'tok');
+  });
+
+  test.each([
+    ['cut', () => noInternet(), 'no_internet_connection'],
+    ['stall', () => noInternet(), 'no_internet_connection'],
+    ['diskFull', () => serverError(), undefined],
+  ] as const)(
+    '%s after progress: a failure, and the previous export is left whole',
+    async (ending, message, code) => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const old = new Uint8Array([37, 80, 68, 70]);
+      deviceFiles.set(uri, old);
+      deviceDownloads.answer = () => ({ body: PDF, chunks: [300, 600], total: 1_000, ending });
+      const { dio } = client({ status: 200 });
+      const progress: number[] = [];
+      const result = await settle(
+        dio.download(EndPoints.treeExport(2), target, (r) => progress.push(r)),
+      );
+      log.mockRestore();
+      expect([result.message, result.code]).toEqual([message(), code]);
+      expect(progress).toEqual([300, 600]);
+      expect(deviceFiles.get(uri)).toEqual(old);
+      expect(deviceFiles.has(`${uri}.part`)).toBe(false);
+    },
+  );
+
+  test('a slow download keeps going while bytes keep arriving', async () => {
+    // A report every 150 s for 750 s: each within the 180 s allowed since the last one.
+    deviceDownloads.answer = () => ({
+      body: PDF.slice(0, 5),
+      chunks: [1, 2, 3, 4],
+      total: 5,
+      interval: 150_000,
+    });
+    const { dio } = client({ status: 200 });
+    const result = await settle(dio.download('clans/1/tree/export', target), 10_000);
     expect(result.isSuccess).toBe(true);
-    expect(mockFiles.get(target)).toEqual(new Uint8Array(0));
+    expect(deviceFiles.get(uri)).toEqual(PDF.slice(0, 5));
+  });
+});
+
+describe('download in the browser', () => {
+  const target = 'cache/tree/tree.svg';
+  let os: typeof Platform.OS;
+  beforeEach(() => {
+    os = Platform.OS;
+    Platform.OS = 'web';
+  });
+  afterEach(() => {
+    Platform.OS = os;
+    browserFiles.remove(target);
   });
 
-  test('an error body in bytes is decoded for its message', async () => {
-    const body = new TextEncoder().encode('{"message":"الصيغة غير مدعومة","code":"bad_format"}');
-    const { dio } = client({ status: 422, data: body.buffer });
-    const result = await dio.download(EndPoints.treeExport(2), target);
-    expect(result.message).toBe('الصيغة غير مدعومة');
-    expect(result.code).toBe('bad_format');
-    expect(mockFiles.has(target)).toBe(false);
+  test('goes through the client: kept as a blob, with progress', async () => {
+    const { dio, seen } = client((config) => {
+      config.onDownloadProgress?.({ loaded: 4, total: 4, bytes: 4, lengthComputable: true });
+      return { status: 200, data: new Blob(['<svg']) };
+    }, 'tok');
+    const progress = jest.fn();
+    const result = await dio.download(EndPoints.treeExport(2), target, progress, { format: 'svg' });
+    expect(result.data).toEqual({ path: target, size: 4, announced: undefined });
+    expect(await browserFiles.get(target)?.text()).toBe('<svg');
+    expect(progress).toHaveBeenCalledWith(4, 4);
+    expect(seen[0].config.responseType).toBe('blob');
+    expect(seen[0].headers.Authorization).toBe('Bearer tok');
   });
 
-  test('a file that cannot be written is an unexpected error', async () => {
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mockWriteFails = true;
-    const { dio } = client({ status: 200, data: new ArrayBuffer(2) });
+  test('a refused token signs out as every other request does', async () => {
+    const { dio, store } = client(
+      { status: 401, data: new Blob(['{"message":"انتهت الجلسة"}']) },
+      'tok',
+    );
     const result = await dio.download(EndPoints.treeExport(2), target);
-    expect(result.message).toBe(serverError());
-    expect(result.code).toBeUndefined();
-    expect(log).toHaveBeenCalledWith('Unexpected error: disk full');
-    log.mockRestore();
+    expect([result.message, result.code]).toEqual(['انتهت الجلسة', 'unauthorized']);
+    expect(store.getString('token')).toBeUndefined();
+    expect(replaceAll).toHaveBeenCalledWith([LoginRoute]);
+    expect(browserFiles.get(target)).toBeUndefined();
+  });
+});
+
+describe('uploads', () => {
+  test('report the bytes sent', async () => {
+    const { dio } = client((config) => {
+      config.onUploadProgress?.({ loaded: 50, total: 200, bytes: 50, lengthComputable: true });
+      config.onUploadProgress?.({ loaded: 200, total: 200, bytes: 150, lengthComputable: true });
+      return { status: 201, data: {} };
+    });
+    const sent: [number, number][] = [];
+    const result = await dio.post('clans/1/posts', {
+      body: new FormData(),
+      isFormData: true,
+      onSendProgress: (s, t) => sent.push([s, t]),
+    });
+    expect(result.isSuccess).toBe(true);
+    expect(sent).toEqual([
+      [50, 200],
+      [200, 200],
+    ]);
+  });
+
+  test('a cancelled upload stops the request and says it was cancelled, not failed', async () => {
+    const cancel = new AbortController();
+    const adapter: AxiosAdapter = (config) =>
+      new Promise((_resolve, reject) => {
+        config.signal?.addEventListener?.('abort', () =>
+          reject(new axios.CanceledError(undefined, undefined, config)),
+        );
+        config.onUploadProgress?.({ loaded: 10, total: 100, bytes: 10, lengthComputable: true });
+        cancel.abort();
+      });
+    const dio = new DioConsumer({ preferences: PreferencesStore.inMemory(), adapter });
+    const result = await dio.post('clans/1/posts', {
+      body: {},
+      isFormData: true,
+      signal: cancel.signal,
+    });
+    expect([result.message, result.code]).toEqual([tr('uploadCancelled'), CANCELLED]);
   });
 });
 
@@ -447,26 +576,32 @@ describe('time-outs', () => {
     return adapter;
   }
 
-  test('a server that never answers is reported as no connection after 50 seconds', async () => {
+  function pendingFor(dio: DioConsumer, send: (d: DioConsumer) => Promise<unknown>) {
+    let settled = false;
+    const pending = send(dio).then((r) => {
+      settled = true;
+      return r;
+    });
+    return { pending, settled: () => settled };
+  }
+
+  test('a server that never answers is reported as no connection after the 20 second connect time-out', async () => {
     jest.useFakeTimers();
     const dio = new DioConsumer({
       preferences: PreferencesStore.inMemory(),
       adapter: hangingServer(() => {}),
     });
-    let settled = false;
-    const pending = dio.get('clans').then((r) => {
-      settled = true;
-      return r;
-    });
-    await jest.advanceTimersByTimeAsync(49_000);
-    expect(settled).toBe(false);
+    const { pending, settled } = pendingFor(dio, (d) => d.get('clans'));
+    await jest.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1_000);
+    expect(settled()).toBe(false);
     await jest.advanceTimersByTimeAsync(1_000);
-    const result = await pending;
+    expect(settled()).toBe(true);
+    const result = (await pending) as Awaited<ReturnType<DioConsumer['get']>>;
     expect(result.code).toBe('no_internet_connection');
     expect(result.message).toBe(noInternet());
   });
 
-  test('a slow download keeps going while bytes keep arriving', async () => {
+  test('once the body goes out, sending and then waiting for the answer have their own time', async () => {
     jest.useFakeTimers();
     let config!: InternalAxiosRequestConfig;
     const dio = new DioConsumer({
@@ -475,13 +610,21 @@ describe('time-outs', () => {
         config = c;
       }),
     });
-    const pending = dio.download('clans/1/tree/export', 'file:///data/cache/tree/t.png');
-    for (let second = 0; second < 600; second += 150) {
-      await jest.advanceTimersByTimeAsync(150_000);
-      config.onDownloadProgress?.({ loaded: second, bytes: 1, lengthComputable: false });
+    const { pending, settled } = pendingFor(dio, (d) =>
+      d.post('clans/1/posts', { body: new FormData(), isFormData: true }),
+    );
+    // The first bytes leave within the connect time-out; then the photo goes out slowly, a
+    // part every 50 s: past the connect time-out, within the send one.
+    for (let part = 1; part <= 3; part++) {
+      await jest.advanceTimersByTimeAsync(part === 1 ? 10_000 : 50_000);
+      config.onUploadProgress?.({ loaded: part, total: 3, bytes: 1, lengthComputable: true });
     }
-    (config as { finish?: () => void }).finish?.();
-    expect((await pending).isSuccess).toBe(true);
+    // All sent: the answer may take up to the 30 s receive time-out.
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(settled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1_000);
+    const result = (await pending) as Awaited<ReturnType<DioConsumer['post']>>;
+    expect(result.code).toBe('no_internet_connection');
   });
 });
 
@@ -521,4 +664,17 @@ describe('error body readers', () => {
     expect(dio()._message(body)).toBe(message);
     expect(dio()._code(body)).toBe(code);
   });
+});
+
+test("the upload limit checked before sending is the server's own", () => {
+  const { readFileSync } = require('node:fs') as typeof import('node:fs');
+  const { resolve } = require('node:path') as typeof import('node:path');
+  const source = readFileSync(
+    resolve(__dirname, '../../../../../server/src/files/uploads.ts'),
+    'utf8',
+  );
+  const expression = /export const MAX_UPLOAD_BYTES = ([\d\s*]+);/.exec(source)?.[1];
+  expect(expression).toBeDefined();
+  const serverLimit = expression!.split('*').reduce((product, n) => product * Number(n), 1);
+  expect(MAX_UPLOAD_BYTES).toBe(serverLimit);
 });

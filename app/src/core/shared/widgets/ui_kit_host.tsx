@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SheetOverlay } from './bottom_sheet_custom';
 import { DialogOverlay } from './dialog_custom';
+import { PhotoCropOverlay } from './photo_cropper';
 import { SnackBarOverlay } from './snack_bar_custom';
 
 /** A touch outside the focused field takes the focus away, which closes the keyboard. */
@@ -25,7 +26,7 @@ function blurOnTouchOutside(e: GestureResponderEvent): void {
 
 /**
  * The root overlays of the kit around the app: sheets above the screens, dialogs
- * above the sheets, and notices above everything. Sits inside the theme,
+ * above the sheets, the photo cropper, and notices above everything. Sits inside the theme,
  * direction, safe-area and gesture roots.
  */
 export function UiKitHost({ children }: { children: ReactNode }) {
@@ -36,6 +37,7 @@ export function UiKitHost({ children }: { children: ReactNode }) {
         <SheetOverlay />
       </BottomSheetModalProvider>
       <DialogOverlay />
+      <PhotoCropOverlay />
       <SnackBarOverlay />
     </View>
   );

@@ -7,8 +7,11 @@ import { tr } from '../../localization/i18n';
 import { BottomSheetCustom } from '../../shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../shared/widgets/dialog_custom';
 import { ImageSourceButtons } from '../../shared/widgets/image_source_buttons';
+import { PhotoCropper } from '../../shared/widgets/photo_cropper';
+import { SnackBarCustom } from '../../shared/widgets/snack_bar_custom';
 import { AppIcons } from '../../theme/app_icons';
 import { debugLog } from './functions';
+import type { CropRect } from './zoom_math';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -33,6 +36,16 @@ function fileName(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1) || 'image.jpg';
 }
 
+/**
+ * Whether the picked file is a picture. The system's photo picker offers only pictures, but
+ * a file manager or a browser's "all files" can hand over anything.
+ */
+function isImage(asset: ImagePicker.ImagePickerAsset): boolean {
+  if (asset.mimeType) return asset.mimeType.toLowerCase().startsWith('image/');
+  if (asset.type) return asset.type === 'image';
+  return true;
+}
+
 /** Expo's module errors carry a code; those are the platform's refusals (usually access denied). */
 function isPlatformError(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error;
@@ -46,7 +59,7 @@ export class ImagePickerHelper {
     if (!source) return undefined;
     let asset: ImagePicker.ImagePickerAsset | undefined;
     try {
-      asset = await this._launch(source, crop);
+      asset = await this._launch(source);
     } catch (error) {
       if (!isPlatformError(error)) throw error;
       debugLog('error picking image: ', error);
@@ -54,7 +67,31 @@ export class ImagePickerHelper {
       return undefined;
     }
     if (!asset) return undefined;
-    return this._compress(asset, crop ? CROPPED_BOUND : FULL_BOUND);
+    if (!isImage(asset)) {
+      // Said now, not when the server refuses it at the save.
+      SnackBarCustom.error(tr('notAnImage'));
+      return undefined;
+    }
+    if (!crop) return this._compress(asset, FULL_BOUND);
+    return this._cropAndCompress(asset);
+  }
+
+  /** Our own crop screen: locked ratios, the photo's own among them; none when given up. */
+  private async _cropAndCompress(
+    asset: ImagePicker.ImagePickerAsset,
+  ): Promise<PickedImage | undefined> {
+    let size: { width: number; height: number };
+    try {
+      // The upright size, which is what the crop screen shows and the rectangle refers to.
+      const upright = await ImageManipulator.manipulate(asset.uri).renderAsync();
+      size = { width: upright.width, height: upright.height };
+    } catch (error) {
+      debugLog('compression failed: ', error);
+      return this._compress(asset, CROPPED_BOUND);
+    }
+    const rect = await PhotoCropper.crop({ uri: asset.uri, size });
+    if (!rect) return undefined;
+    return this._compress(asset, CROPPED_BOUND, rect);
   }
 
   private _chooseSource(): Promise<ImageSource | undefined> {
@@ -65,14 +102,11 @@ export class ImagePickerHelper {
     });
   }
 
-  private async _launch(
-    source: ImageSource,
-    crop: boolean,
-  ): Promise<ImagePicker.ImagePickerAsset | undefined> {
-    // The platform's own cropper; it offers free cropping, not a list of locked ratios.
+  private async _launch(source: ImageSource): Promise<ImagePicker.ImagePickerAsset | undefined> {
+    // Cropping is ours (locked ratios); the platform's editor offers only a free crop.
     const options: ImagePicker.ImagePickerOptions = {
       mediaTypes: ['images'],
-      allowsEditing: crop,
+      allowsEditing: false,
       quality: 1,
       cameraType: ImagePicker.CameraType.back,
       exif: false,
@@ -102,8 +136,12 @@ export class ImagePickerHelper {
     });
   }
 
-  /** A JPEG within `bound` on both sides; the source itself when compression fails. */
-  async _compress(asset: ImagePicker.ImagePickerAsset, bound: number): Promise<PickedImage> {
+  /** A JPEG within `bound` on both sides, of `crop` when given; the source when that fails. */
+  async _compress(
+    asset: ImagePicker.ImagePickerAsset,
+    bound: number,
+    crop?: CropRect,
+  ): Promise<PickedImage> {
     const original: PickedImage = {
       uri: asset.uri,
       name: asset.fileName ?? fileName(asset.uri),
@@ -111,7 +149,8 @@ export class ImagePickerHelper {
     };
     try {
       // Rendering applies the photo's orientation, so the sizes below are the upright ones.
-      let image = await ImageManipulator.manipulate(asset.uri).renderAsync();
+      const context = ImageManipulator.manipulate(asset.uri);
+      let image = await (crop ? context.crop(crop) : context).renderAsync();
       const longest = Math.max(image.width, image.height);
       if (longest > bound) {
         const resize =
@@ -127,7 +166,7 @@ export class ImagePickerHelper {
       const name = fileName(target);
       if (Platform.OS === 'web') return { uri: saved.uri, name, mimeType: 'image/jpeg' };
       const file = new File(saved.uri);
-      file.move(new File(target));
+      await file.move(new File(target));
       return { uri: file.uri, name, mimeType: 'image/jpeg' };
     } catch (error) {
       debugLog('compression failed: ', error);

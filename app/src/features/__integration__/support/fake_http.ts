@@ -1,5 +1,5 @@
 import './device_form_data';
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { DioConsumer } from '../../../core/api/dio_consumer';
 import { PreferencesStore } from '../../../core/storage/preferences_store';
 
@@ -10,6 +10,8 @@ export type Call = {
   params?: Record<string, unknown>;
   /** A JSON body as its value, a multipart body as its [name, value] entries in order. */
   body: unknown;
+  /** Reports bytes of the body as sent, as the transport does while uploading. */
+  sent?: (loaded: number, total: number) => void;
   isForm: boolean;
 };
 
@@ -68,13 +70,29 @@ export class FakeHttp {
     let body: unknown = config.data;
     if (isForm) body = formEntries(config.data as FormData);
     else if (typeof body === 'string') body = JSON.parse(body);
-    const call: Call = { method, path, params: config.params, body, isForm };
+    const call: Call = {
+      method,
+      path,
+      params: config.params,
+      body,
+      isForm,
+      sent: (loaded, total) =>
+        config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
+    };
     this.calls.push(call);
     const queue = this._routes.get(`${method} ${path}`) ?? [];
     const handler = queue.length > 1 ? queue.shift()! : queue[0];
-    const reply: Reply = handler
-      ? await (typeof handler === 'function' ? handler(call) : handler)
-      : { status: 404, body: { message: `no route ${method} ${path}` } };
+    const answer = handler
+      ? Promise.resolve(typeof handler === 'function' ? handler(call) : handler)
+      : Promise.resolve<Reply>({ status: 404, body: { message: `no route ${method} ${path}` } });
+    // An aborted request ends at once, as the real transport's does.
+    const signal = config.signal as AbortSignal | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      const stop = () => reject(new axios.CanceledError(undefined, undefined, config));
+      if (signal?.aborted) stop();
+      else signal?.addEventListener?.('abort', stop);
+    });
+    const reply: Reply = await Promise.race([answer, aborted]);
     if (reply === 'network') {
       throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
     }

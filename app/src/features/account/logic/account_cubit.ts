@@ -46,11 +46,15 @@ export class AccountCubit extends Cubit<AccountState> {
     await this._signOutHere();
   }
 
-  async deleteAccount(): Promise<boolean> {
+  /** None when the account was deleted, else what to tell the user. */
+  async deleteAccount(): Promise<string | undefined> {
     const result = await this._dio.post('auth/delete-account');
-    if (result.message !== undefined) return false;
-    await this._signOutHere();
-    return true;
+    if (result.message === undefined) {
+      await this._signOutHere();
+      return undefined;
+    }
+    // A refusal says why (an owner hands his clan over first); a server fault says nothing useful.
+    return result.code === 'server_error' ? tr('deleteAccountFailed') : result.message;
   }
 
   private _take(result: Result<ApiResponse>): boolean {

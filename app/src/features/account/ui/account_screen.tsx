@@ -116,10 +116,10 @@ export function AccountScreen() {
       cancelText: tr('cancel'),
     });
     if (!yes || !mounted()) return;
-    const deleted = await account.deleteAccount();
+    const error = await account.deleteAccount();
     if (!mounted()) return;
-    if (deleted) _signedOut();
-    else SnackBarCustom.error(tr('deleteAccountFailed'));
+    if (error === undefined) _signedOut();
+    else SnackBarCustom.error(error);
   };
 
   const version = Constants.expoConfig?.version;

@@ -12,16 +12,21 @@ export enum MemberAction {
   delete = 'delete',
 }
 
-/** The actions the account may take on `node`, in the sheet's order; `open` is always first. */
+/**
+ * The actions the account may take on `node`, in the sheet's order; `open` is always first.
+ * `fatherCanEdit` tells whether the account may edit the node's father.
+ */
 export function actionsFor(
   node: TreeNode,
   isManager: boolean,
   meId: number | null | undefined,
+  fatherCanEdit = false,
 ): MemberAction[] {
   const actions = [MemberAction.open];
   const hasFather = node.fatherId !== undefined && node.fatherId !== null;
   if (node.canEdit && node.isMale) actions.push(MemberAction.addSon, MemberAction.addDaughter);
-  if (node.canEdit && hasFather) actions.push(MemberAction.addSibling);
+  // A brother or sister is a new child of the father: the server asks for the right to edit him.
+  if (node.canEdit && hasFather && fatherCanEdit) actions.push(MemberAction.addSibling);
   if (isManager && !hasFather) actions.push(MemberAction.addFather);
   if (node.canEdit) actions.push(MemberAction.edit);
   // A member may not delete his own person; a manager may. Nobody deletes a father here.

@@ -1,4 +1,10 @@
-import type { ApiResponse, DioConsumer, FormFile } from '../../../core/api/dio_consumer';
+import type {
+  ApiResponse,
+  DioConsumer,
+  FormFile,
+  UploadOptions,
+} from '../../../core/api/dio_consumer';
+import { CANCELLED } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
@@ -58,23 +64,35 @@ export class MemberCubit extends Cubit<MemberState> {
     relativeId: number | undefined,
     fields: MemberFields,
     photo?: FormFile,
+    upload?: UploadOptions,
   ): Promise<string | undefined> {
     const map: MemberFields = { relation };
     if (relativeId !== undefined && relativeId !== null) map.relative_id = relativeId;
     Object.assign(map, fields);
-    return this._save(EndPoints.members(clanId), map, photo);
+    return this._save(EndPoints.members(clanId), map, photo, upload);
   }
 
-  /** Changes a member: a POST to his own path. */
-  update(memberId: number, fields: MemberFields, photo?: FormFile): Promise<string | undefined> {
-    return this._save(EndPoints.member(memberId), fields, photo);
+  /** Changes a member: a POST to his own path. `upload` follows and cancels the photo. */
+  update(
+    memberId: number,
+    fields: MemberFields,
+    photo?: FormFile,
+    upload?: UploadOptions,
+  ): Promise<string | undefined> {
+    return this._save(EndPoints.member(memberId), fields, photo, upload);
   }
 
   async delete(memberId: number): Promise<string | undefined> {
     return (await this._dio.delete(EndPoints.member(memberId))).message;
   }
 
-  async upload(type: DocumentType, title: string, file: FormFile): Promise<string | undefined> {
+  /** `upload` follows the file going out and can cancel it. */
+  async upload(
+    type: DocumentType,
+    title: string,
+    file: FormFile,
+    upload?: UploadOptions,
+  ): Promise<string | undefined> {
     const member = this.member;
     // Nothing to attach the document to: not a success the screen may announce.
     if (!member) return tr('serverErrorMessage');
@@ -83,10 +101,15 @@ export class MemberCubit extends Cubit<MemberState> {
     const fields: MemberFields = { type: type.code };
     if (trimmed !== '') fields.title = trimmed;
     fields.file = file;
-    const result = await this._postForm(EndPoints.documents(member.id), fields);
+    const result = await this._postForm(EndPoints.documents(member.id), fields, upload);
     if (this.isClosed) return undefined;
     // The documents of this moment: a reload may have landed meanwhile.
     this.emit(new MemberLoaded(this.member ?? member, this._documents, false));
+    if (result.code === CANCELLED) {
+      // Stopped late, the server may have kept the file: the list says.
+      await this._fetchDocuments(member);
+      return result.message;
+    }
     if (result.message !== undefined) return result.message;
     await this._fetchDocuments(member);
     return undefined;
@@ -146,6 +169,7 @@ export class MemberCubit extends Cubit<MemberState> {
     path: string,
     map: MemberFields,
     photo: FormFile | undefined,
+    upload: UploadOptions | undefined,
   ): Promise<string | undefined> {
     if (!photo) {
       // JSON drops undefined entries; an emptied field must reach the server as null.
@@ -158,10 +182,14 @@ export class MemberCubit extends Cubit<MemberState> {
     const copy: MemberFields = {};
     for (const [key, value] of Object.entries(map)) copy[key] = value == null ? '' : value;
     copy.photo = photo;
-    return (await this._postForm(path, copy)).message;
+    return (await this._postForm(path, copy, upload)).message;
   }
 
-  private async _postForm(path: string, fields: MemberFields): Promise<Result<ApiResponse>> {
+  private async _postForm(
+    path: string,
+    fields: MemberFields,
+    upload?: UploadOptions,
+  ): Promise<Result<ApiResponse>> {
     let form: FormData;
     try {
       form = await this._dio.createFormData(fields);
@@ -170,6 +198,6 @@ export class MemberCubit extends Cubit<MemberState> {
       debugLog('Unexpected error: ', error);
       return Result.failure(tr('serverErrorMessage'));
     }
-    return this._dio.post(path, { body: form, isFormData: true });
+    return this._dio.post(path, { body: form, isFormData: true, ...upload });
   }
 }

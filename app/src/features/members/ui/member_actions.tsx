@@ -44,7 +44,9 @@ export function refreshFamily(): void {
 /** The actions the signed-in account may take on `node` in the current clan. */
 export function memberActions(node: TreeNode): MemberAction[] {
   const isManager = appCubit(ClansCubit).current?.isManager ?? false;
-  return actionsFor(node, isManager, appCubit(TreeCubit).tree?.me);
+  const tree = appCubit(TreeCubit).tree;
+  const father = node.fatherId === undefined ? undefined : tree?.get(node.fatherId);
+  return actionsFor(node, isManager, tree?.me, father?.canEdit ?? false);
 }
 
 /** Opens the member sheet on a person and runs the action chosen there. */

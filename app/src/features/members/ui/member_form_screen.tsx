@@ -27,6 +27,10 @@ import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../core/shared/widgets/text_editing_controller';
 import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_field_custom';
 import { ToggleCustom } from '../../../core/shared/widgets/toggle_custom';
+import {
+  UploadProgressCustom,
+  useUploadTracker,
+} from '../../../core/shared/widgets/upload_progress_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { css, withAlpha } from '../../../core/theme/app_palette';
@@ -137,6 +141,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
   const [loadError, setLoadError] = useState<string | undefined>();
   const [saving, setSaving] = useState<Saving>();
   const savingNow = useRef(false);
+  const upload = useUploadTracker();
   const [added, setAdded] = useState(false);
   const [more, setMore] = useState(_isEdit);
 
@@ -211,17 +216,26 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
       hasPickedPhoto: picked !== undefined,
     });
     const photo = picked ? new NamedFile(picked.uri, picked.name) : undefined;
+    // Only a photo takes long enough to follow and to cancel.
+    const sending = photo ? upload.start() : undefined;
     let error: string | undefined;
     if (args.memberId !== undefined) {
-      error = await holder.update(args.memberId, fields, photo);
+      error = await holder.update(args.memberId, fields, photo, sending);
     } else {
       const clanId = clans.current?.id;
       error =
         clanId === undefined
           ? tr('serverErrorMessage')
-          : await holder.add(clanId, args.relation, args.relativeId, fields, photo);
+          : await holder.add(clanId, args.relation, args.relativeId, fields, photo, sending);
     }
     savingNow.current = false;
+    upload.finish();
+    if (sending && upload.cancelled()) {
+      // Stopped late, the server may have saved the person: the tree is read again.
+      refreshFamily();
+      if (mounted()) setSaving(undefined);
+      return;
+    }
     if (!mounted()) return;
     setSaving(undefined);
     if (error !== undefined) {
@@ -293,6 +307,13 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
                   setPhotoRemoved(true);
                 }}
               />
+              {upload.progress !== undefined ? (
+                <UploadProgressCustom
+                  testID="member.upload"
+                  progress={upload.progress}
+                  onCancel={upload.cancel}
+                />
+              ) : null}
               <View style={{ height: h(2) }} />
               <TextFormFieldCustom
                 testID="member.name"

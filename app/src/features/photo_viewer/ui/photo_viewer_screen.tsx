@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -15,8 +15,17 @@ import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { withAlpha } from '../../../core/theme/app_palette';
+import {
+  clampPan,
+  clampScale,
+  containSize,
+  panAbout,
+  type Size,
+} from '../../../core/utils/functions/zoom_math';
 
 export const MAX_ZOOM = 6;
+export const DOUBLE_TAP_ZOOM = 2.5;
+const ZOOM_MS = 260;
 const WHITE = 0xffffffff;
 
 /** One photo full screen on black, pinch-zoomed and panned up to six times its size. */
@@ -25,39 +34,93 @@ export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
   const navigation = useContext(NavigationContext);
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
 
+  // The window and the photo fitted in it; the photo's centre sits at the window's centre
+  // moved by (x, y), at `scale` times its fitted size.
+  const window = useSharedValue<Size>({ width: 0, height: 0 });
+  const fitted = useSharedValue<Size>({ width: 0, height: 0 });
+  const natural = useRef<Size | undefined>(undefined);
   const scale = useSharedValue(1);
-  const savedScale = useSharedValue(1);
-  const tx = useSharedValue(0);
-  const ty = useSharedValue(0);
-  const savedX = useSharedValue(0);
-  const savedY = useSharedValue(0);
+  const x = useSharedValue(0);
+  const y = useSharedValue(0);
+  // The transform and the fingers when the current gesture began.
+  const start = useSharedValue({ scale: 1, x: 0, y: 0, fx: 0, fy: 0 });
+
+  const refit = () => {
+    const photo = natural.current;
+    const box = window.value;
+    fitted.value = photo ? containSize(photo, box) : box;
+  };
 
   const pinch = Gesture.Pinch()
-    .onUpdate((e) => {
-      scale.value = Math.min(MAX_ZOOM, Math.max(1, savedScale.value * e.scale));
+    .withTestId('photoViewer.pinch')
+    .onStart((e) => {
+      const w = window.value;
+      start.value = {
+        scale: scale.value,
+        x: x.value,
+        y: y.value,
+        fx: e.focalX - w.width / 2,
+        fy: e.focalY - w.height / 2,
+      };
     })
-    .onEnd(() => {
-      savedScale.value = scale.value;
-      if (scale.value <= 1) {
-        tx.value = withTiming(0);
-        ty.value = withTiming(0);
-        savedX.value = 0;
-        savedY.value = 0;
-      }
+    .onUpdate((e) => {
+      const w = window.value;
+      const s0 = start.value;
+      const next = clampScale(s0.scale * e.scale, 1, MAX_ZOOM);
+      const moved = panAbout(
+        { x: s0.x, y: s0.y },
+        s0.scale,
+        next,
+        { x: s0.fx, y: s0.fy },
+        { x: e.focalX - w.width / 2, y: e.focalY - w.height / 2 },
+      );
+      const kept = clampPan(moved, next, fitted.value, w);
+      scale.value = next;
+      x.value = kept.x;
+      y.value = kept.y;
     });
   const pan = Gesture.Pan()
-    .averageTouches(true)
-    .onUpdate((e) => {
-      if (scale.value <= 1) return;
-      tx.value = savedX.value + e.translationX;
-      ty.value = savedY.value + e.translationY;
+    .withTestId('photoViewer.pan')
+    .maxPointers(1)
+    .onStart(() => {
+      start.value = { ...start.value, scale: scale.value, x: x.value, y: y.value };
     })
-    .onEnd(() => {
-      savedX.value = tx.value;
-      savedY.value = ty.value;
+    .onUpdate((e) => {
+      const s0 = start.value;
+      const kept = clampPan(
+        { x: s0.x + e.translationX, y: s0.y + e.translationY },
+        scale.value,
+        fitted.value,
+        window.value,
+      );
+      x.value = kept.x;
+      y.value = kept.y;
+    });
+  // In when at the fitted size, about the tapped point; out to the fitted size otherwise.
+  const doubleTap = Gesture.Tap()
+    .withTestId('photoViewer.doubleTap')
+    .numberOfTaps(2)
+    .maxDistance(24)
+    .onEnd((e, success) => {
+      if (!success) return;
+      const w = window.value;
+      const zoomedIn = scale.value > 1.01;
+      const next = zoomedIn ? 1 : DOUBLE_TAP_ZOOM;
+      const at = { x: e.x - w.width / 2, y: e.y - w.height / 2 };
+      const target = zoomedIn
+        ? { x: 0, y: 0 }
+        : clampPan(
+            panAbout({ x: x.value, y: y.value }, scale.value, next, at, at),
+            next,
+            fitted.value,
+            w,
+          );
+      scale.value = withTiming(next, { duration: ZOOM_MS });
+      x.value = withTiming(target.x, { duration: ZOOM_MS });
+      y.value = withTiming(target.y, { duration: ZOOM_MS });
     });
   const zoom = useAnimatedStyle(() => ({
-    transform: [{ translateX: tx.value }, { translateY: ty.value }, { scale: scale.value }],
+    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
   const close = () => {
@@ -67,17 +130,35 @@ export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
   return (
     <View style={styles.screen} testID="photoViewer">
       <StatusBar style="light" />
-      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
-        <Animated.View style={[StyleSheet.absoluteFill, zoom]}>
-          <Image
-            source={{ uri: args.url.trim() }}
-            cachePolicy="disk"
-            contentFit="contain"
-            style={StyleSheet.absoluteFill}
-            onLoad={() => setState('loaded')}
-            onError={() => setState('failed')}
-          />
-        </Animated.View>
+      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+        {/* The fingers are read on this still layer, the photo moves in the one inside. */}
+        <View
+          testID="photoViewer.surface"
+          collapsable={false}
+          style={StyleSheet.absoluteFill}
+          onLayout={(e) => {
+            const { width, height } = e.nativeEvent.layout;
+            window.value = { width, height };
+            refit();
+          }}
+        >
+          <Animated.View testID="photoViewer.photo" style={[StyleSheet.absoluteFill, zoom]}>
+            <Image
+              testID="photoViewer.image"
+              source={{ uri: args.url.trim() }}
+              cachePolicy="disk"
+              contentFit="contain"
+              style={StyleSheet.absoluteFill}
+              onLoad={(e) => {
+                const { width, height } = e.source;
+                if (width > 0 && height > 0) natural.current = { width, height };
+                refit();
+                setState('loaded');
+              }}
+              onError={() => setState('failed')}
+            />
+          </Animated.View>
+        </View>
       </GestureDetector>
       {state !== 'loaded' ? (
         <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>

@@ -1,4 +1,9 @@
-import type { DioConsumer, FormFile } from '../../../core/api/dio_consumer';
+import {
+  CANCELLED,
+  type DioConsumer,
+  type FormFile,
+  type UploadOptions,
+} from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
@@ -67,7 +72,13 @@ export class PostsCubit extends Cubit<PostsState> {
     return undefined;
   }
 
-  async publish(title: string, description: string, image?: FormFile): Promise<string | undefined> {
+  /** `upload` follows the photo going out and can cancel it. */
+  async publish(
+    title: string,
+    description: string,
+    image?: FormFile,
+    upload: UploadOptions = {},
+  ): Promise<string | undefined> {
     const clanId = this._clanId;
     // No clan to publish in: sending nothing is not a success.
     if (clanId === undefined) return tr('serverErrorMessage');
@@ -82,12 +93,26 @@ export class PostsCubit extends Cubit<PostsState> {
       debugLog('Unexpected error: ', error);
       return tr('serverErrorMessage');
     }
-    const result = await this._dio.post(EndPoints.posts(clanId), { body: form, isFormData: true });
+    const result = await this._dio.post(EndPoints.posts(clanId), {
+      body: form,
+      isFormData: true,
+      ...upload,
+    });
+    if (result.code === CANCELLED) {
+      // Stopped late, the server may have taken the post all the same: the feed says.
+      if (this._clanId === clanId) void this.refresh();
+      return result.message;
+    }
     if (result.message !== undefined) return result.message;
     const post = tryDecode(() =>
       PostModel.fromJson(requiredObject(requiredObject(bodyOf(result), 'answer').data, '"data"')),
     );
-    if (!post) return tr('serverErrorMessage');
+    if (!post) {
+      // The server took the post; only its answer could not be read. Reporting a failure
+      // would have the user publish it twice, so the feed is read again instead.
+      if (this._clanId === clanId) void this.refresh();
+      return undefined;
+    }
     // Published, but the feed now shows another clan: it must not get this post.
     if (this._clanId !== clanId) return undefined;
     this.emit(new PostsState({ posts: [post, ...this.state.posts], hasMore: this.state.hasMore }));

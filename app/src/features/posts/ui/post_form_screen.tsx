@@ -17,6 +17,10 @@ import { Tappable } from '../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../core/shared/widgets/text_editing_controller';
 import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_field_custom';
+import {
+  UploadProgressCustom,
+  useUploadTracker,
+} from '../../../core/shared/widgets/upload_progress_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
@@ -45,6 +49,7 @@ export function PostFormScreen() {
   // Set at once, before the next render, so that a second press never sends twice.
   const busy = useRef(false);
   const picking = useRef(false);
+  const upload = useUploadTracker();
 
   const _pick = async () => {
     if (picking.current) return;
@@ -70,10 +75,18 @@ export function PostFormScreen() {
     if (!valid) return;
     busy.current = true;
     setPublishing(true);
-    const error = await posts.publish(title.text, description.text, new FormFile(photo.uri));
+    const error = await posts.publish(
+      title.text,
+      description.text,
+      new FormFile(photo.uri),
+      upload.start(),
+    );
     busy.current = false;
+    upload.finish();
     if (!mounted()) return;
     setPublishing(false);
+    // A cancel is the user's own choice: nothing to report, everything kept.
+    if (upload.cancelled()) return;
     if (error === undefined) {
       SnackBarCustom.success(tr('published'));
       router.pop();
@@ -132,6 +145,13 @@ export function PostFormScreen() {
                 </>
               )}
             </Tappable>
+            {upload.progress !== undefined ? (
+              <UploadProgressCustom
+                testID="post.upload"
+                progress={upload.progress}
+                onCancel={upload.cancel}
+              />
+            ) : null}
             <View style={{ height: h(2.4) }} />
             <Form formKey={formKey}>
               <TextFormFieldCustom

@@ -1,6 +1,7 @@
+import { errorCodes, isErrorWithCode, saveDocuments } from '@react-native-documents/picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import type { ApiResponse, DioConsumer, QueryParameters } from '../../../core/api/dio_consumer';
+import type { DioConsumer, DownloadedFile, QueryParameters } from '../../../core/api/dio_consumer';
 import type { Result } from '../../../core/shared/models/result';
 
 /** Where the share sheet points from (the export sheet's rectangle on screen). */
@@ -16,26 +17,19 @@ export interface TreeExportFiles {
     target: string,
     onReceiveProgress: (received: number, total: number) => void,
     queryParameters: QueryParameters,
-  ): Promise<Result<ApiResponse<ArrayBuffer>>>;
+  ): Promise<Result<DownloadedFile>>;
   /** Drops a file that must not be taken for an export (an unfinished download). */
   remove(path: string): void;
-  readBytes(path: string): Promise<Uint8Array>;
   /**
-   * Asks the user where to save and writes the bytes there; answers the saved file's
-   * location, or none when the user cancelled.
+   * Opens the system's save dialog with `name` proposed (the user may change it) and copies
+   * the file at `path` to the place chosen; answers that place, or none when cancelled.
    */
-  saveAs(name: string, mimeType: string, bytes: Uint8Array): Promise<string | undefined>;
+  saveAs(path: string, name: string, mimeType: string): Promise<string | undefined>;
   share(path: string, mimeType: string, anchor?: ShareAnchor): Promise<void>;
 }
 
 function fileAt(path: string): File {
   return new File(path.includes('://') ? path : `file://${path}`);
-}
-
-function isCancelled(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  const message = error instanceof Error ? error.message : '';
-  return code === 'ERR_PICKER_CANCELLED' || /cancel/i.test(message);
 }
 
 export const treeExportFiles: TreeExportFiles = {
@@ -59,23 +53,19 @@ export const treeExportFiles: TreeExportFiles = {
     }
   },
 
-  async readBytes(path) {
-    return fileAt(path).bytes();
-  },
-
-  async saveAs(name, mimeType, bytes) {
-    // Android's document tree picker (Storage Access Framework): the user picks a folder,
-    // the file is created there under the proposed name.
-    let folder: Directory;
+  async saveAs(path, name, mimeType) {
+    // The system's "create document" dialog: any folder, Downloads included, and a name the
+    // user may edit; the platform copies the file there without passing it through here.
+    let saved: Awaited<ReturnType<typeof saveDocuments>>;
     try {
-      folder = await Directory.pickDirectoryAsync();
+      saved = await saveDocuments({ sourceUris: [fileAt(path).uri], mimeType, fileName: name });
     } catch (error) {
-      if (isCancelled(error)) return undefined;
+      if (isErrorWithCode(error) && error.code === errorCodes.OPERATION_CANCELED) return undefined;
       throw error;
     }
-    const file = folder.createFile(name, mimeType);
-    file.write(bytes);
-    return file.uri;
+    const [first] = saved;
+    if (first.error) throw new Error(first.error);
+    return first.uri;
   },
 
   async share(path, mimeType, anchor) {

@@ -153,11 +153,9 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     );
     if (result.message !== undefined) return Result.failure(result.message, result.code);
     // An answer shorter than announced, or empty, was cut off: it is not the export.
-    const received = result.data?.data?.byteLength ?? 0;
-    const headers = (result.data?.headers ?? {}) as Record<string, unknown>;
-    const announced = Number(headers['content-length']);
-    const encoded = headers['content-encoding'] !== undefined;
-    if (received === 0 || (!encoded && Number.isFinite(announced) && received < announced)) {
+    const size = result.data?.size ?? 0;
+    const announced = result.data?.announced;
+    if (size === 0 || (announced !== undefined && size < announced)) {
       this._files.remove(path);
       return Result.failure(tr('serverErrorMessage'), 'server_error');
     }

@@ -78,7 +78,10 @@ export class FamilyTree {
   /** The people to whom a relative may be added, the user's own person first. */
   get addable(): readonly TreeNode[] {
     if (!this._addable) {
-      const list = this.nodes.filter((n) => n.canEdit && (n.isMale || n.fatherId !== undefined));
+      // A son or daughter goes under a man; a brother or sister under a father one may edit.
+      const list = this.nodes.filter(
+        (n) => n.canEdit && (n.isMale || this.get(n.fatherId)?.canEdit === true),
+      );
       const mine = this.me === undefined ? -1 : list.findIndex((n) => n.id === this.me);
       if (mine > 0) list.unshift(...list.splice(mine, 1));
       this._addable = list;

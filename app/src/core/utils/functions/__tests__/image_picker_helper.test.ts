@@ -25,11 +25,20 @@ jest.mock('../../../shared/widgets/bottom_sheet_custom', () => ({
 jest.mock('../../../shared/widgets/dialog_custom', () => ({
   DialogCustom: { show: jest.fn(() => Promise.resolve(true)) },
 }));
+jest.mock('../../../shared/widgets/photo_cropper', () => ({
+  PhotoCropper: { crop: jest.fn() },
+}));
+jest.mock('../../../shared/widgets/snack_bar_custom', () => ({
+  SnackBarCustom: { error: jest.fn(), success: jest.fn() },
+}));
 
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
+import { tr } from '../../../localization/i18n';
 import { BottomSheetCustom } from '../../../shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../../shared/widgets/dialog_custom';
+import { PhotoCropper } from '../../../shared/widgets/photo_cropper';
+import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
 import { compressedPathFor, ImagePickerHelper } from '../image_picker_helper';
 
 const SOURCE = 'file:///data/cache/ImagePicker/photo.png';
@@ -38,6 +47,7 @@ const SOURCE = 'file:///data/cache/ImagePicker/photo.png';
 function compressor(width: number, height: number) {
   const resized: unknown[] = [];
   const saved: unknown[] = [];
+  const cropped: unknown[] = [];
   const image = (w: number, h: number) => ({
     width: w,
     height: h,
@@ -46,14 +56,19 @@ function compressor(width: number, height: number) {
       return Promise.resolve({ uri: 'file:///data/cache/ImageManipulator/out.jpg' });
     }),
   });
-  (ImageManipulator.manipulate as jest.Mock).mockImplementation(() => ({
-    renderAsync: () => Promise.resolve(image(width, height)),
+  const context = (w: number, h: number) => ({
+    renderAsync: () => Promise.resolve(image(w, h)),
+    crop(rect: { width: number; height: number }) {
+      cropped.push(rect);
+      return context(rect.width, rect.height);
+    },
     resize(size: unknown) {
       resized.push(size);
       return { renderAsync: () => Promise.resolve(image(1, 1)) };
     },
-  }));
-  return { resized, saved };
+  });
+  (ImageManipulator.manipulate as jest.Mock).mockImplementation(() => context(width, height));
+  return { resized, saved, cropped };
 }
 
 function picks(source: 'camera' | 'gallery' | undefined, result: unknown) {
@@ -82,20 +97,54 @@ describe('ImagePickerHelper', () => {
     );
   });
 
-  it.each([
-    [true, 1080],
-    [false, 2160],
-  ])('with crop %s shrinks within %i as a JPEG at quality 0.88', async (crop, bound) => {
-    const { resized, saved } = compressor(4000, 3000);
+  it('without crop shrinks within 2160 as a JPEG at quality 0.88', async () => {
+    const { resized, saved, cropped } = compressor(4000, 3000);
     picks('gallery', { canceled: false, assets: [asset] });
-    const file = await new ImagePickerHelper().pick({ crop });
-    expect((ImagePicker.launchImageLibraryAsync as jest.Mock).mock.calls[0][0]).toMatchObject({
-      allowsEditing: crop,
-    });
-    expect(resized).toEqual([{ width: bound, height: null }]);
+    const file = await new ImagePickerHelper().pick();
+    expect(PhotoCropper.crop).not.toHaveBeenCalled();
+    expect(cropped).toEqual([]);
+    expect(resized).toEqual([{ width: 2160, height: null }]);
     expect(saved).toEqual([{ format: 'jpeg', compress: 0.88 }]);
     expect(file?.uri).toMatch(/^file:\/\/\/data\/cache\/ImagePicker\/tavrel_\d+\.jpg$/);
     expect(file?.mimeType).toBe('image/jpeg');
+  });
+
+  it('with crop frames the upright photo in our crop screen, then shrinks the framed part within 1080', async () => {
+    // The upright photo is 3000 x 4000 (a portrait taken sideways); the user framed a square.
+    const { resized, cropped } = compressor(3000, 4000);
+    const rect = { originX: 0, originY: 500, width: 3000, height: 3000 };
+    (PhotoCropper.crop as jest.Mock).mockResolvedValueOnce(rect);
+    picks('gallery', { canceled: false, assets: [asset] });
+    const file = await new ImagePickerHelper().pick({ crop: true });
+    expect((ImagePicker.launchImageLibraryAsync as jest.Mock).mock.calls[0][0]).toMatchObject({
+      allowsEditing: false,
+    });
+    expect(PhotoCropper.crop).toHaveBeenCalledWith({
+      uri: SOURCE,
+      size: { width: 3000, height: 4000 },
+    });
+    expect(cropped).toEqual([rect]);
+    expect(resized).toEqual([{ width: 1080, height: null }]);
+    expect(file?.mimeType).toBe('image/jpeg');
+  });
+
+  it('answers none when the crop screen is left', async () => {
+    compressor(4000, 3000);
+    (PhotoCropper.crop as jest.Mock).mockResolvedValueOnce(undefined);
+    picks('gallery', { canceled: false, assets: [asset] });
+    await expect(new ImagePickerHelper().pick({ crop: true })).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['a video', { ...asset, mimeType: 'video/mp4', type: 'video' }],
+    ['a PDF without a type', { ...asset, mimeType: 'application/pdf', type: undefined }],
+  ])('refuses %s when it is picked, with a notice', async (_, picked) => {
+    compressor(4000, 3000);
+    picks('gallery', { canceled: false, assets: [picked] });
+    await expect(new ImagePickerHelper().pick({ crop: true })).resolves.toBeUndefined();
+    expect(SnackBarCustom.error).toHaveBeenCalledWith(tr('notAnImage'));
+    expect(PhotoCropper.crop).not.toHaveBeenCalled();
+    expect(ImageManipulator.manipulate).not.toHaveBeenCalled();
   });
 
   it('does not enlarge a small picture', async () => {

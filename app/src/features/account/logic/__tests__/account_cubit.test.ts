@@ -1,4 +1,5 @@
 import '../../../__integration__/support/device_form_data';
+import { tr } from '../../../../core/localization/i18n';
 import { PreferencesStore, setPreferences } from '../../../../core/storage/preferences_store';
 import { FakeHttp } from '../../../__integration__/support/fake_http';
 import { AccountCubit } from '../account_cubit';
@@ -106,16 +107,28 @@ describe('AccountCubit changes', () => {
   it('deleteAccount signs out on success', async () => {
     const { http, cubit, prefs } = setup();
     http.on('POST', 'auth/delete-account', { body: {} });
-    expect(await cubit.deleteAccount()).toBe(true);
+    expect(await cubit.deleteAccount()).toBeUndefined();
     expect(prefs.getString('token')).toBeUndefined();
     expect(prefs.getInt('clan_id')).toBeUndefined();
     expect(cubit.state).toBeInstanceOf(LoggedOut);
   });
 
-  it('a failed deleteAccount keeps the user signed in', async () => {
+  it.each([
+    [
+      'a server fault gives the general failure',
+      { status: 500, body: {} },
+      (): string => tr('deleteAccountFailed'),
+    ],
+    [
+      "a sole owner's refusal gives the server's reason",
+      { status: 409, body: { message: 'سلّم العائلة أولاً', code: 'owner_must_transfer' } },
+      (): string => 'سلّم العائلة أولاً',
+    ],
+    ['no connection says so', 'network' as const, (): string => tr('noInternetMessage')],
+  ])('%s and keeps the user signed in', async (_, reply, message) => {
     const { http, cubit, prefs, states } = setup();
-    http.on('POST', 'auth/delete-account', { status: 500, body: {} });
-    expect(await cubit.deleteAccount()).toBe(false);
+    http.on('POST', 'auth/delete-account', reply);
+    expect(await cubit.deleteAccount()).toBe(message());
     expect(prefs.getString('token')).toBe('t');
     expect(states).toEqual([]);
   });

@@ -167,13 +167,20 @@ describe('AccountScreen sign-out and deletion', () => {
   });
 
   it.each([
-    ['deletes the account and goes to the login', { body: { message: 'تم' } }, true],
+    ['deletes the account and goes to the login', { body: { message: 'تم' } }, true, undefined],
     [
-      'keeps the user signed in and says why on a refusal',
-      { status: 409, body: { message: 'x', code: 'owner_must_transfer' } },
+      "keeps the user signed in and shows the server's reason on a refusal",
+      { status: 409, body: { message: 'سلّم العائلة لمدير أولاً', code: 'owner_must_transfer' } },
       false,
+      (): string => 'سلّم العائلة لمدير أولاً',
     ],
-  ])('%s', async (_what, reply, deleted) => {
+    [
+      'keeps the user signed in and shows the general failure on a server fault',
+      { status: 500, body: {} },
+      false,
+      (): string => tr('deleteAccountFailed'),
+    ],
+  ])('%s', async (_what, reply, deleted, notice) => {
     const { http, router, prefs } = await openAccount({ role: 'owner' });
     http.on('POST', 'auth/delete-account', reply as Reply);
     await fireEvent.press(screen.getByTestId('settings.deleteAccount'));
@@ -182,6 +189,7 @@ describe('AccountScreen sign-out and deletion', () => {
     await flush();
     expect(router.replaceAll.mock.calls).toEqual(deleted ? [[[LoginRoute]]] : []);
     expect(prefs.getString('token')).toBe(deleted ? undefined : 't');
-    expect(screen.queryByText(tr('deleteAccountFailed')) !== null).toBe(!deleted);
+    if (notice) expect(screen.getByText(notice())).toBeTruthy();
+    else expect(screen.queryByText(tr('deleteAccountFailed'))).toBeNull();
   });
 });

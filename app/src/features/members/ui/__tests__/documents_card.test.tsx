@@ -148,4 +148,71 @@ describe('DocumentsCard', () => {
     expect(screen.getByText('ملف غير مدعوم')).toBeTruthy();
     expect(screen.queryByTestId('member.addDocument.loading')).toBeNull();
   });
+
+  it.each([
+    [
+      'a PDF over the server limit is refused when picked, with the limit',
+      {
+        canceled: false,
+        assets: [{ uri: 'file:///c/big.pdf', name: 'big.pdf', size: 16 * 1024 * 1024 }],
+      },
+      () => tr('fileTooLarge', 15),
+    ],
+    ['a picker that fails shows a notice', new Error('copy failed'), () => tr('pickFileFailed')],
+  ])('%s and chooses nothing', async (_, answer, notice) => {
+    await profile();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const pick = DocumentPicker.getDocumentAsync as jest.Mock;
+    if (answer instanceof Error) pick.mockRejectedValueOnce(answer);
+    else pick.mockResolvedValueOnce(answer);
+    await fireEvent.press(screen.getByTestId('member.addDocument'));
+    await fireEvent.press(screen.getByText('PDF'));
+    await flush();
+    log.mockRestore();
+    expect(screen.getByText(notice())).toBeTruthy();
+    expect(screen.queryByText('big.pdf')).toBeNull();
+    expect(
+      screen.getByRole('button', { name: tr('upload') }).props.accessibilityState.disabled,
+    ).toBe(true);
+  });
+
+  it('a PDF at the limit is taken', async () => {
+    await profile();
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValueOnce({
+      canceled: false,
+      assets: [{ uri: 'file:///c/edge.pdf', name: 'edge.pdf', size: 15 * 1024 * 1024 }],
+    });
+    await fireEvent.press(screen.getByTestId('member.addDocument'));
+    await fireEvent.press(screen.getByText('PDF'));
+    await flush();
+    expect(screen.getByText('edge.pdf')).toBeTruthy();
+  });
+
+  it('follows the upload and a cancel ends it without a notice, then reads the list again', async () => {
+    const { http } = await profile();
+    let sent: ((loaded: number, total: number) => void) | undefined;
+    http.on('POST', 'members/5/documents', (call) => {
+      sent = call.sent;
+      return deferred<{ status: number; body: unknown }>().promise;
+    });
+    (DocumentPicker.getDocumentAsync as jest.Mock).mockResolvedValue({
+      canceled: false,
+      assets: [{ uri: 'file:///cache/a.pdf', name: 'a.pdf' }],
+    });
+    await fireEvent.press(screen.getByTestId('member.addDocument'));
+    await fireEvent.press(screen.getByText('PDF'));
+    await flush();
+    await fireEvent.press(screen.getByRole('button', { name: tr('upload') }));
+    await flush();
+    const lists = http.callsTo('GET', 'members/5/documents').length;
+    await act(async () => sent?.(70, 100));
+    expect(screen.getByText(tr('uploadingProgress', 70))).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('member.documentUpload.cancel'));
+    await flush();
+    expect(screen.queryByTestId('member.documentUpload')).toBeNull();
+    expect(screen.queryByTestId('member.addDocument.loading')).toBeNull();
+    expect(screen.queryByText(tr('uploadCancelled'))).toBeNull();
+    expect(screen.queryByText(tr('documentAdded'))).toBeNull();
+    expect(http.callsTo('GET', 'members/5/documents').length).toBe(lists + 1);
+  });
 });

@@ -27,10 +27,11 @@ describe('actionsFor', () => {
   const father = 1;
   it.each([
     [
-      'an editable man with a father and children, by a member',
+      'an editable man with an editable father and children, by a member',
       node({ id: 5, fatherId: father, childrenCount: 2 }),
       false,
       null,
+      true,
       [A.open, A.addSon, A.addDaughter, A.addSibling, A.edit],
     ],
     [
@@ -38,6 +39,7 @@ describe('actionsFor', () => {
       node({ id: 5, childrenCount: 2 }),
       true,
       null,
+      false,
       [A.open, A.addSon, A.addDaughter, A.addFather, A.edit],
     ],
     [
@@ -45,13 +47,15 @@ describe('actionsFor', () => {
       node({ id: 5, isMale: false }),
       false,
       null,
+      false,
       [A.open, A.edit, A.delete],
     ],
     [
-      "the account's own childless person, by a member",
+      "the account's own childless person under an editable father, by a member",
       node({ id: 5, fatherId: father }),
       false,
       5,
+      true,
       [A.open, A.addSon, A.addDaughter, A.addSibling, A.edit],
     ],
     [
@@ -59,14 +63,40 @@ describe('actionsFor', () => {
       node({ id: 5, fatherId: father }),
       true,
       5,
+      true,
       [A.open, A.addSon, A.addDaughter, A.addSibling, A.edit, A.delete],
     ],
-    ['a person not editable, by a member', node({ id: 5, canEdit: false }), false, null, [A.open]],
+    // The server refuses a sibling without the right to edit the father.
+    [
+      "the account's own person under a father he may not edit, by a member",
+      node({ id: 5, fatherId: father }),
+      false,
+      5,
+      false,
+      [A.open, A.addSon, A.addDaughter, A.edit],
+    ],
+    [
+      'a woman under a father the account may not edit, by a member',
+      node({ id: 5, isMale: false, fatherId: father }),
+      false,
+      null,
+      false,
+      [A.open, A.edit, A.delete],
+    ],
+    [
+      'a person not editable, by a member',
+      node({ id: 5, canEdit: false }),
+      false,
+      null,
+      false,
+      [A.open],
+    ],
     [
       'a person not editable and without a father, by a manager',
       node({ id: 5, canEdit: false }),
       true,
       null,
+      false,
       [A.open, A.addFather],
     ],
     [
@@ -74,10 +104,11 @@ describe('actionsFor', () => {
       node({ id: 5, canEdit: false, fatherId: father }),
       true,
       null,
+      true,
       [A.open],
     ],
-  ])('%s', (_, person, isManager, me, expected) => {
-    expect(actionsFor(person, isManager, me)).toEqual(expected);
+  ])('%s', (_, person, isManager, me, fatherCanEdit, expected) => {
+    expect(actionsFor(person, isManager, me, fatherCanEdit)).toEqual(expected);
   });
 });
 
@@ -113,6 +144,23 @@ describe('the member sheet', () => {
       relativeName: 'ابن',
       startMale: false,
     });
+  });
+
+  it('offers no brother or sister when the account may not edit the father', async () => {
+    // The account is person 2; his father above him is not his to edit.
+    const mine = [
+      { id: 1, name: 'جد', children_count: 2 },
+      { id: 2, name: 'أنا', father_id: 1, can_edit: true, generation: 2 },
+      { id: 3, name: 'أخت', father_id: 1, gender: 'female', can_edit: true, generation: 2 },
+    ];
+    await withClan(<View />, { role: 'member', me: 2, people: mine });
+    await act(() => {
+      void showMemberSheet(node({ id: 2, fatherId: 1, name: 'أنا', generation: 2 }));
+    });
+    expect(screen.getByTestId('member.addSon')).toBeTruthy();
+    expect(screen.queryByTestId('member.addSibling')).toBeNull();
+    // Nor is the sister offered as someone to add to: she could only get siblings.
+    expect(appCubit(TreeCubit).tree?.addable.map((n) => n.id)).toEqual([2]);
   });
 
   it('offered only the profile shows no tile, and opens the member screen', async () => {

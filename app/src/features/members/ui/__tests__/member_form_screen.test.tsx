@@ -349,6 +349,37 @@ describe('MemberFormScreen', () => {
     expect(entries.find(([k]) => k === 'bio')?.[1]).toBe('');
   });
 
+  it('follows a photo going out; a cancel stops it, keeps the form and reads the tree again', async () => {
+    jest.spyOn(ImagePickerHelper.prototype, 'pick').mockResolvedValue({
+      uri: 'file:///cache/tavrel_2.jpg',
+      name: 'tavrel_2.jpg',
+      mimeType: 'image/jpeg',
+    });
+    const { http, router } = await withClan(form({ relation: Relation.child, relativeId: 7 }), {
+      people,
+    });
+    let sent: ((loaded: number, total: number) => void) | undefined;
+    http.on('POST', 'clans/1/members', (call) => {
+      sent = call.sent;
+      return deferred<{ status: number; body: unknown }>().promise;
+    });
+    await fireEvent.press(screen.getByLabelText(tr('photo')));
+    await flush();
+    await typeName('علي');
+    const treeReads = http.callsTo('GET', 'clans/1/tree').length;
+    await fireEvent.press(screen.getByText(tr('save')));
+    await flush();
+    await act(async () => sent?.(25, 100));
+    expect(screen.getByText(tr('uploadingProgress', 25))).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('member.upload.cancel'));
+    await flush();
+    expect(screen.queryByTestId('member.upload')).toBeNull();
+    expect(screen.queryByText(tr('uploadCancelled'))).toBeNull();
+    expect(screen.getByTestId('member.name').props.value).toBe('علي');
+    expect(router.pop).not.toHaveBeenCalled();
+    expect(http.callsTo('GET', 'clans/1/tree').length).toBe(treeReads + 1);
+  });
+
   it('a failed load shows the error with a retry', async () => {
     await withClan(form({ memberId: 7 }), { people });
     expect(screen.getByText(tr('somethingWentWrong'))).toBeTruthy();

@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { FormFile } from '../../../../core/api/dio_consumer';
+import { type FormFile, MAX_UPLOAD_BYTES } from '../../../../core/api/dio_consumer';
 import { getIt } from '../../../../core/di/get_it';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
@@ -24,10 +24,15 @@ import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
 import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
+import {
+  UploadProgressCustom,
+  useUploadTracker,
+} from '../../../../core/shared/widgets/upload_progress_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
 import { ERROR_COLOR } from '../../../../core/theme/app_theme';
+import { debugLog } from '../../../../core/utils/functions/functions';
 import { ImagePickerHelper } from '../../../../core/utils/functions/image_picker_helper';
 import { NamedFile } from '../../logic/member_actions';
 import type { MemberCubit } from '../../logic/member_cubit';
@@ -54,14 +59,16 @@ export interface DocumentsCardProps {
 export function DocumentsCard({ documents, uploading, loadError, holder }: DocumentsCardProps) {
   const mounted = useMounted();
   const colors = useColors();
+  const sending = useUploadTracker();
 
   const _add = async () => {
     const draft = await BottomSheetCustom.open<DocumentDraft>((close) => (
       <DocumentSheet onDone={close} />
     ));
     if (!draft) return;
-    const error = await holder.upload(draft.type, draft.title, draft.file);
-    if (!mounted()) return;
+    const error = await holder.upload(draft.type, draft.title, draft.file, sending.start());
+    sending.finish();
+    if (!mounted() || sending.cancelled()) return;
     if (error === undefined) SnackBarCustom.success(tr('documentAdded'));
     else SnackBarCustom.error(error);
   };
@@ -132,6 +139,13 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
         </View>
       )}
       <View style={{ height: h(1.2) }} />
+      {uploading && sending.progress !== undefined ? (
+        <UploadProgressCustom
+          testID="member.documentUpload"
+          progress={sending.progress}
+          onCancel={sending.cancel}
+        />
+      ) : null}
       <ButtonCustomOutline
         testID="member.addDocument"
         text={tr('addDocument')}
@@ -209,13 +223,28 @@ export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => vo
   };
 
   const _pdf = async () => {
-    const result = await DocumentPicker.getDocumentAsync({
-      type: 'application/pdf',
-      multiple: false,
-      copyToCacheDirectory: true,
-    });
-    const asset = result.canceled ? undefined : result.assets?.[0];
-    if (asset && mounted()) setFile(new NamedFile(asset.uri, asset.name));
+    let asset: DocumentPicker.DocumentPickerAsset | undefined;
+    try {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: 'application/pdf',
+        multiple: false,
+        copyToCacheDirectory: true,
+      });
+      asset = result.canceled ? undefined : result.assets?.[0];
+    } catch (error) {
+      // The picker fails when the file cannot be copied (a cloud file offline, no space).
+      debugLog('Unexpected error: ', error);
+      if (mounted()) SnackBarCustom.error(tr('pickFileFailed'));
+      return;
+    }
+    if (!asset || !mounted()) return;
+    // The server takes no larger file: better said now than after a long upload.
+    const size = asset.size ?? asset.file?.size;
+    if (size !== undefined && size > MAX_UPLOAD_BYTES) {
+      SnackBarCustom.error(tr('fileTooLarge', MAX_UPLOAD_BYTES / 1024 / 1024));
+      return;
+    }
+    setFile(new NamedFile(asset.uri, asset.name));
   };
 
   return (

@@ -1,6 +1,7 @@
 import '../../../__integration__/support/device_form_data';
 import { FormFile } from '../../../../core/api/dio_consumer';
-import { deferred, FakeHttp, type Reply } from '../../../__integration__/support/fake_http';
+import { tr } from '../../../../core/localization/i18n';
+import { deferred, FakeHttp, type Reply, settle } from '../../../__integration__/support/fake_http';
 import { PostsCubit } from '../posts_cubit';
 import type { PostsState } from '../posts_state';
 
@@ -253,6 +254,34 @@ describe('PostsCubit changes', () => {
     const before = cubit.state;
     expect(await cubit.publish('x', '', new FormFile('/a.jpg'))).toBe('صورة مطلوبة');
     expect(cubit.state).toBe(before);
+  });
+
+  it.each([
+    ['an answer without the post', { status: 201, body: { ok: true } }],
+    ['an answer that is not JSON', { status: 201, body: '<html>' }],
+  ])('publish accepted with %s is no failure: the feed is read again', async (_, answer) => {
+    const { http, cubit } = setup();
+    http.on('GET', 'clans/7/posts', page([1]), page([9, 1]));
+    http.on('POST', 'clans/7/posts', answer);
+    await cubit.open(7);
+    expect(await cubit.publish('جديد', '', new FormFile('/a.jpg'))).toBeUndefined();
+    await settle();
+    expect(http.callsTo('GET', 'clans/7/posts')).toHaveLength(2);
+    expect(cubit.state.posts.map((p) => p.id)).toEqual([9, 1]);
+  });
+
+  it('a cancelled publish gives the cancel and reads the feed again, in case it landed', async () => {
+    const { http, cubit } = setup();
+    http.on('GET', 'clans/7/posts', page([1]), page([1]));
+    http.on('POST', 'clans/7/posts', deferred<Reply>().promise);
+    await cubit.open(7);
+    const cancel = new AbortController();
+    const publishing = cubit.publish('x', '', new FormFile('/a.jpg'), { signal: cancel.signal });
+    await settle();
+    cancel.abort();
+    expect(await publishing).toBe(tr('uploadCancelled'));
+    await settle();
+    expect(http.callsTo('GET', 'clans/7/posts')).toHaveLength(2);
   });
 
   it('publish before any clan was opened sends nothing and reports the server error', async () => {

@@ -114,6 +114,46 @@ describe('PostFormScreen._publish', () => {
     expect(router.pop).not.toHaveBeenCalled();
   });
 
+  it('shows how much of the photo went out, and a cancel stops it and keeps everything', async () => {
+    const { http, router } = await openForm();
+    let sent: ((loaded: number, total: number) => void) | undefined;
+    http.on('POST', 'clans/1/posts', (call) => {
+      sent = call.sent;
+      return deferred<Reply>().promise;
+    });
+    await pickPhoto();
+    await fireEvent.changeText(screen.getByTestId('post.title'), 'عرس');
+    await fireEvent.press(screen.getByText(tr('publish')));
+    await flush();
+    await act(async () => sent?.(40, 100));
+    expect(screen.getByTestId('post.upload.bar').props.accessibilityValue.now).toBe(40);
+    expect(screen.getByText(tr('uploadingProgress', 40))).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('post.upload.cancel'));
+    await flush();
+    expect(screen.queryByTestId('post.upload')).toBeNull();
+    // No failure to report, nothing lost, and the screen stays for another try.
+    expect(screen.queryByText(tr('uploadCancelled'))).toBeNull();
+    expect(screen.getByTestId('post.title').props.value).toBe('عرس');
+    expect(router.pop).not.toHaveBeenCalled();
+    expect(screen.getByText(tr('publish'))).toBeTruthy();
+  });
+
+  it('once all of the photo went out it waits for the server, without a cancel', async () => {
+    const { http } = await openForm();
+    let sent: ((loaded: number, total: number) => void) | undefined;
+    http.on('POST', 'clans/1/posts', (call) => {
+      sent = call.sent;
+      return deferred<Reply>().promise;
+    });
+    await pickPhoto();
+    await fireEvent.changeText(screen.getByTestId('post.title'), 'عرس');
+    await fireEvent.press(screen.getByText(tr('publish')));
+    await flush();
+    await act(async () => sent?.(100, 100));
+    expect(screen.getByText(tr('uploadProcessing'))).toBeTruthy();
+    expect(screen.queryByTestId('post.upload.cancel')).toBeNull();
+  });
+
   it('keeps the photo area empty when the picker gives nothing', async () => {
     await openForm();
     mockPick.mockResolvedValueOnce(undefined);

@@ -1,5 +1,4 @@
 import '../../../__integration__/support/device_form_data';
-import type { ApiResponse } from '../../../../core/api/dio_consumer';
 import { Result } from '../../../../core/shared/models/result';
 import { FakeHttp } from '../../../__integration__/support/fake_http';
 import { TreeStyle } from '../../models/tree_style';
@@ -14,11 +13,11 @@ type Download = {
   query: Record<string, unknown>;
 };
 
-/** A device whose download answers with the given bytes, headers and progress reports. */
+/** A device whose download answers with the given size, announced size and progress reports. */
 function fakeFiles(
   answer: {
     bytes?: number;
-    headers?: Record<string, string>;
+    announced?: number;
     reports?: [number, number][];
     failure?: Result<never>;
     folderFails?: boolean;
@@ -35,11 +34,13 @@ function fakeFiles(
       downloads.push({ path, target, query });
       for (const [received, total] of answer.reports ?? []) onReceiveProgress(received, total);
       if (answer.failure) return answer.failure;
-      const data = new ArrayBuffer(answer.bytes ?? 10);
-      return Result.success({ data, headers: answer.headers ?? {} } as ApiResponse<ArrayBuffer>);
+      return Result.success({
+        path: target,
+        size: answer.bytes ?? 10,
+        announced: answer.announced,
+      });
     },
     remove: (path) => removed.push(path),
-    readBytes: async () => new Uint8Array(),
     saveAs: async () => undefined,
     share: async () => {},
   };
@@ -121,7 +122,7 @@ describe('export', () => {
   });
 
   it.each([
-    ['shorter than announced', { bytes: 40, headers: { 'content-length': '100' } }],
+    ['shorter than announced', { bytes: 40, announced: 100 }],
     ['empty', { bytes: 0 }],
   ])('does not present a download %s as the export, and drops it', async (_, answer) => {
     const { files, removed } = fakeFiles(answer);
@@ -131,11 +132,8 @@ describe('export', () => {
     expect(removed).toEqual(['/cache/tree/شجرة x.pdf']);
   });
 
-  it('takes a compressed answer whose length differs from the announced one', async () => {
-    const { files } = fakeFiles({
-      bytes: 400,
-      headers: { 'content-length': '100', 'content-encoding': 'gzip' },
-    });
+  it('takes an answer whose length was not announced', async () => {
+    const { files } = fakeFiles({ bytes: 400 });
     const cubit = await opened(files);
     const result = await cubit.export('x', 'svg', () => {}, TreeStyle.tree);
     expect(result.data).toEqual({ path: '/cache/tree/شجرة x.svg' });
@@ -161,4 +159,47 @@ test('the formats are pdf, png and svg in this order with their media types', ()
     ['png', 'PNG', 'image/png', 'pngHint'],
     ['svg', 'SVG', 'image/svg+xml', 'svgHint'],
   ]);
+});
+
+describe('saving on the phone', () => {
+  const picker = jest.requireMock('@react-native-documents/picker') as {
+    saveDocuments: jest.Mock;
+  };
+  const { treeExportFiles } = jest.requireActual('../tree_export_files') as {
+    treeExportFiles: TreeExportFiles;
+  };
+
+  it('hands the downloaded file to the save dialog with its name proposed', async () => {
+    const place = await treeExportFiles.saveAs(
+      '/data/cache/tree/شجرة آل سعد.pdf',
+      'شجرة آل سعد.pdf',
+      'application/pdf',
+    );
+    expect(place).toBe('content://saved');
+    expect(picker.saveDocuments).toHaveBeenLastCalledWith({
+      // The library takes percent-encoded addresses, as the file's own address is.
+      sourceUris: [`file://${encodeURI('/data/cache/tree/شجرة آل سعد.pdf')}`],
+      mimeType: 'application/pdf',
+      fileName: 'شجرة آل سعد.pdf',
+    });
+  });
+
+  it.each([
+    ['a cancelled dialog gives none', { code: 'OPERATION_CANCELED' }, undefined],
+    ['another refusal is passed on', { code: 'UNABLE_TO_OPEN_FILE_TYPE' }, 'throws'],
+  ])('%s', async (_, error, expected) => {
+    picker.saveDocuments.mockRejectedValueOnce(Object.assign(new Error('x'), error));
+    const saving = treeExportFiles.saveAs('/c/t.png', 't.png', 'image/png');
+    if (expected === 'throws') await expect(saving).rejects.toThrow('x');
+    else expect(await saving).toBeUndefined();
+  });
+
+  it('a copy that failed after the place was chosen is a failure', async () => {
+    picker.saveDocuments.mockResolvedValueOnce([
+      { uri: 'content://x', name: null, error: 'write failed' },
+    ]);
+    await expect(treeExportFiles.saveAs('/c/t.svg', 't.svg', 'image/svg+xml')).rejects.toThrow(
+      'write failed',
+    );
+  });
 });

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ApiResponse } from '../../../../core/api/dio_consumer';
+import type { DownloadedFile } from '../../../../core/api/dio_consumer';
 import { Result } from '../../../../core/shared/models/result';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
 import { deferred, FakeHttp, settle } from '../../../__integration__/support/fake_http';
 import type { TreeExportFiles } from '../../logic/tree_export_files';
 import { TreePictureCubit } from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
-import { ExportSheet } from '../components/export_sheet';
+import { _forgetExportChoice, ExportSheet } from '../components/export_sheet';
 
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
   require('../../../../core/shared/widgets/testing/icon_mock'),
@@ -24,23 +24,25 @@ type Download = { query: Record<string, unknown>; target: string };
 function device() {
   const downloads: Download[] = [];
   let report: (received: number, total: number) => void = () => {};
-  let finish: (result: Result<ApiResponse<ArrayBuffer>>) => void = () => {};
+  let finish: (result: Result<DownloadedFile>) => void = () => {};
   const files = {
     folder: () => '/cache/tree',
     download: jest.fn((_dio, _path, target: string, onReceiveProgress, query) => {
       downloads.push({ query, target });
       report = onReceiveProgress;
-      const d = deferred<Result<ApiResponse<ArrayBuffer>>>();
+      const d = deferred<Result<DownloadedFile>>();
       finish = d.resolve;
       return d.promise;
     }),
     remove: jest.fn(),
-    readBytes: jest.fn(async () => new Uint8Array([1, 2, 3])),
-    saveAs: jest.fn(async (): Promise<string | undefined> => 'content://saved'),
+    saveAs: jest.fn(
+      async (_path: string, _name: string, _mime: string): Promise<string | undefined> =>
+        'content://saved',
+    ),
     share: jest.fn(async () => {}),
   } satisfies TreeExportFiles;
   const succeed = () =>
-    finish(Result.success({ data: new ArrayBuffer(3), headers: {} } as ApiResponse<ArrayBuffer>));
+    finish(Result.success({ path: downloads.at(-1)?.target ?? '', size: 3, announced: 3 }));
   return {
     files,
     downloads,
@@ -68,6 +70,8 @@ const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId
 const selectedStyle = () =>
   [0, 1].find((i) => screen.getByTestId(`export.style.${i}`).props.accessibilityState?.selected);
 const enabled = (id: string) => !screen.getByTestId(id).props.accessibilityState?.disabled;
+
+beforeEach(() => _forgetExportChoice());
 
 describe('ExportSheet', () => {
   it.each([
@@ -122,17 +126,18 @@ describe('ExportSheet', () => {
     expect(now()).toBe(40);
   });
 
-  it('saves through the save dialog, then says so and closes', async () => {
+  it('saves by handing the downloaded file to the save dialog, then says so and closes', async () => {
     const dev = await show();
     await press('export.save');
     await act(async () => {
       dev.succeed();
       await settle();
     });
+    // The file itself is copied; the proposed name is its own.
     expect(dev.files.saveAs).toHaveBeenCalledWith(
+      '/cache/tree/شجرة آل سعد.pdf',
       'شجرة آل سعد.pdf',
       'application/pdf',
-      new Uint8Array([1, 2, 3]),
     );
     expect(screen.getByText(T.saved)).toBeTruthy();
     expect(dev.close).toHaveBeenCalledWith(true);
@@ -191,7 +196,17 @@ describe('ExportSheet', () => {
       dev.succeed();
       await settle();
     });
-    expect(dev.files.readBytes).not.toHaveBeenCalled();
     expect(dev.files.saveAs).not.toHaveBeenCalled();
+  });
+
+  it('opens again with the style and format chosen last, whatever the tree screen shows', async () => {
+    const first = await show(TreeStyle.tree);
+    await press('export.style.1');
+    await fireEvent.press(screen.getByText('PNG'));
+    await first.unmount();
+    const dev = await show(TreeStyle.generations);
+    expect(selectedStyle()).toBe(1);
+    await press('export.save');
+    expect(dev.downloads[0].query).toEqual({ style: 'chart', format: 'png' });
   });
 });

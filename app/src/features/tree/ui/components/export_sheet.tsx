@@ -1,13 +1,5 @@
 import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import Animated, {
-  cancelAnimation,
-  Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
@@ -18,6 +10,7 @@ import {
 } from '../../../../core/shared/widgets/bottom_sheet_custom';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
 import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
+import { ProgressBarCustom } from '../../../../core/shared/widgets/progress_bar_custom';
 import { SegmentsCustom } from '../../../../core/shared/widgets/segments_custom';
 import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
@@ -41,6 +34,14 @@ type ExportStyle = TreeStyle.tree | TreeStyle.chart;
 
 const STYLES: readonly ExportStyle[] = [TreeStyle.tree, TreeStyle.chart];
 
+/** The style and format chosen last in this run; the next opening starts from them. */
+let lastChoice: { style?: ExportStyle; format?: ExportFormat } = {};
+
+/** Forgets the remembered choice (a new run, or a test). */
+export function _forgetExportChoice(): void {
+  lastChoice = {};
+}
+
 /** Opens the export sheet over the current clan's tree; completes when it closes. */
 export async function showExportSheet(): Promise<void> {
   const picture = appCubit(TreePictureCubit);
@@ -60,10 +61,22 @@ export interface ExportSheetProps {
 
 /** Style, format and the two ways out: save to the phone or share. One action at a time. */
 export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }: ExportSheetProps) {
-  const [style, setStyle] = useState<ExportStyle>(() =>
-    cubit.state.style === TreeStyle.chart ? TreeStyle.chart : TreeStyle.tree,
+  const [style, setStyleState] = useState<ExportStyle>(
+    () =>
+      lastChoice.style ??
+      (cubit.state.style === TreeStyle.chart ? TreeStyle.chart : TreeStyle.tree),
   );
-  const [format, setFormat] = useState<ExportFormat>(ExportFormat.pdf);
+  const [format, setFormatState] = useState<ExportFormat>(
+    () => lastChoice.format ?? ExportFormat.pdf,
+  );
+  const setStyle = (next: ExportStyle) => {
+    lastChoice = { ...lastChoice, style: next };
+    setStyleState(next);
+  };
+  const setFormat = (next: ExportFormat) => {
+    lastChoice = { ...lastChoice, format: next };
+    setFormatState(next);
+  };
   const [busy, setBusy] = useState<Action | undefined>(undefined);
   const [progress, setProgress] = useState(0);
   // A ref as well: two presses within one frame must not both start.
@@ -126,8 +139,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
 
   const save = async (path: string, chosen: ExportFormat) => {
     const name = path.slice(path.lastIndexOf('/') + 1);
-    const bytes = await files.readBytes(path);
-    const location = await files.saveAs(name, chosen.mimeType, bytes);
+    const location = await files.saveAs(path, name, chosen.mimeType);
     if (location !== undefined && shown.current) {
       SnackBarCustom.success(tr('fileSaved'));
       close(true);
@@ -157,7 +169,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
             <View style={{ height: h(0.6) }} />
             {busy ? (
               <>
-                <ProgressBar progress={progress} />
+                <ProgressBarCustom progress={progress} testID="export.progress" />
                 <View style={{ height: h(0.8) }} />
                 <TextCustom text={tr('makingFile')} size={4.1} muted align="center" maxLines={1} />
                 <View style={{ height: h(1.2) }} />
@@ -233,59 +245,8 @@ function FormatRow({
   );
 }
 
-/** Determinate between 0 and 1 exclusive; a sliding bar otherwise (no total known yet). */
-function ProgressBar({ progress }: { progress: number }) {
-  const colors = useColors();
-  const palette = usePalette();
-  const determinate = progress > 0 && progress < 1;
-  const [width, setWidth] = useState(0);
-  const sweep = useSharedValue(0);
-  useEffect(() => {
-    if (determinate) {
-      cancelAnimation(sweep);
-      return;
-    }
-    sweep.value = 0;
-    sweep.value = withRepeat(
-      withTiming(1, { duration: 1100, easing: Easing.inOut(Easing.ease) }),
-      -1,
-    );
-    return () => cancelAnimation(sweep);
-  }, [determinate, sweep]);
-  const sliding = useAnimatedStyle(() => ({
-    transform: [{ translateX: (-0.35 + sweep.value * 1.35) * width }],
-  }));
-  return (
-    <View
-      testID="export.progress"
-      accessibilityRole="progressbar"
-      accessibilityValue={
-        determinate ? { min: 0, max: 100, now: Math.round(progress * 100) } : undefined
-      }
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      style={[styles.track, { backgroundColor: css(palette.surfaceMuted) }]}
-    >
-      {determinate ? (
-        <View
-          style={[
-            styles.fill,
-            { width: `${progress * 100}%`, backgroundColor: css(colors.primary) },
-          ]}
-        />
-      ) : (
-        <Animated.View
-          style={[styles.fill, styles.slider, { backgroundColor: css(colors.primary) }, sliding]}
-        />
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
   texts: { flex: 1, minWidth: 0 },
-  track: { height: 5, borderRadius: 9999, overflow: 'hidden' },
-  fill: { height: 5, borderRadius: 9999 },
-  slider: { position: 'absolute', top: 0, left: 0, width: '35%' },
 });
