@@ -113,6 +113,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         { android: { usesCleartextTraffic: !isRelease } },
       ],
       './plugins/with_release_signing',
+      // Crash reports go out only when EXPO_PUBLIC_SENTRY_DSN is set; source maps are uploaded only
+      // with a token, so a build without one does not fail.
+      [
+        '@sentry/react-native/expo',
+        {
+          organization: process.env.SENTRY_ORG,
+          project: process.env.SENTRY_PROJECT,
+          disableAutoUpload: !process.env.SENTRY_AUTH_TOKEN,
+        },
+      ],
     ],
     extra: {
       apiUrl: apiUrl(),
