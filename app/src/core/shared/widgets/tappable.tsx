@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentRef, type ReactNode, type RefObject, useEffect, useRef } from 'react';
 import {
   type AccessibilityRole,
   type AccessibilityState,
@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
+import { type FocusOpener, FocusReturn } from './focus_return';
 
 export interface TappableProps {
   onPress?: () => void;
@@ -34,12 +35,23 @@ export function Tappable({
   style,
   children,
   disabled,
+  onPress,
   ...rest
 }: TappableProps) {
   const ripple = css(withAlpha(rippleColor, 0.14));
+  const opener = useFocusOpener();
   return (
     <Pressable
       {...rest}
+      ref={opener.ref}
+      onPress={
+        onPress
+          ? () => {
+              FocusReturn.note(opener);
+              onPress();
+            }
+          : undefined
+      }
       disabled={disabled}
       android_ripple={disabled ? undefined : { color: ripple, borderless, foreground: true }}
       style={({ pressed }) => [
@@ -50,6 +62,19 @@ export function Tappable({
       {children}
     </Pressable>
   );
+}
+
+/** A touch target's part in giving focus back to it when what it opened closes. */
+export function useFocusOpener(): FocusOpener & {
+  ref: RefObject<ComponentRef<typeof Pressable> | null>;
+} {
+  const ref = useRef<ComponentRef<typeof Pressable>>(null);
+  const opener = useRef<FocusOpener & { ref: typeof ref }>({
+    ref,
+    host: () => ref.current,
+  }).current;
+  useEffect(() => () => FocusReturn.drop(opener), [opener]);
+  return opener;
 }
 
 const styles = StyleSheet.create({ pressed: { opacity: 0.82 } });
