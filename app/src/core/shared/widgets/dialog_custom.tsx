@@ -1,10 +1,11 @@
 import { type ComponentRef, type ReactElement, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useAppTheme, useColors, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
 import { AppColors } from '../../theme/app_colors';
 import type { IconName } from '../../theme/app_icons';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
+import { onBackPress } from '../hooks/back_press';
 import { AppIcon } from './app_icon';
 import { ButtonCustom } from './buttons/button_custom';
 import { type FocusOpener, FocusReturn } from './focus_return';
@@ -218,13 +219,12 @@ export function DialogOverlay() {
   useEffect(() => {
     if (!open) return;
     // The back gesture closes the newest dialog without an answer.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       const top = _open[_open.length - 1];
       if (!top) return false;
       top.finish(undefined);
       return true;
     });
-    return () => sub.remove();
   }, [open]);
 
   return (

@@ -1,10 +1,12 @@
-import { AccessibilityInfo, type HostInstance } from 'react-native';
+import { AccessibilityInfo, type HostInstance, Platform } from 'react-native';
 
 type Host = HostInstance;
 
 /** A control that opened a sheet or dialog: its view while it is still on screen. */
 export interface FocusOpener {
   host(): Host | null;
+  /** False once another screen covers the control's own. */
+  onTop(): boolean;
 }
 
 let _last: FocusOpener | undefined;
@@ -32,9 +34,11 @@ export const FocusReturn = {
     return opener;
   },
   restore(opener: FocusOpener | undefined): void {
-    FocusReturn.focus(opener?.host() ?? null);
+    // A sheet that led to another screen leaves the focus to that screen.
+    if (opener?.onTop()) FocusReturn.focus(opener.host());
   },
   focus(host: Host | null | undefined): void {
-    if (host) AccessibilityInfo.sendAccessibilityEvent(host, 'focus');
+    // For TalkBack. In the browser, focusing a view scrolls its page, even one under the top.
+    if (host && Platform.OS !== 'web') AccessibilityInfo.sendAccessibilityEvent(host, 'focus');
   },
 };

@@ -1,4 +1,12 @@
-import { type ComponentRef, type ReactNode, type RefObject, useEffect, useRef } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
 import {
   type AccessibilityRole,
   type AccessibilityState,
@@ -69,9 +77,13 @@ export function useFocusOpener(): FocusOpener & {
   ref: RefObject<ComponentRef<typeof Pressable> | null>;
 } {
   const ref = useRef<ComponentRef<typeof Pressable>>(null);
+  const navigation = useContext(NavigationContext);
+  const screen = useRef(navigation);
+  screen.current = navigation;
   const opener = useRef<FocusOpener & { ref: typeof ref }>({
     ref,
     host: () => ref.current,
+    onTop: () => screen.current?.isFocused() ?? true,
   }).current;
   useEffect(() => () => FocusReturn.drop(opener), [opener]);
   return opener;

@@ -1,6 +1,11 @@
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 jest.mock('@gorhom/bottom-sheet', () => require('../testing/bottom_sheet_mock'));
 
+import {
+  NavigationContext,
+  type NavigationProp,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Text, View } from 'react-native';
 import { BottomSheetCustom, type CloseSheet } from '../bottom_sheet_custom';
@@ -111,4 +116,29 @@ test('focus does not go back to a control that is gone, nor to one that opened n
   await fireEvent.press(screen.getByText('No'));
   await expect(answer).resolves.toBe(false);
   expect(focusTrail()).toEqual(['dialog.title']);
+});
+
+test('a sheet that led to another screen leaves the focus to that screen', async () => {
+  let focusedScreen = true;
+  const navigation = { isFocused: () => focusedScreen } as unknown as NavigationProp<ParamListBase>;
+  let closeSheet: CloseSheet<unknown> = () => {};
+  await renderKit(
+    <NavigationContext.Provider value={navigation}>
+      <ButtonCustom
+        testID="opener"
+        text="Open"
+        onPress={() =>
+          void BottomSheetCustom.open((close) => {
+            closeSheet = close;
+            return <Text>pick</Text>;
+          })
+        }
+      />
+    </NavigationContext.Provider>,
+  );
+  await fireEvent.press(screen.getByTestId('opener'));
+  // the choice in the sheet pushes a screen over the opener's, then the sheet goes
+  focusedScreen = false;
+  await act(async () => closeSheet());
+  expect(focusTrail()).not.toContain('opener');
 });

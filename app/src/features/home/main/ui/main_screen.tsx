@@ -5,6 +5,7 @@ import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useCubitState } from '../../../../core/shared/cubit';
+import { onBackPress } from '../../../../core/shared/hooks/back_press';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { DialogCustom, DialogType } from '../../../../core/shared/widgets/dialog_custom';
 import { LoadErrorCustom } from '../../../../core/shared/widgets/empty_state_custom';
@@ -71,12 +72,11 @@ export function MainScreen() {
   // asked before it: it answers only while this screen is on top, and lets a pushed screen pop.
   // Sheets and dialogs opened later are asked before it and close first.
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       if (navigation && !navigation.isFocused()) return false;
       void _confirmExit(errorColor.current);
       return true;
     });
-    return () => sub.remove();
   }, [navigation]);
 
   const kind = bodyKindOf(state);
