@@ -14,11 +14,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { SizeConfig } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
+import { onBackPress } from '../hooks/back_press';
 import { type FocusOpener, FocusReturn } from './focus_return';
 import { ModalLayers, useLayerAccessibility } from './modal_layers';
 import { type OverlayRoute, OverlayRouteContext } from './overlay_route';
@@ -156,11 +157,10 @@ function ModalSheet({
   useEffect(() => {
     ref.current?.present();
     // The back gesture closes the newest sheet like a route.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       close(undefined);
       return true;
     });
-    return () => sub.remove();
   }, [close]);
 
   const backdrop = useCallback(
@@ -187,7 +187,9 @@ function ModalSheet({
       topInset={insets.top}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
+      // Edge to edge, Android does not resize the window for the keyboard: the sheet lifts
+      // itself by the keyboard's height (in resize mode the library leaves that to the window).
+      android_keyboardInputMode="adjustPan"
       backdropComponent={backdrop}
       onChange={onChange}
       onDismiss={onDismiss}

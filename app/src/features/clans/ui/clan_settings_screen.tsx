@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
@@ -13,6 +13,7 @@ import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button
 import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
 import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
+import { KeyboardScrollView } from '../../../core/shared/widgets/keyboard_scroll_view';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
@@ -101,8 +102,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   return (
     <View style={styles.page}>
       <AppBarCustom title={tr('clanSettings')} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
+      <KeyboardScrollView
         contentContainerStyle={{ paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4) }}
       >
         <Form formKey={formKey}>
@@ -164,7 +164,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
             />
           </>
         ) : null}
-      </ScrollView>
+      </KeyboardScrollView>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
@@ -11,6 +11,7 @@ import { useRouter } from '../../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../../core/shared/widgets/app_bar_custom';
 import { BottomButtonWrapperCustom } from '../../../../core/shared/widgets/bottom_button_wrapper_custom';
 import { CodeField } from '../../../../core/shared/widgets/code_field';
+import { KeyboardScrollView } from '../../../../core/shared/widgets/keyboard_scroll_view';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
 import { Tappable } from '../../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
@@ -95,10 +96,7 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
         onPress={submit}
         loading={state instanceof CodeChecking || entering}
         body={
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: w(6) }}
-          >
+          <KeyboardScrollView contentContainerStyle={{ paddingHorizontal: w(6) }}>
             <View style={{ height: h(3) }} />
             <TextCustom
               text={tr('codeTitle')}
@@ -130,7 +128,7 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
                 </Tappable>
               )}
             </View>
-          </ScrollView>
+          </KeyboardScrollView>
         }
       />
     </View>
