@@ -22,6 +22,7 @@ import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_fiel
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../logic/clans_cubit';
 
 export const MAX_ANCESTORS = 30;
@@ -74,7 +75,7 @@ export function ClanFormScreen() {
                 hint={tr('clanNameHint')}
                 maxLength={100}
                 returnKeyType="next"
-                validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+                validator={Validators.requiredName}
               />
               <View style={{ height: h(2) }} />
               <TextFormFieldCustom
@@ -170,6 +171,7 @@ function AncestorRow({
           hint={tr(position === 1 ? 'firstAncestorHint' : 'ancestorHint')}
           maxLength={100}
           returnKeyType="next"
+          validator={Validators.optionalName}
         />
       </View>
       {removable ? (

@@ -22,6 +22,7 @@ import { useTextEditingController } from '../../../core/shared/widgets/text_edit
 import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_field_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../logic/clans_cubit';
 import { ManagersCubit } from '../logic/managers_cubit';
 import { ManagersError, ManagersLoaded } from '../logic/managers_state';
@@ -112,7 +113,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
             required
             maxLength={100}
             returnKeyType="next"
-            validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+            validator={Validators.requiredName}
           />
           <View style={{ height: h(2) }} />
           <TextFormFieldCustom

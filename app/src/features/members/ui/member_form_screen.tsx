@@ -36,6 +36,7 @@ import {
   type PickedImage,
 } from '../../../core/utils/functions/image_picker_helper';
 import { PhoneNumbers } from '../../../core/utils/functions/phone_numbers';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { NamedFile } from '../logic/member_actions';
 import { MemberCubit, type MemberFields } from '../logic/member_cubit';
@@ -303,7 +304,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
                 hint={tr('nameHint')}
                 maxLength={100}
                 returnKeyType="done"
-                validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+                validator={Validators.requiredName}
               />
               {_asksGender ? (
                 <>
