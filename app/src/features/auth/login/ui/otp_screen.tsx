@@ -38,6 +38,8 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
   const code = useTextEditingController();
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const [entering, setEntering] = useState(false);
+  // The code can no longer sign in (too many wrong tries, or run out): a new one is offered.
+  const [spent, setSpent] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
 
   const startCountdown = useCallback(() => {
@@ -63,8 +65,10 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
       login.subscribe((s) => {
         if (s instanceof LoginError) {
           code.clear();
+          if (s.spent) setSpent(true);
           SnackBarCustom.error(s.message);
         } else if (s instanceof CodeSent) {
+          setSpent(false);
           SnackBarCustom.success(tr('codeSentAgain'));
         } else if (s instanceof LoginSuccess) {
           void enter();
@@ -114,6 +118,18 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
             <View style={{ height: h(4) }} />
             <CodeField controller={code} onCompleted={submit} length={6} testID="login.code" />
             <View style={{ height: h(3) }} />
+            {spent ? (
+              <>
+                <TextCustom
+                  testID="login.codeSpent"
+                  text={tr('codeSpent')}
+                  weight={600}
+                  color={colors.error}
+                  align="center"
+                />
+                <View style={{ height: h(1) }} />
+              </>
+            ) : null}
             <View style={{ alignItems: 'center' }}>
               {secondsLeft > 0 ? (
                 <TextCustom text={tr('resendIn', secondsLeft)} muted />
