@@ -116,7 +116,13 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
               <TextCustom text={phone} weight={700} maxLines={2} align="center" />
             </View>
             <View style={{ height: h(4) }} />
-            <CodeField controller={code} onCompleted={submit} length={6} testID="login.code" />
+            <CodeField
+              controller={code}
+              onCompleted={submit}
+              length={6}
+              accessibilityLabel={tr('codeTitle')}
+              testID="login.code"
+            />
             <View style={{ height: h(3) }} />
             {spent ? (
               <>
