@@ -10,39 +10,18 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
 import { tr } from '../../localization/i18n';
-import type { AppRouter } from '../../routing/app_router';
 import { ClanFormRoute, MemberRoute, PostFormRoute } from '../../routing/routes.gr';
 import { BottomSheetCustom } from '../../shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../shared/widgets/dialog_custom';
 import { css } from '../../theme/app_palette';
 import { AppTheme } from '../../theme/app_theme';
-import { MyApp } from '../my_app';
 import { pressAndroidBack } from '../testing/android_back';
-import { setUpApp } from '../testing/app_harness';
+import { stackOf, startOnMain } from '../testing/full_app';
 
-const clan = { id: 1, name: 'آل علي', role: 'owner', members_count: 3 };
-
-/** The whole app under the real navigator, signed in, on the main screen. */
-async function startOnMain() {
-  const app = setUpApp({ token: 't' });
-  app.replaceAll.mockRestore();
-  app.push.mockRestore();
-  app.pop.mockRestore();
-  app.http
-    .on('GET', 'auth/me', { status: 200, body: { account: { id: 1, phone: '9647701234567' } } })
-    .on('GET', 'clans', { status: 200, body: { data: [clan] } });
-  await render(<MyApp router={app.router} />);
-  // the splash waits at least 800 ms before it moves on
-  await act(() => new Promise((r) => setTimeout(r, 900)));
-  expect(app.router.topRouteName).toBe('MainRoute');
-  const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-  return { ...app, exit };
-}
-
-const stack = (router: AppRouter) => router.navigationRef.getRootState()?.routes.map((r) => r.name);
+const stack = stackOf;
 
 afterEach(() => jest.restoreAllMocks());
 

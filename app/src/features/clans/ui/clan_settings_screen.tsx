@@ -5,6 +5,7 @@ import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import { useCubitState } from '../../../core/shared/cubit';
+import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
@@ -58,6 +59,13 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   const description = useTextEditingController(clan.description ?? '');
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
+  // What the clan holds on the server, as far as this screen knows.
+  const saved = useRef({ name: clan.name, description: clan.description ?? '' });
+  useLeaveGuard({
+    dirty: () =>
+      name.text.trim() !== saved.current.name.trim() ||
+      description.text.trim() !== saved.current.description.trim(),
+  });
   const [managers] = useState(() => {
     const cubit = getIt.get(ManagersCubit);
     void cubit.fetch(clan.id);
@@ -76,8 +84,10 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
     saving.current = false;
     if (!mounted()) return;
     setBusy(false);
-    if (error === undefined) SnackBarCustom.success(tr('saved'));
-    else SnackBarCustom.error(error);
+    if (error === undefined) {
+      saved.current = { name: name.text, description: description.text };
+      SnackBarCustom.success(tr('saved'));
+    } else SnackBarCustom.error(error);
   };
 
   const _removeManager = async (manager: ManagerModel) => {
