@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
+import { appLinking } from '../routing/app_linking';
 import type { AppRouter, RouteParams } from '../routing/app_router';
 import { appRoutes } from '../routing/routes';
 import { useCubitState } from '../shared/cubit';
@@ -63,6 +64,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
   const target = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const theme = useThemeTransition(target);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const linking = useMemo(() => appLinking(router), [router]);
 
   return (
     <ThemeContext.Provider value={theme}>
@@ -79,6 +81,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
                 ) : (
                   <NavigationContainer
                     ref={router.navigationRef}
+                    linking={linking}
                     theme={navTheme}
                     direction="rtl"
                     documentTitle={{ formatter: () => APP_TITLE }}

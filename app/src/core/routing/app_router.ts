@@ -20,6 +20,8 @@ export class AppRouter {
   private readonly _pending = new Map<string, Pending>();
   /** Routes asked for before the container was ready: the first reset wins. */
   private _queued: PageRouteInfo[] | undefined;
+  /** A link waiting for the main screen (the app signs in and loads the clans first). */
+  private _link: PageRouteInfo | undefined;
 
   push<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
     const resultKey = this._nextKey(route.name);
@@ -35,6 +37,11 @@ export class AppRouter {
   }
 
   replaceAll(routes: PageRouteInfo[]): Promise<void> {
+    const link = this._link;
+    if (link && routes.length === 1 && routes[0].name === 'MainRoute') {
+      this._link = undefined;
+      routes = [...routes, link];
+    }
     if (!this.navigationRef.isReady()) {
       this._queued = routes;
       return Promise.resolve();
@@ -58,6 +65,15 @@ export class AppRouter {
       if (pending) pending.result = result;
     }
     if (this.navigationRef.canGoBack()) this.navigationRef.goBack();
+  }
+
+  /** Opens a linked screen over the main screen: now when it is shown, else once it is. */
+  openLink(route: PageRouteInfo): void {
+    const root = this.navigationRef.isReady()
+      ? this.navigationRef.getRootState()?.routes[0]?.name
+      : undefined;
+    if (root === 'MainRoute') void this.push(route);
+    else this._link = route;
   }
 
   canPop(): boolean {
