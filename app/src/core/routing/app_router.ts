@@ -37,11 +37,6 @@ export class AppRouter {
   }
 
   replaceAll(routes: PageRouteInfo[]): Promise<void> {
-    const link = this._link;
-    if (link && routes.length === 1 && routes[0].name === 'MainRoute') {
-      this._link = undefined;
-      routes = [...routes, link];
-    }
     if (!this.navigationRef.isReady()) {
       this._queued = routes;
       return Promise.resolve();
@@ -76,6 +71,18 @@ export class AppRouter {
     else this._link = route;
   }
 
+  /**
+   * Opens the waiting link once the stack is rooted at the main screen. Pushed in a later task,
+   * after the browser's history has taken the new root: a stack replaced by main and the link
+   * at once would leave the sign-in's history entry under the person.
+   */
+  private _openWaitingLink(state: NavigationState | PartialState<NavigationState> | undefined) {
+    const link = this._link;
+    if (!link || state?.routes[0]?.name !== 'MainRoute') return;
+    this._link = undefined;
+    setTimeout(() => void this.push(link), 0);
+  }
+
   canPop(): boolean {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }
@@ -95,6 +102,7 @@ export class AppRouter {
 
   /** Called on every navigation change: settles the pushes whose screens are gone. */
   onStateChange(state: NavigationState | PartialState<NavigationState> | undefined): void {
+    this._openWaitingLink(state);
     const alive = new Set<string>();
     for (const r of state?.routes ?? []) {
       const key = (r.params as RouteParams | undefined)?.resultKey;

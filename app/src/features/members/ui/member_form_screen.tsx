@@ -523,6 +523,7 @@ function MoreFields({
         </CardCustom>
       ) : null}
       <DateField
+        testID="member.birthDate"
         label={tr('birthDate')}
         hint={tr('optional')}
         value={birthDate}
