@@ -5,6 +5,9 @@ import { CODE_BOX_ANIMATION_MS, CodeField, cleanCode } from '../widgets/code_fie
 import { renderKit } from '../widgets/testing/render_kit';
 import { TextEditingController } from '../widgets/text_editing_controller';
 
+// The boxes animate on timers: fake ones keep every frame inside the test's own steps.
+jest.useFakeTimers();
+
 beforeAll(() => SizeConfig.set(412, 915));
 
 async function mount() {
@@ -91,27 +94,22 @@ describe('the boxes', () => {
   });
 
   test('change their look over 150 ms as the active box moves', async () => {
-    jest.useFakeTimers();
-    try {
-      const { input } = await mount();
-      expect(CODE_BOX_ANIMATION_MS).toBe(150);
-      expect(opacityOf('login.code.box0.active')).toBe(0);
-      await fireEvent(input, 'focus');
-      await act(async () => jest.advanceTimersByTime(60));
-      const halfway = opacityOf('login.code.box0.active');
-      expect(halfway).toBeGreaterThan(0);
-      expect(halfway).toBeLessThan(1);
-      await act(async () => jest.advanceTimersByTime(120));
-      expect(opacityOf('login.code.box0.active')).toBe(1);
+    const { input } = await mount();
+    expect(CODE_BOX_ANIMATION_MS).toBe(150);
+    expect(opacityOf('login.code.box0.active')).toBe(0);
+    await fireEvent(input, 'focus');
+    await act(async () => jest.advanceTimersByTime(60));
+    const halfway = opacityOf('login.code.box0.active');
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(1);
+    await act(async () => jest.advanceTimersByTime(120));
+    expect(opacityOf('login.code.box0.active')).toBe(1);
 
-      await fireEvent.changeText(input, '7');
-      await act(async () => jest.advanceTimersByTime(200));
-      expect(opacityOf('login.code.box0.active')).toBe(0);
-      expect(opacityOf('login.code.box1.active')).toBe(1);
-      // the boxes are drawn for the eye; the input is what a screen reader reaches
-      expect(screen.queryByTestId('login.code.box0')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+    await fireEvent.changeText(input, '7');
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(opacityOf('login.code.box0.active')).toBe(0);
+    expect(opacityOf('login.code.box1.active')).toBe(1);
+    // the boxes are drawn for the eye; the input is what a screen reader reaches
+    expect(screen.queryByTestId('login.code.box0')).toBeNull();
   });
 });
