@@ -53,11 +53,16 @@ export function appLinking(router: AppRouter): LinkingOptions<Record<string, Rou
     Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
   return {
     prefixes: origin ? [APP_SCHEME, origin] : [APP_SCHEME],
-    // A link that started the app: kept until the main screen is shown.
-    getInitialURL: async () => {
-      const url = await Linking.getInitialURL().catch(() => null);
-      const route = routeOfLink(url);
-      if (route) router.openLink(route);
+    // A link that started the app: kept until the main screen is shown. Asked for on the side,
+    // so the navigator never waits for it (on some devices the answer never comes).
+    getInitialURL: () => {
+      Linking.getInitialURL().then(
+        (url) => {
+          const route = routeOfLink(url);
+          if (route) router.openLink(route);
+        },
+        () => undefined,
+      );
       return null;
     },
     // A link that arrives while the app runs.
