@@ -49,7 +49,7 @@ describe('the addresses of screens', () => {
   ])('%s opens the person %p', (url, id) => {
     const route = routeOfLink(url);
     expect(route?.name).toBe('MemberRoute');
-    expect((route?.args as MemberRouteArgs).memberId).toBe(id);
+    expect((route?.args as MemberRouteArgs | undefined)?.memberId).toBe(id);
   });
 
   it.each([
