@@ -3,8 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { useColorScheme, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
+import { appLinking } from '../routing/app_linking';
 import type { AppRouter, RouteParams } from '../routing/app_router';
 import { appRoutes } from '../routing/routes';
 import { useCubitState } from '../shared/cubit';
@@ -65,51 +67,56 @@ function ThemedApp({ router }: { router: AppRouter }) {
   const target = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
   const theme = useThemeTransition(target);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const linking = useMemo(() => appLinking(router), [router]);
 
   return (
     <ThemeContext.Provider value={theme}>
       <DirectionContext.Provider value={true}>
         <GestureHandlerRootView style={{ flex: 1, direction: 'rtl' }}>
-          <SafeAreaProvider>
-            <UiKitHost>
-              {appRoutes.length === 0 ? (
-                <View style={{ flex: 1, backgroundColor: css(theme.background) }}>
-                  <_AppShell />
-                </View>
-              ) : (
-                <NavigationContainer
-                  ref={router.navigationRef}
-                  theme={navTheme}
-                  direction="rtl"
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                  onReady={() => router.onReady()}
-                  onStateChange={(state) => router.onStateChange(state)}
-                >
-                  <Stack.Navigator
-                    initialRouteName={appRoutes[0].name}
-                    screenOptions={{
-                      headerShown: false,
-                      contentStyle: { backgroundColor: css(theme.background) },
-                    }}
+          {/* Follows the keyboard frame by frame, so forms keep their field above it. */}
+          <KeyboardProvider>
+            <SafeAreaProvider>
+              <UiKitHost>
+                {appRoutes.length === 0 ? (
+                  <View style={{ flex: 1, backgroundColor: css(theme.background) }}>
+                    <_AppShell />
+                  </View>
+                ) : (
+                  <NavigationContainer
+                    ref={router.navigationRef}
+                    linking={linking}
+                    theme={navTheme}
+                    direction="rtl"
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                    onReady={() => router.onReady()}
+                    onStateChange={(state) => router.onStateChange(state)}
                   >
-                    {appRoutes.map((entry) => (
-                      <Stack.Screen key={entry.name} name={entry.name}>
-                        {({ route }) => {
-                          const Screen = entry.screen;
-                          const args = route.params?.args ?? entry.defaultArgs?.();
-                          return (
-                            <_AppShell>
-                              <Screen args={args} />
-                            </_AppShell>
-                          );
-                        }}
-                      </Stack.Screen>
-                    ))}
-                  </Stack.Navigator>
-                </NavigationContainer>
-              )}
-            </UiKitHost>
-          </SafeAreaProvider>
+                    <Stack.Navigator
+                      initialRouteName={appRoutes[0].name}
+                      screenOptions={{
+                        headerShown: false,
+                        contentStyle: { backgroundColor: css(theme.background) },
+                      }}
+                    >
+                      {appRoutes.map((entry) => (
+                        <Stack.Screen key={entry.name} name={entry.name}>
+                          {({ route }) => {
+                            const Screen = entry.screen;
+                            const args = route.params?.args ?? entry.defaultArgs?.();
+                            return (
+                              <_AppShell>
+                                <Screen args={args} />
+                              </_AppShell>
+                            );
+                          }}
+                        </Stack.Screen>
+                      ))}
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                )}
+              </UiKitHost>
+            </SafeAreaProvider>
+          </KeyboardProvider>
         </GestureHandlerRootView>
       </DirectionContext.Provider>
     </ThemeContext.Provider>

@@ -20,6 +20,8 @@ export class AppRouter {
   private readonly _pending = new Map<string, Pending>();
   /** Routes asked for before the container was ready: the first reset wins. */
   private _queued: PageRouteInfo[] | undefined;
+  /** A link waiting for the main screen (the app signs in and loads the clans first). */
+  private _link: PageRouteInfo | undefined;
 
   push<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
     const resultKey = this._nextKey(route.name);
@@ -60,6 +62,27 @@ export class AppRouter {
     if (this.navigationRef.canGoBack()) this.navigationRef.goBack();
   }
 
+  /** Opens a linked screen over the main screen: now when it is shown, else once it is. */
+  openLink(route: PageRouteInfo): void {
+    const root = this.navigationRef.isReady()
+      ? this.navigationRef.getRootState()?.routes[0]?.name
+      : undefined;
+    if (root === 'MainRoute') void this.push(route);
+    else this._link = route;
+  }
+
+  /**
+   * Opens the waiting link once the stack is rooted at the main screen. Pushed in a later task,
+   * after the browser's history has taken the new root: a stack replaced by main and the link
+   * at once would leave the sign-in's history entry under the person.
+   */
+  private _openWaitingLink(state: NavigationState | PartialState<NavigationState> | undefined) {
+    const link = this._link;
+    if (!link || state?.routes[0]?.name !== 'MainRoute') return;
+    this._link = undefined;
+    setTimeout(() => void this.push(link), 0);
+  }
+
   canPop(): boolean {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }
@@ -79,6 +102,7 @@ export class AppRouter {
 
   /** Called on every navigation change: settles the pushes whose screens are gone. */
   onStateChange(state: NavigationState | PartialState<NavigationState> | undefined): void {
+    this._openWaitingLink(state);
     const alive = new Set<string>();
     for (const r of state?.routes ?? []) {
       const key = (r.params as RouteParams | undefined)?.resultKey;

@@ -38,6 +38,7 @@ export const AppIcons = {
   logout: 'logout',
   picker: 'chevron-down',
   exit: 'exit-to-app',
+  discard: 'pencil-off-outline',
   delete: 'trash-can-outline',
   tabTree: 'family-tree',
   tabPosts: 'newspaper-variant-outline',

@@ -1,7 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { SizeConfig } from '../../sizing/size_config';
-import { CodeField, cleanCode } from '../widgets/code_field';
+import { CODE_BOX_ANIMATION_MS, CodeField, cleanCode } from '../widgets/code_field';
+import { renderKit } from '../widgets/testing/render_kit';
 import { TextEditingController } from '../widgets/text_editing_controller';
+
+// The boxes animate on timers: fake ones keep every frame inside the test's own steps.
+jest.useFakeTimers();
 
 beforeAll(() => SizeConfig.set(412, 915));
 
@@ -62,4 +67,49 @@ test('clearing the controller empties the boxes, and a new full code submits', a
   expect(screen.getByTestId('login.code').props.value).toBe('');
   await fireEvent.changeText(input, '222222');
   expect(onCompleted).toHaveBeenCalledTimes(2);
+});
+
+describe('the boxes', () => {
+  const opacityOf = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style)
+      .opacity;
+  const digitIn = (i: number) =>
+    within(screen.getByTestId(`login.code.box${i}`, { includeHiddenElements: true }))
+      .queryAllByText(/./, { includeHiddenElements: true })
+      .map((n) => n.props.children)
+      .join('');
+
+  test('fill from the left in a right-to-left app: the first digit is in the leftmost box', async () => {
+    const controller = new TextEditingController();
+    await renderKit(
+      <CodeField controller={controller} onCompleted={() => {}} testID="login.code" />,
+    );
+    await fireEvent.changeText(screen.getByTestId('login.code'), '123');
+    const row = screen.getByTestId('login.code.boxes');
+    expect(StyleSheet.flatten(row.props.style)).toMatchObject({
+      flexDirection: 'row',
+      direction: 'ltr',
+    });
+    expect([0, 1, 2, 3].map(digitIn)).toEqual(['1', '2', '3', '']);
+  });
+
+  test('change their look over 150 ms as the active box moves', async () => {
+    const { input } = await mount();
+    expect(CODE_BOX_ANIMATION_MS).toBe(150);
+    expect(opacityOf('login.code.box0.active')).toBe(0);
+    await fireEvent(input, 'focus');
+    await act(async () => jest.advanceTimersByTime(60));
+    const halfway = opacityOf('login.code.box0.active');
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(1);
+    await act(async () => jest.advanceTimersByTime(120));
+    expect(opacityOf('login.code.box0.active')).toBe(1);
+
+    await fireEvent.changeText(input, '7');
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(opacityOf('login.code.box0.active')).toBe(0);
+    expect(opacityOf('login.code.box1.active')).toBe(1);
+    // the boxes are drawn for the eye; the input is what a screen reader reaches
+    expect(screen.queryByTestId('login.code.box0')).toBeNull();
+  });
 });

@@ -1,11 +1,13 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors, usePalette } from '../../extensions/context_extensions';
 import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
 import { ButtonCustom } from './buttons/button_custom';
+import { type KeyboardBar, KeyboardBarContext } from './keyboard_scroll_view';
 
 export interface BottomButtonWrapperCustomProps {
   body: ReactNode;
@@ -18,7 +20,11 @@ export interface BottomButtonWrapperCustomProps {
   buttonTestID?: string;
 }
 
-/** A form body with its main button pinned to the bottom. */
+/**
+ * A form body with its main button pinned to the bottom. While the keyboard is up the bar rides
+ * on it (its safe-area padding goes under the keyboard), and the body keeps the focused field
+ * above the bar.
+ */
 export function BottomButtonWrapperCustom({
   body,
   buttonText,
@@ -30,10 +36,20 @@ export function BottomButtonWrapperCustom({
   const colors = useColors();
   const palette = usePalette();
   const insets = useSafeAreaInsets();
+  const [barHeight, setBarHeight] = useState(0);
+  const bar = useMemo<KeyboardBar>(
+    () => ({ height: Math.max(0, barHeight - insets.bottom), overlap: insets.bottom }),
+    [barHeight, insets.bottom],
+  );
   return (
     <View style={styles.column}>
-      <View style={styles.body}>{body}</View>
-      <View
+      <View style={styles.body}>
+        <KeyboardBarContext.Provider value={bar}>{body}</KeyboardBarContext.Provider>
+      </View>
+      <KeyboardStickyView
+        testID="form.bar"
+        offset={{ closed: 0, opened: insets.bottom }}
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
         style={{
           backgroundColor: css(colors.surface),
           borderTopWidth: 1,
@@ -53,7 +69,7 @@ export function BottomButtonWrapperCustom({
             verticalPadding={1.2}
           />
         )}
-      </View>
+      </KeyboardStickyView>
     </View>
   );
 }

@@ -5,6 +5,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import {
+  type ComponentRef,
   type ReactElement,
   type ReactNode,
   useCallback,
@@ -13,11 +14,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { BackHandler } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { SizeConfig } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
+import { onBackPress } from '../hooks/back_press';
+import { type FocusOpener, FocusReturn } from './focus_return';
+import { ModalLayers, useLayerAccessibility } from './modal_layers';
 import { type OverlayRoute, OverlayRouteContext } from './overlay_route';
 import { InSheetContext, SHEET_MAX_HEIGHT } from './sheet_context';
 import { SheetLayoutCustom } from './sheet_layout_custom';
@@ -56,15 +60,20 @@ export const BottomSheetCustom = {
     const overlay = _overlay;
     if (!overlay) return Promise.resolve(undefined);
     const key = `sheet-${++_seq}`;
+    const opener = FocusReturn.take();
     return new Promise((resolve) => {
       const onClosed = (result: unknown) => {
+        ModalLayers.close(key);
         overlay.close(key);
         resolve(result as T | undefined);
       };
+      ModalLayers.open(key);
       overlay.open(
         key,
         <ModalSheet
           key={key}
+          layer={key}
+          opener={opener}
           onClosed={onClosed}
           builder={builder as (c: CloseSheet<unknown>) => ReactNode}
         />,
@@ -95,9 +104,13 @@ export const BottomSheetCustom = {
 };
 
 function ModalSheet({
+  layer,
+  opener,
   builder,
   onClosed,
 }: {
+  layer: string;
+  opener?: FocusOpener;
   builder: (close: CloseSheet<unknown>) => ReactNode;
   onClosed: (result: unknown) => void;
 }) {
@@ -107,13 +120,33 @@ function ModalSheet({
   const ref = useRef<BottomSheetModal>(null);
   const result = useRef<unknown>(undefined);
   const closed = useRef(false);
+  const hidden = useLayerAccessibility(layer);
+  const heading = useRef<ComponentRef<typeof View> | null>(null);
+  const shown = useRef(false);
 
   const close = useCallback((value?: unknown) => {
     if (closed.current) return;
     result.current = value;
     ref.current?.dismiss();
   }, []);
-  const route = useMemo<OverlayRoute>(() => ({ close }), [close]);
+  const route = useMemo<OverlayRoute>(
+    () => ({
+      close,
+      setHeading: (host) => {
+        heading.current = host;
+      },
+    }),
+    [close],
+  );
+
+  // Once the sheet is up the screen reader starts on its title; it goes back to the opener when
+  // the sheet is gone.
+  const onChange = useCallback((index: number) => {
+    if (index < 0 || shown.current) return;
+    shown.current = true;
+    FocusReturn.focus(heading.current);
+  }, []);
+  useEffect(() => () => FocusReturn.restore(opener), [opener]);
 
   const onDismiss = useCallback(() => {
     if (closed.current) return;
@@ -124,11 +157,10 @@ function ModalSheet({
   useEffect(() => {
     ref.current?.present();
     // The back gesture closes the newest sheet like a route.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       close(undefined);
       return true;
     });
-    return () => sub.remove();
   }, [close]);
 
   const backdrop = useCallback(
@@ -155,8 +187,11 @@ function ModalSheet({
       topInset={insets.top}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
-      android_keyboardInputMode="adjustResize"
+      // Edge to edge, Android does not resize the window for the keyboard: the sheet lifts
+      // itself by the keyboard's height (in resize mode the library leaves that to the window).
+      android_keyboardInputMode="adjustPan"
       backdropComponent={backdrop}
+      onChange={onChange}
       onDismiss={onDismiss}
       backgroundStyle={{
         backgroundColor: css(theme.colorScheme.surface),
@@ -166,11 +201,13 @@ function ModalSheet({
       handleIndicatorStyle={{ backgroundColor: css(palette.border), width: 40 }}
     >
       <BottomSheetView style={{ paddingBottom: insets.bottom }} testID="sheet">
-        <InSheetContext.Provider value>
-          <OverlayRouteContext.Provider value={route}>
-            {builder(close)}
-          </OverlayRouteContext.Provider>
-        </InSheetContext.Provider>
+        <View importantForAccessibility={hidden}>
+          <InSheetContext.Provider value>
+            <OverlayRouteContext.Provider value={route}>
+              {builder(close)}
+            </OverlayRouteContext.Provider>
+          </InSheetContext.Provider>
+        </View>
       </BottomSheetView>
     </BottomSheetModal>
   );
@@ -189,5 +226,14 @@ export function SheetOverlay() {
       if (_overlay === api) _overlay = null;
     };
   }, []);
+  // Sheets that go away with the host no longer hide what is under them.
+  const drawn = useRef(entries);
+  drawn.current = entries;
+  useEffect(
+    () => () => {
+      for (const e of drawn.current) ModalLayers.close(e.key);
+    },
+    [],
+  );
   return <>{entries.map((e) => e.entry)}</>;
 }

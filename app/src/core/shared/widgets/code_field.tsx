@@ -1,5 +1,5 @@
 import { type ComponentRef, useEffect, useReducer, useRef, useState } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Easing, StyleSheet, TextInput, View } from 'react-native';
 import { useColors, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
@@ -11,8 +11,13 @@ export interface CodeFieldProps {
   controller: TextEditingController;
   onCompleted: () => void;
   length?: number;
+  /** What a screen reader calls the field; the boxes themselves only repeat its text. */
+  accessibilityLabel?: string;
   testID?: string;
 }
+
+/** A box's change of look (its border as it becomes active, its digit as it arrives). */
+export const CODE_BOX_ANIMATION_MS = 150;
 
 /** Cleans typed text to at most `length` Latin digits. */
 export function cleanCode(text: string, length: number): string {
@@ -23,9 +28,13 @@ export function cleanCode(text: string, length: number): string {
  * Six boxes over one transparent input. Whatever is typed, pasted or autofilled is
  * cleaned to digits, and the field submits once each time the code becomes complete.
  */
-export function CodeField({ controller, onCompleted, length = 6, testID }: CodeFieldProps) {
-  const colors = useColors();
-  const palette = usePalette();
+export function CodeField({
+  controller,
+  onCompleted,
+  length = 6,
+  accessibilityLabel,
+  testID,
+}: CodeFieldProps) {
   const input = useRef<ComponentRef<typeof TextInput>>(null);
   const [focused, setFocused] = useState(false);
   const [value, setValue] = useState(controller.text);
@@ -59,26 +68,15 @@ export function CodeField({ controller, onCompleted, length = 6, testID }: CodeF
 
   return (
     <View style={[styles.row, { gap }]} testID={testID ? `${testID}.boxes` : undefined}>
-      {Array.from({ length }, (_, i) => {
-        const isActive = focused && i === active;
-        return (
-          <View
-            // biome-ignore lint/suspicious/noArrayIndexKey: boxes are positions
-            key={i}
-            style={[
-              styles.box,
-              {
-                height: h(7.4),
-                backgroundColor: css(colors.surface),
-                borderColor: css(isActive ? colors.primary : palette.border),
-                borderWidth: isActive ? 2 : 1.2,
-              },
-            ]}
-          >
-            <TextCustom text={value[i] ?? ''} size={9} weight={800} align="center" />
-          </View>
-        );
-      })}
+      {Array.from({ length }, (_, i) => (
+        <CodeBox
+          // biome-ignore lint/suspicious/noArrayIndexKey: boxes are positions
+          key={i}
+          char={value[i] ?? ''}
+          active={focused && i === active}
+          testID={testID ? `${testID}.box${i}` : undefined}
+        />
+      ))}
       <TextInput
         ref={input}
         testID={testID}
@@ -92,6 +90,7 @@ export function CodeField({ controller, onCompleted, length = 6, testID }: CodeF
         autoFocus
         caretHidden
         contextMenuHidden
+        accessibilityLabel={accessibilityLabel}
         keyboardType="number-pad"
         inputMode="numeric"
         textContentType="oneTimeCode"
@@ -106,10 +105,88 @@ export function CodeField({ controller, onCompleted, length = 6, testID }: CodeF
   );
 }
 
+/**
+ * One box. The active border (2 wide, primary) lies over the resting one (1.2 wide) and fades
+ * in and out, so the change runs on the native side without laying the row out again.
+ */
+function CodeBox({ char, active, testID }: { char: string; active: boolean; testID?: string }) {
+  const colors = useColors();
+  const palette = usePalette();
+  const focus = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const arrive = useRef(new Animated.Value(char ? 1 : 0)).current;
+
+  useEffect(() => {
+    Animated.timing(focus, {
+      toValue: active ? 1 : 0,
+      duration: CODE_BOX_ANIMATION_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }, [active, focus]);
+
+  // A digit grows into its box as it arrives; a deleted one goes at once.
+  useEffect(() => {
+    arrive.setValue(0);
+    if (!char) return;
+    Animated.timing(arrive, {
+      toValue: 1,
+      duration: CODE_BOX_ANIMATION_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: NATIVE_DRIVER,
+    }).start();
+  }, [char, arrive]);
+
+  return (
+    <View
+      testID={testID}
+      // The input over the row is the control; the boxes only show its text.
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        styles.box,
+        {
+          height: h(7.4),
+          backgroundColor: css(colors.surface),
+          borderColor: css(palette.border),
+          borderWidth: 1.2,
+        },
+      ]}
+    >
+      <Animated.View
+        testID={testID ? `${testID}.active` : undefined}
+        pointerEvents="none"
+        style={[styles.activeBorder, { borderColor: css(colors.primary), opacity: focus }]}
+      />
+      <Animated.View
+        style={{
+          opacity: arrive,
+          transform: [{ scale: arrive.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
+        }}
+      >
+        <TextCustom text={char} size={9} weight={800} align="center" />
+      </Animated.View>
+    </View>
+  );
+}
+
+// Two small values for 150 ms on an idle screen: the JS driver is enough, as for the switch.
+const NATIVE_DRIVER = false;
+
 const styles = StyleSheet.create({
-  // Codes read left to right in every language.
+  // Codes read left to right in every language: the first digit is in the leftmost box.
+  // Yoga lays out `direction` on every platform of the new architecture, and the browser too.
   row: { flexDirection: 'row', direction: 'ltr' },
   box: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  // Over the resting border, edge to edge with the box.
+  activeBorder: {
+    position: 'absolute',
+    top: -1.2,
+    bottom: -1.2,
+    left: -1.2,
+    right: -1.2,
+    borderRadius: 12,
+    borderWidth: 2,
+  },
   input: {
     position: 'absolute',
     top: 0,

@@ -61,7 +61,7 @@ function DateFieldBody({
     () => new TextEditingController(value ? Formatters.date(value) : ''),
   );
   const _pick = async () => {
-    const picked = await showDatePicker(_pickerRequest(value, firstDate, new Date()));
+    const picked = await showDatePicker({ ..._pickerRequest(value, firstDate, new Date()), label });
     if (picked) onChanged(picked);
   };
   return (

@@ -1,12 +1,15 @@
-import { type ReactElement, useEffect, useRef, useState } from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { type ComponentRef, type ReactElement, useEffect, useRef, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useAppTheme, useColors, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
 import { AppColors } from '../../theme/app_colors';
 import type { IconName } from '../../theme/app_icons';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
+import { onBackPress } from '../hooks/back_press';
 import { AppIcon } from './app_icon';
 import { ButtonCustom } from './buttons/button_custom';
+import { type FocusOpener, FocusReturn } from './focus_return';
+import { ModalLayers, useLayerAccessibility } from './modal_layers';
 import { Tappable } from './tappable';
 import { TextCustom } from './text_custom';
 
@@ -40,6 +43,7 @@ export const DialogCustom = {
     const overlay = _overlay;
     if (!overlay) return Promise.resolve(undefined);
     const key = `dialog-${++_seq}`;
+    const opener = FocusReturn.take();
     return new Promise((resolve) => {
       let done = false;
       const finish = (result: boolean | undefined) => {
@@ -47,27 +51,44 @@ export const DialogCustom = {
         done = true;
         const i = _open.findIndex((d) => d.key === key);
         if (i >= 0) _open.splice(i, 1);
+        ModalLayers.close(key);
         overlay.close(key);
         resolve(result);
       };
       _open.push({ key, finish });
-      overlay.open(key, <DialogView key={key} options={options} onClose={finish} />);
+      ModalLayers.open(key);
+      overlay.open(
+        key,
+        <DialogView key={key} layer={key} options={options} opener={opener} onClose={finish} />,
+      );
     });
   },
 };
 
 function DialogView({
+  layer,
   options,
+  opener,
   onClose,
 }: {
+  layer: string;
   options: DialogOptions;
+  opener?: FocusOpener;
   onClose: (result: boolean | undefined) => void;
 }) {
   const theme = useAppTheme();
   const colors = useColors();
   const palette = usePalette();
   const fade = useRef(new Animated.Value(0)).current;
+  const heading = useRef<ComponentRef<typeof View>>(null);
+  const hidden = useLayerAccessibility(layer);
   const { icon, title, confirmText, cancelText, message, accentColor, type = 'normal' } = options;
+
+  // The screen reader starts on the question and goes back to the opener when it closes.
+  useEffect(() => {
+    FocusReturn.focus(heading.current);
+    return () => FocusReturn.restore(opener);
+  }, [opener]);
 
   useEffect(() => {
     Animated.timing(fade, {
@@ -83,10 +104,17 @@ function DialogView({
     (type === 'error' ? colors.error : type === 'success' ? palette.success : colors.primary);
 
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    <View
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal
+      importantForAccessibility={hidden}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
         <Pressable
           testID="dialog.barrier"
+          // Not a control of its own: the dialog's buttons and the back gesture answer it.
+          accessible={false}
+          importantForAccessibility="no"
           style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.54)' }]}
           onPress={() => onClose(undefined)}
         />
@@ -124,7 +152,9 @@ function DialogView({
             <AppIcon name={icon} size={w(9)} color={tone} />
           </View>
           <View style={{ height: h(2) }} />
-          <TextCustom text={title} size={5.8} weight={800} align="center" maxLines={3} />
+          <View ref={heading} testID="dialog.title" accessible style={styles.heading}>
+            <TextCustom text={title} size={5.8} weight={800} align="center" maxLines={3} />
+          </View>
           {message ? (
             <>
               <View style={{ height: h(1) }} />
@@ -189,13 +219,12 @@ export function DialogOverlay() {
   useEffect(() => {
     if (!open) return;
     // The back gesture closes the newest dialog without an answer.
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackPress(() => {
       const top = _open[_open.length - 1];
       if (!top) return false;
       top.finish(undefined);
       return true;
     });
-    return () => sub.remove();
   }, [open]);
 
   return (
@@ -209,6 +238,7 @@ const styles = StyleSheet.create({
   layer: { zIndex: 900 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
   card: { alignItems: 'center', alignSelf: 'stretch' },
+  heading: { alignSelf: 'stretch' },
   iconCircle: { borderRadius: 9999, alignItems: 'center', justifyContent: 'center' },
   textButton: { borderRadius: 12, overflow: 'hidden', alignSelf: 'center' },
 });

@@ -1,9 +1,10 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useCallback } from 'react';
+import { type HostInstance, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { h, SizeConfig, w } from '../../sizing/size_config';
 import { BackButtonCustom } from './buttons/back_button_custom';
+import { useOverlayRoute } from './overlay_route';
 import { SHEET_HANDLE_HEIGHT, SHEET_MAX_HEIGHT } from './sheet_context';
 import { TextCustom } from './text_custom';
 
@@ -30,6 +31,8 @@ export function SheetLayoutCustom({
   expand = false,
 }: SheetLayoutCustomProps) {
   const insets = useSafeAreaInsets();
+  const route = useOverlayRoute();
+  const heading = useCallback((host: HostInstance | null) => route?.setHeading?.(host), [route]);
   const largest = SHEET_MAX_HEIGHT * SizeConfig.height - SHEET_HANDLE_HEIGHT - insets.bottom;
   return (
     <View
@@ -47,7 +50,7 @@ export function SheetLayoutCustom({
                 <View style={{ width: w(3) }} />
               </>
             ) : null}
-            <View style={styles.title}>
+            <View ref={heading} testID="sheet.title" accessible style={styles.title}>
               <TextCustom text={title} size={5.8} weight={700} align="start" maxLines={2} />
             </View>
           </View>

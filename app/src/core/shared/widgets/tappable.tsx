@@ -1,4 +1,12 @@
-import type { ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  type ComponentRef,
+  type ReactNode,
+  type RefObject,
+  useContext,
+  useEffect,
+  useRef,
+} from 'react';
 import {
   type AccessibilityRole,
   type AccessibilityState,
@@ -9,6 +17,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
+import { type FocusOpener, FocusReturn } from './focus_return';
 
 export interface TappableProps {
   onPress?: () => void;
@@ -34,12 +43,23 @@ export function Tappable({
   style,
   children,
   disabled,
+  onPress,
   ...rest
 }: TappableProps) {
   const ripple = css(withAlpha(rippleColor, 0.14));
+  const opener = useFocusOpener();
   return (
     <Pressable
       {...rest}
+      ref={opener.ref}
+      onPress={
+        onPress
+          ? () => {
+              FocusReturn.note(opener);
+              onPress();
+            }
+          : undefined
+      }
       disabled={disabled}
       android_ripple={disabled ? undefined : { color: ripple, borderless, foreground: true }}
       style={({ pressed }) => [
@@ -50,6 +70,23 @@ export function Tappable({
       {children}
     </Pressable>
   );
+}
+
+/** A touch target's part in giving focus back to it when what it opened closes. */
+export function useFocusOpener(): FocusOpener & {
+  ref: RefObject<ComponentRef<typeof Pressable> | null>;
+} {
+  const ref = useRef<ComponentRef<typeof Pressable>>(null);
+  const navigation = useContext(NavigationContext);
+  const screen = useRef(navigation);
+  screen.current = navigation;
+  const opener = useRef<FocusOpener & { ref: typeof ref }>({
+    ref,
+    host: () => ref.current,
+    onTop: () => screen.current?.isFocused() ?? true,
+  }).current;
+  useEffect(() => () => FocusReturn.drop(opener), [opener]);
+  return opener;
 }
 
 const styles = StyleSheet.create({ pressed: { opacity: 0.82 } });

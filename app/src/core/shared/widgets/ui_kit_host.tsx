@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SheetOverlay } from './bottom_sheet_custom';
 import { DialogOverlay } from './dialog_custom';
+import { useLayerAccessibility } from './modal_layers';
 import { PhotoCropOverlay } from './photo_cropper';
 import { SnackBarOverlay } from './snack_bar_custom';
 
@@ -30,10 +31,14 @@ function blurOnTouchOutside(e: GestureResponderEvent): void {
  * direction, safe-area and gesture roots.
  */
 export function UiKitHost({ children }: { children: ReactNode }) {
+  // While a sheet or dialog is open the screen reader reaches only that.
+  const screens = useLayerAccessibility();
   return (
     <View style={styles.root} onTouchStart={blurOnTouchOutside}>
       <BottomSheetModalProvider>
-        {children}
+        <View style={styles.root} importantForAccessibility={screens}>
+          {children}
+        </View>
         <SheetOverlay />
       </BottomSheetModalProvider>
       <DialogOverlay />

@@ -17,6 +17,7 @@ import {
 } from '../../../core/shared/widgets/bottom_sheet_custom';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
 import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
+import { Form, useFormKey } from '../../../core/shared/widgets/form';
 import { RefreshIndicatorCustom } from '../../../core/shared/widgets/refresh_indicator_custom';
 import { SelectSheet } from '../../../core/shared/widgets/select_sheet';
 import { SettingsTile } from '../../../core/shared/widgets/settings_tile';
@@ -29,6 +30,7 @@ import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
 import { ThemeCubit } from '../../../core/theme/theme_cubit';
 import type { ThemeMode } from '../../../core/theme/theme_state';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClansLoaded } from '../../clans/logic/clans_state';
 import { pickClan } from '../../clans/ui/components/clan_title';
@@ -221,11 +223,13 @@ function NameSheet({
 }) {
   const mounted = useMounted();
   const controller = useTextEditingController(name);
+  const formKey = useFormKey();
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
 
   const _save = async () => {
     if (saving.current || controller.text.trim() === '') return;
+    if (!formKey.validate()) return;
     saving.current = true;
     setBusy(true);
     const error = await account.rename(controller.text);
@@ -237,14 +241,17 @@ function NameSheet({
       title={tr('yourName')}
       showBackButton={false}
       body={
-        <TextFormFieldCustom
-          controller={controller}
-          hint={tr('yourName')}
-          leadingIcon={AppIcons.person}
-          maxLength={100}
-          returnKeyType="done"
-          onSubmitted={() => void _save()}
-        />
+        <Form formKey={formKey}>
+          <TextFormFieldCustom
+            controller={controller}
+            hint={tr('yourName')}
+            leadingIcon={AppIcons.person}
+            maxLength={100}
+            returnKeyType="done"
+            onSubmitted={() => void _save()}
+            validator={Validators.optionalName}
+          />
+        </Form>
       }
       action={
         <ButtonCustom text={tr('save')} onPress={() => void _save()} loading={busy} width={90} />

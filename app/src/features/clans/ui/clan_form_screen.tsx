@@ -4,6 +4,7 @@ import { useColors, usePalette } from '../../../core/extensions/context_extensio
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import { CardCustom } from '../../../core/shared/cards/card_custom';
+import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
@@ -22,6 +23,7 @@ import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_fiel
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../logic/clans_cubit';
 
 export const MAX_ANCESTORS = 30;
@@ -43,6 +45,9 @@ export function ClanFormScreen() {
   const [rows, setRows] = useState<TextEditingController[]>(() => [new TextEditingController()]);
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
+  const guard = useLeaveGuard({
+    dirty: () => [name, description, ...rows].some((c) => c.text.trim() !== ''),
+  });
 
   const _save = async () => {
     if (saving.current) return;
@@ -53,8 +58,10 @@ export function ClanFormScreen() {
     saving.current = false;
     if (!mounted()) return;
     setBusy(false);
-    if (error === undefined) router.pop(true);
-    else SnackBarCustom.error(error);
+    if (error === undefined) {
+      guard.allowLeave();
+      router.pop(true);
+    } else SnackBarCustom.error(error);
   };
 
   return (
@@ -74,7 +81,7 @@ export function ClanFormScreen() {
                 hint={tr('clanNameHint')}
                 maxLength={100}
                 returnKeyType="next"
-                validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+                validator={Validators.requiredName}
               />
               <View style={{ height: h(2) }} />
               <TextFormFieldCustom
@@ -170,6 +177,7 @@ function AncestorRow({
           hint={tr(position === 1 ? 'firstAncestorHint' : 'ancestorHint')}
           maxLength={100}
           returnKeyType="next"
+          validator={Validators.optionalName}
         />
       </View>
       {removable ? (

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import { useCubitState } from '../../../core/shared/cubit';
+import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
@@ -13,6 +14,7 @@ import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button
 import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
 import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
+import { KeyboardScrollView } from '../../../core/shared/widgets/keyboard_scroll_view';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
@@ -21,6 +23,7 @@ import { useTextEditingController } from '../../../core/shared/widgets/text_edit
 import { TextFormFieldCustom } from '../../../core/shared/widgets/text_form_field_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../logic/clans_cubit';
 import { ManagersCubit } from '../logic/managers_cubit';
 import { ManagersError, ManagersLoaded } from '../logic/managers_state';
@@ -56,6 +59,13 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   const description = useTextEditingController(clan.description ?? '');
   const [busy, setBusy] = useState(false);
   const saving = useRef(false);
+  // What the clan holds on the server, as far as this screen knows.
+  const saved = useRef({ name: clan.name, description: clan.description ?? '' });
+  useLeaveGuard({
+    dirty: () =>
+      name.text.trim() !== saved.current.name.trim() ||
+      description.text.trim() !== saved.current.description.trim(),
+  });
   const [managers] = useState(() => {
     const cubit = getIt.get(ManagersCubit);
     void cubit.fetch(clan.id);
@@ -74,8 +84,10 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
     saving.current = false;
     if (!mounted()) return;
     setBusy(false);
-    if (error === undefined) SnackBarCustom.success(tr('saved'));
-    else SnackBarCustom.error(error);
+    if (error === undefined) {
+      saved.current = { name: name.text, description: description.text };
+      SnackBarCustom.success(tr('saved'));
+    } else SnackBarCustom.error(error);
   };
 
   const _removeManager = async (manager: ManagerModel) => {
@@ -101,8 +113,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   return (
     <View style={styles.page}>
       <AppBarCustom title={tr('clanSettings')} />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
+      <KeyboardScrollView
         contentContainerStyle={{ paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4) }}
       >
         <Form formKey={formKey}>
@@ -112,7 +123,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
             required
             maxLength={100}
             returnKeyType="next"
-            validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+            validator={Validators.requiredName}
           />
           <View style={{ height: h(2) }} />
           <TextFormFieldCustom
@@ -164,7 +175,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
             />
           </>
         ) : null}
-      </ScrollView>
+      </KeyboardScrollView>
     </View>
   );
 }

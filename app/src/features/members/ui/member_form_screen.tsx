@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
@@ -7,6 +6,7 @@ import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import type { MemberFormRouteArgs } from '../../../core/routing/routes.gr';
 import { CardCustom } from '../../../core/shared/cards/card_custom';
+import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
@@ -40,6 +40,7 @@ import {
   type PickedImage,
 } from '../../../core/utils/functions/image_picker_helper';
 import { PhoneNumbers } from '../../../core/utils/functions/phone_numbers';
+import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { NamedFile } from '../logic/member_actions';
 import { MemberCubit, type MemberFields } from '../logic/member_cubit';
@@ -106,6 +107,47 @@ export function _title(args: MemberFormRouteArgs, isMale: boolean): string {
   }
 }
 
+interface FormSnapshot {
+  name: string;
+  phone: string;
+  address: string;
+  bio: string;
+  isMale: boolean;
+  isAlive: boolean;
+  hideContact: boolean;
+  birth?: number;
+  death?: number;
+  photo?: string;
+  photoRemoved: boolean;
+}
+
+const EMPTY_FORM: FormSnapshot = {
+  name: '',
+  phone: '',
+  address: '',
+  bio: '',
+  isMale: true,
+  isAlive: true,
+  hideContact: false,
+  photoRemoved: false,
+};
+
+const FORM_KEYS: (keyof FormSnapshot)[] = [
+  'name',
+  'phone',
+  'address',
+  'bio',
+  'isMale',
+  'isAlive',
+  'hideContact',
+  'birth',
+  'death',
+  'photo',
+  'photoRemoved',
+];
+
+const sameForm = (a: FormSnapshot, b: FormSnapshot) => FORM_KEYS.every((k) => a[k] === b[k]);
+
 const takesSiblingOrChild = (relation: Relation) =>
   relation === Relation.child || relation === Relation.sibling;
 
@@ -116,7 +158,6 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
   const router = useRouter();
   const mounted = useMounted();
   const clans = useAppCubit(ClansCubit);
-  const navigation = useContext(NavigationContext);
   const [holder] = useState(() => getIt.get(MemberCubit));
   const formKey = useFormKey();
   const name = useTextEditingController();
@@ -170,6 +211,18 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     setDeathDate(member.deathDate);
     setHideContact(member.hideContact);
     setPhotoUrl(member.photoUrl);
+    clean.current = {
+      ...EMPTY_FORM,
+      name: member.name.trim(),
+      phone: (member.phone ?? '').trim(),
+      address: (member.address ?? '').trim(),
+      bio: (member.bio ?? '').trim(),
+      isMale: member.isMale,
+      isAlive: member.isAlive,
+      hideContact: member.hideContact,
+      birth: member.birthDate?.getTime(),
+      death: member.deathDate?.getTime(),
+    };
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the screen starts
@@ -177,18 +230,29 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     if (_isEdit) void _load();
   }, []);
 
-  // Once a person was added, leaving by back or gesture still tells the caller to reload.
-  useEffect(() => {
-    if (!added || !navigation) return;
-    let leaving = false;
-    return navigation.addListener('beforeRemove', (e) => {
-      const type = e.data.action.type;
-      if (leaving || (type !== 'GO_BACK' && type !== 'POP')) return;
-      e.preventDefault();
-      leaving = true;
-      router.pop(true);
-    });
-  }, [added, navigation, router]);
+  // What the form held when it was last clean: as opened, as loaded, or after "saveAndAnother".
+  const snapshot = (): FormSnapshot => ({
+    name: name.text.trim(),
+    phone: phone.text.trim(),
+    address: address.text.trim(),
+    bio: bio.text.trim(),
+    isMale,
+    isAlive,
+    hideContact,
+    birth: birthDate?.getTime(),
+    death: deathDate?.getTime(),
+    photo: picked?.uri,
+    photoRemoved,
+  });
+  const clean = useRef<FormSnapshot | undefined>(
+    _isEdit ? undefined : { ...EMPTY_FORM, isMale: args.startMale, isAlive },
+  );
+  // Going back from a form with something in it asks first; once a person was added, leaving
+  // still tells the caller to reload.
+  const guard = useLeaveGuard({
+    dirty: () => clean.current !== undefined && !sameForm(clean.current, snapshot()),
+    leave: added ? () => router.pop(true) : undefined,
+  });
 
   const _pickPhoto = async () => {
     const file = await new ImagePickerHelper().pick({ crop: true });
@@ -244,9 +308,19 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     }
     refreshFamily();
     if (!another) {
+      guard.allowLeave();
       router.pop(true);
       return;
     }
+    clean.current = {
+      ...snapshot(),
+      name: '',
+      phone: '',
+      bio: '',
+      birth: undefined,
+      death: undefined,
+      photo: undefined,
+    };
     SnackBarCustom.success(tr('memberAdded', name.text.trim()));
     setAdded(true);
     name.clear();
@@ -324,7 +398,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
                 hint={tr('nameHint')}
                 maxLength={100}
                 returnKeyType="done"
-                validator={(v) => (v.trim() === '' ? tr('fieldIsRequired') : undefined)}
+                validator={Validators.requiredName}
               />
               {_asksGender ? (
                 <>
@@ -470,6 +544,7 @@ function MoreFields({
         </CardCustom>
       ) : null}
       <DateField
+        testID="member.birthDate"
         label={tr('birthDate')}
         hint={tr('optional')}
         value={birthDate}

@@ -5,6 +5,7 @@ import { FormFile } from '../../../core/api/dio_consumer';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
+import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
@@ -50,6 +51,9 @@ export function PostFormScreen() {
   const busy = useRef(false);
   const picking = useRef(false);
   const upload = useUploadTracker();
+  const guard = useLeaveGuard({
+    dirty: () => photo !== undefined || title.text.trim() !== '' || description.text.trim() !== '',
+  });
 
   const _pick = async () => {
     if (picking.current) return;
@@ -89,6 +93,7 @@ export function PostFormScreen() {
     if (upload.cancelled()) return;
     if (error === undefined) {
       SnackBarCustom.success(tr('published'));
+      guard.allowLeave();
       router.pop();
     } else {
       SnackBarCustom.error(error);

@@ -126,9 +126,11 @@ describe('DropdownCustom', () => {
       />,
     );
     await fireEvent.press(screen.getByTestId('dd'));
-    await fireEvent.press(screen.getByTestId('dd'));
+    // The second tap lands before the sheet covers the field, which a screen reader no longer reaches.
+    const hidden = { includeHiddenElements: true };
+    await fireEvent.press(screen.getByTestId('dd', hidden));
     // The field's label and one sheet title.
-    expect(screen.getAllByText('Kind')).toHaveLength(2);
+    expect(screen.getAllByText('Kind', hidden)).toHaveLength(2);
     await fireEvent.press(screen.getByLabelText('two'));
     expect(onChanged).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByTestId('dd'));

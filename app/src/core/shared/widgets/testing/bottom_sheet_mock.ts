@@ -2,6 +2,11 @@
 const actual = require('@gorhom/bottom-sheet/mock');
 
 class BottomSheetModal extends actual.BottomSheetModal {
+  present(data?: unknown) {
+    super.present(data);
+    // The real sheet reports its first snap point once it is up.
+    this.props.onChange?.(0);
+  }
   dismiss() {
     super.dismiss();
     this.props.onDismiss?.();

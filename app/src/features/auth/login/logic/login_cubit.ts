@@ -13,8 +13,18 @@ import {
   LoginSuccess,
 } from './login_state';
 
+/**
+ * The server takes this many wrong codes for the code it sent last, then spends that code. It
+ * answers every refusal alike ("invalid_code"), so the count is kept here.
+ */
+export const MAX_CODE_TRIES = 5;
+
 /** Drives the two sign-in screens: asks for a code, then checks it and keeps the token. */
 export class LoginCubit extends Cubit<LoginState> {
+  private _wrongCodes = 0;
+  /** When the code sent last runs out, if the server said. */
+  private _expiresAt: number | undefined;
+
   constructor(private readonly _api: DioConsumer) {
     super(new LoginInitial());
   }
@@ -30,7 +40,14 @@ export class LoginCubit extends Cubit<LoginState> {
       body: { phone: digits },
       isLogin: true,
     });
-    this.emit(result.message === undefined ? new CodeSent(digits) : new LoginError(result.message));
+    if (result.message !== undefined) {
+      this.emit(new LoginError(result.message));
+      return;
+    }
+    this._wrongCodes = 0;
+    const expiresIn = Number((result.data?.data as Record<string, unknown> | null)?.expires_in);
+    this._expiresAt = expiresIn > 0 ? Date.now() + expiresIn * 1000 : undefined;
+    this.emit(new CodeSent(digits));
   }
 
   async verifyCode(code: string, phone: string): Promise<void> {
@@ -60,6 +77,17 @@ export class LoginCubit extends Cubit<LoginState> {
       this.emit(new LoginSuccess());
       return;
     }
+    if (result.code === 'invalid_code' && this._spentAfterRefusal()) {
+      this.emit(new LoginError(tr('codeSpent'), true));
+      return;
+    }
     this.emit(new LoginError(result.message ?? tr('serverErrorMessage')));
+  }
+
+  /** Counts a refused code; whether the code is now spent (too many tries, or run out). */
+  private _spentAfterRefusal(): boolean {
+    this._wrongCodes += 1;
+    const expired = this._expiresAt !== undefined && Date.now() >= this._expiresAt;
+    return this._wrongCodes >= MAX_CODE_TRIES || expired;
   }
 }

@@ -14,8 +14,12 @@ export class CodeSent extends LoginState {
 export class CodeChecking extends LoginState {}
 /** The token is stored. */
 export class LoginSuccess extends LoginState {}
+/** The last step failed; `spent` when the code can no longer sign in and a new one is needed. */
 export class LoginError extends LoginState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly spent = false,
+  ) {
     super();
   }
 }

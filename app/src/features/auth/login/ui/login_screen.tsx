@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { Keyboard, ScrollView, View } from 'react-native';
+import { Keyboard, View } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { OtpRoute } from '../../../../core/routing/routes.gr';
@@ -7,6 +7,7 @@ import { useCubitState } from '../../../../core/shared/cubit';
 import { useRouter } from '../../../../core/shared/hooks/use_router';
 import { BottomButtonWrapperCustom } from '../../../../core/shared/widgets/bottom_button_wrapper_custom';
 import { ImageAssetCustom } from '../../../../core/shared/widgets/image_asset_custom';
+import { KeyboardScrollView } from '../../../../core/shared/widgets/keyboard_scroll_view';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
@@ -47,10 +48,7 @@ export function LoginScreen() {
         onPress={submit}
         loading={state instanceof CodeSending}
         body={
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: w(6) }}
-          >
+          <KeyboardScrollView contentContainerStyle={{ paddingHorizontal: w(6) }}>
             <View style={{ height: h(10) }} />
             <View style={{ alignItems: 'center' }}>
               <ImageAssetCustom name="logo" width={logo} height={logo} />
@@ -80,7 +78,7 @@ export function LoginScreen() {
               autofill="tel"
               testID="login.phone"
             />
-          </ScrollView>
+          </KeyboardScrollView>
         }
       />
     </View>

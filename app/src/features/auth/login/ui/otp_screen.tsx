@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
@@ -11,6 +11,7 @@ import { useRouter } from '../../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../../core/shared/widgets/app_bar_custom';
 import { BottomButtonWrapperCustom } from '../../../../core/shared/widgets/bottom_button_wrapper_custom';
 import { CodeField } from '../../../../core/shared/widgets/code_field';
+import { KeyboardScrollView } from '../../../../core/shared/widgets/keyboard_scroll_view';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
 import { Tappable } from '../../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
@@ -37,6 +38,8 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
   const code = useTextEditingController();
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
   const [entering, setEntering] = useState(false);
+  // The code can no longer sign in (too many wrong tries, or run out): a new one is offered.
+  const [spent, setSpent] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
 
   const startCountdown = useCallback(() => {
@@ -62,8 +65,10 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
       login.subscribe((s) => {
         if (s instanceof LoginError) {
           code.clear();
+          if (s.spent) setSpent(true);
           SnackBarCustom.error(s.message);
         } else if (s instanceof CodeSent) {
+          setSpent(false);
           SnackBarCustom.success(tr('codeSentAgain'));
         } else if (s instanceof LoginSuccess) {
           void enter();
@@ -95,10 +100,7 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
         onPress={submit}
         loading={state instanceof CodeChecking || entering}
         body={
-          <ScrollView
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: w(6) }}
-          >
+          <KeyboardScrollView contentContainerStyle={{ paddingHorizontal: w(6) }}>
             <View style={{ height: h(3) }} />
             <TextCustom
               text={tr('codeTitle')}
@@ -114,8 +116,26 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
               <TextCustom text={phone} weight={700} maxLines={2} align="center" />
             </View>
             <View style={{ height: h(4) }} />
-            <CodeField controller={code} onCompleted={submit} length={6} testID="login.code" />
+            <CodeField
+              controller={code}
+              onCompleted={submit}
+              length={6}
+              accessibilityLabel={tr('codeTitle')}
+              testID="login.code"
+            />
             <View style={{ height: h(3) }} />
+            {spent ? (
+              <>
+                <TextCustom
+                  testID="login.codeSpent"
+                  text={tr('codeSpent')}
+                  weight={600}
+                  color={colors.error}
+                  align="center"
+                />
+                <View style={{ height: h(1) }} />
+              </>
+            ) : null}
             <View style={{ alignItems: 'center' }}>
               {secondsLeft > 0 ? (
                 <TextCustom text={tr('resendIn', secondsLeft)} muted />
@@ -130,7 +150,7 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
                 </Tappable>
               )}
             </View>
-          </ScrollView>
+          </KeyboardScrollView>
         }
       />
     </View>

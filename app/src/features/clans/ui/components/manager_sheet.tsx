@@ -12,6 +12,7 @@ import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_f
 import { h } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { PhoneNumbers } from '../../../../core/utils/functions/phone_numbers';
+import { Validators } from '../../../../core/utils/functions/validators';
 import type { ManagersCubit } from '../../logic/managers_cubit';
 
 /** Names a new manager of the clan by his phone number. */
@@ -73,6 +74,7 @@ export function ManagerSheet({
             leadingIcon={AppIcons.person}
             maxLength={100}
             returnKeyType="done"
+            validator={Validators.optionalName}
             onSubmitted={() => void _save()}
           />
         </Form>

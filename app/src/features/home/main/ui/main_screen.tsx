@@ -1,14 +1,18 @@
-import { type ComponentType, useEffect, useRef, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ComponentType, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useCubitState } from '../../../../core/shared/cubit';
+import { onBackPress } from '../../../../core/shared/hooks/back_press';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { DialogCustom, DialogType } from '../../../../core/shared/widgets/dialog_custom';
 import { LoadErrorCustom } from '../../../../core/shared/widgets/empty_state_custom';
+import { FocusReturn } from '../../../../core/shared/widgets/focus_return';
 import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
 import { AppIcons } from '../../../../core/theme/app_icons';
+import type { Argb } from '../../../../core/theme/app_palette';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { ClansError, ClansLoaded, type ClansState } from '../../../clans/logic/clans_state';
 import { NoClansView } from '../../../clans/ui/components/no_clans_view';
@@ -43,6 +47,10 @@ export function MainScreen() {
   const mounted = useMounted();
   const state = useCubitState(clans);
   const openedId = useRef<number | undefined>(undefined);
+  const navigation = useContext(NavigationContext);
+  const colors = useColors();
+  const errorColor = useRef(colors.error);
+  errorColor.current = colors.error;
 
   // Opens a clan's data once each time the current clan becomes another one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, then on every emission
@@ -60,13 +68,16 @@ export function MainScreen() {
     return clans.subscribe(_open);
   }, [clans]);
 
+  // Android asks the newest listener first. This one is added after the navigator's, so it is
+  // asked before it: it answers only while this screen is on top, and lets a pushed screen pop.
+  // Sheets and dialogs opened later are asked before it and close first.
   useEffect(() => {
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      void _confirmExit();
+    return onBackPress(() => {
+      if (navigation && !navigation.isFocused()) return false;
+      void _confirmExit(errorColor.current);
       return true;
     });
-    return () => sub.remove();
-  }, []);
+  }, [navigation]);
 
   const kind = bodyKindOf(state);
   return (
@@ -86,9 +97,12 @@ export function MainScreen() {
   );
 }
 
-async function _confirmExit(): Promise<void> {
+async function _confirmExit(errorColor: Argb): Promise<void> {
+  // Opened by the back button, not by a control that focus could return to.
+  FocusReturn.forget();
   const yes = await DialogCustom.show({
     type: DialogType.error,
+    accentColor: errorColor,
     icon: AppIcons.exit,
     title: tr('exitAppTitle'),
     confirmText: tr('exit'),

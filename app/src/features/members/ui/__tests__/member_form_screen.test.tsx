@@ -229,8 +229,13 @@ describe('MemberFormScreen', () => {
     );
     http.on('POST', 'clans/1/members', { status: 201, body: {} });
     const treeLoads = http.callsTo('GET', 'clans/1/tree').length;
-    // Leaving before anything was added is not intercepted.
-    expect(listeners).toHaveLength(0);
+    // Leaving before anything was typed or added is not intercepted.
+    const untouched = jest.fn();
+    await act(async () => {
+      for (const l of listeners)
+        l({ data: { action: { type: 'GO_BACK' } }, preventDefault: untouched });
+    });
+    expect(untouched).not.toHaveBeenCalled();
 
     await typeName('علي');
     await fireEvent.press(screen.getByText(tr('moreDetails')));

@@ -1,7 +1,7 @@
 import { tr } from '../../../../../core/localization/i18n';
 import { PreferencesStore, setPreferences } from '../../../../../core/storage/preferences_store';
 import { FakeHttp } from '../../../../__integration__/support/fake_http';
-import { LoginCubit } from '../login_cubit';
+import { LoginCubit, MAX_CODE_TRIES } from '../login_cubit';
 import {
   CodeChecking,
   CodeSending,
@@ -87,5 +87,60 @@ describe('verifyCode', () => {
     await cubit.verifyCode('12345', '07701234567');
     expect(http.calls).toHaveLength(0);
     expect((states[0] as LoginError).message).toBe(tr('codeInvalid'));
+  });
+});
+
+describe('a spent code', () => {
+  const refused = {
+    status: 401,
+    body: { message: 'رمز التحقق غير صحيح أو انتهت صلاحيته', code: 'invalid_code' },
+  };
+  const sent = (expiresIn = 300) => ({
+    status: 200,
+    body: { message: 'ok', expires_in: expiresIn, resend_in: 60 },
+  });
+  const lastError = (states: LoginState[]) => states.at(-1) as LoginError;
+
+  test('the fifth wrong code says the code is spent; a new code starts the count again', async () => {
+    const { http, cubit, states } = setup();
+    http.on('POST', 'auth/request-code', sent()).on('POST', 'auth/verify-code', refused);
+    await cubit.requestCode('07701234567');
+    for (let i = 1; i < MAX_CODE_TRIES; i++) {
+      await cubit.verifyCode('111111', '07701234567');
+      expect(lastError(states)).toMatchObject({ message: refused.body.message, spent: false });
+    }
+    await cubit.verifyCode('111111', '07701234567');
+    expect(lastError(states)).toMatchObject({ message: tr('codeSpent'), spent: true });
+    // the server keeps refusing the spent code, even the right one
+    await cubit.verifyCode('222222', '07701234567');
+    expect(lastError(states).spent).toBe(true);
+
+    await cubit.requestCode('07701234567');
+    await cubit.verifyCode('111111', '07701234567');
+    expect(lastError(states)).toMatchObject({ message: refused.body.message, spent: false });
+  });
+
+  test('a refusal after the code ran out says it is spent at once', async () => {
+    jest.useFakeTimers({ now: new Date(2030, 0, 1) });
+    try {
+      const { http, cubit, states } = setup();
+      http.on('POST', 'auth/request-code', sent(300)).on('POST', 'auth/verify-code', refused);
+      await cubit.requestCode('07701234567');
+      jest.setSystemTime(new Date(2030, 0, 1, 0, 5, 1));
+      await cubit.verifyCode('111111', '07701234567');
+      expect(lastError(states)).toMatchObject({ message: tr('codeSpent'), spent: true });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('other failures are no wrong codes', async () => {
+    const { http, cubit, states } = setup();
+    http
+      .on('POST', 'auth/request-code', sent())
+      .on('POST', 'auth/verify-code', { status: 503, body: { message: 'مشغول', code: 'busy' } });
+    await cubit.requestCode('07701234567');
+    for (let i = 0; i < MAX_CODE_TRIES + 1; i++) await cubit.verifyCode('111111', '07701234567');
+    expect(lastError(states)).toMatchObject({ message: 'مشغول', spent: false });
   });
 });

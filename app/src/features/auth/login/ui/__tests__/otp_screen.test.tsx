@@ -72,3 +72,28 @@ test('fewer than six digits clears the boxes and sends nothing', async () => {
   expect(http.calls).toHaveLength(0);
   await unmount();
 });
+
+test('after five wrong codes the screen says the code is spent and offers a new one', async () => {
+  const { http } = setUpApp();
+  const wrong = { message: 'رمز التحقق غير صحيح أو انتهت صلاحيته', code: 'invalid_code' };
+  http
+    .on('POST', 'auth/verify-code', { status: 401, body: wrong })
+    .on('POST', 'auth/request-code', { status: 200, body: { expires_in: 300 } });
+  const { unmount } = await renderScreen(<OtpScreen args={args} />);
+  for (let i = 0; i < 4; i++) {
+    await fireEvent.changeText(screen.getByTestId('login.code'), '111111');
+    await act(async () => {});
+  }
+  expect(screen.queryByTestId('login.codeSpent')).toBeNull();
+  await fireEvent.changeText(screen.getByTestId('login.code'), '111111');
+  await act(async () => {});
+  expect(screen.getByTestId('login.codeSpent')).toBeTruthy();
+  expect(screen.getAllByText(tr('codeSpent')).length).toBeGreaterThan(0);
+  await act(async () => {
+    jest.advanceTimersByTime(60_000);
+  });
+  await fireEvent.press(screen.getByText(tr('resendCode')));
+  await act(async () => {});
+  expect(screen.queryByTestId('login.codeSpent')).toBeNull();
+  await unmount();
+});

@@ -6,6 +6,8 @@ export interface DatePickerRequest {
   last: Date;
   /** Whether to open on the year list (the platform dialog offers no such start; it opens on the month). */
   yearFirst: boolean;
+  /** The field's label: the web build's stand-in shows it as its title. */
+  label?: string;
 }
 
 /** The platform's date picker dialog: the picked day, or none when it was cancelled. */

@@ -1,0 +1,87 @@
+import {
+  findFocusedRoute,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { Linking, Platform } from 'react-native';
+import type { AppRouter, RouteParams } from './app_router';
+import {
+  MemberRoute,
+  MemberRouteArgs,
+  type PageRouteInfo,
+  type RouteName,
+  routePaths,
+} from './routes.gr';
+
+/** The app's own address scheme: nuvaleh://member/42 opens that person. */
+export const APP_SCHEME = 'nuvaleh://';
+
+const MEMBER_PATH = /^\/?member\/([1-9]\d{0,15})\/?$/;
+
+/** The route that an address opens, for the routes that a link may open (a person); else none. */
+export function routeOfLink(url: string | null | undefined): PageRouteInfo | undefined {
+  if (!url) return undefined;
+  let path = url;
+  if (path.startsWith(APP_SCHEME)) path = path.slice(APP_SCHEME.length);
+  else if (/^https?:\/\//.test(path)) path = path.replace(/^https?:\/\/[^/]+/, '');
+  path = path.split(/[?#]/)[0];
+  const member = MEMBER_PATH.exec(path);
+  if (member) {
+    const memberId = Number(member[1]);
+    if (Number.isSafeInteger(memberId)) return MemberRoute({ memberId });
+  }
+  return undefined;
+}
+
+/** The address of a screen: its route's path, with the person's id for a person. */
+export function pathOfRoute(name: string, params: RouteParams | undefined): string {
+  const base = routePaths[name as RouteName] ?? '/';
+  const args = params?.args;
+  if (name === 'MemberRoute' && args instanceof MemberRouteArgs) return `${base}/${args.memberId}`;
+  return base;
+}
+
+/**
+ * The navigator's linking. Every start goes through the splash, which signs in and loads the
+ * clans first, so a link never builds the stack itself: the router keeps it and opens it on
+ * top of the main screen (at once when that is already shown). On the web build the address
+ * follows the screen, and the browser's Back and Forward move through the stack.
+ */
+export function appLinking(router: AppRouter): LinkingOptions<Record<string, RouteParams>> {
+  const origin =
+    Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
+  return {
+    prefixes: origin ? [APP_SCHEME, origin] : [APP_SCHEME],
+    // A link that started the app: kept until the main screen is shown. Asked for on the side,
+    // so the navigator never waits for it (on some devices the answer never comes).
+    getInitialURL: () => {
+      Linking.getInitialURL().then(
+        (url) => {
+          const route = routeOfLink(url);
+          if (route) router.openLink(route);
+        },
+        () => undefined,
+      );
+      return null;
+    },
+    // A link that arrives while the app runs.
+    subscribe: () => {
+      const sub = Linking.addEventListener('url', ({ url }) => {
+        const route = routeOfLink(url);
+        if (route) router.openLink(route);
+      });
+      return () => sub.remove();
+    },
+    // The browser's address at start, or one the history holds no screen for.
+    getStateFromPath: (path) => {
+      const route = routeOfLink(path);
+      if (route) router.openLink(route);
+      return undefined;
+    },
+    getPathFromState: (state) => {
+      const route = findFocusedRoute(state as NavigationState | PartialState<NavigationState>);
+      return route ? pathOfRoute(route.name, route.params as RouteParams | undefined) : '/';
+    },
+  };
+}
