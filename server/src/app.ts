@@ -9,14 +9,16 @@ import { authPublicRoutes, authRoutes } from './auth/routes.ts';
 import { clanRoutes } from './clans/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { databaseTarget, openDatabase } from './db/database.ts';
 import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
 import { FileStore, sweepOrphanFiles } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
 import { requireAccount } from './http/auth_hook.ts';
 import { registerCompression } from './http/compression.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { messages, registerErrorHandling } from './http/errors.ts';
+import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
+import { limitWrites, RateLimiter } from './http/limits.ts';
 import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
@@ -58,30 +60,41 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A hop count is supported at run time; the type names only the other forms.
+    trustProxy: config.trustProxy as boolean | string[],
+    // A backstop only: the guard below answers a late body itself, with the error body.
+    requestTimeout: config.requestTimeoutMs + 30_000,
   });
-  const { db, sqlite } = openDatabase(join(config.dataDir, 'nuvaleh.sqlite'));
+  const database = await openDatabase(databaseTarget(config));
+  const { db } = database;
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
     db,
-    sqlite,
+    engine: database.engine,
+    reads: database.reads,
+    sqlite: database.sqlite,
+    limits: new RateLimiter(db, now),
     now,
     files: new FileStore(config.dataDir),
     links: new FileLinks(config.filesSecret, config.publicUrl, now),
-    sendCode: options.sendCode ?? makeCodeSender(config, app.log),
+    sendCode:
+      options.sendCode ??
+      makeCodeSender(config, options.logger ? (line) => process.stdout.write(line) : undefined),
   };
-  const swept = await sweepOrphanFiles(sqlite, ctx.files);
+  const swept = await sweepOrphanFiles(db, ctx.files);
   if (swept.removed || swept.missing)
     app.log.warn(swept, 'files folder checked against the database at start');
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
-    await db.destroy();
+    await database.close();
   });
 
   registerErrorHandling(app);
+  registerJsonHeaders(app);
+  guardConnections(app, config);
   registerCompression(app);
   // The app sends "Content-Type: application/json" on every request, also on bodiless POSTs and
   // DELETEs; an empty JSON body therefore means "no body", not an error.
@@ -108,12 +121,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 40, parts: 42, fieldSize: 64 * 1024 },
   });
 
+  app.get('/health', async (_request, reply) => {
+    const ok = await ctx.reads.clanVersion(0).then(
+      () => true,
+      () => false,
+    );
+    if (!ok) return reply.status(503).send({ message: messages.serverError, code: 'unavailable' });
+    return { status: 'ok' };
+  });
+
   await app.register(
     async (api) => {
       await api.register(authPublicRoutes);
       await api.register(fileRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
+        signedIn.addHook('onRequest', limitWrites);
         await signedIn.register(authRoutes);
         await signedIn.register(clanRoutes);
         await signedIn.register(treeRoutes);

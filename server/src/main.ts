@@ -13,7 +13,15 @@ async function main() {
     throw error;
   }
   const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  // Stop taking connections, let what is running finish, and go within 20 s in any case.
+  let closing = false;
   const close = async () => {
+    if (closing) return;
+    closing = true;
+    setTimeout(() => {
+      app.log.warn('requests still running after 20 s; exiting');
+      process.exit(1);
+    }, 20_000).unref();
     await app.close();
     process.exit(0);
   };

@@ -92,7 +92,7 @@ describe('verify-code', async () => {
 
   test('the token is stored only as its hash', async () => {
     const { token } = await s.signIn('07701113333');
-    const rows = s.app.ctx.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
+    const rows = s.app.ctx.sqlite!.prepare('SELECT token_hash FROM sessions').all() as {
       token_hash: string;
     }[];
     assert.ok(rows.length > 0);

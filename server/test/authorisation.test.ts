@@ -91,6 +91,22 @@ const cases: RouteCase[] = [
     expect: signedIn(201),
   },
   {
+    route: 'GET /health',
+    target: () => ({ method: 'GET', path: '/health' }),
+    expect: every(200),
+  },
+  {
+    route: 'DELETE clans/:clanId',
+    target: (t) => ({ method: 'DELETE', path: `clans/${t.a.clanId}` }),
+    expect: ownerOnly(200),
+  },
+  // the owner must hand the clan over or delete it
+  {
+    route: 'POST clans/:clanId/leave',
+    target: (t) => ({ method: 'POST', path: `clans/${t.a.clanId}/leave` }),
+    expect: { ...reader(200), owner: 409 },
+  },
+  {
     route: 'PUT clans/:clanId',
     target: (t) => ({ method: 'PUT', path: `clans/${t.a.clanId}`, body: { name: 'اسم آخر' } }),
     expect: managers(200),
@@ -232,8 +248,8 @@ describe('authorisation', async () => {
   test('the table names every route the server serves', () => {
     const served = servedRoutes(t.server.app);
     const named = cases.map((c) => {
-      const [method, path] = c.route.split(' ');
-      return `${method} ${API}/${path}`;
+      const [method, path] = c.route.split(' ') as [string, string];
+      return `${method} ${path.startsWith('/') ? path : `${API}/${path}`}`;
     });
     assert.deepEqual([...new Set(named)].sort(), served);
   });

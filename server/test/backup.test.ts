@@ -94,14 +94,14 @@ describe('backup and restore', async () => {
     const restored = await serverOn(dataDir, { FILES_SECRET });
     const state = snapshot(restored);
     const keys = new Set(
-      restored.app.ctx.sqlite
-        .prepare(
+      restored.app.ctx
+        .sqlite!.prepare(
           'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts',
         )
         .pluck()
         .all() as string[],
     );
-    assert.equal(restored.app.ctx.sqlite.pragma('integrity_check', { simple: true }), 'ok');
+    assert.equal(restored.app.ctx.sqlite!.pragma('integrity_check', { simple: true }), 'ok');
     assert.deepEqual([...keys].sort(), state.files);
     assert.deepEqual(Object.keys(manifest.files).sort(), state.files);
     const source = hashes(s.app.ctx.files.dir);

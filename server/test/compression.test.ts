@@ -7,7 +7,7 @@ import { API, jpeg, linkPath, type World, world } from './helpers.ts';
 
 /** Adds `count` sons under the grandfather straight into SQLite, enough to pass the size floor. */
 function grow(w: World, count: number) {
-  const sqlite = w.server.app.ctx.sqlite;
+  const sqlite = w.server.app.ctx.sqlite!;
   const insert = sqlite.prepare(
     `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, generation, created_at, updated_at)
      VALUES (?, ?, ?, 'male', 1, 0, 2, '', '')`,

@@ -13,7 +13,7 @@ const account = (phone: string) => ({ phone, name: null, created_at: new Date().
 
 test('a transaction that reads and then writes holds the database: another process cannot commit in between and void it', async () => {
   const file = join(dir, 'between.sqlite');
-  const { db, sqlite } = openDatabase(file);
+  const { db, sqlite } = await openDatabase({ file });
   // Another process on the same file, such as the demo seed or a maintenance script.
   const other = new BetterSqlite3(file);
   other.pragma('busy_timeout = 0');
@@ -48,6 +48,6 @@ test('a transaction that reads and then writes holds the database: another proce
   } finally {
     other.close();
     await db.destroy();
-    sqlite.close();
+    sqlite?.close();
   }
 });

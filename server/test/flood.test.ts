@@ -35,9 +35,9 @@ describe('a code-guessing flood', async () => {
       count('verify-code', res.statusCode);
       s.clock.advance(1_000); // a guess a second: the flood spans almost three hours
     }
-    const sessions = s.app.ctx.sqlite.prepare('SELECT count(*) FROM sessions').pluck().get();
-    const codes = s.app.ctx.sqlite
-      .prepare('SELECT count(*) AS n, max(attempts) AS most FROM login_codes')
+    const sessions = s.app.ctx.sqlite!.prepare('SELECT count(*) FROM sessions').pluck().get();
+    const codes = s.app.ctx
+      .sqlite!.prepare('SELECT count(*) AS n, max(attempts) AS most FROM login_codes')
       .get() as { n: number; most: number };
     console.log(
       `code flood: ${TRIES} guesses over ${(TRIES / 3600).toFixed(1)} h; ${codes.n} codes ever issued, at most ${codes.most} guesses checked against one; ` +

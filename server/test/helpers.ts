@@ -82,6 +82,9 @@ export async function serverOn(
     DATA_DIR: dataDir,
     PUBLIC_URL: 'http://files.test',
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '10000',
+    // The clock stands still unless a test moves it: every write of a file would fall in one minute.
+    WRITES_PER_ACCOUNT_PER_MINUTE: '100000',
+    MANAGER_ADDITIONS_PER_CLAN_PER_DAY: '10000',
     ...env,
   });
   const clock = {

@@ -346,6 +346,22 @@ const routes: HostileRoute[] = [
     fields: ['name', 'description'],
   },
   { route: 'GET clans/:clanId/managers', path: (_t, id) => `clans/${id}/managers`, ids: A },
+  // by a fresh account, an outsider: the shared clans must survive the run
+  {
+    route: 'DELETE clans/:clanId',
+    path: (_t, id) => `clans/${id}`,
+    ids: A,
+    fields: ['name'],
+    freshAccount: true,
+  },
+  {
+    route: 'POST clans/:clanId/leave',
+    path: (_t, id) => `clans/${id}/leave`,
+    ids: A,
+    fields: ['name'],
+    freshAccount: true,
+  },
+  { route: 'GET /health', path: () => '/health', fields: ['x'], anonymous: true },
   {
     route: 'POST clans/:clanId/managers',
     path: (_t, id) => `clans/${id}/managers`,
@@ -451,7 +467,7 @@ const storedTexts: Record<string, { line: string[]; multi: string[] }> = {
 
 function assertCleanTexts(s: TestServer, what: string) {
   for (const [table, { line, multi }] of Object.entries(storedTexts)) {
-    for (const row of s.app.ctx.sqlite.prepare(`SELECT * FROM ${table}`).all() as Record<
+    for (const row of s.app.ctx.sqlite!.prepare(`SELECT * FROM ${table}`).all() as Record<
       string,
       unknown
     >[]) {
@@ -485,7 +501,12 @@ describe('hostile input on every route', async () => {
   test('the table names every route the server serves', () => {
     assert.deepEqual(
       [
-        ...new Set(routes.map((r) => `${r.route.split(' ')[0]} ${API}/${r.route.split(' ')[1]}`)),
+        ...new Set(
+          routes.map((r) => {
+            const [method, path] = r.route.split(' ') as [string, string];
+            return `${method} ${path.startsWith('/') ? path : `${API}/${path}`}`;
+          }),
+        ),
       ].sort(),
       servedRoutes(s.app),
     );
@@ -530,7 +551,9 @@ describe('hostile input on every route', async () => {
         const before = snapshot(s);
         const res = await s.app.inject({
           method: method as 'GET',
-          url: `${API}/${r.path(t, idText)}`,
+          url: r.path(t, idText).startsWith('/')
+            ? r.path(t, idText)
+            : `${API}/${r.path(t, idText)}`,
           query: Object.fromEntries(
             Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined),
           ),

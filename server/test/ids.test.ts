@@ -5,7 +5,7 @@ import { jpeg, pdfBytes, world } from './helpers.ts';
 describe('ids are never handed out twice', async () => {
   const w = await world();
   const s = w.server;
-  const sqlite = s.app.ctx.sqlite;
+  const sqlite = s.app.ctx.sqlite!;
 
   test('a clan made after the newest one was deleted gets a new id, and so a picture of its own', async () => {
     // Same number of people, so both clans reach the same version: only the id tells their pictures apart.

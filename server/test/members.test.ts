@@ -616,7 +616,7 @@ describe('member photos', async () => {
   test('people changes move the clan version', async () => {
     const version = () =>
       (
-        s.app.ctx.sqlite.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as {
+        s.app.ctx.sqlite!.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as {
           version: number;
         }
       ).version;
@@ -633,7 +633,7 @@ test('the tree of 10 000 people answers in one piece', async () => {
   const clanId = (
     await s.request('POST', 'clans', { token, body: { name: 'كبيرة', ancestors: ['الجد'] } })
   ).json().data.id;
-  const sqlite = s.app.ctx.sqlite;
+  const sqlite = s.app.ctx.sqlite!;
   const insert = sqlite.prepare(
     `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, generation, created_at, updated_at)
      VALUES (?, ?, ?, 'male', 1, 0, ?, '', '')`,

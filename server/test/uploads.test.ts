@@ -106,7 +106,8 @@ describe('hostile uploads', async () => {
         const before = snapshot(s);
         const res = await s.request('POST', path, { token: owner, form });
         const what = `${name} as ${where}`;
-        assert.equal(res.statusCode, 422, `${what}: ${res.body}`);
+        // HEIC is a known image type that this server cannot decode
+        assert.equal(res.statusCode, name.startsWith('HEIC') ? 415 : 422, `${what}: ${res.body}`);
         assertErrorBody(res, what);
         assert.ok(
           Object.keys(res.json().errors).some((k) => ['photo', 'file', 'image'].includes(k)),

@@ -6,8 +6,10 @@ import { phoneInvalid } from '../auth/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import type { Clan } from '../db/schema.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
+import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
+import { deleteClan } from './delete.ts';
 
 export const MAX_ANCESTORS = 30;
 
@@ -47,29 +49,38 @@ async function membersCount(ctx: AppContext, clanId: number): Promise<number> {
   return Number(row.n);
 }
 
-/** The clan's owner and managers, owner first; names come from the account, else from the owner's note. */
+/**
+ * The clan's owner and managers, owner first. A name is the one the owner typed when adding, else
+ * that of the clan's person with the phone, else none: never the account's own name, nor whether
+ * the number has an account, which would tell anyone who is behind any number.
+ */
 export async function managersOf(ctx: AppContext, clanId: number) {
   const rows = await ctx.db
-    .selectFrom('clan_roles')
-    .leftJoin('accounts', 'accounts.phone', 'clan_roles.phone_norm')
+    .selectFrom('clan_roles as r')
     .select([
-      'clan_roles.id',
-      'clan_roles.role',
-      'clan_roles.phone',
-      'clan_roles.name',
-      'accounts.id as account_id',
-      'accounts.name as account_name',
+      'r.id',
+      'r.role',
+      'r.phone',
+      'r.name',
+      (eb) =>
+        eb
+          .selectFrom('people as p')
+          .select('p.name')
+          .whereRef('p.clan_id', '=', 'r.clan_id')
+          .whereRef('p.phone_norm', '=', 'r.phone_norm')
+          .orderBy('p.id', 'asc')
+          .limit(1)
+          .as('person_name'),
     ])
-    .where('clan_roles.clan_id', '=', clanId)
-    .orderBy(sql`clan_roles.role = 'owner'`, 'desc')
-    .orderBy('clan_roles.id', 'asc')
+    .where('r.clan_id', '=', clanId)
+    .orderBy(sql`CASE WHEN r.role = 'owner' THEN 0 ELSE 1 END`)
+    .orderBy('r.id', 'asc')
     .execute();
   return rows.map((r) => ({
     id: r.id,
-    name: r.account_name ?? r.name,
+    name: r.name ?? r.person_name ?? null,
     phone: r.phone,
     role: r.role,
-    has_account: r.account_id !== null,
   }));
 }
 
@@ -193,6 +204,12 @@ export async function clanRoutes(app: FastifyInstance) {
     const body = parseBody(managerBody, request.body);
     const phoneNorm = normalizePhone(body.phone);
     if (!phoneNorm) throw invalid('phone', phoneInvalid);
+    await ctx.limits.take(
+      `managers:${access.clan.id}`,
+      DAY,
+      ctx.config.managerAdditionsPerClanPerDay,
+      'أضفت مديرين كثيرين اليوم، حاول مرة أخرى غداً',
+    );
     const existing = await ctx.db
       .selectFrom('clan_roles')
       .select('role')
@@ -244,4 +261,38 @@ export async function clanRoutes(app: FastifyInstance) {
       return { data: await managersOf(ctx, access.clan.id) };
     },
   );
+
+  app.delete<{ Params: { clanId: string } }>('/clans/:clanId', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    requireOwner(access);
+    const keys = await ctx.db.transaction().execute((trx) => deleteClan(trx, access.clan.id));
+    await ctx.files.remove(keys);
+    return { message: 'تم حذف العائلة' };
+  });
+
+  // Nobody stays in a clan against his will: a role goes, and so does his phone on its people.
+  app.post<{ Params: { clanId: string } }>('/clans/:clanId/leave', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    if (access.role === 'owner') {
+      throw conflict(
+        'أنت مالك هذه العائلة؛ انقل ملكيتها أو احذفها بدل مغادرتها',
+        'owner_must_transfer',
+      );
+    }
+    const phone = request.account.phone;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('clan_roles')
+        .where('clan_id', '=', access.clan.id)
+        .where('phone_norm', '=', phone)
+        .execute();
+      await trx
+        .updateTable('people')
+        .set({ phone: null, phone_norm: null, updated_at: isoNow(ctx) })
+        .where('clan_id', '=', access.clan.id)
+        .where('phone_norm', '=', phone)
+        .execute();
+    });
+    return { message: 'غادرت العائلة' };
+  });
 }

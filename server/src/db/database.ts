@@ -1,53 +1,49 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
   type DatabaseConnection,
   type Driver,
   Kysely,
+  Migrator,
+  PostgresDialect,
   SqliteDialect,
   type SqliteDialectConfig,
   SqliteDriver,
 } from 'kysely';
+import pg from 'pg';
+import { type HotReads, postgresHotReads, sqliteHotReads } from './hot.ts';
+import type { Engine } from './migrations/columns.ts';
+import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
-
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations');
+export type { Engine };
 
 export interface OpenedDatabase {
   db: Db;
-  sqlite: BetterSqlite3.Database;
+  engine: Engine;
+  reads: HotReads;
+  /** The SQLite connection, for the SQLite-only tools (backup, tests); null on PostgreSQL. */
+  sqlite: BetterSqlite3.Database | null;
+  /** Names of the migrations this opening applied. */
+  applied: string[];
+  close(): Promise<void>;
 }
 
-/** Applies every migration not yet recorded, each in its own transaction, in file-name order. */
-export function migrate(sqlite: BetterSqlite3.Database): string[] {
-  sqlite.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)`);
-  const done = new Set(
-    sqlite
-      .prepare('SELECT name FROM schema_migrations')
-      .all()
-      .map((r) => (r as { name: string }).name),
-  );
-  const applied: string[] = [];
-  const files = readdirSync(migrationsDir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort();
-  for (const file of files) {
-    if (done.has(file)) continue;
-    const sql = readFileSync(join(migrationsDir, file), 'utf8');
-    sqlite.transaction(() => {
-      sqlite.exec(sql);
-      sqlite
-        .prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-        .run(file, new Date().toISOString());
-    })();
-    applied.push(file);
-  }
-  return applied;
+export type DatabaseTarget = { file: string } | { url: string; poolSize?: number };
+
+export const DATABASE_FILE = 'nuvaleh.sqlite';
+
+/** The server's database: PostgreSQL when DATABASE_URL names one, else SQLite in the data folder. */
+export function databaseTarget(config: {
+  dataDir: string;
+  databaseUrl: string | null;
+  databasePoolSize: number;
+}): DatabaseTarget {
+  return config.databaseUrl
+    ? { url: config.databaseUrl, poolSize: config.databasePoolSize }
+    : { file: join(config.dataDir, DATABASE_FILE) };
 }
 
 /**
@@ -90,13 +86,68 @@ class QueuedSqliteDialect extends SqliteDialect {
   }
 }
 
-export function openDatabase(file: string): OpenedDatabase {
+function openSqliteFile(file: string): BetterSqlite3.Database {
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  migrate(sqlite);
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
-  return { db, sqlite };
+  return sqlite;
+}
+
+async function migrate(db: Db, engine: Engine): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: migrations(engine) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+// 64-bit integers (ids, counts, milliseconds) come back as numbers: every one of them stays far
+// below 2^53.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
+  if ('file' in target) {
+    const sqlite = openSqliteFile(target.file);
+    const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
+    const applied = await migrate(db, 'sqlite');
+    const reads = sqliteHotReads(target.file, openSqliteFile);
+    return {
+      db,
+      engine: 'sqlite',
+      reads,
+      sqlite,
+      applied,
+      close: async () => {
+        await reads.close();
+        await db.destroy();
+      },
+    };
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: target.poolSize ?? 10,
+    types: pgTypes,
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  let applied: string[];
+  try {
+    applied = await migrate(db, 'postgres');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return {
+    db,
+    engine: 'postgres',
+    reads: postgresHotReads(pool),
+    sqlite: null,
+    applied,
+    close: () => db.destroy(),
+  };
 }

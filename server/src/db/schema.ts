@@ -23,6 +23,19 @@ export interface LoginCodesTable {
   expires_ms: number;
   attempts: Generated<number>;
   spent: Generated<number>;
+  foreign_attempts: Generated<number>;
+}
+
+export interface LoginCodeTriesTable {
+  code_id: number;
+  address: string;
+  tries: number;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  count: number;
 }
 
 export interface ClansTable {
@@ -95,6 +108,8 @@ export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
+  login_code_tries: LoginCodeTriesTable;
+  rate_limits: RateLimitsTable;
   clans: ClansTable;
   clan_roles: ClanRolesTable;
   people: PeopleTable;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Db } from '../db/database.ts';
 import { storageUnavailable } from '../http/errors.ts';
 
 export const fileExtensions = ['jpg', 'png', 'webp', 'heic', 'pdf'] as const;
@@ -73,16 +73,15 @@ export class FileStore {
 }
 
 /** Every file key the database refers to. */
-export function referencedKeys(sqlite: BetterSqlite3.Database): Set<string> {
-  const rows = sqlite
-    .prepare(
-      `SELECT photo_key AS k FROM people WHERE photo_key IS NOT NULL
-       UNION ALL SELECT file_key FROM documents
-       UNION ALL SELECT image_key FROM posts`,
-    )
-    .pluck()
-    .all() as string[];
-  return new Set(rows);
+export async function referencedKeys(db: Db): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('people')
+    .select('photo_key as k')
+    .where('photo_key', 'is not', null)
+    .unionAll(db.selectFrom('documents').select('file_key as k'))
+    .unionAll(db.selectFrom('posts').select('image_key as k'))
+    .execute();
+  return new Set(rows.map((r) => r.k as string));
 }
 
 /**
@@ -90,8 +89,8 @@ export function referencedKeys(sqlite: BetterSqlite3.Database): Set<string> {
  * a stop in between (a crash, a kill) leaves a file no row names. Those go; a row whose file is
  * missing is only counted, never deleted.
  */
-export async function sweepOrphanFiles(sqlite: BetterSqlite3.Database, store: FileStore) {
-  const referenced = referencedKeys(sqlite);
+export async function sweepOrphanFiles(db: Db, store: FileStore) {
+  const referenced = await referencedKeys(db);
   const present = await store.keys();
   const orphans = present.filter((k) => !referenced.has(k));
   await store.remove(orphans);

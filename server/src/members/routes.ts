@@ -9,6 +9,7 @@ import {
 } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../context.ts';
+import { lockKeys } from '../db/locks.ts';
 import type { Person } from '../db/schema.ts';
 import { processPhoto } from '../files/uploads.ts';
 import { conflict, forbidden, invalid } from '../http/errors.ts';
@@ -105,6 +106,18 @@ export async function memberRoutes(app: FastifyInstance) {
     const now = isoNow(ctx);
     const created = await withStoredFile(ctx, photoKey, () =>
       ctx.db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`clan:${access.clan.id}`]);
+        const { n } = await trx
+          .selectFrom('people')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('clan_id', '=', access.clan.id)
+          .executeTakeFirstOrThrow();
+        if (Number(n) >= ctx.config.maxClanPeople) {
+          throw conflict(
+            `بلغت العائلة الحدّ الأعلى لعدد الأشخاص (${ctx.config.maxClanPeople})`,
+            'clan_full',
+          );
+        }
         let fatherId: number | null = null;
         let generation = 1;
         if (relation === 'root') {

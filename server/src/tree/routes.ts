@@ -1,57 +1,11 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
-import type { Gender } from '../db/schema.ts';
+import type { TreeRow } from '../db/hot.ts';
 import { PreparedBody, sendPreparedJson } from '../http/compression.ts';
+import { messages, notFound } from '../http/errors.ts';
 import { parseId } from '../http/validation.ts';
 import { TreeAnswerCache } from './tree_cache.ts';
-
-type TreeRow = [
-  id: number,
-  fatherId: number | null,
-  name: string,
-  gender: Gender,
-  isAlive: number,
-  photoKey: string | null,
-  generation: number,
-  phoneNorm: string | null,
-];
-
-// The whole tree is read on every open of the app; rows as arrays halve the cost for big clans,
-// so this one read goes to SQLite directly instead of through the query builder.
-const statements = new WeakMap<
-  BetterSqlite3.Database,
-  BetterSqlite3.Statement<[number], TreeRow>
->();
-function treeRows(sqlite: BetterSqlite3.Database, clanId: number): TreeRow[] {
-  let statement = statements.get(sqlite);
-  if (!statement) {
-    statement = sqlite
-      .prepare<[number], TreeRow>(
-        `SELECT id, father_id, name, gender, is_alive, photo_key, generation, phone_norm
-         FROM people WHERE clan_id = ? ORDER BY generation, id`,
-      )
-      .raw(true);
-    statements.set(sqlite, statement);
-  }
-  return statement.all(clanId);
-}
-
-const versionStatements = new WeakMap<
-  BetterSqlite3.Database,
-  BetterSqlite3.Statement<[number], { version: number }>
->();
-function readVersion(sqlite: BetterSqlite3.Database, clanId: number): number | undefined {
-  let statement = versionStatements.get(sqlite);
-  if (!statement) {
-    statement = sqlite.prepare<[number], { version: number }>(
-      'SELECT version FROM clans WHERE id = ?',
-    );
-    versionStatements.set(sqlite, statement);
-  }
-  return statement.get(clanId)?.version;
-}
 
 function treeAnswer(ctx: AppContext, access: ClanAccess, rows: TreeRow[]) {
   const children = new Map<number, number[]>();
@@ -118,20 +72,14 @@ export async function treeRoutes(app: FastifyInstance) {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     const clanId = access.clan.id;
     const key = callerKey(ctx, access);
-    // Holding the builder's connection keeps this read out of any transaction in progress; the
-    // version and the rows are read in one transaction of their own, so they agree.
-    const body = await ctx.db.connection().execute(async () => {
-      const seen = readVersion(ctx.sqlite, clanId);
-      const hit = seen === undefined ? undefined : cache.get(clanId, seen, key);
-      if (hit) return hit;
-      const { version, rows } = ctx.sqlite.transaction(() => ({
-        version: readVersion(ctx.sqlite, clanId),
-        rows: treeRows(ctx.sqlite, clanId),
-      }))();
-      const fresh = new PreparedBody(Buffer.from(JSON.stringify(treeAnswer(ctx, access, rows))));
-      if (version !== undefined) cache.set(clanId, version, key, fresh);
-      return fresh;
-    });
+    // The standing was read with the clan's version: a cached answer costs no further read.
+    let body = cache.get(clanId, access.clan.version, key);
+    if (!body) {
+      const snapshot = await ctx.reads.tree(clanId);
+      if (!snapshot) throw notFound(messages.clanNotFound);
+      body = new PreparedBody(Buffer.from(JSON.stringify(treeAnswer(ctx, access, snapshot.rows))));
+      cache.set(clanId, snapshot.version, key, body);
+    }
     return sendPreparedJson(reply, body);
   });
 }
