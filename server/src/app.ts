@@ -22,6 +22,7 @@ import { limitWrites, RateLimiter } from './http/limits.ts';
 import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
+import { DrawingPool } from './tree/picture/pool.ts';
 import { treeRoutes } from './tree/routes.ts';
 
 export const API_PREFIX = '/api/app/v1';
@@ -75,6 +76,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reads: database.reads,
     sqlite: database.sqlite,
     limits: new RateLimiter(db, now),
+    drawing: new DrawingPool(config.pictureWorkers, config.pictureQueue),
     now,
     files: new FileStore(config.dataDir),
     links: new FileLinks(config.filesSecret, config.publicUrl, now),
@@ -89,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
+    await ctx.drawing.close();
     await database.close();
   });
 

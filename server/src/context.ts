@@ -6,6 +6,7 @@ import type { HotReads } from './db/hot.ts';
 import type { FileLinks } from './files/links.ts';
 import type { FileStore } from './files/storage.ts';
 import type { RateLimiter } from './http/limits.ts';
+import type { DrawingPool } from './tree/picture/pool.ts';
 
 /** Everything a route needs besides the request, reachable as `app.ctx` / `request.server.ctx`. */
 export interface AppContext {
@@ -17,6 +18,8 @@ export interface AppContext {
   /** Only on SQLite: the connection itself, for the tools that copy or inspect the file. */
   sqlite: BetterSqlite3.Database | null;
   limits: RateLimiter;
+  /** Threads for the tree pictures and exports, so they never hold the event loop. */
+  drawing: DrawingPool;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
   files: FileStore;

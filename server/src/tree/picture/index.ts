@@ -1,15 +1,9 @@
 import { VersionedCache } from './cache.ts';
 import { drawScene, pictureOf, type Scene } from './draw.ts';
-import {
-  arabicDate,
-  CONTENT_TYPES,
-  contentDisposition,
-  exportFileName,
-  outlineScene,
-  renderPdf,
-  renderPng,
-} from './export.ts';
+import type { PictureResult } from './drawing.ts';
+import { arabicDate, CONTENT_TYPES, contentDisposition, exportFileName } from './export.ts';
 import { preparePhotos, sharedThumbnails, type ThumbnailCache } from './photos.ts';
+import { DrawingPool } from './pool.ts';
 import type { ExportFormat, Picture, PictureRow, PictureStyle } from './types.ts';
 
 export { VersionedCache } from './cache.ts';
@@ -46,6 +40,11 @@ export async function buildPicture(
   return pictureOf(await buildScene(rows, style, thumbnails));
 }
 
+const asBuffer = (bytes: Uint8Array): Buffer =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+export { DrawingPool } from './pool.ts';
+
 export interface ExportFile {
   body: Buffer;
   contentType: string;
@@ -70,7 +69,14 @@ export interface CachedPicture {
   json: Buffer;
 }
 
+interface DrawingSlot {
+  running: { version: number; promise: Promise<CachedPicture> } | null;
+  next: { clan: ClanSnapshot; promise: Promise<CachedPicture> } | null;
+}
+
 export interface PictureServiceOptions {
+  /** Where drawings run; without one they run in place, one after another as they come. */
+  pool?: DrawingPool;
   maxCacheBytes?: number;
   thumbnails?: ThumbnailCache;
   pngMaxPixels?: number;
@@ -82,10 +88,13 @@ export class PictureService {
   readonly cache: VersionedCache;
   private readonly thumbnails: ThumbnailCache;
   private readonly now: () => Date;
+  private readonly pool: DrawingPool;
+  private readonly drawings = new Map<string, DrawingSlot>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
 
   constructor(private readonly options: PictureServiceOptions = {}) {
+    this.pool = options.pool ?? new DrawingPool(0, Number.POSITIVE_INFINITY);
     this.cache = new VersionedCache(options.maxCacheBytes);
     this.thumbnails = options.thumbnails ?? sharedThumbnails;
     this.now = options.now ?? (() => new Date());
@@ -96,17 +105,66 @@ export class PictureService {
       clan.clanId,
       clan.version,
       `picture:${style}`,
-      async () => {
-        this.builds++;
-        const scene = await buildScene(await clan.loadRows(), style, this.thumbnails);
-        // The phone's SVG renderer neither shapes Arabic reliably nor finds Cairo by itself, so
-        // the app gets the texts as outlines too, each distinct one drawn once and reused.
-        const picture = { ...pictureOf(scene), svg: outlineScene(scene) };
-        return { picture, scene, json: Buffer.from(JSON.stringify({ data: picture })) };
-      },
+      () => this.drawLatest(clan, style),
       // The scene shares the photo strings with the picture; its texts and shapes cost about as much again.
       (v) => 2 * v.picture.svg.length + v.json.length,
     );
+  }
+
+  /**
+   * One drawing per clan and style at a time. A request for a newer version than the one being
+   * drawn waits for it and then shares the next drawing with every request that came meanwhile:
+   * a clan edited all the time costs at most two drawings in flight, not one per edit.
+   */
+  private drawLatest(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
+    const key = `${clan.clanId}\u0000${style}`;
+    let slot = this.drawings.get(key);
+    if (!slot) {
+      slot = { running: null, next: null };
+      this.drawings.set(key, slot);
+    }
+    const s = slot;
+    const start = (snapshot: ClanSnapshot): Promise<CachedPicture> => {
+      const promise = this.draw(snapshot, style);
+      const running = { version: snapshot.version, promise };
+      s.running = running;
+      const done = () => {
+        if (s.running === running) s.running = null;
+        if (!s.running && !s.next) this.drawings.delete(key);
+      };
+      promise.then(done, done);
+      return promise;
+    };
+    if (!s.running) return start(clan);
+    if (s.running.version >= clan.version) return s.running.promise;
+    if (s.next) {
+      if (clan.version > s.next.clan.version) s.next.clan = clan;
+      return s.next.promise;
+    }
+    const next: NonNullable<DrawingSlot['next']> = { clan, promise: Promise.resolve() as never };
+    next.promise = s.running.promise
+      .catch(() => undefined)
+      .then(() => {
+        s.next = null;
+        return start(next.clan);
+      });
+    s.next = next;
+    return next.promise;
+  }
+
+  private async draw(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
+    this.builds++;
+    const rows = await clan.loadRows();
+    // Photos are read and shrunk here, through the store; the thread gets the thumbnails.
+    const photos =
+      style === 'tree' ? await preparePhotos(rows, this.thumbnails) : new Map<number, string>();
+    const result = (await this.pool.run({
+      kind: 'picture',
+      rows: rows.map(({ photo: _photo, photoKey: _key, ...row }) => row),
+      photos,
+      style,
+    })) as PictureResult;
+    return { picture: result.picture, scene: result.scene, json: asBuffer(result.json) };
   }
 
   async export(clan: ClanSnapshot, style: PictureStyle, format: ExportFormat): Promise<ExportFile> {
@@ -140,8 +198,17 @@ export class PictureService {
         clan.clanId,
         clan.version,
         `png:${style}`,
-        async () =>
-          renderPng((await this.picture(clan, style)).picture, style, this.options.pngMaxPixels),
+        async () => {
+          const { svg, width, height } = (await this.picture(clan, style)).picture;
+          return asBuffer(
+            (await this.pool.run({
+              kind: 'png',
+              picture: { svg, width, height },
+              style,
+              maxPixels: this.options.pngMaxPixels,
+            })) as Uint8Array,
+          );
+        },
         (b) => b.length,
       );
     }
@@ -153,7 +220,14 @@ export class PictureService {
       `pdf:${style}:${arabicDate(date)}:${clan.clanName}`,
       async () => {
         const { scene } = await this.picture(clan, style);
-        return renderPdf(scene, { clanName: clan.clanName, date });
+        return asBuffer(
+          (await this.pool.run({
+            kind: 'pdf',
+            scene,
+            clanName: clan.clanName,
+            date: date.toISOString(),
+          })) as Uint8Array,
+        );
       },
       (b) => b.length,
     );

@@ -58,7 +58,7 @@ export default async function pictureRoutes(
   app: FastifyInstance,
   options: PictureRoutesOptions = {},
 ) {
-  const service = options.service ?? new PictureService();
+  const service = options.service ?? new PictureService({ pool: app.ctx.drawing });
 
   async function snapshot(clanId: number, clanName: string): Promise<ClanSnapshot> {
     const ctx = app.ctx;
