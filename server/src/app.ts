@@ -61,8 +61,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    // A hop count is supported at run time; the type names only the other forms.
-    trustProxy: config.trustProxy as boolean | string[],
+    // A hop count trusts that many proxies in front, whoever connects: it is only safe when
+    // nothing but the proxy can reach this port (the README says so).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // A backstop only: the guard below answers a late body itself, with the error body.
     requestTimeout: config.requestTimeoutMs + 30_000,
   });

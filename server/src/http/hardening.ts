@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -19,7 +19,7 @@ interface Arriving {
 
 function answerTimeout(entry: Arriving): void {
   const { res, socket } = entry;
-  if (!res.headersSent && !res.writableEnded) {
+  if (!res.headersSent) {
     res.writeHead(408, {
       'content-type': 'application/json; charset=utf-8',
       'content-length': Buffer.byteLength(timeoutBody),
@@ -66,8 +66,10 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
   const check = () => {
     const now = Date.now();
     for (const entry of arriving) {
-      const { req, res, socket } = entry;
-      if (req.complete || socket.destroyed || res.writableEnded) {
+      const { req, socket } = entry;
+      // Also after an early answer (a refusal before the body was read): an unread body that
+      // stalls would hold the connection as long as it likes.
+      if (req.complete || socket.destroyed) {
         arriving.delete(entry);
         continue;
       }
@@ -91,7 +93,8 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
 
   app.addHook('onRequest', async (request, reply) => {
     const req = request.raw;
-    if (req.complete) return;
+    // Injected requests (tests) have no connection to watch.
+    if (req.complete || !(req.socket instanceof Socket)) return;
     const now = Date.now();
     arriving.add({
       req,
