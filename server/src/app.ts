@@ -24,6 +24,7 @@ import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
 import { DrawingPool } from './tree/picture/pool.ts';
 import { treeRoutes } from './tree/routes.ts';
+import { TreePool } from './tree/tree_pool.ts';
 
 export const API_PREFIX = '/api/app/v1';
 
@@ -73,7 +74,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A backstop only: the guard below answers a late body itself, with the error body.
     requestTimeout: config.requestTimeoutMs + 30_000,
   });
-  const database = await openDatabase(databaseTarget(config));
+  const target = databaseTarget(config);
+  const database = await openDatabase(target);
   const { db } = database;
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
@@ -84,6 +86,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sqlite: database.sqlite,
     limits: new RateLimiter(db, now),
     drawing: new DrawingPool(config.pictureWorkers, config.pictureQueue),
+    trees: new TreePool(
+      config.treeWorkers,
+      target,
+      database.reads,
+      config.filesSecret,
+      config.publicUrl,
+    ),
     now,
     files: new FileStore(config.dataDir),
     links: new FileLinks(config.filesSecret, config.publicUrl, now),
@@ -99,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
     await ctx.drawing.close();
+    await ctx.trees.close();
     await database.close();
   });
 

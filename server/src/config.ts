@@ -41,6 +41,8 @@ export interface Config {
   pictureWorkers: number;
   /** Drawings that may wait for a thread; beyond it a drawing answers 503. */
   pictureQueue: number;
+  /** Threads that read and serialise tree answers; 0 builds them on the main thread. */
+  treeWorkers: number;
 }
 
 export class ConfigError extends Error {}
@@ -198,5 +200,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     pictureWorkers: nonNegativeInt('PICTURE_WORKERS', env.PICTURE_WORKERS, defaultPictureWorkers()),
     pictureQueue: positiveInt('PICTURE_QUEUE', env.PICTURE_QUEUE, 64),
+    treeWorkers: nonNegativeInt(
+      'TREE_WORKERS',
+      env.TREE_WORKERS,
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+    ),
   };
 }

@@ -7,6 +7,7 @@ import type { FileLinks } from './files/links.ts';
 import type { FileStore } from './files/storage.ts';
 import type { RateLimiter } from './http/limits.ts';
 import type { DrawingPool } from './tree/picture/pool.ts';
+import type { TreePool } from './tree/tree_pool.ts';
 
 /** Everything a route needs besides the request, reachable as `app.ctx` / `request.server.ctx`. */
 export interface AppContext {
@@ -20,6 +21,8 @@ export interface AppContext {
   limits: RateLimiter;
   /** Threads for the tree pictures and exports, so they never hold the event loop. */
   drawing: DrawingPool;
+  /** Where tree answers are built from the clan's rows. */
+  trees: TreePool;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
   files: FileStore;

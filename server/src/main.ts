@@ -1,5 +1,10 @@
-import { API_PREFIX, buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { availableParallelism } from 'node:os';
+
+// Image decoding, compression and file access share libuv's thread pool (four threads unless told
+// otherwise); the pool starts on first use, so the size is set before anything is loaded.
+process.env.UV_THREADPOOL_SIZE ||= String(Math.max(4, Math.min(16, availableParallelism())));
+const { API_PREFIX, buildApp } = await import('./app.ts');
+const { ConfigError, loadConfig } = await import('./config.ts');
 
 async function main() {
   let config: ReturnType<typeof loadConfig>;

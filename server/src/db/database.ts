@@ -7,9 +7,8 @@ import {
   Kysely,
   Migrator,
   PostgresDialect,
+  type QueryResult,
   SqliteDialect,
-  type SqliteDialectConfig,
-  SqliteDriver,
 } from 'kysely';
 import pg from 'pg';
 import { type HotReads, postgresHotReads, sqliteHotReads } from './hot.ts';
@@ -47,22 +46,71 @@ export function databaseTarget(config: {
 }
 
 /**
+ * The one SQLite connection, with its statements prepared once per distinct SQL text: preparing
+ * the same statement again on every request cost as much as running it.
+ */
+class CachedSqliteConnection implements DatabaseConnection {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  private statement(sql: string): BetterSqlite3.Statement {
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Most recently used last.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= 500) {
+        const coldest = this.statements.keys().next();
+        if (!coldest.done) this.statements.delete(coldest.value);
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.statement(compiled.sql);
+    const parameters = compiled.parameters as unknown[];
+    if (statement.reader) return { rows: statement.all(...parameters) as R[] };
+    const { changes, lastInsertRowid } = statement.run(...parameters);
+    return {
+      insertId: BigInt(lastInsertRowid),
+      numAffectedRows: BigInt(changes),
+      rows: [],
+    };
+  }
+
+  // biome-ignore lint/correctness/useYield: no rows are streamed from this connection
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not used with SQLite');
+  }
+}
+
+/**
  * The one connection handed out first come, first served. The stock lock wakes every waiter at
  * each release and lets them race: under a few hundred concurrent requests that costs quadratic
  * time and starves some requests for seconds.
  */
-class QueuedSqliteDriver extends SqliteDriver {
+class QueuedSqliteDriver implements Driver {
   private busy = false;
   private readonly waiting: Array<() => void> = [];
+  private readonly connection: CachedSqliteConnection;
 
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.busy = true;
-    return super.acquireConnection();
+  constructor(private readonly db: BetterSqlite3.Database) {
+    this.connection = new CachedSqliteConnection(db);
   }
 
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection();
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.busy = true;
+    return this.connection;
+  }
+
+  async releaseConnection(): Promise<void> {
     const next = this.waiting.shift();
     if (next) next();
     else this.busy = false;
@@ -71,18 +119,31 @@ class QueuedSqliteDriver extends SqliteDriver {
   // A transaction takes the write lock at its start. A deferred one reads first and then asks for
   // the lock; if another process (a seed or a maintenance script) has committed in between, WAL
   // refuses the upgrade at once, without waiting, and the request fails.
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'));
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    // A failed statement may already have ended the transaction.
+    if (this.db.inTransaction) await connection.executeQuery(CompiledQuery.raw('rollback'));
+  }
+
+  async destroy(): Promise<void> {
+    this.db.close();
   }
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+  constructor(private readonly db: BetterSqlite3.Database) {
+    super({ database: db });
   }
 
   override createDriver(): Driver {
-    return new QueuedSqliteDriver(this.settings);
+    return new QueuedSqliteDriver(this.db);
   }
 }
 
@@ -114,7 +175,7 @@ const pgTypes = {
 export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
   if ('file' in target) {
     const sqlite = openSqliteFile(target.file);
-    const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: sqlite }) });
+    const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect(sqlite) });
     const applied = await migrate(db, 'sqlite');
     const reads = sqliteHotReads(target.file, openSqliteFile);
     return {

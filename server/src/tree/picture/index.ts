@@ -1,3 +1,4 @@
+import { LatestBuilds } from '../latest.ts';
 import { VersionedCache } from './cache.ts';
 import { drawScene, pictureOf, type Scene } from './draw.ts';
 import type { PictureResult } from './drawing.ts';
@@ -69,11 +70,6 @@ export interface CachedPicture {
   json: Buffer;
 }
 
-interface DrawingSlot {
-  running: { version: number; promise: Promise<CachedPicture> } | null;
-  next: { clan: ClanSnapshot; promise: Promise<CachedPicture> } | null;
-}
-
 export interface PictureServiceOptions {
   /** Where drawings run; without one they run in place, one after another as they come. */
   pool?: DrawingPool;
@@ -89,7 +85,7 @@ export class PictureService {
   private readonly thumbnails: ThumbnailCache;
   private readonly now: () => Date;
   private readonly pool: DrawingPool;
-  private readonly drawings = new Map<string, DrawingSlot>();
+  private readonly drawings = new LatestBuilds<CachedPicture>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
 
@@ -111,45 +107,11 @@ export class PictureService {
     );
   }
 
-  /**
-   * One drawing per clan and style at a time. A request for a newer version than the one being
-   * drawn waits for it and then shares the next drawing with every request that came meanwhile:
-   * a clan edited all the time costs at most two drawings in flight, not one per edit.
-   */
+  // One drawing per clan and style at a time; see LatestBuilds.
   private drawLatest(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
-    const key = `${clan.clanId}\u0000${style}`;
-    let slot = this.drawings.get(key);
-    if (!slot) {
-      slot = { running: null, next: null };
-      this.drawings.set(key, slot);
-    }
-    const s = slot;
-    const start = (snapshot: ClanSnapshot): Promise<CachedPicture> => {
-      const promise = this.draw(snapshot, style);
-      const running = { version: snapshot.version, promise };
-      s.running = running;
-      const done = () => {
-        if (s.running === running) s.running = null;
-        if (!s.running && !s.next) this.drawings.delete(key);
-      };
-      promise.then(done, done);
-      return promise;
-    };
-    if (!s.running) return start(clan);
-    if (s.running.version >= clan.version) return s.running.promise;
-    if (s.next) {
-      if (clan.version > s.next.clan.version) s.next.clan = clan;
-      return s.next.promise;
-    }
-    const next: NonNullable<DrawingSlot['next']> = { clan, promise: Promise.resolve() as never };
-    next.promise = s.running.promise
-      .catch(() => undefined)
-      .then(() => {
-        s.next = null;
-        return start(next.clan);
-      });
-    s.next = next;
-    return next.promise;
+    return this.drawings.get(`${clan.clanId}\u0000${style}`, clan.version, () =>
+      this.draw(clan, style),
+    );
   }
 
   private async draw(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
