@@ -262,7 +262,7 @@ describe('authorisation', async () => {
         const copy: TestServer = await copyOf(t);
         try {
           const target = await c.target(t, caller);
-          const before = snapshot(copy);
+          const before = await snapshot(copy);
           const res = await copy.request(target.method, target.path, {
             ...target,
             token: tokenOf(t, caller),
@@ -274,7 +274,7 @@ describe('authorisation', async () => {
             );
           if (res.statusCode >= 400) {
             assertErrorBody(res, what);
-            assert.deepEqual(snapshot(copy), before, `${what}: a refusal changed nothing`);
+            assert.deepEqual(await snapshot(copy), before, `${what}: a refusal changed nothing`);
           }
         } finally {
           await copy.close();
@@ -353,7 +353,7 @@ describe('authorisation', async () => {
       managerRole: b.managerRole,
       clan: b.clanId,
     } as const;
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const token of [t.tokens.owner, t.tokens.member]) {
       for (const [kind, make] of pairs) {
         for (const multipart of [false, true]) {
@@ -377,7 +377,7 @@ describe('authorisation', async () => {
         }
       }
     }
-    assert.deepEqual(snapshot(s), before);
+    assert.deepEqual(await snapshot(s), before);
   });
 });
 

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { backup, restore } from '../scripts/backup.ts';
 import { FILES_SECRET, snapshot, twoClans } from './fixtures/clans.ts';
+import { onPostgres } from './fixtures/database.ts';
 import { jpeg, serverOn } from './helpers.ts';
 
 const temp = (name: string) => {
@@ -25,20 +26,21 @@ const hashes = (dir: string) =>
       ]),
   );
 
-describe('backup and restore', async () => {
+// The backup script serves SQLite; PostgreSQL has pg_dump and pg_restore (see the README).
+describe('backup and restore', { skip: onPostgres && 'SQLite only' }, async () => {
   const t = await twoClans();
   const s = t.server;
 
   test('a backup of the running server restores to the same rows and the same files', async () => {
     const out = join(temp('backup'), 'b');
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const manifest = await backup(s.dataDir, out);
     assert.equal(Object.keys(manifest.files).length, before.files.length);
 
     const dataDir = temp('restored');
     await restore(out, dataDir);
     const restored = await serverOn(dataDir, { FILES_SECRET });
-    assert.deepEqual(snapshot(restored), before);
+    assert.deepEqual(await snapshot(restored), before);
     assert.deepEqual(hashes(join(dataDir, 'files')), hashes(s.app.ctx.files.dir));
     // and it serves: the owner's token and the tree, a photo link
     const tree = await restored.request('GET', `clans/${t.a.clanId}/tree`, {
@@ -92,7 +94,7 @@ describe('backup and restore', async () => {
     const dataDir = temp('restored-busy');
     await restore(out, dataDir);
     const restored = await serverOn(dataDir, { FILES_SECRET });
-    const state = snapshot(restored);
+    const state = await snapshot(restored);
     const keys = new Set(
       restored.app.ctx
         .sqlite!.prepare(

@@ -125,13 +125,15 @@ describe('roles and rights', async () => {
   });
 
   test('renaming moves the clan version', async () => {
-    const before = s.app.ctx
-      .sqlite!.prepare('SELECT version FROM clans WHERE id = ?')
-      .get(w.clanId) as { version: number };
+    const version = () =>
+      s.app.ctx.db
+        .selectFrom('clans')
+        .select('version')
+        .where('id', '=', w.clanId)
+        .executeTakeFirstOrThrow();
+    const before = await version();
     await s.request('PUT', `clans/${w.clanId}`, { token: w.owner, body: { name: 'آل جديد' } });
-    const after = s.app.ctx
-      .sqlite!.prepare('SELECT version FROM clans WHERE id = ?')
-      .get(w.clanId) as { version: number };
+    const after = await version();
     assert.ok(after.version > before.version);
   });
 

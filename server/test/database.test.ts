@@ -5,13 +5,16 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.ts';
+import { onPostgres } from './fixtures/database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'nuvaleh-db-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 const account = (phone: string) => ({ phone, name: null, created_at: new Date().toISOString() });
 
-test('a transaction that reads and then writes holds the database: another process cannot commit in between and void it', async () => {
+test('a transaction that reads and then writes holds the database: another process cannot commit in between and void it', {
+  skip: onPostgres && 'SQLite only: PostgreSQL has many writers',
+}, async () => {
   const file = join(dir, 'between.sqlite');
   const { db, sqlite } = await openDatabase({ file });
   // Another process on the same file, such as the demo seed or a maintenance script.

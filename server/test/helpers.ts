@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { normalizePhone } from '../src/auth/phone.ts';
 import { loadConfig } from '../src/config.ts';
+import { dropDatabase, freshDatabase, onPostgres as onPostgresHere } from './fixtures/database.ts';
 
 export const API = '/api/app/v1';
 
@@ -71,15 +72,26 @@ export async function startServer(
   return serverOn(mkdtempSync(join(tmpdir(), 'nuvaleh-test-')), env, options);
 }
 
+/** The engine the suite runs on: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export { onPostgres } from './fixtures/database.ts';
+
 /** A test server on a data folder that may already hold a database; the folder goes when it closes. */
 export async function serverOn(
   dataDir: string,
   env: Record<string, string> = {},
   options: Partial<AppOptions> = {},
 ): Promise<TestServer> {
+  // On PostgreSQL each server has a database of its own, dropped when it closes.
+  let databaseUrl = env.DATABASE_URL;
+  let ownDatabase = false;
+  if (onPostgresHere && databaseUrl === undefined) {
+    databaseUrl = await freshDatabase();
+    ownDatabase = true;
+  }
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     PUBLIC_URL: 'http://files.test',
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '10000',
     // The clock stands still unless a test moves it: every write of a file would fall in one minute.
@@ -99,6 +111,7 @@ export async function serverOn(
     if (closed) return;
     closed = true;
     await app.close();
+    if (ownDatabase && databaseUrl) await dropDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   };
   after(close);

@@ -465,12 +465,13 @@ const storedTexts: Record<string, { line: string[]; multi: string[] }> = {
   posts: { line: ['title'], multi: ['description'] },
 };
 
-function assertCleanTexts(s: TestServer, what: string) {
+async function assertCleanTexts(s: TestServer, what: string) {
   for (const [table, { line, multi }] of Object.entries(storedTexts)) {
-    for (const row of s.app.ctx.sqlite!.prepare(`SELECT * FROM ${table}`).all() as Record<
-      string,
-      unknown
-    >[]) {
+    const rows = (await s.app.ctx.db
+      .selectFrom(table as 'people')
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
+    for (const row of rows) {
       for (const col of line) {
         if (typeof row[col] === 'string')
           assert.ok(
@@ -548,7 +549,7 @@ describe('hostile input on every route', async () => {
         let token: string | null = r.anonymous ? null : t.tokens[who];
         if (r.freshAccount)
           token = (await s.signIn(`0772${String(++freshPhone).padStart(7, '0')}`)).token;
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const res = await s.app.inject({
           method: method as 'GET',
           url: r.path(t, idText).startsWith('/')
@@ -569,9 +570,9 @@ describe('hostile input on every route', async () => {
         assert.ok(res.statusCode < 500, what);
         if (res.statusCode >= 400) {
           assertErrorBody(res, what);
-          assert.deepEqual(snapshot(s), before, `${what}: a refused request wrote nothing`);
+          assert.deepEqual(await snapshot(s), before, `${what}: a refused request wrote nothing`);
         } else {
-          assertCleanTexts(s, what);
+          await assertCleanTexts(s, what);
         }
       };
       await fc.assert(

@@ -18,6 +18,7 @@ import {
   heicWithExif,
   jpeg,
   linkPath,
+  onPostgres,
   phones,
   startServer,
   type TestServer,
@@ -584,7 +585,9 @@ describe('7. malformed multipart', async () => {
   });
 });
 
-describe('8. restore over leftovers of another database', async () => {
+describe('8. restore over leftovers of another database', {
+  skip: onPostgres && 'SQLite only',
+}, async () => {
   test('leftover -wal and -shm files are removed and the result checked', async () => {
     const w = await world();
     const out = join(temp('backup'), 'b');

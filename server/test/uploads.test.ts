@@ -103,7 +103,7 @@ describe('hostile uploads', async () => {
       })) {
         // a PDF is a fine document
         if (where === 'document' && name === 'PDF named .jpg') continue;
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const res = await s.request('POST', path, { token: owner, form });
         const what = `${name} as ${where}`;
         // HEIC is a known image type that this server cannot decode
@@ -113,7 +113,7 @@ describe('hostile uploads', async () => {
           Object.keys(res.json().errors).some((k) => ['photo', 'file', 'image'].includes(k)),
           what,
         );
-        assert.deepEqual(snapshot(s), before, what);
+        assert.deepEqual(await snapshot(s), before, what);
       }
     }
   });
@@ -128,7 +128,7 @@ describe('hostile uploads', async () => {
       filename: 'bomb.png',
       contentType: 'image/png',
     })) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const started = performance.now();
       const res = await s.request('POST', path, { token: owner, form });
       console.log(
@@ -136,7 +136,7 @@ describe('hostile uploads', async () => {
       );
       assert.equal(res.statusCode, 422, `${where}: ${res.body}`);
       assertErrorBody(res, where);
-      assert.deepEqual(snapshot(s), before, where);
+      assert.deepEqual(await snapshot(s), before, where);
     }
     // a large but honest picture still goes through
     const big = await png(4000, 3000);
@@ -194,11 +194,11 @@ describe('hostile uploads', async () => {
       ],
     ];
     for (const [what, send] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const res = await send();
       assert.equal(res.statusCode, 413, `${what}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       assertErrorBody(res, what);
-      assert.deepEqual(snapshot(s), before, what);
+      assert.deepEqual(await snapshot(s), before, what);
     }
   });
 
@@ -206,7 +206,7 @@ describe('hostile uploads', async () => {
     for (const fault of ['unwritable', 'full'] as const) {
       for (const [where, path, form] of uploads({ file: await jpeg(), filename: 'p.jpg' })) {
         const copy = await copyOf(t);
-        const before = snapshot(copy);
+        const before = await snapshot(copy);
         const restore =
           fault === 'unwritable'
             ? breakFolder(copy.app.ctx.files.dir)
@@ -218,7 +218,7 @@ describe('hostile uploads', async () => {
           assertErrorBody(res, what);
           assert.equal(res.json().code, 'storage_unavailable');
           restore();
-          assert.deepEqual(snapshot(copy), before, `${what}: nothing written`);
+          assert.deepEqual(await snapshot(copy), before, `${what}: nothing written`);
         } finally {
           restore();
           await copy.close();

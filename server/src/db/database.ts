@@ -172,6 +172,14 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** A pool that outlives a dropped connection: the next query opens a new one. */
+export function postgresPool(url: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, max, types: pgTypes });
+  // An idle connection ended by the server (a restart, a failover) must not end the process.
+  pool.on('error', () => undefined);
+  return pool;
+}
+
 export async function openDatabase(target: DatabaseTarget): Promise<OpenedDatabase> {
   if ('file' in target) {
     const sqlite = openSqliteFile(target.file);
@@ -190,11 +198,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDataba
       },
     };
   }
-  const pool = new pg.Pool({
-    connectionString: target.url,
-    max: target.poolSize ?? 10,
-    types: pgTypes,
-  });
+  const pool = postgresPool(target.url, target.poolSize ?? 10);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   let applied: string[];
   try {

@@ -1,8 +1,7 @@
 // The tree answer, built from the clan's rows: in a worker thread with its own connection, or in
 // place. Reading and serialising a large clan's rows is the costliest work a busy clan asks for.
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
-import type { DatabaseTarget } from '../db/database.ts';
+import { type DatabaseTarget, postgresPool } from '../db/database.ts';
 import { type HotReads, postgresHotReads, sqliteHotReads, type TreeRow } from '../db/hot.ts';
 import { FileLinks } from '../files/links.ts';
 
@@ -79,7 +78,7 @@ export class TreeBuilder {
             db.pragma('busy_timeout = 5000');
             return db;
           })
-        : postgresHotReads(new pg.Pool({ connectionString: target.url, max: 2 }));
+        : postgresHotReads(postgresPool(target.url, 2));
     return new TreeBuilder(reads, filesSecret, publicUrl);
   }
 
