@@ -4,6 +4,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { type CodeSender, makeCodeSender } from './auth/delivery.ts';
 import { authPublicRoutes, authRoutes } from './auth/routes.ts';
 import { clanRoutes } from './clans/routes.ts';
@@ -142,7 +143,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/health', async (_request, reply) => {
-    const ok = await ctx.reads.clanVersion(0).then(
+    const ok = await sql`SELECT 1`.execute(ctx.db).then(
       () => true,
       () => false,
     );

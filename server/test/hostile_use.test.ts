@@ -671,7 +671,7 @@ describe('9. headers, proxies and health', async () => {
     const ok = await s.request('GET', '/health');
     assert.equal(ok.statusCode, 200);
     assert.deepEqual(ok.json(), { status: 'ok' });
-    await s.app.ctx.reads.close();
+    await s.app.ctx.db.destroy();
     const down = await s.request('GET', '/health');
     assert.equal(down.statusCode, 503);
     assertErrorBody(down, 'health');
