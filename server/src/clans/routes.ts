@@ -10,6 +10,7 @@ import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
 import { deleteClan } from './delete.ts';
+import { isUniqueViolation, lockKeys } from '../db/locks.ts';
 
 export const MAX_ANCESTORS = 30;
 
@@ -224,17 +225,23 @@ export async function clanRoutes(app: FastifyInstance) {
           : 'هذا الرقم مدير في العائلة بالفعل',
       );
     }
-    await ctx.db
-      .insertInto('clan_roles')
-      .values({
-        clan_id: access.clan.id,
-        role: 'manager',
-        phone: digits(body.phone),
-        phone_norm: phoneNorm,
-        name: body.name,
-        created_at: isoNow(ctx),
-      })
-      .execute();
+    try {
+      await ctx.db
+        .insertInto('clan_roles')
+        .values({
+          clan_id: access.clan.id,
+          role: 'manager',
+          phone: digits(body.phone),
+          phone_norm: phoneNorm,
+          name: body.name,
+          created_at: isoNow(ctx),
+        })
+        .execute();
+    } catch (error) {
+      // the same number added by a request that ran alongside
+      if (isUniqueViolation(error)) throw invalid('phone', 'هذا الرقم مدير في العائلة بالفعل');
+      throw error;
+    }
     reply.status(201);
     return { data: await managersOf(ctx, access.clan.id) };
   });
@@ -265,7 +272,10 @@ export async function clanRoutes(app: FastifyInstance) {
   app.delete<{ Params: { clanId: string } }>('/clans/:clanId', async (request) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     requireOwner(access);
-    const keys = await ctx.db.transaction().execute((trx) => deleteClan(trx, access.clan.id));
+    const keys = await ctx.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`clan:${access.clan.id}`]);
+      return deleteClan(trx, access.clan.id);
+    });
     await ctx.files.remove(keys);
     return { message: 'تم حذف العائلة' };
   });

@@ -128,7 +128,16 @@ export async function memberRoutes(app: FastifyInstance) {
             .executeTakeFirst();
           if (any) throw invalid('relation', 'يُضاف أول شخص إلى شجرة فارغة فقط');
         } else if (relation === 'father') {
-          generation = relative!.generation - 1;
+          // checked again here: another request may have given him a father meanwhile
+          const current = await trx
+            .selectFrom('people')
+            .select(['father_id', 'generation'])
+            .where('id', '=', relative!.id)
+            .executeTakeFirst();
+          if (!current) throw invalid('relative_id', 'الشخص المرتبط غير موجود في هذه العائلة');
+          if (current.father_id !== null)
+            throw invalid('relative_id', 'لهذا الشخص أب مسجّل بالفعل');
+          generation = current.generation - 1;
           if (generation < 1) {
             // A new top ancestor: everyone moves one generation down.
             await trx
@@ -139,14 +148,13 @@ export async function memberRoutes(app: FastifyInstance) {
             generation = 1;
           }
         } else {
-          const father =
-            relation === 'child'
-              ? relative!
-              : await trx
-                  .selectFrom('people')
-                  .selectAll()
-                  .where('id', '=', relative!.father_id!)
-                  .executeTakeFirstOrThrow();
+          // read inside the transaction: the father may have been deleted meanwhile
+          const father = await trx
+            .selectFrom('people')
+            .select(['id', 'generation'])
+            .where('id', '=', relation === 'child' ? relative!.id : relative!.father_id!)
+            .executeTakeFirst();
+          if (!father) throw invalid('relative_id', 'الشخص المرتبط غير موجود في هذه العائلة');
           fatherId = father.id;
           generation = father.generation + 1;
         }
@@ -241,6 +249,8 @@ export async function memberRoutes(app: FastifyInstance) {
       throw forbidden('لا يمكنك حذف نفسك من الشجرة؛ اطلب ذلك من مدير العائلة');
     }
     const keys = await ctx.db.transaction().execute(async (trx) => {
+      // the same lock as adding: no child can be added to him while he is deleted
+      await lockKeys(trx, [`clan:${person.clan_id}`]);
       const child = await trx
         .selectFrom('people')
         .select('id')
