@@ -134,8 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cb(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
-    exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'If-None-Match'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After', 'ETag'],
     maxAge: 600,
   });
   await app.register(multipart, {

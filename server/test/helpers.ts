@@ -25,6 +25,7 @@ export interface RequestOptions {
   form?: FormFields;
   query?: Record<string, string>;
   remoteAddress?: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -117,7 +118,7 @@ export async function serverOn(
   after(close);
 
   const request: TestServer['request'] = (method, path, opts = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | Buffer | undefined;
     if (opts.form) {
