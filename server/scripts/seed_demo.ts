@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { normalizePhone } from '../src/auth/phone.ts';
 import { loadConfig } from '../src/config.ts';
 import { databaseTarget, openDatabase } from '../src/db/database.ts';
-import { FileStore } from '../src/files/storage.ts';
+import { FileStore, openBlobStore } from '../src/files/storage.ts';
 
 export const DEMO = {
   clanName: 'آل الرافدين',
@@ -99,7 +99,7 @@ async function main() {
   // The same database the server opens with the same environment.
   const database = await openDatabase(databaseTarget(config));
   const { db } = database;
-  const files = new FileStore(config.dataDir);
+  const files = new FileStore(await openBlobStore(config), db, Date.now);
   const ownerPhone = normalizePhone(DEMO.owner.phone)!;
   const managerPhone = normalizePhone(DEMO.manager.phone)!;
 

@@ -13,7 +13,7 @@ import type { AppContext } from './context.ts';
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
-import { FileStore, sweepOrphanFiles } from './files/storage.ts';
+import { FileStore, openBlobStore } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
 import { requireAccount } from './http/auth_hook.ts';
 import { registerCompression } from './http/compression.ts';
@@ -95,19 +95,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       config.publicUrl,
     ),
     now,
-    files: new FileStore(config.dataDir),
+    files: new FileStore(await openBlobStore(config), db, now),
     links: new FileLinks(config.filesSecret, config.publicUrl, now),
     sendCode:
       options.sendCode ??
       makeCodeSender(config, options.logger ? (line) => process.stdout.write(line) : undefined),
   };
-  const swept = await sweepOrphanFiles(db, ctx.files);
-  if (swept.removed || swept.missing)
-    app.log.warn(swept, 'files folder checked against the database at start');
+  const swept = await ctx.files.sweep(config.pendingFilesGraceMs);
+  if (swept.removed || swept.kept) app.log.warn(swept, 'pending files settled at start');
+  // Later sweeps leave ten minutes to uploads that other processes may have in flight.
+  const sweeper = setInterval(
+    () =>
+      void ctx.files.sweep(Math.max(config.pendingFilesGraceMs, 600_000)).catch(() => undefined),
+    5 * 60_000,
+  );
+  sweeper.unref();
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     await ctx.drawing.close();
     await ctx.trees.close();
     await database.close();
@@ -143,12 +150,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.get('/health', async (_request, reply) => {
-    const ok = await sql`SELECT 1`.execute(ctx.db).then(
-      () => true,
-      () => false,
-    );
-    if (!ok) return reply.status(503).send({ message: messages.serverError, code: 'unavailable' });
-    return { status: 'ok' };
+    const [database, files] = await Promise.all([
+      sql`SELECT 1`.execute(ctx.db).then(
+        () => true,
+        () => false,
+      ),
+      ctx.files.blobs.check().catch(() => false),
+    ]);
+    if (database && files) return { status: 'ok', database: 'ok', files: 'ok' };
+    const down = 'لا يجيب';
+    return reply.status(503).send({
+      message: messages.serverError,
+      code: 'unavailable',
+      errors: {
+        ...(database ? {} : { database: [down] }),
+        ...(files ? {} : { files: [down] }),
+      },
+    });
   });
 
   await app.register(

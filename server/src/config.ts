@@ -43,6 +43,10 @@ export interface Config {
   pictureQueue: number;
   /** Threads that read and serialise tree answers; 0 builds them on the main thread. */
   treeWorkers: number;
+  filesStore: 'disk' | 's3';
+  s3: { bucket: string; endpoint: string | null; forcePathStyle: boolean; redirect: boolean };
+  /** Files pending longer than this are settled by the sweep (0 suits a single process). */
+  pendingFilesGraceMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -144,6 +148,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => s.length > 0);
 
+  const storeRaw = env.FILES_STORE?.trim() || 'disk';
+  if (storeRaw !== 'disk' && storeRaw !== 's3')
+    throw new ConfigError('FILES_STORE must be "disk" or "s3"');
+  const bucket = env.S3_BUCKET?.trim() || '';
+  if (storeRaw === 's3' && !bucket) throw new ConfigError('FILES_STORE=s3 needs S3_BUCKET');
+  const flag = (raw: string | undefined, fallback: boolean) =>
+    raw === undefined || raw.trim() === '' ? fallback : /^(1|true|yes)$/i.test(raw.trim());
+
   return {
     nodeEnv,
     isProduction,
@@ -200,6 +212,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxyFrom(env.TRUST_PROXY),
     pictureWorkers: nonNegativeInt('PICTURE_WORKERS', env.PICTURE_WORKERS, defaultPictureWorkers()),
     pictureQueue: positiveInt('PICTURE_QUEUE', env.PICTURE_QUEUE, 64),
+    filesStore: storeRaw,
+    s3: {
+      bucket,
+      endpoint: env.S3_ENDPOINT?.trim() || null,
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+      redirect: flag(env.S3_REDIRECT, true),
+    },
+    pendingFilesGraceMs:
+      nonNegativeInt('PENDING_FILES_GRACE_SECONDS', env.PENDING_FILES_GRACE_SECONDS, 600) * 1000,
     treeWorkers: nonNegativeInt(
       'TREE_WORKERS',
       env.TREE_WORKERS,

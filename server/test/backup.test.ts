@@ -7,6 +7,7 @@ import { after, describe, test } from 'node:test';
 import { backup, restore } from '../scripts/backup.ts';
 import { FILES_SECRET, snapshot, twoClans } from './fixtures/clans.ts';
 import { onPostgres } from './fixtures/database.ts';
+import { onS3 } from './fixtures/s3.ts';
 import { jpeg, serverOn } from './helpers.ts';
 
 const temp = (name: string) => {
@@ -27,7 +28,9 @@ const hashes = (dir: string) =>
   );
 
 // The backup script serves SQLite; PostgreSQL has pg_dump and pg_restore (see the README).
-describe('backup and restore', { skip: onPostgres && 'SQLite only' }, async () => {
+describe('backup and restore', {
+  skip: (onPostgres || onS3) && 'SQLite and files on disk only',
+}, async () => {
   const t = await twoClans();
   const s = t.server;
 
@@ -41,7 +44,7 @@ describe('backup and restore', { skip: onPostgres && 'SQLite only' }, async () =
     await restore(out, dataDir);
     const restored = await serverOn(dataDir, { FILES_SECRET });
     assert.deepEqual(await snapshot(restored), before);
-    assert.deepEqual(hashes(join(dataDir, 'files')), hashes(s.app.ctx.files.dir));
+    assert.deepEqual(hashes(join(dataDir, 'files')), hashes(s.app.ctx.files.dir!));
     // and it serves: the owner's token and the tree, a photo link
     const tree = await restored.request('GET', `clans/${t.a.clanId}/tree`, {
       token: t.tokens.owner,
@@ -106,7 +109,7 @@ describe('backup and restore', { skip: onPostgres && 'SQLite only' }, async () =
     assert.equal(restored.app.ctx.sqlite!.pragma('integrity_check', { simple: true }), 'ok');
     assert.deepEqual([...keys].sort(), state.files);
     assert.deepEqual(Object.keys(manifest.files).sort(), state.files);
-    const source = hashes(s.app.ctx.files.dir);
+    const source = hashes(s.app.ctx.files.dir!);
     for (const [name, hash] of Object.entries(hashes(join(dataDir, 'files')))) {
       if (source[name]) assert.equal(hash, source[name], name);
     }

@@ -1,12 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { launch, type RunningServer, signInOver } from '../scripts/server_process.ts';
+import { loadConfig } from '../src/config.ts';
 import { databaseTarget, openDatabase } from '../src/db/database.ts';
-import { isFileKey, referencedKeys } from '../src/files/storage.ts';
+import { openBlobStore, referencedKeys } from '../src/files/storage.ts';
 import { dropDatabase, freshDatabase, onPostgres } from './fixtures/database.ts';
+import { freshBucket, onS3, s3Credentials } from './fixtures/s3.ts';
 import { jpeg, pdfBytes } from './helpers.ts';
 
 const KILLS = 3;
@@ -24,8 +26,10 @@ interface Answered {
 type Write = (token: string) => Promise<Response>;
 
 /** The stored state, read straight from the database and the files folder. */
-async function inspect(dataDir: string, databaseUrl: string | null) {
-  const opened = await openDatabase(databaseTarget({ dataDir, databaseUrl, databasePoolSize: 2 }));
+async function inspect(dataDir: string, env: Record<string, string>) {
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...env });
+  const opened = await openDatabase(databaseTarget(config));
+  const blobs = await openBlobStore(config);
   try {
     const { db } = opened;
     // PostgreSQL checks its pages as it reads them; SQLite is asked.
@@ -63,7 +67,7 @@ async function inspect(dataDir: string, databaseUrl: string | null) {
       documents: await ids('documents'),
       clans: clans.map((c) => ({ id: c.id, owners: Number(c.owners), people: Number(c.people) })),
       keys,
-      files: new Set(readdirSync(join(dataDir, 'files')).filter(isFileKey)),
+      files: new Set(await blobs.list()),
     };
   } finally {
     await opened.close();
@@ -73,7 +77,13 @@ async function inspect(dataDir: string, databaseUrl: string | null) {
 describe('a killed server loses nothing it confirmed', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-kill-'));
   const databaseUrl = onPostgres ? await freshDatabase() : null;
-  const env: Record<string, string> = databaseUrl ? { DATABASE_URL: databaseUrl } : {};
+  const env: Record<string, string> = {
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(onS3 ? await freshBucket() : {}),
+    ...s3Credentials(),
+    // one process: whatever is pending at its start was left by the kill
+    PENDING_FILES_GRACE_SECONDS: '0',
+  };
   let server: RunningServer = await launch(dataDir, env);
   after(async () => {
     await server.kill('SIGKILL');
@@ -165,13 +175,13 @@ describe('a killed server loses nothing it confirmed', async () => {
       stop = true;
       await burst;
 
-      const killed = await inspect(dataDir, databaseUrl);
+      const killed = await inspect(dataDir, env);
       figures.orphansAfterKill += [...killed.files].filter((f) => !killed.keys.has(f)).length;
 
       server = await launch(dataDir, env);
       const swept = /"removed":(\d+)/.exec(server.output());
       figures.sweptAtStart += swept ? Number(swept[1]) : 0;
-      const state = await inspect(dataDir, databaseUrl);
+      const state = await inspect(dataDir, env);
       assert.equal(state.integrity, 'ok', `round ${round}`);
       for (const kind of ['people', 'photoPeople', 'posts', 'documents'] as const) {
         const missing = [...answered[kind]].filter((id) => !state[kind].has(id));

@@ -8,6 +8,7 @@ import { type AppOptions, buildApp } from '../src/app.ts';
 import { normalizePhone } from '../src/auth/phone.ts';
 import { loadConfig } from '../src/config.ts';
 import { dropDatabase, freshDatabase, onPostgres as onPostgresHere } from './fixtures/database.ts';
+import { freshBucket, onS3 } from './fixtures/s3.ts';
 
 export const API = '/api/app/v1';
 
@@ -89,9 +90,11 @@ export async function serverOn(
     databaseUrl = await freshDatabase();
     ownDatabase = true;
   }
+  const bucket = onS3 && env.FILES_STORE === undefined ? await freshBucket() : {};
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
+    ...bucket,
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     PUBLIC_URL: 'http://files.test',
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '10000',

@@ -1,7 +1,7 @@
 // The server as an attacker or a heavy user would meet it: nobody stalls it, locks others out of
 // sign-in, or reads what the clan hides.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { copyFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { makeCodeSender } from '../src/auth/delivery.ts';
 import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { assertErrorBody } from './fixtures/clans.ts';
+import { onS3 } from './fixtures/s3.ts';
 import {
   API,
   heicWithExif,
@@ -446,7 +447,7 @@ describe('4. deleting a clan', async () => {
       token: w.owner,
       form: { type: 'other', file: photo },
     });
-    assert.ok(readdirSync(s.app.ctx.files.dir).length >= 3);
+    assert.ok((await s.app.ctx.files.keys()).length >= 3);
     assert.equal(
       (await s.request('DELETE', `clans/${w.clanId}`, { token: w.manager })).statusCode,
       403,
@@ -458,7 +459,7 @@ describe('4. deleting a clan', async () => {
       const rows = await db.selectFrom(table).selectAll().execute();
       assert.equal(rows.length, 0, table);
     }
-    assert.deepEqual(readdirSync(s.app.ctx.files.dir), []);
+    assert.deepEqual(await s.app.ctx.files.keys(), []);
     assert.equal(
       (await s.request('GET', `clans/${w.clanId}/tree`, { token: w.owner })).statusCode,
       404,
@@ -543,7 +544,7 @@ describe('6. HEIC does not skip the image rules', async () => {
       assertErrorBody(res, path);
       assert.equal(res.json().code, 'unsupported_image');
     }
-    assert.deepEqual(readdirSync(s.app.ctx.files.dir), []);
+    assert.deepEqual(await s.app.ctx.files.keys(), []);
   });
 });
 
@@ -581,12 +582,12 @@ describe('7. malformed multipart', async () => {
         assertErrorBody(res, what);
       }
     }
-    assert.deepEqual(readdirSync(s.app.ctx.files.dir), []);
+    assert.deepEqual(await s.app.ctx.files.keys(), []);
   });
 });
 
 describe('8. restore over leftovers of another database', {
-  skip: onPostgres && 'SQLite only',
+  skip: (onPostgres || onS3) && 'SQLite and files on disk only',
 }, async () => {
   test('leftover -wal and -shm files are removed and the result checked', async () => {
     const w = await world();
@@ -670,11 +671,12 @@ describe('9. headers, proxies and health', async () => {
     const s = await startServer();
     const ok = await s.request('GET', '/health');
     assert.equal(ok.statusCode, 200);
-    assert.deepEqual(ok.json(), { status: 'ok' });
+    assert.deepEqual(ok.json(), { status: 'ok', database: 'ok', files: 'ok' });
     await s.app.ctx.db.destroy();
     const down = await s.request('GET', '/health');
     assert.equal(down.statusCode, 503);
     assertErrorBody(down, 'health');
+    assert.deepEqual(Object.keys(down.json().errors), ['database']);
   });
 });
 

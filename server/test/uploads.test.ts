@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { chmodSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import type { FileStore } from '../src/files/storage.ts';
+import type { DiskStore, FileStore } from '../src/files/storage.ts';
 import { MAX_DECODED_PIXELS } from '../src/files/uploads.ts';
 import { assertErrorBody, copyOf, snapshot, twoClans } from './fixtures/clans.ts';
+import { onS3 } from './fixtures/s3.ts';
 import { type FormFields, jpeg, multipartBody, pdfBytes, png } from './helpers.ts';
 
 function crc32(buf: Buffer): number {
@@ -202,14 +203,17 @@ describe('hostile uploads', async () => {
     }
   });
 
-  test('an unwritable files folder or a full disk: a clear error, no row, no stray file', async () => {
+  // a bucket that fails is tried in s3.test.ts
+  test('an unwritable files folder or a full disk: a clear error, no row, no stray file', {
+    skip: onS3 && 'files on disk only',
+  }, async () => {
     for (const fault of ['unwritable', 'full'] as const) {
       for (const [where, path, form] of uploads({ file: await jpeg(), filename: 'p.jpg' })) {
         const copy = await copyOf(t);
         const before = await snapshot(copy);
         const restore =
           fault === 'unwritable'
-            ? breakFolder(copy.app.ctx.files.dir)
+            ? breakFolder(copy.app.ctx.files.dir!)
             : fillDisk(copy.app.ctx.files);
         try {
           const res = await copy.request('POST', path, { token: owner, form });
@@ -248,7 +252,8 @@ function breakFolder(dir: string): () => void {
 }
 
 /** The disk fills after half of the next file is written. */
-function fillDisk(store: FileStore): () => void {
+function fillDisk(files: FileStore): () => void {
+  const store = files.blobs as DiskStore;
   const original = store.writeBytes;
   store.writeBytes = async (path: string, bytes: Buffer) => {
     await original.call(store, path, bytes.subarray(0, bytes.length >> 1));

@@ -4,13 +4,13 @@ import { z } from 'zod';
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { phoneInvalid } from '../auth/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
+import { isUniqueViolation, lockKeys } from '../db/locks.ts';
 import type { Clan } from '../db/schema.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
 import { deleteClan } from './delete.ts';
-import { isUniqueViolation, lockKeys } from '../db/locks.ts';
 
 export const MAX_ANCESTORS = 30;
 

@@ -104,12 +104,18 @@ export interface PostsTable {
   created_at: string;
 }
 
+export interface PendingFilesTable {
+  key: string;
+  since_ms: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
   login_code_tries: LoginCodeTriesTable;
   rate_limits: RateLimitsTable;
+  pending_files: PendingFilesTable;
   clans: ClansTable;
   clan_roles: ClanRolesTable;
   people: PeopleTable;

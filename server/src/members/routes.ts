@@ -135,8 +135,7 @@ export async function memberRoutes(app: FastifyInstance) {
             .where('id', '=', relative!.id)
             .executeTakeFirst();
           if (!current) throw invalid('relative_id', 'الشخص المرتبط غير موجود في هذه العائلة');
-          if (current.father_id !== null)
-            throw invalid('relative_id', 'لهذا الشخص أب مسجّل بالفعل');
+          if (current.father_id !== null) throw invalid('relative_id', 'لهذا الشخص أب مسجّل بالفعل');
           generation = current.generation - 1;
           if (generation < 1) {
             // A new top ancestor: everyone moves one generation down.

@@ -1,6 +1,7 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import * as initial from './001_initial.ts';
 import * as limits from './002_limits.ts';
+import * as pendingFiles from './003_pending_files.ts';
 import type { Engine } from './columns.ts';
 
 type Up = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
@@ -8,6 +9,7 @@ type Up = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
 const all: Record<string, { up: Up }> = {
   '001_initial': initial,
   '002_limits': limits,
+  '003_pending_files': pendingFiles,
 };
 
 /** The migrations in order; both engines run the same ones. */
