@@ -32,8 +32,12 @@ trap stop EXIT
 "${as[@]}" "$bin/initdb" -D "$dir/data" -U nuvaleh --auth=trust -E UTF8 --locale=C.UTF-8 \
   --no-sync >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
 # A cluster for tests: no durability across a crash of the machine, many connections.
-"${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-  -o "-k $dir -c listen_addresses='' -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=500" \
+# PG_DURABLE=1 keeps PostgreSQL's own durable settings, for figures that mean something.
+options="-k $dir -c listen_addresses='' -c max_connections=500"
+if [ "${PG_DURABLE:-}" != 1 ]; then
+  options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+fi
+"${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$options" \
   start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
 "${as[@]}" "$bin/createdb" -h "$dir" -U nuvaleh nuvaleh
 

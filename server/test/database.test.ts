@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
@@ -53,4 +53,30 @@ test('a transaction that reads and then writes holds the database: another proce
     await db.destroy();
     sqlite?.close();
   }
+});
+
+test('a database made by the earlier migration runner is taken over as it is', { skip: onPostgres && 'SQLite only: those databases were SQLite files' }, async () => {
+  const file = join(dir, 'legacy.sqlite');
+  const legacy = new BetterSqlite3(file);
+  legacy.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'legacy_schema.sql'), 'utf8'));
+  legacy.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+    INSERT INTO schema_migrations VALUES ('001_initial.sql', '2025-01-01T00:00:00.000Z');
+    INSERT INTO accounts (phone, name, created_at) VALUES ('9647700000001', 'قديم', '2025-01-01');`);
+  legacy.close();
+  const opened = await openDatabase({ file });
+  try {
+    assert.deepEqual(opened.applied, ['001_initial', '002_limits', '003_pending_files']);
+    const accounts = await opened.db.selectFrom('accounts').selectAll().execute();
+    assert.deepEqual(
+      accounts.map((a) => a.name),
+      ['قديم'],
+    );
+    await opened.db.insertInto('rate_limits').values({ bucket: 'x', window_start: 0, count: 1 }).execute();
+  } finally {
+    await opened.close();
+  }
+  // and a second opening has nothing left to do
+  const again = await openDatabase({ file });
+  assert.deepEqual(again.applied, []);
+  await again.close();
 });
