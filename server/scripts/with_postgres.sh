@@ -32,11 +32,15 @@ trap stop EXIT
 "${as[@]}" "$bin/initdb" -D "$dir/data" -U nuvaleh --auth=trust -E UTF8 --locale=C.UTF-8 \
   --no-sync >"$dir/initdb.log" 2>&1 || { cat "$dir/initdb.log" >&2; exit 1; }
 # A cluster for tests: no durability across a crash of the machine, many connections.
-# PG_DURABLE=1 keeps PostgreSQL's own durable settings, for figures that mean something.
+# For figures: PG_DURABLE=1 keeps PostgreSQL's defaults (every commit flushed to disk);
+# PG_DURABLE=async only lets commits return before their flush, which a crash of the server
+# survives (the same promise as the SQLite default here, WAL with synchronous=NORMAL).
 options="-k $dir -c listen_addresses='' -c max_connections=500"
-if [ "${PG_DURABLE:-}" != 1 ]; then
-  options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
-fi
+case "${PG_DURABLE:-}" in
+  1) ;;
+  async) options="$options -c synchronous_commit=off" ;;
+  *) options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off" ;;
+esac
 "${as[@]}" "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 -o "$options" \
   start >/dev/null || { cat "$dir/server.log" >&2; exit 1; }
 "${as[@]}" "$bin/createdb" -h "$dir" -U nuvaleh nuvaleh

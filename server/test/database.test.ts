@@ -55,7 +55,9 @@ test('a transaction that reads and then writes holds the database: another proce
   }
 });
 
-test('a database made by the earlier migration runner is taken over as it is', { skip: onPostgres && 'SQLite only: those databases were SQLite files' }, async () => {
+test('a database made by the earlier migration runner is taken over as it is', {
+  skip: onPostgres && 'SQLite only: those databases were SQLite files',
+}, async () => {
   const file = join(dir, 'legacy.sqlite');
   const legacy = new BetterSqlite3(file);
   legacy.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'legacy_schema.sql'), 'utf8'));
@@ -65,13 +67,21 @@ test('a database made by the earlier migration runner is taken over as it is', {
   legacy.close();
   const opened = await openDatabase({ file });
   try {
-    assert.deepEqual(opened.applied, ['001_initial', '002_limits', '003_pending_files']);
+    assert.deepEqual(opened.applied, [
+      '001_initial',
+      '002_limits',
+      '003_pending_files',
+      '004_people_count',
+    ]);
     const accounts = await opened.db.selectFrom('accounts').selectAll().execute();
     assert.deepEqual(
       accounts.map((a) => a.name),
       ['قديم'],
     );
-    await opened.db.insertInto('rate_limits').values({ bucket: 'x', window_start: 0, count: 1 }).execute();
+    await opened.db
+      .insertInto('rate_limits')
+      .values({ bucket: 'x', window_start: 0, count: 1 })
+      .execute();
   } finally {
     await opened.close();
   }

@@ -30,6 +30,7 @@ export async function clanAccess(
     name: row.name,
     description: row.description,
     version: row.version,
+    people_count: row.people_count,
     created_at: row.created_at,
   };
   const role: ClanRole = row.role ?? 'member';

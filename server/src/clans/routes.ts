@@ -41,15 +41,6 @@ export function clanJson(clan: Clan, role: ClanRole, membersCount: number) {
   };
 }
 
-async function membersCount(ctx: AppContext, clanId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('people')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('clan_id', '=', clanId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 /**
  * The clan's owner and managers, owner first. A name is the one the owner typed when adding, else
  * that of the clan's person with the phone, else none: never the account's own name, nor whether
@@ -96,15 +87,7 @@ export async function clanRoutes(app: FastifyInstance) {
         join.onRef('r.clan_id', '=', 'c.id').on('r.phone_norm', '=', phone),
       )
       .selectAll('c')
-      .select([
-        'r.role',
-        (eb) =>
-          eb
-            .selectFrom('people as p')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('p.clan_id', '=', 'c.id')
-            .as('members_count'),
-      ])
+      .select('r.role')
       .where((eb) =>
         eb.or([
           eb('r.id', 'is not', null),
@@ -119,7 +102,7 @@ export async function clanRoutes(app: FastifyInstance) {
       )
       .orderBy('c.id', 'asc')
       .execute();
-    return { data: rows.map((r) => clanJson(r, r.role ?? 'member', Number(r.members_count ?? 0))) };
+    return { data: rows.map((r) => clanJson(r, r.role ?? 'member', r.people_count)) };
   });
 
   app.post('/clans', async (request, reply) => {
@@ -190,7 +173,7 @@ export async function clanRoutes(app: FastifyInstance) {
       .where('id', '=', access.clan.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { data: clanJson(clan, access.role, await membersCount(ctx, clan.id)) };
+    return { data: clanJson(clan, access.role, clan.people_count) };
   });
 
   app.get<{ Params: { clanId: string } }>('/clans/:clanId/managers', async (request) => {

@@ -7,6 +7,7 @@ export interface AccessRow {
   name: string;
   description: string | null;
   version: number;
+  people_count: number;
   created_at: string;
   role: RoleName | null;
   /** The caller's own person (the first with his phone), or null. */
@@ -41,7 +42,7 @@ export interface HotReads {
 export const ACCOUNT_BY_TOKEN = `SELECT a.id, a.phone, a.name, a.created_at
   FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`;
 
-export const CLAN_ACCESS = `SELECT c.id, c.name, c.description, c.version, c.created_at,
+export const CLAN_ACCESS = `SELECT c.id, c.name, c.description, c.version, c.people_count, c.created_at,
     (SELECT r.role FROM clan_roles r WHERE r.clan_id = c.id AND r.phone_norm = $2) AS role,
     (SELECT min(p.id) FROM people p WHERE p.clan_id = c.id AND p.phone_norm = $2) AS me
   FROM clans c WHERE c.id = $1`;

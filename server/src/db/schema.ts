@@ -43,6 +43,8 @@ export interface ClansTable {
   name: string;
   description: string | null;
   version: Generated<number>;
+  /** Kept by the people triggers. */
+  people_count: Generated<number>;
   created_at: string;
 }
 

@@ -12,7 +12,7 @@ import { isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Person } from '../db/schema.ts';
 import { processPhoto } from '../files/uploads.ts';
-import { conflict, forbidden, invalid } from '../http/errors.ts';
+import { conflict, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
 import {
@@ -107,12 +107,13 @@ export async function memberRoutes(app: FastifyInstance) {
     const created = await withStoredFile(ctx, photoKey, () =>
       ctx.db.transaction().execute(async (trx) => {
         await lockKeys(trx, [`clan:${access.clan.id}`]);
-        const { n } = await trx
-          .selectFrom('people')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('clan_id', '=', access.clan.id)
-          .executeTakeFirstOrThrow();
-        if (Number(n) >= ctx.config.maxClanPeople) {
+        const size = await trx
+          .selectFrom('clans')
+          .select('people_count')
+          .where('id', '=', access.clan.id)
+          .executeTakeFirst();
+        if (!size) throw notFound(messages.clanNotFound);
+        if (size.people_count >= ctx.config.maxClanPeople) {
           throw conflict(
             `بلغت العائلة الحدّ الأعلى لعدد الأشخاص (${ctx.config.maxClanPeople})`,
             'clan_full',
