@@ -113,6 +113,23 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     if (timer) clearInterval(timer);
     arriving.clear();
   });
+
+  // While the server drains, every answer ends its connection: a kept-alive one would hold the
+  // close open until the client went away.
+  let draining = false;
+  let idle: NodeJS.Timeout | null = null;
+  app.addHook('preClose', async () => {
+    draining = true;
+    idle = setInterval(() => server.closeIdleConnections(), 100);
+    idle.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (idle) clearInterval(idle);
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining) reply.header('connection', 'close');
+    return payload;
+  });
 }
 
 function isJson(contentType: unknown): boolean {
