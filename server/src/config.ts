@@ -156,6 +156,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const flag = (raw: string | undefined, fallback: boolean) =>
     raw === undefined || raw.trim() === '' ? fallback : /^(1|true|yes)$/i.test(raw.trim());
 
+  const codeRequestsPerAddressPerHour = positiveInt(
+    'CODE_REQUESTS_PER_ADDRESS_PER_HOUR',
+    env.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
+    30,
+  );
+  const codeRequestsPerPhonePerHour = positiveInt(
+    'CODE_REQUESTS_PER_PHONE_PER_HOUR',
+    env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
+    5,
+  );
+
   return {
     nodeEnv,
     isProduction,
@@ -169,26 +180,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     filesSecret,
     publicUrl,
     corsOrigins,
-    codeRequestsPerAddressPerHour: positiveInt(
-      'CODE_REQUESTS_PER_ADDRESS_PER_HOUR',
-      env.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
-      30,
-    ),
-    codeRequestsPerPhonePerHour: positiveInt(
-      'CODE_REQUESTS_PER_PHONE_PER_HOUR',
-      env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
-      5,
-    ),
+    codeRequestsPerAddressPerHour,
+    codeRequestsPerPhonePerHour,
     codeResendSeconds: positiveInt('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60),
+    // The ceilings follow the quotas they stand above unless set: a setup that lets one address
+    // or one phone ask for more codes lets it check and receive more too.
     codeRequestsPerPhoneAnyAddressPerHour: positiveInt(
       'CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR',
       env.CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR,
-      20,
+      Math.max(20, 4 * codeRequestsPerPhonePerHour),
     ),
     codeChecksPerAddressPerMinute: positiveInt(
       'CODE_CHECKS_PER_ADDRESS_PER_MINUTE',
       env.CODE_CHECKS_PER_ADDRESS_PER_MINUTE,
-      20,
+      Math.max(20, Math.ceil(codeRequestsPerAddressPerHour / 3)),
     ),
     maxClanPeople: positiveInt('MAX_CLAN_PEOPLE', env.MAX_CLAN_PEOPLE, 50_000),
     writesPerAccountPerMinute: positiveInt(
