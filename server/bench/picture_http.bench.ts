@@ -11,7 +11,7 @@ import { type Answer, startBenchServer } from './fixtures/server.ts';
 
 const quick = process.argv.includes('--quick');
 const server = await startBenchServer();
-const { sqlite } = server.app.ctx;
+const sqlite = server.app.ctx.sqlite!;
 console.log(`server: tree picture and exports on ${server.apiUrl}`);
 
 async function timed(fn: () => Promise<Answer>): Promise<[Answer, number]> {

@@ -11,7 +11,7 @@ import { startBenchServer } from './fixtures/server.ts';
 const quick = process.argv.includes('--quick');
 const runs = quick ? 5 : 15;
 const server = await startBenchServer();
-const { sqlite } = server.app.ctx;
+const sqlite = server.app.ctx.sqlite!;
 console.log(`server: GET tree on ${server.apiUrl}`);
 
 try {

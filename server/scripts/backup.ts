@@ -120,7 +120,19 @@ export async function restore(backupDir: string, dataDir: string): Promise<Manif
   await mkdir(join(dataDir, 'files'), { recursive: true });
   for (const key of Object.keys(manifest.files))
     await copyFile(join(backupDir, 'files', key), join(dataDir, 'files', key));
-  await copyFile(join(backupDir, manifest.database), join(dataDir, DATABASE_FILE));
+  // A -wal or -shm left from the database moved aside belongs to that one: opened beside the
+  // restored file, SQLite would replay it onto the wrong database.
+  const target = join(dataDir, DATABASE_FILE);
+  for (const suffix of ['-wal', '-shm', '-journal'])
+    await rm(`${target}${suffix}`, { force: true });
+  await copyFile(join(backupDir, manifest.database), target);
+  const restored = new BetterSqlite3(target, { fileMustExist: true });
+  try {
+    const integrity = restored.pragma('integrity_check', { simple: true });
+    if (integrity !== 'ok') throw new Error(`restored database check: ${String(integrity)}`);
+  } finally {
+    restored.close();
+  }
   return manifest;
 }
 

@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import BetterSqlite3 from 'better-sqlite3';
 import sharp from 'sharp';
+import { databaseTarget, openDatabase } from '../src/db/database.ts';
 import { launch, type RunningServer, signInOver } from './server_process.ts';
 
 export interface LoadOptions {
@@ -18,6 +18,10 @@ export interface LoadOptions {
   clients: number;
   /** People in the clan before the run starts. */
   seedPeople?: number;
+  /** PostgreSQL to run on; SQLite in a temporary folder without it. */
+  databaseUrl?: string | null;
+  /** More settings for the server, e.g. WEB_CONCURRENCY. */
+  env?: Record<string, string>;
 }
 
 type Op = 'tree' | 'picture' | 'posts' | 'add person' | 'add post';
@@ -96,13 +100,21 @@ function multipart(
 const quantile = (sorted: number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : 0;
 
-function counts(dataDir: string) {
-  const db = new BetterSqlite3(join(dataDir, 'nuvaleh.sqlite'), { readonly: true });
+async function counts(dataDir: string, databaseUrl: string | null) {
+  const opened = await openDatabase(databaseTarget({ dataDir, databaseUrl, databasePoolSize: 1 }));
   try {
-    const n = (sql: string) => Number(db.prepare(sql).pluck().get());
-    return { people: n('SELECT count(*) FROM people'), posts: n('SELECT count(*) FROM posts') };
+    const n = async (table: 'people' | 'posts') =>
+      Number(
+        (
+          await opened.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    return { people: await n('people'), posts: await n('posts') };
   } finally {
-    db.close();
+    await opened.close();
   }
 }
 
@@ -111,7 +123,11 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-load-'));
   let server: RunningServer | null = null;
   try {
-    server = await launch(dataDir);
+    const databaseUrl = options.databaseUrl ?? null;
+    server = await launch(dataDir, {
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...options.env,
+    });
     const s = server;
     const owner = await signInOver(s, '07700000001', 'المالك');
     const auth = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -165,7 +181,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     }
     for (let i = 0; i < 25; i++) await addPost(seeder, owner);
     seeder.destroy();
-    const before = counts(dataDir);
+    const before = await counts(dataDir, databaseUrl);
 
     const tokens = [owner, manager];
     const statuses: Record<string, number> = {};
@@ -230,7 +246,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
     const elapsed = (performance.now() - started) / 1000;
     await s.kill('SIGTERM');
     server = null;
-    const stored = counts(dataDir);
+    const stored = await counts(dataDir, databaseUrl);
 
     latencies.sort((a, b) => a - b);
     const ops: LoadResult['perOp'] = {};
@@ -298,6 +314,8 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     seconds: arg('seconds', 60),
     clients: arg('clients', 200),
     seedPeople: arg('people', 300),
+    databaseUrl: process.env.DATABASE_URL?.trim() || null,
+    env: process.env.WEB_CONCURRENCY ? { WEB_CONCURRENCY: process.env.WEB_CONCURRENCY } : {},
   });
   console.log(describeLoad(result));
   const held = loadHeld(result);

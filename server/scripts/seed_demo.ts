@@ -3,8 +3,8 @@
 import sharp from 'sharp';
 import { normalizePhone } from '../src/auth/phone.ts';
 import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { FileStore } from '../src/files/storage.ts';
+import { databaseTarget, openDatabase } from '../src/db/database.ts';
+import { FileStore, openBlobStore } from '../src/files/storage.ts';
 
 export const DEMO = {
   clanName: 'آل الرافدين',
@@ -96,8 +96,10 @@ function landscape(i: number): Promise<Buffer> {
 
 async function main() {
   const config = loadConfig();
-  const { db, sqlite } = openDatabase(`${config.dataDir}/nuvaleh.sqlite`);
-  const files = new FileStore(config.dataDir);
+  // The same database the server opens with the same environment.
+  const database = await openDatabase(databaseTarget(config));
+  const { db } = database;
+  const files = new FileStore(await openBlobStore(config), db, Date.now);
   const ownerPhone = normalizePhone(DEMO.owner.phone)!;
   const managerPhone = normalizePhone(DEMO.manager.phone)!;
 
@@ -288,8 +290,7 @@ async function main() {
   console.log(
     'Sign in with one of these numbers; the code appears in the server log and in outbox.jsonl.',
   );
-  await db.destroy();
-  sqlite.close();
+  await database.close();
 }
 
 await main();

@@ -47,6 +47,9 @@ export async function launch(
       DATA_DIR: dataDir,
       CODE_DELIVERY: 'console',
       CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
+      // Load and crash runs drive a few accounts hard, all from loopback.
+      WRITES_PER_ACCOUNT_PER_MINUTE: '1000000',
+      MAX_CONNECTIONS_PER_ADDRESS: '10000',
       LOG_LEVEL: 'warn',
       ...env,
     },

@@ -4,23 +4,28 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { type CodeSender, makeCodeSender } from './auth/delivery.ts';
 import { authPublicRoutes, authRoutes } from './auth/routes.ts';
 import { clanRoutes } from './clans/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db/database.ts';
+import { databaseTarget, openDatabase } from './db/database.ts';
 import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
-import { FileStore, sweepOrphanFiles } from './files/storage.ts';
+import { FileStore, openBlobStore } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
 import { requireAccount } from './http/auth_hook.ts';
 import { registerCompression } from './http/compression.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { messages, registerErrorHandling } from './http/errors.ts';
+import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
+import { limitWrites, RateLimiter } from './http/limits.ts';
 import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
+import { DrawingPool } from './tree/picture/pool.ts';
 import { treeRoutes } from './tree/routes.ts';
+import { TreePool } from './tree/tree_pool.ts';
 
 export const API_PREFIX = '/api/app/v1';
 
@@ -58,30 +63,66 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // A hop count trusts that many proxies in front, whoever connects: it is only safe when
+    // nothing but the proxy can reach this port (the README says so).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
+    // A backstop only: the guard below answers a late body itself, with the error body.
+    requestTimeout: config.requestTimeoutMs + 30_000,
   });
-  const { db, sqlite } = openDatabase(join(config.dataDir, 'nuvaleh.sqlite'));
+  const target = databaseTarget(config);
+  const database = await openDatabase(target);
+  const { db } = database;
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
     db,
-    sqlite,
+    engine: database.engine,
+    reads: database.reads,
+    sqlite: database.sqlite,
+    limits: new RateLimiter(db, now),
+    drawing: new DrawingPool(config.pictureWorkers, config.pictureQueue),
+    trees: new TreePool(
+      config.treeWorkers,
+      target,
+      database.reads,
+      config.filesSecret,
+      config.publicUrl,
+    ),
     now,
-    files: new FileStore(config.dataDir),
+    files: new FileStore(await openBlobStore(config), db, now),
     links: new FileLinks(config.filesSecret, config.publicUrl, now),
-    sendCode: options.sendCode ?? makeCodeSender(config, app.log),
+    sendCode:
+      options.sendCode ??
+      makeCodeSender(config, options.logger ? (line) => process.stdout.write(line) : undefined),
   };
-  const swept = await sweepOrphanFiles(sqlite, ctx.files);
-  if (swept.removed || swept.missing)
-    app.log.warn(swept, 'files folder checked against the database at start');
+  const swept = await ctx.files.sweep(config.pendingFilesGraceMs);
+  if (swept.removed || swept.kept) app.log.warn(swept, 'pending files settled at start');
+  // Later sweeps leave ten minutes to uploads that other processes may have in flight.
+  const sweeper = setInterval(
+    () =>
+      void ctx.files.sweep(Math.max(config.pendingFilesGraceMs, 600_000)).catch(() => undefined),
+    5 * 60_000,
+  );
+  sweeper.unref();
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
   app.addHook('onClose', async () => {
-    await db.destroy();
+    clearInterval(sweeper);
+    await ctx.drawing.close();
+    await ctx.trees.close();
+    await database.close();
   });
 
   registerErrorHandling(app);
+  registerJsonHeaders(app);
+  guardConnections(app, config);
   registerCompression(app);
   // The app sends "Content-Type: application/json" on every request, also on bodiless POSTs and
   // DELETEs; an empty JSON body therefore means "no body", not an error.
@@ -100,12 +141,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cb(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language'],
-    exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'If-None-Match'],
+    exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After', 'ETag'],
     maxAge: 600,
   });
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 40, parts: 42, fieldSize: 64 * 1024 },
+  });
+
+  app.get('/health', async (_request, reply) => {
+    const [database, files] = await Promise.all([
+      sql`SELECT 1`.execute(ctx.db).then(
+        () => true,
+        () => false,
+      ),
+      ctx.files.blobs.check().catch(() => false),
+    ]);
+    if (database && files) return { status: 'ok', database: 'ok', files: 'ok' };
+    const down = 'لا يجيب';
+    return reply.status(503).send({
+      message: messages.serverError,
+      code: 'unavailable',
+      errors: {
+        ...(database ? {} : { database: [down] }),
+        ...(files ? {} : { files: [down] }),
+      },
+    });
   });
 
   await app.register(
@@ -114,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(fileRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
+        signedIn.addHook('onRequest', limitWrites);
         await signedIn.register(authRoutes);
         await signedIn.register(clanRoutes);
         await signedIn.register(treeRoutes);

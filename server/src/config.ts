@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,6 +12,9 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps SQLite in the data folder. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   codeDelivery: CodeDelivery;
   smsGatewayUrl: string | null;
   filesSecret: string;
@@ -19,11 +23,67 @@ export interface Config {
   codeRequestsPerAddressPerHour: number;
   codeRequestsPerPhonePerHour: number;
   codeResendSeconds: number;
+  /** Codes one phone may get in an hour from all addresses together. */
+  codeRequestsPerPhoneAnyAddressPerHour: number;
+  /** Guesses one address may submit to verify-code in a minute. */
+  codeChecksPerAddressPerMinute: number;
+  maxClanPeople: number;
+  writesPerAccountPerMinute: number;
+  managerAdditionsPerClanPerDay: number;
+  maxConnectionsPerAddress: number;
+  /** A body that sends nothing for this long is answered 408 and its connection closed. */
+  bodyStallMs: number;
+  /** The longest a whole request may take to arrive. */
+  requestTimeoutMs: number;
+  /** Fastify's trustProxy: false, a hop count or a list of proxy addresses. */
+  trustProxy: false | number | string[];
+  /** Threads that draw and export pictures; 0 draws on the main thread. */
+  pictureWorkers: number;
+  /** Drawings that may wait for a thread; beyond it a drawing answers 503. */
+  pictureQueue: number;
+  /** Threads that read and serialise tree answers; 0 builds them on the main thread. */
+  treeWorkers: number;
+  filesStore: 'disk' | 's3';
+  s3: { bucket: string; endpoint: string | null; forcePathStyle: boolean; redirect: boolean };
+  /** Files pending longer than this are settled by the sweep (0 suits a single process). */
+  pendingFilesGraceMs: number;
 }
 
 export class ConfigError extends Error {}
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function nonNegativeInt(name: string, raw: string | undefined, fallback: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new ConfigError(`${name} must be a whole number`);
+  return n;
+}
+
+// Only a hop count or named proxies: trusting every sender's X-Forwarded-For would let anyone
+// pick the address the limits see.
+function trustProxyFrom(raw: string | undefined): Config['trustProxy'] {
+  const text = raw?.trim() ?? '';
+  if (text === '' || text === '0' || text === 'false') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (
+    list.some(
+      (a) => !/^[0-9a-fA-F.:/]+$/.test(a) && !['loopback', 'linklocal', 'uniquelocal'].includes(a),
+    )
+  )
+    throw new ConfigError(
+      'TRUST_PROXY must be a hop count or a comma-separated list of proxy addresses',
+    );
+  return list;
+}
+
+function defaultPictureWorkers(): number {
+  return Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2)));
+}
 
 function positiveInt(name: string, raw: string | undefined, fallback: number): number {
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -52,6 +112,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const host = env.HOST?.trim() || '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR?.trim() || join(serverRoot, 'data'));
   mkdirSync(dataDir, { recursive: true });
+
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
 
   const deliveryRaw = env.CODE_DELIVERY?.trim() || (isProduction ? 'http' : 'console');
   if (deliveryRaw !== 'console' && deliveryRaw !== 'http') {
@@ -84,27 +148,88 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((s) => s.trim().replace(/\/+$/, ''))
     .filter((s) => s.length > 0);
 
+  const storeRaw = env.FILES_STORE?.trim() || 'disk';
+  if (storeRaw !== 'disk' && storeRaw !== 's3')
+    throw new ConfigError('FILES_STORE must be "disk" or "s3"');
+  const bucket = env.S3_BUCKET?.trim() || '';
+  if (storeRaw === 's3' && !bucket) throw new ConfigError('FILES_STORE=s3 needs S3_BUCKET');
+  const flag = (raw: string | undefined, fallback: boolean) =>
+    raw === undefined || raw.trim() === '' ? fallback : /^(1|true|yes)$/i.test(raw.trim());
+
+  const codeRequestsPerAddressPerHour = positiveInt(
+    'CODE_REQUESTS_PER_ADDRESS_PER_HOUR',
+    env.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
+    30,
+  );
+  const codeRequestsPerPhonePerHour = positiveInt(
+    'CODE_REQUESTS_PER_PHONE_PER_HOUR',
+    env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
+    5,
+  );
+
   return {
     nodeEnv,
     isProduction,
     port,
     host,
     dataDir,
+    databaseUrl,
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     codeDelivery,
     smsGatewayUrl,
     filesSecret,
     publicUrl,
     corsOrigins,
-    codeRequestsPerAddressPerHour: positiveInt(
-      'CODE_REQUESTS_PER_ADDRESS_PER_HOUR',
-      env.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
-      30,
-    ),
-    codeRequestsPerPhonePerHour: positiveInt(
-      'CODE_REQUESTS_PER_PHONE_PER_HOUR',
-      env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
-      5,
-    ),
+    codeRequestsPerAddressPerHour,
+    codeRequestsPerPhonePerHour,
     codeResendSeconds: positiveInt('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60),
+    // The ceilings follow the quotas they stand above unless set: a setup that lets one address
+    // or one phone ask for more codes lets it check and receive more too.
+    codeRequestsPerPhoneAnyAddressPerHour: positiveInt(
+      'CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR',
+      env.CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR,
+      Math.max(20, 4 * codeRequestsPerPhonePerHour),
+    ),
+    codeChecksPerAddressPerMinute: positiveInt(
+      'CODE_CHECKS_PER_ADDRESS_PER_MINUTE',
+      env.CODE_CHECKS_PER_ADDRESS_PER_MINUTE,
+      Math.max(20, Math.ceil(codeRequestsPerAddressPerHour / 3)),
+    ),
+    maxClanPeople: positiveInt('MAX_CLAN_PEOPLE', env.MAX_CLAN_PEOPLE, 50_000),
+    writesPerAccountPerMinute: positiveInt(
+      'WRITES_PER_ACCOUNT_PER_MINUTE',
+      env.WRITES_PER_ACCOUNT_PER_MINUTE,
+      120,
+    ),
+    managerAdditionsPerClanPerDay: positiveInt(
+      'MANAGER_ADDITIONS_PER_CLAN_PER_DAY',
+      env.MANAGER_ADDITIONS_PER_CLAN_PER_DAY,
+      20,
+    ),
+    maxConnectionsPerAddress: positiveInt(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+    ),
+    bodyStallMs: positiveInt('BODY_STALL_SECONDS', env.BODY_STALL_SECONDS, 30) * 1000,
+    requestTimeoutMs:
+      positiveInt('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600) * 1000,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+    pictureWorkers: nonNegativeInt('PICTURE_WORKERS', env.PICTURE_WORKERS, defaultPictureWorkers()),
+    pictureQueue: positiveInt('PICTURE_QUEUE', env.PICTURE_QUEUE, 64),
+    filesStore: storeRaw,
+    s3: {
+      bucket,
+      endpoint: env.S3_ENDPOINT?.trim() || null,
+      forcePathStyle: flag(env.S3_FORCE_PATH_STYLE, false),
+      redirect: flag(env.S3_REDIRECT, true),
+    },
+    pendingFilesGraceMs:
+      nonNegativeInt('PENDING_FILES_GRACE_SECONDS', env.PENDING_FILES_GRACE_SECONDS, 600) * 1000,
+    treeWorkers: nonNegativeInt(
+      'TREE_WORKERS',
+      env.TREE_WORKERS,
+      Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
+    ),
   };
 }

@@ -1,15 +1,28 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { CodeSender } from './auth/delivery.ts';
 import type { Config } from './config.ts';
-import type { Db } from './db/database.ts';
+import type { Db, Engine } from './db/database.ts';
+import type { HotReads } from './db/hot.ts';
 import type { FileLinks } from './files/links.ts';
 import type { FileStore } from './files/storage.ts';
+import type { RateLimiter } from './http/limits.ts';
+import type { DrawingPool } from './tree/picture/pool.ts';
+import type { TreePool } from './tree/tree_pool.ts';
 
 /** Everything a route needs besides the request, reachable as `app.ctx` / `request.server.ctx`. */
 export interface AppContext {
   config: Config;
   db: Db;
-  sqlite: BetterSqlite3.Database;
+  engine: Engine;
+  /** Statements prepared once, for the reads of every request. */
+  reads: HotReads;
+  /** Only on SQLite: the connection itself, for the tools that copy or inspect the file. */
+  sqlite: BetterSqlite3.Database | null;
+  limits: RateLimiter;
+  /** Threads for the tree pictures and exports, so they never hold the event loop. */
+  drawing: DrawingPool;
+  /** Where tree answers are built from the clan's rows. */
+  trees: TreePool;
   /** Milliseconds since the epoch; tests replace it to move time. */
   now: () => number;
   files: FileStore;

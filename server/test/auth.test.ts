@@ -92,9 +92,7 @@ describe('verify-code', async () => {
 
   test('the token is stored only as its hash', async () => {
     const { token } = await s.signIn('07701113333');
-    const rows = s.app.ctx.sqlite.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const rows = await s.app.ctx.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(rows.length > 0);
     assert.ok(rows.every((r) => r.token_hash !== token && /^[0-9a-f]{64}$/.test(r.token_hash)));
   });

@@ -91,6 +91,22 @@ const cases: RouteCase[] = [
     expect: signedIn(201),
   },
   {
+    route: 'GET /health',
+    target: () => ({ method: 'GET', path: '/health' }),
+    expect: every(200),
+  },
+  {
+    route: 'DELETE clans/:clanId',
+    target: (t) => ({ method: 'DELETE', path: `clans/${t.a.clanId}` }),
+    expect: ownerOnly(200),
+  },
+  // the owner must hand the clan over or delete it
+  {
+    route: 'POST clans/:clanId/leave',
+    target: (t) => ({ method: 'POST', path: `clans/${t.a.clanId}/leave` }),
+    expect: { ...reader(200), owner: 409 },
+  },
+  {
     route: 'PUT clans/:clanId',
     target: (t) => ({ method: 'PUT', path: `clans/${t.a.clanId}`, body: { name: 'اسم آخر' } }),
     expect: managers(200),
@@ -232,8 +248,8 @@ describe('authorisation', async () => {
   test('the table names every route the server serves', () => {
     const served = servedRoutes(t.server.app);
     const named = cases.map((c) => {
-      const [method, path] = c.route.split(' ');
-      return `${method} ${API}/${path}`;
+      const [method, path] = c.route.split(' ') as [string, string];
+      return `${method} ${path.startsWith('/') ? path : `${API}/${path}`}`;
     });
     assert.deepEqual([...new Set(named)].sort(), served);
   });
@@ -246,7 +262,7 @@ describe('authorisation', async () => {
         const copy: TestServer = await copyOf(t);
         try {
           const target = await c.target(t, caller);
-          const before = snapshot(copy);
+          const before = await snapshot(copy);
           const res = await copy.request(target.method, target.path, {
             ...target,
             token: tokenOf(t, caller),
@@ -258,7 +274,7 @@ describe('authorisation', async () => {
             );
           if (res.statusCode >= 400) {
             assertErrorBody(res, what);
-            assert.deepEqual(snapshot(copy), before, `${what}: a refusal changed nothing`);
+            assert.deepEqual(await snapshot(copy), before, `${what}: a refusal changed nothing`);
           }
         } finally {
           await copy.close();
@@ -337,7 +353,7 @@ describe('authorisation', async () => {
       managerRole: b.managerRole,
       clan: b.clanId,
     } as const;
-    const before = snapshot(s);
+    const before = await snapshot(s);
     for (const token of [t.tokens.owner, t.tokens.member]) {
       for (const [kind, make] of pairs) {
         for (const multipart of [false, true]) {
@@ -361,7 +377,7 @@ describe('authorisation', async () => {
         }
       }
     }
-    assert.deepEqual(snapshot(s), before);
+    assert.deepEqual(await snapshot(s), before);
   });
 });
 

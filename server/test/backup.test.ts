@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { backup, restore } from '../scripts/backup.ts';
 import { FILES_SECRET, snapshot, twoClans } from './fixtures/clans.ts';
+import { onPostgres } from './fixtures/database.ts';
+import { onS3 } from './fixtures/s3.ts';
 import { jpeg, serverOn } from './helpers.ts';
 
 const temp = (name: string) => {
@@ -25,21 +27,24 @@ const hashes = (dir: string) =>
       ]),
   );
 
-describe('backup and restore', async () => {
+// The backup script serves SQLite; PostgreSQL has pg_dump and pg_restore (see the README).
+describe('backup and restore', {
+  skip: (onPostgres || onS3) && 'SQLite and files on disk only',
+}, async () => {
   const t = await twoClans();
   const s = t.server;
 
   test('a backup of the running server restores to the same rows and the same files', async () => {
     const out = join(temp('backup'), 'b');
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const manifest = await backup(s.dataDir, out);
     assert.equal(Object.keys(manifest.files).length, before.files.length);
 
     const dataDir = temp('restored');
     await restore(out, dataDir);
     const restored = await serverOn(dataDir, { FILES_SECRET });
-    assert.deepEqual(snapshot(restored), before);
-    assert.deepEqual(hashes(join(dataDir, 'files')), hashes(s.app.ctx.files.dir));
+    assert.deepEqual(await snapshot(restored), before);
+    assert.deepEqual(hashes(join(dataDir, 'files')), hashes(s.app.ctx.files.dir!));
     // and it serves: the owner's token and the tree, a photo link
     const tree = await restored.request('GET', `clans/${t.a.clanId}/tree`, {
       token: t.tokens.owner,
@@ -92,19 +97,19 @@ describe('backup and restore', async () => {
     const dataDir = temp('restored-busy');
     await restore(out, dataDir);
     const restored = await serverOn(dataDir, { FILES_SECRET });
-    const state = snapshot(restored);
+    const state = await snapshot(restored);
     const keys = new Set(
-      restored.app.ctx.sqlite
-        .prepare(
+      restored.app.ctx
+        .sqlite!.prepare(
           'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts',
         )
         .pluck()
         .all() as string[],
     );
-    assert.equal(restored.app.ctx.sqlite.pragma('integrity_check', { simple: true }), 'ok');
+    assert.equal(restored.app.ctx.sqlite!.pragma('integrity_check', { simple: true }), 'ok');
     assert.deepEqual([...keys].sort(), state.files);
     assert.deepEqual(Object.keys(manifest.files).sort(), state.files);
-    const source = hashes(s.app.ctx.files.dir);
+    const source = hashes(s.app.ctx.files.dir!);
     for (const [name, hash] of Object.entries(hashes(join(dataDir, 'files')))) {
       if (source[name]) assert.equal(hash, source[name], name);
     }

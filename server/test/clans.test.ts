@@ -125,13 +125,15 @@ describe('roles and rights', async () => {
   });
 
   test('renaming moves the clan version', async () => {
-    const before = s.app.ctx.sqlite
-      .prepare('SELECT version FROM clans WHERE id = ?')
-      .get(w.clanId) as { version: number };
+    const version = () =>
+      s.app.ctx.db
+        .selectFrom('clans')
+        .select('version')
+        .where('id', '=', w.clanId)
+        .executeTakeFirstOrThrow();
+    const before = await version();
     await s.request('PUT', `clans/${w.clanId}`, { token: w.owner, body: { name: 'آل جديد' } });
-    const after = s.app.ctx.sqlite
-      .prepare('SELECT version FROM clans WHERE id = ?')
-      .get(w.clanId) as { version: number };
+    const after = await version();
     assert.ok(after.version > before.version);
   });
 
@@ -153,9 +155,11 @@ describe('roles and rights', async () => {
     assert.equal(list.length, 2);
     assert.deepEqual(
       list.map((m: { role: string; name: string; phone: string }) => [m.role, m.name]),
+      // the owner's name as he was when he made the clan; the manager was added without one,
+      // and his own account name is never shown
       [
         ['owner', 'المالك'],
-        ['manager', 'المدير'],
+        ['manager', null],
       ],
     );
     assert.equal(typeof list[0].id, 'number');

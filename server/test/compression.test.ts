@@ -5,16 +5,24 @@ import { chooseEncoding } from '../src/http/compression.ts';
 import { treeAnswerCache } from '../src/tree/routes.ts';
 import { API, jpeg, linkPath, type World, world } from './helpers.ts';
 
-/** Adds `count` sons under the grandfather straight into SQLite, enough to pass the size floor. */
-function grow(w: World, count: number) {
-  const sqlite = w.server.app.ctx.sqlite;
-  const insert = sqlite.prepare(
-    `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, generation, created_at, updated_at)
-     VALUES (?, ?, ?, 'male', 1, 0, 2, '', '')`,
-  );
-  sqlite.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(w.clanId, w.ids.grandfather, `ابن رقم ${i}`);
-  })();
+/** Adds `count` sons under the grandfather straight into the database, enough to pass the size floor. */
+async function grow(w: World, count: number) {
+  await w.server.app.ctx.db
+    .insertInto('people')
+    .values(
+      Array.from({ length: count }, (_, i) => ({
+        clan_id: w.clanId,
+        father_id: w.ids.grandfather,
+        name: `ابن رقم ${i}`,
+        gender: 'male' as const,
+        is_alive: 1,
+        hide_contact: 0,
+        generation: 2,
+        created_at: '',
+        updated_at: '',
+      })),
+    )
+    .execute();
 }
 
 function get(w: World, path: string, token: string | null, headers: Record<string, string> = {}) {
@@ -56,7 +64,7 @@ describe('compressed JSON answers', async () => {
   });
 
   test('gzip when asked, decoding to the same JSON; plain when not asked', async () => {
-    grow(w, 40);
+    await grow(w, 40);
     const plain = await get(w, path, w.owner);
     assert.equal(plain.statusCode, 200);
     assert.equal(plain.headers['content-encoding'], undefined);
@@ -131,7 +139,7 @@ describe('compressed JSON answers', async () => {
 
 describe('the tree answer cache', async () => {
   const w = await world();
-  grow(w, 20);
+  await grow(w, 20);
   const cache = treeAnswerCache(w.server.app.ctx);
   const path = `clans/${w.clanId}/tree`;
 

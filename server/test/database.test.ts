@@ -1,19 +1,22 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../src/db/database.ts';
+import { onPostgres } from './fixtures/database.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'nuvaleh-db-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
 
 const account = (phone: string) => ({ phone, name: null, created_at: new Date().toISOString() });
 
-test('a transaction that reads and then writes holds the database: another process cannot commit in between and void it', async () => {
+test('a transaction that reads and then writes holds the database: another process cannot commit in between and void it', {
+  skip: onPostgres && 'SQLite only: PostgreSQL has many writers',
+}, async () => {
   const file = join(dir, 'between.sqlite');
-  const { db, sqlite } = openDatabase(file);
+  const { db, sqlite } = await openDatabase({ file });
   // Another process on the same file, such as the demo seed or a maintenance script.
   const other = new BetterSqlite3(file);
   other.pragma('busy_timeout = 0');
@@ -48,6 +51,42 @@ test('a transaction that reads and then writes holds the database: another proce
   } finally {
     other.close();
     await db.destroy();
-    sqlite.close();
+    sqlite?.close();
   }
+});
+
+test('a database made by the earlier migration runner is taken over as it is', {
+  skip: onPostgres && 'SQLite only: those databases were SQLite files',
+}, async () => {
+  const file = join(dir, 'legacy.sqlite');
+  const legacy = new BetterSqlite3(file);
+  legacy.exec(readFileSync(join(import.meta.dirname, 'fixtures', 'legacy_schema.sql'), 'utf8'));
+  legacy.exec(`CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+    INSERT INTO schema_migrations VALUES ('001_initial.sql', '2025-01-01T00:00:00.000Z');
+    INSERT INTO accounts (phone, name, created_at) VALUES ('9647700000001', 'قديم', '2025-01-01');`);
+  legacy.close();
+  const opened = await openDatabase({ file });
+  try {
+    assert.deepEqual(opened.applied, [
+      '001_initial',
+      '002_limits',
+      '003_pending_files',
+      '004_people_count',
+    ]);
+    const accounts = await opened.db.selectFrom('accounts').selectAll().execute();
+    assert.deepEqual(
+      accounts.map((a) => a.name),
+      ['قديم'],
+    );
+    await opened.db
+      .insertInto('rate_limits')
+      .values({ bucket: 'x', window_start: 0, count: 1 })
+      .execute();
+  } finally {
+    await opened.close();
+  }
+  // and a second opening has nothing left to do
+  const again = await openDatabase({ file });
+  assert.deepEqual(again.applied, []);
+  await again.close();
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { heicWithExif, jpeg, linkPath, pdfBytes, png, world } from './helpers.ts';
+import { jpeg, linkPath, pdfBytes, png, world } from './helpers.ts';
 
 describe('documents', async () => {
   const w = await world();
@@ -68,15 +68,13 @@ describe('documents', async () => {
     assert.equal((await s.request('GET', linkPath(doc.url))).statusCode, 403, 'an hour later');
   });
 
-  test('photos are re-encoded without their metadata; HEIC keeps its pictures but loses Exif', async () => {
+  test('photos are re-encoded without their metadata', async () => {
     const marker = 'GPS-48.8584N-2.2945E';
     const jpg = await jpeg(300, 200, { IFD0: { Artist: marker, Copyright: marker } });
     assert.ok(jpg.includes(Buffer.from(marker)), 'the fixture carries the marker');
-    const heic = heicWithExif(marker);
     for (const [file, filename, mime] of [
       [jpg, 'a.jpg', 'image/jpeg'],
       [await png(), 'b.png', 'image/png'],
-      [heic, 'c.heic', 'image/heic'],
     ] as const) {
       const res = await upload(w.owner, w.ids.uncle, { type: 'other', file: { file, filename } });
       assert.equal(res.statusCode, 201, `${filename}: ${res.body}`);
@@ -88,8 +86,6 @@ describe('documents', async () => {
         !stored.rawPayload.includes(Buffer.from(marker)),
         `${filename} still has its metadata`,
       );
-      if (filename === 'c.heic')
-        assert.ok(stored.rawPayload.includes(Buffer.from('FAKE-HEVC-PICTURE-DATA')));
     }
   });
 

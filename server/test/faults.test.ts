@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import BetterSqlite3 from 'better-sqlite3';
 import { launch, type RunningServer, signInOver } from '../scripts/server_process.ts';
-import { isFileKey } from '../src/files/storage.ts';
+import { loadConfig } from '../src/config.ts';
+import { databaseTarget, openDatabase } from '../src/db/database.ts';
+import { openBlobStore, referencedKeys } from '../src/files/storage.ts';
+import { dropDatabase, freshDatabase, onPostgres } from './fixtures/database.ts';
+import { freshBucket, onS3, s3Credentials } from './fixtures/s3.ts';
 import { jpeg, pdfBytes } from './helpers.ts';
 
 const KILLS = 3;
@@ -22,46 +25,69 @@ interface Answered {
 
 type Write = (token: string) => Promise<Response>;
 
-/** The state on disk, read straight from the files, with the server stopped or running. */
-function inspect(dataDir: string) {
-  const db = new BetterSqlite3(join(dataDir, 'nuvaleh.sqlite'));
+/** The stored state, read straight from the database and the files folder. */
+async function inspect(dataDir: string, env: Record<string, string>) {
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, ...env });
+  const opened = await openDatabase(databaseTarget(config));
+  const blobs = await openBlobStore(config);
   try {
-    const integrity = db.pragma('integrity_check', { simple: true });
-    const ids = (sql: string) => new Set(db.prepare(sql).pluck().all() as number[]);
-    const keys = db
-      .prepare(
-        'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION ALL SELECT file_key FROM documents UNION ALL SELECT image_key FROM posts',
-      )
-      .pluck()
-      .all() as string[];
-    const clans = db
-      .prepare(
-        `SELECT c.id, (SELECT count(*) FROM clan_roles r WHERE r.clan_id = c.id AND r.role = 'owner') AS owners,
-                (SELECT count(*) FROM people p WHERE p.clan_id = c.id) AS people
-         FROM clans c`,
-      )
-      .all() as { id: number; owners: number; people: number }[];
-    const photoPeople = ids('SELECT id FROM people WHERE photo_key IS NOT NULL');
+    const { db } = opened;
+    // PostgreSQL checks its pages as it reads them; SQLite is asked.
+    const integrity = opened.sqlite
+      ? opened.sqlite.pragma('integrity_check', { simple: true })
+      : 'ok';
+    const ids = async (table: 'people' | 'posts' | 'documents', withPhoto = false) => {
+      let q = db.selectFrom(table).select('id');
+      if (withPhoto) q = q.where('photo_key' as never, 'is not', null);
+      return new Set((await q.execute()).map((r) => r.id));
+    };
+    const keys = await referencedKeys(db);
+    const clans = await db
+      .selectFrom('clans as c')
+      .select((eb) => [
+        'c.id',
+        eb
+          .selectFrom('clan_roles as r')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('r.clan_id', '=', 'c.id')
+          .where('r.role', '=', 'owner')
+          .as('owners'),
+        eb
+          .selectFrom('people as p')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('p.clan_id', '=', 'c.id')
+          .as('people'),
+      ])
+      .execute();
     return {
       integrity,
-      people: ids('SELECT id FROM people'),
-      photoPeople,
-      posts: ids('SELECT id FROM posts'),
-      documents: ids('SELECT id FROM documents'),
-      clans,
-      keys: new Set(keys),
-      files: new Set(readdirSync(join(dataDir, 'files')).filter(isFileKey)),
+      people: await ids('people'),
+      photoPeople: await ids('people', true),
+      posts: await ids('posts'),
+      documents: await ids('documents'),
+      clans: clans.map((c) => ({ id: c.id, owners: Number(c.owners), people: Number(c.people) })),
+      keys,
+      files: new Set(await blobs.list()),
     };
   } finally {
-    db.close();
+    await opened.close();
   }
 }
 
 describe('a killed server loses nothing it confirmed', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-kill-'));
-  let server: RunningServer = await launch(dataDir);
+  const databaseUrl = onPostgres ? await freshDatabase() : null;
+  const env: Record<string, string> = {
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    ...(onS3 ? await freshBucket() : {}),
+    ...s3Credentials(),
+    // one process: whatever is pending at its start was left by the kill
+    PENDING_FILES_GRACE_SECONDS: '0',
+  };
+  let server: RunningServer = await launch(dataDir, env);
   after(async () => {
     await server.kill('SIGKILL');
+    if (databaseUrl) await dropDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   });
   const token = await signInOver(server, '07700000001', 'المالك');
@@ -149,13 +175,13 @@ describe('a killed server loses nothing it confirmed', async () => {
       stop = true;
       await burst;
 
-      const killed = inspect(dataDir);
+      const killed = await inspect(dataDir, env);
       figures.orphansAfterKill += [...killed.files].filter((f) => !killed.keys.has(f)).length;
 
-      server = await launch(dataDir);
+      server = await launch(dataDir, env);
       const swept = /"removed":(\d+)/.exec(server.output());
       figures.sweptAtStart += swept ? Number(swept[1]) : 0;
-      const state = inspect(dataDir);
+      const state = await inspect(dataDir, env);
       assert.equal(state.integrity, 'ok', `round ${round}`);
       for (const kind of ['people', 'photoPeople', 'posts', 'documents'] as const) {
         const missing = [...answered[kind]].filter((id) => !state[kind].has(id));

@@ -35,10 +35,10 @@ describe('a code-guessing flood', async () => {
       count('verify-code', res.statusCode);
       s.clock.advance(1_000); // a guess a second: the flood spans almost three hours
     }
-    const sessions = s.app.ctx.sqlite.prepare('SELECT count(*) FROM sessions').pluck().get();
-    const codes = s.app.ctx.sqlite
-      .prepare('SELECT count(*) AS n, max(attempts) AS most FROM login_codes')
-      .get() as { n: number; most: number };
+    const db = s.app.ctx.db;
+    const sessions = (await db.selectFrom('sessions').select('id').execute()).length;
+    const issued = await db.selectFrom('login_codes').select('attempts').execute();
+    const codes = { n: issued.length, most: Math.max(0, ...issued.map((c) => c.attempts)) };
     console.log(
       `code flood: ${TRIES} guesses over ${(TRIES / 3600).toFixed(1)} h; ${codes.n} codes ever issued, at most ${codes.most} guesses checked against one; ` +
         `answers ${JSON.stringify(Object.fromEntries(statuses))}`,

@@ -7,6 +7,8 @@ import sharp from 'sharp';
 import { type AppOptions, buildApp } from '../src/app.ts';
 import { normalizePhone } from '../src/auth/phone.ts';
 import { loadConfig } from '../src/config.ts';
+import { dropDatabase, freshDatabase, onPostgres as onPostgresHere } from './fixtures/database.ts';
+import { freshBucket, onS3 } from './fixtures/s3.ts';
 
 export const API = '/api/app/v1';
 
@@ -24,6 +26,7 @@ export interface RequestOptions {
   form?: FormFields;
   query?: Record<string, string>;
   remoteAddress?: string;
+  headers?: Record<string, string>;
 }
 
 export interface TestServer {
@@ -71,17 +74,33 @@ export async function startServer(
   return serverOn(mkdtempSync(join(tmpdir(), 'nuvaleh-test-')), env, options);
 }
 
+/** The engine the suite runs on: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export { onPostgres } from './fixtures/database.ts';
+
 /** A test server on a data folder that may already hold a database; the folder goes when it closes. */
 export async function serverOn(
   dataDir: string,
   env: Record<string, string> = {},
   options: Partial<AppOptions> = {},
 ): Promise<TestServer> {
+  // On PostgreSQL each server has a database of its own, dropped when it closes.
+  let databaseUrl = env.DATABASE_URL;
+  let ownDatabase = false;
+  if (onPostgresHere && databaseUrl === undefined) {
+    databaseUrl = await freshDatabase();
+    ownDatabase = true;
+  }
+  const bucket = onS3 && env.FILES_STORE === undefined ? await freshBucket() : {};
   const config = loadConfig({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
+    ...bucket,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     PUBLIC_URL: 'http://files.test',
     CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '10000',
+    // The clock stands still unless a test moves it: every write of a file would fall in one minute.
+    WRITES_PER_ACCOUNT_PER_MINUTE: '100000',
+    MANAGER_ADDITIONS_PER_CLAN_PER_DAY: '10000',
     ...env,
   });
   const clock = {
@@ -96,12 +115,13 @@ export async function serverOn(
     if (closed) return;
     closed = true;
     await app.close();
+    if (ownDatabase && databaseUrl) await dropDatabase(databaseUrl);
     rmSync(dataDir, { recursive: true, force: true });
   };
   after(close);
 
   const request: TestServer['request'] = (method, path, opts = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...opts.headers };
     if (opts.token) headers.authorization = `Bearer ${opts.token}`;
     let payload: string | Buffer | undefined;
     if (opts.form) {

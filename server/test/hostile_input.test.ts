@@ -346,6 +346,22 @@ const routes: HostileRoute[] = [
     fields: ['name', 'description'],
   },
   { route: 'GET clans/:clanId/managers', path: (_t, id) => `clans/${id}/managers`, ids: A },
+  // by a fresh account, an outsider: the shared clans must survive the run
+  {
+    route: 'DELETE clans/:clanId',
+    path: (_t, id) => `clans/${id}`,
+    ids: A,
+    fields: ['name'],
+    freshAccount: true,
+  },
+  {
+    route: 'POST clans/:clanId/leave',
+    path: (_t, id) => `clans/${id}/leave`,
+    ids: A,
+    fields: ['name'],
+    freshAccount: true,
+  },
+  { route: 'GET /health', path: () => '/health', fields: ['x'], anonymous: true },
   {
     route: 'POST clans/:clanId/managers',
     path: (_t, id) => `clans/${id}/managers`,
@@ -449,12 +465,13 @@ const storedTexts: Record<string, { line: string[]; multi: string[] }> = {
   posts: { line: ['title'], multi: ['description'] },
 };
 
-function assertCleanTexts(s: TestServer, what: string) {
+async function assertCleanTexts(s: TestServer, what: string) {
   for (const [table, { line, multi }] of Object.entries(storedTexts)) {
-    for (const row of s.app.ctx.sqlite.prepare(`SELECT * FROM ${table}`).all() as Record<
-      string,
-      unknown
-    >[]) {
+    const rows = (await s.app.ctx.db
+      .selectFrom(table as 'people')
+      .selectAll()
+      .execute()) as Record<string, unknown>[];
+    for (const row of rows) {
       for (const col of line) {
         if (typeof row[col] === 'string')
           assert.ok(
@@ -485,7 +502,12 @@ describe('hostile input on every route', async () => {
   test('the table names every route the server serves', () => {
     assert.deepEqual(
       [
-        ...new Set(routes.map((r) => `${r.route.split(' ')[0]} ${API}/${r.route.split(' ')[1]}`)),
+        ...new Set(
+          routes.map((r) => {
+            const [method, path] = r.route.split(' ') as [string, string];
+            return `${method} ${path.startsWith('/') ? path : `${API}/${path}`}`;
+          }),
+        ),
       ].sort(),
       servedRoutes(s.app),
     );
@@ -527,10 +549,12 @@ describe('hostile input on every route', async () => {
         let token: string | null = r.anonymous ? null : t.tokens[who];
         if (r.freshAccount)
           token = (await s.signIn(`0772${String(++freshPhone).padStart(7, '0')}`)).token;
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const res = await s.app.inject({
           method: method as 'GET',
-          url: `${API}/${r.path(t, idText)}`,
+          url: r.path(t, idText).startsWith('/')
+            ? r.path(t, idText)
+            : `${API}/${r.path(t, idText)}`,
           query: Object.fromEntries(
             Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined),
           ),
@@ -546,9 +570,9 @@ describe('hostile input on every route', async () => {
         assert.ok(res.statusCode < 500, what);
         if (res.statusCode >= 400) {
           assertErrorBody(res, what);
-          assert.deepEqual(snapshot(s), before, `${what}: a refused request wrote nothing`);
+          assert.deepEqual(await snapshot(s), before, `${what}: a refused request wrote nothing`);
         } else {
-          assertCleanTexts(s, what);
+          await assertCleanTexts(s, what);
         }
       };
       await fc.assert(

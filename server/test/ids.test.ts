@@ -5,7 +5,7 @@ import { jpeg, pdfBytes, world } from './helpers.ts';
 describe('ids are never handed out twice', async () => {
   const w = await world();
   const s = w.server;
-  const sqlite = s.app.ctx.sqlite;
+  const db = s.app.ctx.db;
 
   test('a clan made after the newest one was deleted gets a new id, and so a picture of its own', async () => {
     // Same number of people, so both clans reach the same version: only the id tells their pictures apart.
@@ -24,17 +24,19 @@ describe('ids are never handed out twice', async () => {
       ).json() as { data: { svg: string } };
     const first = await make('آل الأوائل', ['الأول', 'الثاني']);
     const old = await picture(first);
-    // No route deletes a clan; an operator (or a later feature) may, and the cache must not care.
-    sqlite.transaction(() => {
+    // An operator may delete a clan by hand too, and the cache must not care.
+    // Straight in the database, not through the route that deletes a clan.
+    await db.transaction().execute(async (trx) => {
       // fathers are kept while they have children, so the tree goes from the youngest up
-      for (const id of sqlite
-        .prepare('SELECT id FROM people WHERE clan_id = ? ORDER BY generation DESC')
-        .pluck()
-        .all(first)) {
-        sqlite.prepare('DELETE FROM people WHERE id = ?').run(id);
-      }
-      sqlite.prepare('DELETE FROM clans WHERE id = ?').run(first);
-    })();
+      const people = await trx
+        .selectFrom('people')
+        .select('id')
+        .where('clan_id', '=', first)
+        .orderBy('generation', 'desc')
+        .execute();
+      for (const { id } of people) await trx.deleteFrom('people').where('id', '=', id).execute();
+      await trx.deleteFrom('clans').where('id', '=', first).execute();
+    });
     const second = await make('آل الأواخر', ['مختلف', 'تماماً']);
     assert.ok(second > first, `${second} after ${first}`);
     assert.equal(
@@ -103,17 +105,18 @@ describe('ids are never handed out twice', async () => {
       [
         'accounts',
         account,
-        async () => sqlite.prepare("DELETE FROM accounts WHERE phone = '9647719998888'").run(),
+        () => db.deleteFrom('accounts').where('phone', '=', '9647719998888').execute(),
       ],
     ];
     for (const [table, create, remove] of cases) {
       const a = await create();
       await remove(a);
-      assert.equal(
-        sqlite.prepare(`SELECT count(*) FROM ${table} WHERE id = ?`).pluck().get(a),
-        0,
-        `${table}: gone`,
-      );
+      const left = await db
+        .selectFrom(table as 'people')
+        .select('id')
+        .where('id', '=', a)
+        .execute();
+      assert.equal(left.length, 0, `${table}: gone`);
       const b = await create();
       assert.ok(b > a, `${table}: ${b} after ${a}`);
     }

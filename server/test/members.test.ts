@@ -614,15 +614,17 @@ describe('member photos', async () => {
   });
 
   test('people changes move the clan version', async () => {
-    const version = () =>
+    const version = async () =>
       (
-        s.app.ctx.sqlite.prepare('SELECT version FROM clans WHERE id = ?').get(w.clanId) as {
-          version: number;
-        }
+        await s.app.ctx.db
+          .selectFrom('clans')
+          .select('version')
+          .where('id', '=', w.clanId)
+          .executeTakeFirstOrThrow()
       ).version;
-    const v0 = version();
+    const v0 = await version();
     await s.request('POST', `members/${w.ids.uncle}`, { token: w.owner, body: { bio: 'جديد' } });
-    const v1 = version();
+    const v1 = await version();
     assert.ok(v1 > v0);
   });
 });
@@ -633,21 +635,40 @@ test('the tree of 10 000 people answers in one piece', async () => {
   const clanId = (
     await s.request('POST', 'clans', { token, body: { name: 'كبيرة', ancestors: ['الجد'] } })
   ).json().data.id;
-  const sqlite = s.app.ctx.sqlite;
-  const insert = sqlite.prepare(
-    `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, generation, created_at, updated_at)
-     VALUES (?, ?, ?, 'male', 1, 0, ?, '', '')`,
-  );
-  sqlite.transaction(() => {
-    const rows: { id: number; gen: number }[] = [
-      { id: (sqlite.prepare('SELECT id FROM people').get() as { id: number }).id, gen: 1 },
-    ];
-    for (let i = 1; i < 10_000; i++) {
-      const father = rows[Math.floor((i - 1) / 4)]!;
-      const id = Number(insert.run(clanId, father.id, `شخص ${i}`, father.gen + 1).lastInsertRowid);
-      rows.push({ id, gen: father.gen + 1 });
-    }
-  })();
+  // Straight into the database, a generation at a time: four sons to each man.
+  const db = s.app.ctx.db;
+  const root = await db.selectFrom('people').select('id').executeTakeFirstOrThrow();
+  let fathers = [root.id];
+  let count = 1;
+  for (let generation = 2; count < 10_000; generation++) {
+    const rows = fathers
+      .flatMap((father) => Array.from({ length: 4 }, () => father))
+      .slice(0, 10_000 - count)
+      .map((father, i) => ({
+        clan_id: clanId,
+        father_id: father,
+        name: `شخص ${count + i}`,
+        gender: 'male' as const,
+        is_alive: 1,
+        hide_contact: 0,
+        generation,
+        created_at: '',
+        updated_at: '',
+      }));
+    const ids: number[] = [];
+    for (let i = 0; i < rows.length; i += 500)
+      ids.push(
+        ...(
+          await db
+            .insertInto('people')
+            .values(rows.slice(i, i + 500))
+            .returning('id')
+            .execute()
+        ).map((r) => r.id),
+      );
+    count += ids.length;
+    fathers = ids;
+  }
   const res = await s.request('GET', `clans/${clanId}/tree`, { token });
   assert.equal(res.statusCode, 200);
   const data = res.json().data as Node[];

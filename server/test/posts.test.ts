@@ -64,7 +64,7 @@ describe('posts', async () => {
     );
   });
 
-  test('pages of ten, newest first; author name falls back to the phone', async () => {
+  test('pages of ten, newest first; author name falls back to his person in the clan', async () => {
     const nameless = await s.signIn('07790001111');
     await s.request('POST', `clans/${w.clanId}/members`, {
       token: w.owner,
@@ -82,7 +82,7 @@ describe('posts', async () => {
     assert.deepEqual(first.meta, { ...first.meta, current_page: 1, last_page: 3 });
     assert.equal(first.data.length, 10);
     assert.equal(first.data[0]!.title, 'منشور 23');
-    assert.equal(first.data[0]!.author_name, '9647790001111');
+    assert.equal(first.data[0]!.author_name, 'بلا اسم');
     assert.equal(first.data[1]!.author_name, 'المالك');
     const third = await page(w.member, '3');
     assert.equal(third.data.length, 4);

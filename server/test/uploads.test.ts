@@ -2,9 +2,10 @@ import assert from 'node:assert/strict';
 import { chmodSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import type { FileStore } from '../src/files/storage.ts';
+import type { DiskStore, FileStore } from '../src/files/storage.ts';
 import { MAX_DECODED_PIXELS } from '../src/files/uploads.ts';
 import { assertErrorBody, copyOf, snapshot, twoClans } from './fixtures/clans.ts';
+import { onS3 } from './fixtures/s3.ts';
 import { type FormFields, jpeg, multipartBody, pdfBytes, png } from './helpers.ts';
 
 function crc32(buf: Buffer): number {
@@ -103,16 +104,17 @@ describe('hostile uploads', async () => {
       })) {
         // a PDF is a fine document
         if (where === 'document' && name === 'PDF named .jpg') continue;
-        const before = snapshot(s);
+        const before = await snapshot(s);
         const res = await s.request('POST', path, { token: owner, form });
         const what = `${name} as ${where}`;
-        assert.equal(res.statusCode, 422, `${what}: ${res.body}`);
+        // HEIC is a known image type that this server cannot decode
+        assert.equal(res.statusCode, name.startsWith('HEIC') ? 415 : 422, `${what}: ${res.body}`);
         assertErrorBody(res, what);
         assert.ok(
           Object.keys(res.json().errors).some((k) => ['photo', 'file', 'image'].includes(k)),
           what,
         );
-        assert.deepEqual(snapshot(s), before, what);
+        assert.deepEqual(await snapshot(s), before, what);
       }
     }
   });
@@ -127,7 +129,7 @@ describe('hostile uploads', async () => {
       filename: 'bomb.png',
       contentType: 'image/png',
     })) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const started = performance.now();
       const res = await s.request('POST', path, { token: owner, form });
       console.log(
@@ -135,7 +137,7 @@ describe('hostile uploads', async () => {
       );
       assert.equal(res.statusCode, 422, `${where}: ${res.body}`);
       assertErrorBody(res, where);
-      assert.deepEqual(snapshot(s), before, where);
+      assert.deepEqual(await snapshot(s), before, where);
     }
     // a large but honest picture still goes through
     const big = await png(4000, 3000);
@@ -193,22 +195,25 @@ describe('hostile uploads', async () => {
       ],
     ];
     for (const [what, send] of cases) {
-      const before = snapshot(s);
+      const before = await snapshot(s);
       const res = await send();
       assert.equal(res.statusCode, 413, `${what}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       assertErrorBody(res, what);
-      assert.deepEqual(snapshot(s), before, what);
+      assert.deepEqual(await snapshot(s), before, what);
     }
   });
 
-  test('an unwritable files folder or a full disk: a clear error, no row, no stray file', async () => {
+  // a bucket that fails is tried in s3.test.ts
+  test('an unwritable files folder or a full disk: a clear error, no row, no stray file', {
+    skip: onS3 && 'files on disk only',
+  }, async () => {
     for (const fault of ['unwritable', 'full'] as const) {
       for (const [where, path, form] of uploads({ file: await jpeg(), filename: 'p.jpg' })) {
         const copy = await copyOf(t);
-        const before = snapshot(copy);
+        const before = await snapshot(copy);
         const restore =
           fault === 'unwritable'
-            ? breakFolder(copy.app.ctx.files.dir)
+            ? breakFolder(copy.app.ctx.files.dir!)
             : fillDisk(copy.app.ctx.files);
         try {
           const res = await copy.request('POST', path, { token: owner, form });
@@ -217,7 +222,7 @@ describe('hostile uploads', async () => {
           assertErrorBody(res, what);
           assert.equal(res.json().code, 'storage_unavailable');
           restore();
-          assert.deepEqual(snapshot(copy), before, `${what}: nothing written`);
+          assert.deepEqual(await snapshot(copy), before, `${what}: nothing written`);
         } finally {
           restore();
           await copy.close();
@@ -247,7 +252,8 @@ function breakFolder(dir: string): () => void {
 }
 
 /** The disk fills after half of the next file is written. */
-function fillDisk(store: FileStore): () => void {
+function fillDisk(files: FileStore): () => void {
+  const store = files.blobs as DiskStore;
   const original = store.writeBytes;
   store.writeBytes = async (path: string, bytes: Buffer) => {
     await original.call(store, path, bytes.subarray(0, bytes.length >> 1));

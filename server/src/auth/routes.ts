@@ -1,17 +1,23 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { deleteClan } from '../clans/delete.ts';
 import { type AppContext, isoNow } from '../context.ts';
+import { lockKeys } from '../db/locks.ts';
 import type { Account } from '../db/schema.ts';
 import { hashToken } from '../http/auth_hook.ts';
 import { ApiError, conflict, invalid } from '../http/errors.ts';
+import { HOUR, MINUTE, tooMany } from '../http/limits.ts';
 import { objectBody, parseBody, textField } from '../http/validation.ts';
 import { digits, normalizePhone } from './phone.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
+/** Wrong tries that void a code, from the address that asked for it. */
 const MAX_TRIES = 5;
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
+/** Wrong tries of one code from any one other address; they never void it. */
+const MAX_TRIES_PER_OTHER_ADDRESS = 5;
+/** Wrong tries of one code from all other addresses together. */
+const MAX_OTHER_TRIES = 10;
 
 export const phoneInvalid = 'رقم الهاتف غير صحيح';
 
@@ -30,18 +36,12 @@ function codeHash(ctx: AppContext, phone: string, code: string): string {
     .digest('hex');
 }
 
-function tooMany(retryAfterMs: number, justAsked = false) {
-  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-  return new ApiError(
-    429,
-    justAsked
-      ? `طلبت رمزاً قبل قليل، انتظر ${seconds} ثانية ثم حاول مرة أخرى`
-      : 'طلبات كثيرة لرمز الدخول، حاول مرة أخرى لاحقاً',
-    'too_many_requests',
-    undefined,
-    { 'retry-after': String(seconds) },
+const justAsked = (ms: number) =>
+  tooMany(
+    ms,
+    `طلبت رمزاً قبل قليل، انتظر ${Math.max(1, Math.ceil(ms / 1000))} ثانية ثم حاول مرة أخرى`,
   );
-}
+const tooManyCodes = (ms: number) => tooMany(ms, 'طلبات كثيرة لرمز الدخول، حاول مرة أخرى لاحقاً');
 
 const invalidCode = () => new ApiError(401, 'رمز التحقق غير صحيح أو انتهت صلاحيته', 'invalid_code');
 
@@ -54,6 +54,7 @@ function phoneFrom(raw: string): string {
 const requestCodeBody = objectBody({ phone: z.string().max(40) });
 const verifyCodeBody = objectBody({ phone: z.string().max(40), code: z.string().max(40) });
 const renameBody = objectBody({ name: textField(100, { min: 1 }) });
+const deleteAccountBody = objectBody({ delete_clans: z.boolean().optional().default(false) });
 
 /** Sign-in routes that work without a token. */
 export async function authPublicRoutes(app: FastifyInstance) {
@@ -65,25 +66,31 @@ export async function authPublicRoutes(app: FastifyInstance) {
     const now = ctx.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
+    // The quotas are kept per phone and asking address, so that nobody can use up another
+    // person's codes; the phone as a whole has a higher ceiling, which bounds the messages it gets.
     const codeId = await ctx.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`phone:${phone}`, `address:${address}`]);
       await trx
         .deleteFrom('login_codes')
         .where('created_ms', '<', now - 24 * HOUR)
         .execute();
       const recent = await trx
         .selectFrom('login_codes')
-        .select('created_ms')
+        .select(['created_ms', 'address'])
         .where('phone', '=', phone)
         .where('created_ms', '>', now - HOUR)
         .orderBy('created_ms', 'asc')
         .execute();
-      const last = recent.at(-1);
+      const mine = recent.filter((r) => r.address === address);
+      const last = mine.at(-1);
       const resendMs = ctx.config.codeResendSeconds * 1000;
       if (last && last.created_ms > now - resendMs)
-        throw tooMany(last.created_ms + resendMs - now, true);
-      if (recent.length >= ctx.config.codeRequestsPerPhonePerHour) {
-        throw tooMany(recent[0]!.created_ms + HOUR - now);
-      }
+        throw justAsked(last.created_ms + resendMs - now);
+      if (mine.length >= ctx.config.codeRequestsPerPhonePerHour)
+        throw tooManyCodes(mine[0]!.created_ms + HOUR - now);
+      const ceiling = ctx.config.codeRequestsPerPhoneAnyAddressPerHour;
+      if (recent.length >= ceiling)
+        throw tooManyCodes(recent[recent.length - ceiling]!.created_ms + HOUR - now);
       const fromAddress = await trx
         .selectFrom('login_codes')
         .select(['created_ms'])
@@ -92,13 +99,15 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .orderBy('created_ms', 'asc')
         .execute();
       if (fromAddress.length >= ctx.config.codeRequestsPerAddressPerHour) {
-        throw tooMany(fromAddress[0]!.created_ms + HOUR - now);
+        throw tooManyCodes(fromAddress[0]!.created_ms + HOUR - now);
       }
-      // Only the newest code of a phone counts.
+      // A newer code replaces the ones this address asked for before; another address's code
+      // stays usable, or anyone could void the owner's code by asking for one.
       await trx
         .updateTable('login_codes')
         .set({ spent: 1 })
         .where('phone', '=', phone)
+        .where('address', '=', address)
         .where('spent', '=', 0)
         .execute();
       const row = await trx
@@ -132,33 +141,87 @@ export async function authPublicRoutes(app: FastifyInstance) {
   app.post('/auth/verify-code', async (request) => {
     const body = parseBody(verifyCodeBody, request.body);
     const phone = phoneFrom(body.phone);
+    const address = request.ip;
+    await ctx.limits.take(
+      `code-checks:${address}`,
+      MINUTE,
+      ctx.config.codeChecksPerAddressPerMinute,
+      'محاولات كثيرة لرمز الدخول، انتظر دقيقة ثم حاول مرة أخرى',
+    );
     const code = digits(body.code);
     if (!/^\d{6}$/.test(code)) throw invalidCode();
     const now = ctx.now();
+    const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
 
     const result = await ctx.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`phone:${phone}`]);
       const active = await trx
         .selectFrom('login_codes')
         .selectAll()
         .where('phone', '=', phone)
         .where('spent', '=', 0)
         .where('expires_ms', '>', now)
-        .where('attempts', '<', MAX_TRIES)
         .orderBy('created_ms', 'desc')
-        .executeTakeFirst();
-      if (!active) return null;
-      const expected = Buffer.from(active.code_hash, 'hex');
-      const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
-      if (!timingSafeEqual(expected, given)) {
-        const attempts = active.attempts + 1;
-        await trx
-          .updateTable('login_codes')
-          .set({ attempts, spent: attempts >= MAX_TRIES ? 1 : 0 })
-          .where('id', '=', active.id)
-          .execute();
+        .execute();
+      if (active.length === 0) return null;
+      const tries = new Map(
+        (
+          await trx
+            .selectFrom('login_code_tries')
+            .select(['code_id', 'tries'])
+            .where(
+              'code_id',
+              'in',
+              active.map((c) => c.id),
+            )
+            .where('address', '=', address)
+            .execute()
+        ).map((t) => [t.code_id, t.tries]),
+      );
+      // Wrong tries count per code and per address: only the address that asked can void a code.
+      const open = active.filter((c) =>
+        c.address === address
+          ? c.attempts < MAX_TRIES
+          : (tries.get(c.id) ?? 0) < MAX_TRIES_PER_OTHER_ADDRESS &&
+            c.foreign_attempts < MAX_OTHER_TRIES,
+      );
+      if (open.length === 0) return null;
+      const match = open.find((c) => timingSafeEqual(Buffer.from(c.code_hash, 'hex'), given));
+      if (!match) {
+        for (const c of open) {
+          if (c.address === address) {
+            const attempts = c.attempts + 1;
+            await trx
+              .updateTable('login_codes')
+              .set({ attempts, spent: attempts >= MAX_TRIES ? 1 : 0 })
+              .where('id', '=', c.id)
+              .execute();
+          } else {
+            await trx
+              .updateTable('login_codes')
+              .set((eb) => ({ foreign_attempts: eb('foreign_attempts', '+', 1) }))
+              .where('id', '=', c.id)
+              .execute();
+            await trx
+              .insertInto('login_code_tries')
+              .values({ code_id: c.id, address, tries: 1 })
+              .onConflict((oc) =>
+                oc
+                  .columns(['code_id', 'address'])
+                  .doUpdateSet((eb) => ({ tries: eb('login_code_tries.tries', '+', 1) })),
+              )
+              .execute();
+          }
+        }
         return null;
       }
-      await trx.updateTable('login_codes').set({ spent: 1 }).where('id', '=', active.id).execute();
+      // Signing in uses up every code the phone has pending.
+      await trx
+        .updateTable('login_codes')
+        .set({ spent: 1 })
+        .where('phone', '=', phone)
+        .where('spent', '=', 0)
+        .execute();
       let account = await trx
         .selectFrom('accounts')
         .selectAll()
@@ -207,15 +270,19 @@ export async function authRoutes(app: FastifyInstance) {
     return { message: 'تم تسجيل الخروج' };
   });
 
+  // A sole owner's clans pass to their oldest manager; one without a manager is refused unless
+  // the owner asked for such clans to be deleted with his account.
   app.post('/auth/delete-account', async (request) => {
+    const { delete_clans: deleteClans } = parseBody(deleteAccountBody, request.body);
     const account = request.account;
-    await ctx.db.transaction().execute(async (trx) => {
+    const keys = await ctx.db.transaction().execute(async (trx) => {
       const owned = await trx
         .selectFrom('clan_roles')
         .select(['id', 'clan_id'])
         .where('phone_norm', '=', account.phone)
         .where('role', '=', 'owner')
         .execute();
+      const files: string[] = [];
       for (const own of owned) {
         const heir = await trx
           .selectFrom('clan_roles')
@@ -225,8 +292,12 @@ export async function authRoutes(app: FastifyInstance) {
           .orderBy('id', 'asc')
           .executeTakeFirst();
         if (!heir) {
+          if (deleteClans) {
+            files.push(...(await deleteClan(trx, own.clan_id)));
+            continue;
+          }
           throw conflict(
-            'أنت مالك عائلة ليس فيها مدير آخر يتسلّمها؛ أضف مديراً قبل حذف حسابك',
+            'أنت مالك عائلة ليس فيها مدير آخر يتسلّمها؛ أضف مديراً أو احذف العائلة مع حسابك',
             'owner_must_transfer',
           );
         }
@@ -240,7 +311,9 @@ export async function authRoutes(app: FastifyInstance) {
       await trx.deleteFrom('clan_roles').where('phone_norm', '=', account.phone).execute();
       await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();
       await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
+      return files;
     });
+    await ctx.files.remove(keys);
     return { message: 'تم حذف الحساب' };
   });
 }

@@ -23,30 +23,18 @@ export async function clanAccess(
   clanId: number | null,
 ): Promise<ClanAccess> {
   if (clanId === null) throw notFound(messages.clanNotFound);
-  const clan = await ctx.db
-    .selectFrom('clans')
-    .selectAll()
-    .where('id', '=', clanId)
-    .executeTakeFirst();
-  if (!clan) throw notFound(messages.clanNotFound);
-  const [roleRow, me] = await Promise.all([
-    ctx.db
-      .selectFrom('clan_roles')
-      .select('role')
-      .where('clan_id', '=', clanId)
-      .where('phone_norm', '=', account.phone)
-      .executeTakeFirst(),
-    ctx.db
-      .selectFrom('people')
-      .select('id')
-      .where('clan_id', '=', clanId)
-      .where('phone_norm', '=', account.phone)
-      .orderBy('id', 'asc')
-      .executeTakeFirst(),
-  ]);
-  if (!roleRow && !me) throw notFound(messages.clanNotFound);
-  const role: ClanRole = roleRow?.role ?? 'member';
-  return { clan, account, role, isManager: role !== 'member', mePersonId: me?.id ?? null };
+  const row = await ctx.reads.clanAccess(clanId, account.phone);
+  if (!row || (row.role === null && row.me === null)) throw notFound(messages.clanNotFound);
+  const clan: Clan = {
+    id: row.id,
+    name: row.name,
+    description: row.description,
+    version: row.version,
+    people_count: row.people_count,
+    created_at: row.created_at,
+  };
+  const role: ClanRole = row.role ?? 'member';
+  return { clan, account, role, isManager: role !== 'member', mePersonId: row.me };
 }
 
 export function requireManager(access: ClanAccess): void {

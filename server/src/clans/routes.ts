@@ -4,10 +4,13 @@ import { z } from 'zod';
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { phoneInvalid } from '../auth/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
+import { isUniqueViolation, lockKeys } from '../db/locks.ts';
 import type { Clan } from '../db/schema.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
+import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
+import { deleteClan } from './delete.ts';
 
 export const MAX_ANCESTORS = 30;
 
@@ -38,38 +41,38 @@ export function clanJson(clan: Clan, role: ClanRole, membersCount: number) {
   };
 }
 
-async function membersCount(ctx: AppContext, clanId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('people')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('clan_id', '=', clanId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** The clan's owner and managers, owner first; names come from the account, else from the owner's note. */
+/**
+ * The clan's owner and managers, owner first. A name is the one the owner typed when adding, else
+ * that of the clan's person with the phone, else none: never the account's own name, nor whether
+ * the number has an account, which would tell anyone who is behind any number.
+ */
 export async function managersOf(ctx: AppContext, clanId: number) {
   const rows = await ctx.db
-    .selectFrom('clan_roles')
-    .leftJoin('accounts', 'accounts.phone', 'clan_roles.phone_norm')
+    .selectFrom('clan_roles as r')
     .select([
-      'clan_roles.id',
-      'clan_roles.role',
-      'clan_roles.phone',
-      'clan_roles.name',
-      'accounts.id as account_id',
-      'accounts.name as account_name',
+      'r.id',
+      'r.role',
+      'r.phone',
+      'r.name',
+      (eb) =>
+        eb
+          .selectFrom('people as p')
+          .select('p.name')
+          .whereRef('p.clan_id', '=', 'r.clan_id')
+          .whereRef('p.phone_norm', '=', 'r.phone_norm')
+          .orderBy('p.id', 'asc')
+          .limit(1)
+          .as('person_name'),
     ])
-    .where('clan_roles.clan_id', '=', clanId)
-    .orderBy(sql`clan_roles.role = 'owner'`, 'desc')
-    .orderBy('clan_roles.id', 'asc')
+    .where('r.clan_id', '=', clanId)
+    .orderBy(sql`CASE WHEN r.role = 'owner' THEN 0 ELSE 1 END`)
+    .orderBy('r.id', 'asc')
     .execute();
   return rows.map((r) => ({
     id: r.id,
-    name: r.account_name ?? r.name,
+    name: r.name ?? r.person_name ?? null,
     phone: r.phone,
     role: r.role,
-    has_account: r.account_id !== null,
   }));
 }
 
@@ -84,15 +87,7 @@ export async function clanRoutes(app: FastifyInstance) {
         join.onRef('r.clan_id', '=', 'c.id').on('r.phone_norm', '=', phone),
       )
       .selectAll('c')
-      .select([
-        'r.role',
-        (eb) =>
-          eb
-            .selectFrom('people as p')
-            .select((e) => e.fn.countAll<number>().as('n'))
-            .whereRef('p.clan_id', '=', 'c.id')
-            .as('members_count'),
-      ])
+      .select('r.role')
       .where((eb) =>
         eb.or([
           eb('r.id', 'is not', null),
@@ -107,7 +102,7 @@ export async function clanRoutes(app: FastifyInstance) {
       )
       .orderBy('c.id', 'asc')
       .execute();
-    return { data: rows.map((r) => clanJson(r, r.role ?? 'member', Number(r.members_count ?? 0))) };
+    return { data: rows.map((r) => clanJson(r, r.role ?? 'member', r.people_count)) };
   });
 
   app.post('/clans', async (request, reply) => {
@@ -178,7 +173,7 @@ export async function clanRoutes(app: FastifyInstance) {
       .where('id', '=', access.clan.id)
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { data: clanJson(clan, access.role, await membersCount(ctx, clan.id)) };
+    return { data: clanJson(clan, access.role, clan.people_count) };
   });
 
   app.get<{ Params: { clanId: string } }>('/clans/:clanId/managers', async (request) => {
@@ -193,6 +188,12 @@ export async function clanRoutes(app: FastifyInstance) {
     const body = parseBody(managerBody, request.body);
     const phoneNorm = normalizePhone(body.phone);
     if (!phoneNorm) throw invalid('phone', phoneInvalid);
+    await ctx.limits.take(
+      `managers:${access.clan.id}`,
+      DAY,
+      ctx.config.managerAdditionsPerClanPerDay,
+      'أضفت مديرين كثيرين اليوم، حاول مرة أخرى غداً',
+    );
     const existing = await ctx.db
       .selectFrom('clan_roles')
       .select('role')
@@ -207,17 +208,23 @@ export async function clanRoutes(app: FastifyInstance) {
           : 'هذا الرقم مدير في العائلة بالفعل',
       );
     }
-    await ctx.db
-      .insertInto('clan_roles')
-      .values({
-        clan_id: access.clan.id,
-        role: 'manager',
-        phone: digits(body.phone),
-        phone_norm: phoneNorm,
-        name: body.name,
-        created_at: isoNow(ctx),
-      })
-      .execute();
+    try {
+      await ctx.db
+        .insertInto('clan_roles')
+        .values({
+          clan_id: access.clan.id,
+          role: 'manager',
+          phone: digits(body.phone),
+          phone_norm: phoneNorm,
+          name: body.name,
+          created_at: isoNow(ctx),
+        })
+        .execute();
+    } catch (error) {
+      // the same number added by a request that ran alongside
+      if (isUniqueViolation(error)) throw invalid('phone', 'هذا الرقم مدير في العائلة بالفعل');
+      throw error;
+    }
     reply.status(201);
     return { data: await managersOf(ctx, access.clan.id) };
   });
@@ -244,4 +251,41 @@ export async function clanRoutes(app: FastifyInstance) {
       return { data: await managersOf(ctx, access.clan.id) };
     },
   );
+
+  app.delete<{ Params: { clanId: string } }>('/clans/:clanId', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    requireOwner(access);
+    const keys = await ctx.db.transaction().execute(async (trx) => {
+      await lockKeys(trx, [`clan:${access.clan.id}`]);
+      return deleteClan(trx, access.clan.id);
+    });
+    await ctx.files.remove(keys);
+    return { message: 'تم حذف العائلة' };
+  });
+
+  // Nobody stays in a clan against his will: a role goes, and so does his phone on its people.
+  app.post<{ Params: { clanId: string } }>('/clans/:clanId/leave', async (request) => {
+    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+    if (access.role === 'owner') {
+      throw conflict(
+        'أنت مالك هذه العائلة؛ انقل ملكيتها أو احذفها بدل مغادرتها',
+        'owner_must_transfer',
+      );
+    }
+    const phone = request.account.phone;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .deleteFrom('clan_roles')
+        .where('clan_id', '=', access.clan.id)
+        .where('phone_norm', '=', phone)
+        .execute();
+      await trx
+        .updateTable('people')
+        .set({ phone: null, phone_norm: null, updated_at: isoNow(ctx) })
+        .where('clan_id', '=', access.clan.id)
+        .where('phone_norm', '=', phone)
+        .execute();
+    });
+    return { message: 'غادرت العائلة' };
+  });
 }

@@ -23,6 +23,19 @@ export interface LoginCodesTable {
   expires_ms: number;
   attempts: Generated<number>;
   spent: Generated<number>;
+  foreign_attempts: Generated<number>;
+}
+
+export interface LoginCodeTriesTable {
+  code_id: number;
+  address: string;
+  tries: number;
+}
+
+export interface RateLimitsTable {
+  bucket: string;
+  window_start: number;
+  count: number;
 }
 
 export interface ClansTable {
@@ -30,6 +43,8 @@ export interface ClansTable {
   name: string;
   description: string | null;
   version: Generated<number>;
+  /** Kept by the people triggers. */
+  people_count: Generated<number>;
   created_at: string;
 }
 
@@ -91,10 +106,18 @@ export interface PostsTable {
   created_at: string;
 }
 
+export interface PendingFilesTable {
+  key: string;
+  since_ms: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
+  login_code_tries: LoginCodeTriesTable;
+  rate_limits: RateLimitsTable;
+  pending_files: PendingFilesTable;
   clans: ClansTable;
   clan_roles: ClanRolesTable;
   people: PeopleTable;

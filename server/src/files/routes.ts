@@ -1,8 +1,6 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { ApiError, messages, notFound } from '../http/errors.ts';
-import { contentTypes, extensionOf } from './storage.ts';
+import { contentTypes, extensionOf, isFileKey } from './storage.ts';
 
 /** Signed file links: no token needed, the signature and its expiry are the permission. */
 export async function fileRoutes(app: FastifyInstance) {
@@ -12,20 +10,26 @@ export async function fileRoutes(app: FastifyInstance) {
     '/files/:key',
     async (request, reply) => {
       const { key } = request.params;
-      const path = ctx.files.pathOf(key);
-      if (!path) throw notFound();
+      if (!isFileKey(key)) throw notFound();
       if (!ctx.links.verify(key, request.query.exp, request.query.sig))
         throw new ApiError(403, messages.badLink, 'invalid_link');
-      const info = await stat(path).catch(() => null);
-      if (!info?.isFile()) throw notFound();
       const remaining = Math.max(0, Math.floor(Number(request.query.exp) - ctx.now() / 1000));
+      const type = contentTypes[extensionOf(key)];
+      const blobs = ctx.files.blobs;
+      // A bucket serves the bytes itself, through an address that lives a few minutes at most.
+      if (blobs.presign && ctx.config.s3.redirect) {
+        const url = await blobs.presign(key, Math.max(1, Math.min(remaining, 300)), type);
+        return reply.header('cache-control', 'private, no-store').redirect(url, 302);
+      }
+      const file = await ctx.files.open(key);
+      if (!file) throw notFound();
       return reply
-        .header('content-type', contentTypes[extensionOf(key)])
-        .header('content-length', info.size)
+        .header('content-type', type)
+        .header('content-length', file.size)
         .header('cache-control', `private, max-age=${Math.min(remaining, 86_400)}`)
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', 'inline')
-        .send(createReadStream(path));
+        .send(file.stream);
     },
   );
 }

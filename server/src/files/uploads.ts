@@ -1,7 +1,6 @@
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
-import { invalid } from '../http/errors.ts';
-import { scrubHeif } from './heif.ts';
+import { ApiError, invalid } from '../http/errors.ts';
 import type { FileExtension } from './storage.ts';
 
 export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
@@ -34,6 +33,26 @@ const unreadableImage = (field: string) => invalid(field, 'تعذّرت قراء
 const tooManyPixels = (field: string) =>
   invalid(field, 'أبعاد الصورة أكبر من المسموح، صغّرها ثم أعد المحاولة');
 
+const heicUnsupported = (field: string) =>
+  new ApiError(
+    415,
+    'صيغة HEIC غير مدعومة على الخادم؛ حوّل الصورة إلى JPEG ثم أعد المحاولة',
+    'unsupported_image',
+    { [field]: ['صيغة HEIC غير مدعومة على الخادم؛ حوّل الصورة إلى JPEG ثم أعد المحاولة'] },
+  );
+
+/** Whether the library can decode the picture itself (a header alone is not enough). */
+async function decodes(bytes: Buffer): Promise<boolean> {
+  return sharp(bytes, { limitInputPixels: MAX_DECODED_PIXELS })
+    .resize(8, 8)
+    .raw()
+    .toBuffer()
+    .then(
+      () => true,
+      () => false,
+    );
+}
+
 /** What the bytes are, by their content alone; the file name and declared type are not trusted. */
 async function sniff(bytes: Buffer): Promise<FileExtension | null> {
   const type = await fileTypeFromBuffer(bytes);
@@ -49,26 +68,9 @@ async function reencode(
   maxSide: number | null,
   toJpeg: boolean,
 ): Promise<StoredBytes> {
-  if (ext === 'heic') {
-    // Try the library first in case it can decode this one; otherwise keep the file, metadata blanked.
-    const decoded = await sharp(bytes)
-      .metadata()
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!decoded) {
-      const scrubbed = scrubHeif(bytes);
-      if (!scrubbed) throw unreadableImage(field);
-      return {
-        bytes: scrubbed.bytes,
-        ext: 'heic',
-        isImage: true,
-        width: scrubbed.width,
-        height: scrubbed.height,
-      };
-    }
-  }
+  // Nothing is stored that was not decoded and re-encoded here; the image library of this build
+  // reads HEIC headers but not the pictures inside, so a HEIC photo is refused rather than kept.
+  if (ext === 'heic' && !(await decodes(bytes))) throw heicUnsupported(field);
   const header = await sharp(bytes, { limitInputPixels: false })
     .metadata()
     .catch(() => null);

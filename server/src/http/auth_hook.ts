@@ -23,12 +23,7 @@ export async function requireAccount(request: FastifyRequest): Promise<void> {
     typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(header) : null;
   if (!match) throw unauthorized();
   const tokenHash = hashToken(match[1]!);
-  const account = await request.server.ctx.db
-    .selectFrom('sessions')
-    .innerJoin('accounts', 'accounts.id', 'sessions.account_id')
-    .select(['accounts.id', 'accounts.phone', 'accounts.name', 'accounts.created_at'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const account = await request.server.ctx.reads.accountByToken(tokenHash);
   if (!account) throw unauthorized();
   request.account = account;
   request.tokenHash = tokenHash;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_BYTES } from '../files/uploads.ts';
-import { invalid, invalidFields, tooLargeFor } from './errors.ts';
+import { ApiError, invalid, invalidFields, tooLargeFor } from './errors.ts';
 import { cleanText } from './text.ts';
 
 export interface UploadedFile {
@@ -25,6 +25,30 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   }
   const fields: Record<string, unknown> = {};
   const files: Record<string, UploadedFile> = {};
+  try {
+    await readParts(request, fields, files);
+  } catch (error) {
+    if (error instanceof ApiError) throw error;
+    const code = (error as { code?: unknown }).code;
+    // The limits have their own answers (413); anything else is a form cut off or malformed.
+    if (
+      typeof code === 'string' &&
+      code.startsWith('FST_') &&
+      code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    )
+      throw error;
+    throw new ApiError(400, malformedForm, 'malformed_body', { body: [malformedForm] });
+  }
+  return { multipart: true, fields, files };
+}
+
+const malformedForm = 'نص الطلب غير مكتمل أو تالف، أعد إرساله';
+
+async function readParts(
+  request: FastifyRequest,
+  fields: Record<string, unknown>,
+  files: Record<string, UploadedFile>,
+): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       try {
@@ -45,7 +69,6 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
       fields[part.fieldname] = part.value;
     }
   }
-  return { multipart: true, fields, files };
 }
 
 /**

@@ -9,9 +9,10 @@ import {
 } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../context.ts';
+import { lockKeys } from '../db/locks.ts';
 import type { Person } from '../db/schema.ts';
 import { processPhoto } from '../files/uploads.ts';
-import { conflict, forbidden, invalid } from '../http/errors.ts';
+import { conflict, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
 import {
@@ -105,6 +106,19 @@ export async function memberRoutes(app: FastifyInstance) {
     const now = isoNow(ctx);
     const created = await withStoredFile(ctx, photoKey, () =>
       ctx.db.transaction().execute(async (trx) => {
+        await lockKeys(trx, [`clan:${access.clan.id}`]);
+        const size = await trx
+          .selectFrom('clans')
+          .select('people_count')
+          .where('id', '=', access.clan.id)
+          .executeTakeFirst();
+        if (!size) throw notFound(messages.clanNotFound);
+        if (size.people_count >= ctx.config.maxClanPeople) {
+          throw conflict(
+            `بلغت العائلة الحدّ الأعلى لعدد الأشخاص (${ctx.config.maxClanPeople})`,
+            'clan_full',
+          );
+        }
         let fatherId: number | null = null;
         let generation = 1;
         if (relation === 'root') {
@@ -115,7 +129,15 @@ export async function memberRoutes(app: FastifyInstance) {
             .executeTakeFirst();
           if (any) throw invalid('relation', 'يُضاف أول شخص إلى شجرة فارغة فقط');
         } else if (relation === 'father') {
-          generation = relative!.generation - 1;
+          // checked again here: another request may have given him a father meanwhile
+          const current = await trx
+            .selectFrom('people')
+            .select(['father_id', 'generation'])
+            .where('id', '=', relative!.id)
+            .executeTakeFirst();
+          if (!current) throw invalid('relative_id', 'الشخص المرتبط غير موجود في هذه العائلة');
+          if (current.father_id !== null) throw invalid('relative_id', 'لهذا الشخص أب مسجّل بالفعل');
+          generation = current.generation - 1;
           if (generation < 1) {
             // A new top ancestor: everyone moves one generation down.
             await trx
@@ -126,14 +148,13 @@ export async function memberRoutes(app: FastifyInstance) {
             generation = 1;
           }
         } else {
-          const father =
-            relation === 'child'
-              ? relative!
-              : await trx
-                  .selectFrom('people')
-                  .selectAll()
-                  .where('id', '=', relative!.father_id!)
-                  .executeTakeFirstOrThrow();
+          // read inside the transaction: the father may have been deleted meanwhile
+          const father = await trx
+            .selectFrom('people')
+            .select(['id', 'generation'])
+            .where('id', '=', relation === 'child' ? relative!.id : relative!.father_id!)
+            .executeTakeFirst();
+          if (!father) throw invalid('relative_id', 'الشخص المرتبط غير موجود في هذه العائلة');
           fatherId = father.id;
           generation = father.generation + 1;
         }
@@ -228,6 +249,8 @@ export async function memberRoutes(app: FastifyInstance) {
       throw forbidden('لا يمكنك حذف نفسك من الشجرة؛ اطلب ذلك من مدير العائلة');
     }
     const keys = await ctx.db.transaction().execute(async (trx) => {
+      // the same lock as adding: no child can be added to him while he is deleted
+      await lockKeys(trx, [`clan:${person.clan_id}`]);
       const child = await trx
         .selectFrom('people')
         .select('id')

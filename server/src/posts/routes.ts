@@ -20,8 +20,11 @@ interface PostRow {
   height: number;
   created_at: string;
   author_name: string | null;
-  author_phone: string | null;
+  author_person: string | null;
 }
+
+/** For an author with neither an account name nor a person in the clan (or a deleted account). */
+export const UNNAMED_AUTHOR = 'أحد أفراد العائلة';
 
 function postJson(ctx: AppContext, p: PostRow, access: ClanAccess) {
   return {
@@ -32,7 +35,8 @@ function postJson(ctx: AppContext, p: PostRow, access: ClanAccess) {
     image_url: ctx.links.photo(p.image_key),
     width: p.width,
     height: p.height,
-    author_name: p.author_name ?? p.author_phone ?? '',
+    // Never the phone: it may be one the author hid from the clan.
+    author_name: p.author_name ?? p.author_person ?? UNNAMED_AUTHOR,
     can_delete: access.isManager || (p.author_id !== null && p.author_id === access.account.id),
     created_at: p.created_at,
   };
@@ -43,7 +47,17 @@ function postsQuery(ctx: AppContext) {
     .selectFrom('posts')
     .leftJoin('accounts', 'accounts.id', 'posts.author_id')
     .selectAll('posts')
-    .select(['accounts.name as author_name', 'accounts.phone as author_phone']);
+    .select((eb) => [
+      'accounts.name as author_name',
+      eb
+        .selectFrom('people')
+        .select('people.name')
+        .whereRef('people.clan_id', '=', 'posts.clan_id')
+        .whereRef('people.phone_norm', '=', 'accounts.phone')
+        .orderBy('people.id', 'asc')
+        .limit(1)
+        .as('author_person'),
+    ]);
 }
 
 export async function postRoutes(app: FastifyInstance) {

@@ -1,92 +1,12 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
-import type { Gender } from '../db/schema.ts';
 import { PreparedBody, sendPreparedJson } from '../http/compression.ts';
+import { messages, notFound } from '../http/errors.ts';
 import { parseId } from '../http/validation.ts';
+import { LatestBuilds } from './latest.ts';
 import { TreeAnswerCache } from './tree_cache.ts';
-
-type TreeRow = [
-  id: number,
-  fatherId: number | null,
-  name: string,
-  gender: Gender,
-  isAlive: number,
-  photoKey: string | null,
-  generation: number,
-  phoneNorm: string | null,
-];
-
-// The whole tree is read on every open of the app; rows as arrays halve the cost for big clans,
-// so this one read goes to SQLite directly instead of through the query builder.
-const statements = new WeakMap<
-  BetterSqlite3.Database,
-  BetterSqlite3.Statement<[number], TreeRow>
->();
-function treeRows(sqlite: BetterSqlite3.Database, clanId: number): TreeRow[] {
-  let statement = statements.get(sqlite);
-  if (!statement) {
-    statement = sqlite
-      .prepare<[number], TreeRow>(
-        `SELECT id, father_id, name, gender, is_alive, photo_key, generation, phone_norm
-         FROM people WHERE clan_id = ? ORDER BY generation, id`,
-      )
-      .raw(true);
-    statements.set(sqlite, statement);
-  }
-  return statement.all(clanId);
-}
-
-const versionStatements = new WeakMap<
-  BetterSqlite3.Database,
-  BetterSqlite3.Statement<[number], { version: number }>
->();
-function readVersion(sqlite: BetterSqlite3.Database, clanId: number): number | undefined {
-  let statement = versionStatements.get(sqlite);
-  if (!statement) {
-    statement = sqlite.prepare<[number], { version: number }>(
-      'SELECT version FROM clans WHERE id = ?',
-    );
-    versionStatements.set(sqlite, statement);
-  }
-  return statement.get(clanId)?.version;
-}
-
-function treeAnswer(ctx: AppContext, access: ClanAccess, rows: TreeRow[]) {
-  const children = new Map<number, number[]>();
-  for (const [id, fatherId] of rows) {
-    if (fatherId === null) continue;
-    const list = children.get(fatherId);
-    if (list) list.push(id);
-    else children.set(fatherId, [id]);
-  }
-  // A member edits his own person and everyone below it.
-  const editable = new Set<number>();
-  if (!access.isManager) {
-    const stack = rows.filter((r) => r[7] === access.account.phone).map((r) => r[0]);
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (editable.has(id)) continue;
-      editable.add(id);
-      for (const c of children.get(id) ?? []) stack.push(c);
-    }
-  }
-  return {
-    me: access.mePersonId,
-    data: rows.map(([id, fatherId, name, gender, isAlive, photoKey, generation]) => ({
-      id,
-      father_id: fatherId,
-      name,
-      gender,
-      is_alive: isAlive === 1,
-      photo_url: ctx.links.photo(photoKey),
-      generation,
-      children_count: children.get(id)?.length ?? 0,
-      can_edit: access.isManager || editable.has(id),
-    })),
-  };
-}
 
 /**
  * Besides the clan's rows (its version), the answer depends on the caller's own person, on which
@@ -96,6 +16,25 @@ function treeAnswer(ctx: AppContext, access: ClanAccess, rows: TreeRow[]) {
 function callerKey(ctx: AppContext, access: ClanAccess): string {
   const editor = access.isManager ? 'manager' : `member:${access.account.phone}`;
   return `${editor}\u0000${access.mePersonId ?? ''}\u0000${ctx.links.photoLinkEpoch()}`;
+}
+
+/**
+ * The answer's identity: the clan's version (read from the database, so every server process
+ * agrees) and whatever else it depends on for this caller. Weak: the bytes differ by encoding.
+ */
+function etagOf(clanId: number, version: number, key: string): string {
+  const caller = createHash('sha256').update(key).digest('base64url').slice(0, 16);
+  return `W/"tree-${clanId}-${version}-${caller}"`;
+}
+
+function matches(header: string | string[] | undefined, tag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const bare = tag.slice(2);
+  return text
+    .split(',')
+    .map((t) => t.trim())
+    .some((t) => t === '*' || t === tag || t === bare || t === `W/${bare}`);
 }
 
 const caches = new WeakMap<AppContext, TreeAnswerCache>();
@@ -113,25 +52,40 @@ export function treeAnswerCache(ctx: AppContext): TreeAnswerCache {
 export async function treeRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
   const cache = treeAnswerCache(ctx);
+  const builds = new LatestBuilds<{ body: PreparedBody; version: number } | null>();
 
   app.get<{ Params: { clanId: string } }>('/clans/:clanId/tree', async (request, reply) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     const clanId = access.clan.id;
     const key = callerKey(ctx, access);
-    // Holding the builder's connection keeps this read out of any transaction in progress; the
-    // version and the rows are read in one transaction of their own, so they agree.
-    const body = await ctx.db.connection().execute(async () => {
-      const seen = readVersion(ctx.sqlite, clanId);
-      const hit = seen === undefined ? undefined : cache.get(clanId, seen, key);
-      if (hit) return hit;
-      const { version, rows } = ctx.sqlite.transaction(() => ({
-        version: readVersion(ctx.sqlite, clanId),
-        rows: treeRows(ctx.sqlite, clanId),
-      }))();
-      const fresh = new PreparedBody(Buffer.from(JSON.stringify(treeAnswer(ctx, access, rows))));
-      if (version !== undefined) cache.set(clanId, version, key, fresh);
-      return fresh;
-    });
+    const tag = etagOf(clanId, access.clan.version, key);
+    // The app keeps the tree it has when nothing it may see has changed.
+    if (matches(request.headers['if-none-match'], tag))
+      return reply.status(304).header('etag', tag).send();
+    // The standing was read with the clan's version: a cached answer costs no further read.
+    let body = cache.get(clanId, access.clan.version, key);
+    let version = access.clan.version;
+    if (!body) {
+      const fresh = await builds.get(`${clanId}\u0000${key}`, access.clan.version, async () => {
+        const built = await ctx.trees.build({
+          clanId,
+          isManager: access.isManager,
+          phone: access.account.phone,
+          me: access.mePersonId,
+          now: ctx.now(),
+        });
+        if (!built) return null;
+        const prepared = new PreparedBody(
+          Buffer.from(built.json.buffer, built.json.byteOffset, built.json.byteLength),
+        );
+        cache.set(clanId, built.version, key, prepared);
+        return { body: prepared, version: built.version };
+      });
+      if (!fresh) throw notFound(messages.clanNotFound);
+      body = fresh.body;
+      version = fresh.version;
+    }
+    reply.header('etag', etagOf(clanId, version, key));
     return sendPreparedJson(reply, body);
   });
 }

@@ -10,7 +10,6 @@
  * "/clans/:clanId/tree/picture" and "/clans/:clanId/tree/export", `request.account` is set and a
  * thrown `ApiError` (../http/errors.ts) becomes the usual error body.
  */
-import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { type ClanRole, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
@@ -52,8 +51,8 @@ export interface PictureRow {
   siblingOrder: number;
   isAlive: boolean;
   generation: number;
-  /** Absolute path of the photo file on disk, or null. */
-  photoPath: string | null;
+  /** The photo's file key in the store, or null. */
+  photoKey: string | null;
 }
 
 export interface ClanPeople {
@@ -112,7 +111,7 @@ export async function loadClanPeople(ctx: AppContext, clanId: number): Promise<C
         siblingOrder: order.get(r.id) ?? 0,
         isAlive: r.is_alive === 1,
         generation: r.generation,
-        photoPath: r.photo_key ? join(ctx.files.dir, r.photo_key) : null,
+        photoKey: r.photo_key,
       })),
     };
   });

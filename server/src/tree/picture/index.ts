@@ -1,15 +1,10 @@
+import { LatestBuilds } from '../latest.ts';
 import { VersionedCache } from './cache.ts';
 import { drawScene, pictureOf, type Scene } from './draw.ts';
-import {
-  arabicDate,
-  CONTENT_TYPES,
-  contentDisposition,
-  exportFileName,
-  outlineScene,
-  renderPdf,
-  renderPng,
-} from './export.ts';
+import type { PictureResult } from './drawing.ts';
+import { arabicDate, CONTENT_TYPES, contentDisposition, exportFileName } from './export.ts';
 import { preparePhotos, sharedThumbnails, type ThumbnailCache } from './photos.ts';
+import { DrawingPool } from './pool.ts';
 import type { ExportFormat, Picture, PictureRow, PictureStyle } from './types.ts';
 
 export { VersionedCache } from './cache.ts';
@@ -46,6 +41,11 @@ export async function buildPicture(
   return pictureOf(await buildScene(rows, style, thumbnails));
 }
 
+const asBuffer = (bytes: Uint8Array): Buffer =>
+  Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+export { DrawingPool } from './pool.ts';
+
 export interface ExportFile {
   body: Buffer;
   contentType: string;
@@ -71,6 +71,8 @@ export interface CachedPicture {
 }
 
 export interface PictureServiceOptions {
+  /** Where drawings run; without one they run in place, one after another as they come. */
+  pool?: DrawingPool;
   maxCacheBytes?: number;
   thumbnails?: ThumbnailCache;
   pngMaxPixels?: number;
@@ -82,10 +84,13 @@ export class PictureService {
   readonly cache: VersionedCache;
   private readonly thumbnails: ThumbnailCache;
   private readonly now: () => Date;
+  private readonly pool: DrawingPool;
+  private readonly drawings = new LatestBuilds<CachedPicture>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
 
   constructor(private readonly options: PictureServiceOptions = {}) {
+    this.pool = options.pool ?? new DrawingPool(0, Number.POSITIVE_INFINITY);
     this.cache = new VersionedCache(options.maxCacheBytes);
     this.thumbnails = options.thumbnails ?? sharedThumbnails;
     this.now = options.now ?? (() => new Date());
@@ -96,17 +101,32 @@ export class PictureService {
       clan.clanId,
       clan.version,
       `picture:${style}`,
-      async () => {
-        this.builds++;
-        const scene = await buildScene(await clan.loadRows(), style, this.thumbnails);
-        // The phone's SVG renderer neither shapes Arabic reliably nor finds Cairo by itself, so
-        // the app gets the texts as outlines too, each distinct one drawn once and reused.
-        const picture = { ...pictureOf(scene), svg: outlineScene(scene) };
-        return { picture, scene, json: Buffer.from(JSON.stringify({ data: picture })) };
-      },
+      () => this.drawLatest(clan, style),
       // The scene shares the photo strings with the picture; its texts and shapes cost about as much again.
       (v) => 2 * v.picture.svg.length + v.json.length,
     );
+  }
+
+  // One drawing per clan and style at a time; see LatestBuilds.
+  private drawLatest(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
+    return this.drawings.get(`${clan.clanId}\u0000${style}`, clan.version, () =>
+      this.draw(clan, style),
+    );
+  }
+
+  private async draw(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
+    this.builds++;
+    const rows = await clan.loadRows();
+    // Photos are read and shrunk here, through the store; the thread gets the thumbnails.
+    const photos =
+      style === 'tree' ? await preparePhotos(rows, this.thumbnails) : new Map<number, string>();
+    const result = (await this.pool.run({
+      kind: 'picture',
+      rows: rows.map(({ photo: _photo, photoKey: _key, ...row }) => row),
+      photos,
+      style,
+    })) as PictureResult;
+    return { picture: result.picture, scene: result.scene, json: asBuffer(result.json) };
   }
 
   async export(clan: ClanSnapshot, style: PictureStyle, format: ExportFormat): Promise<ExportFile> {
@@ -140,8 +160,17 @@ export class PictureService {
         clan.clanId,
         clan.version,
         `png:${style}`,
-        async () =>
-          renderPng((await this.picture(clan, style)).picture, style, this.options.pngMaxPixels),
+        async () => {
+          const { svg, width, height } = (await this.picture(clan, style)).picture;
+          return asBuffer(
+            (await this.pool.run({
+              kind: 'png',
+              picture: { svg, width, height },
+              style,
+              maxPixels: this.options.pngMaxPixels,
+            })) as Uint8Array,
+          );
+        },
         (b) => b.length,
       );
     }
@@ -153,7 +182,14 @@ export class PictureService {
       `pdf:${style}:${arabicDate(date)}:${clan.clanName}`,
       async () => {
         const { scene } = await this.picture(clan, style);
-        return renderPdf(scene, { clanName: clan.clanName, date });
+        return asBuffer(
+          (await this.pool.run({
+            kind: 'pdf',
+            scene,
+            clanName: clan.clanName,
+            date: date.toISOString(),
+          })) as Uint8Array,
+        );
       },
       (b) => b.length,
     );

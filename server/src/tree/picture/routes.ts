@@ -1,5 +1,5 @@
-import { readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
+import type { FileStore } from '../../files/storage.ts';
 import { invalid } from '../../http/errors.ts';
 import {
   clanVersion,
@@ -38,8 +38,8 @@ function parseFormat(value: unknown): ExportFormat {
   throw invalid('format', formatMessage);
 }
 
-function toPictureRow(row: StoredRow): PictureRow {
-  const path = row.photoPath;
+function toPictureRow(row: StoredRow, files: FileStore): PictureRow {
+  const key = row.photoKey;
   return {
     id: row.id,
     name: row.name,
@@ -48,9 +48,9 @@ function toPictureRow(row: StoredRow): PictureRow {
     order: row.siblingOrder,
     isAlive: row.isAlive,
     generation: row.generation,
-    // A stored photo never changes under its key, so its thumbnail can be kept by path.
-    photoKey: path,
-    photo: path ? () => readFile(path).catch(() => null) : null,
+    // A stored photo never changes under its key, so its thumbnail can be kept by key.
+    photoKey: key,
+    photo: key ? () => files.read(key).catch(() => null) : null,
   };
 }
 
@@ -58,7 +58,7 @@ export default async function pictureRoutes(
   app: FastifyInstance,
   options: PictureRoutesOptions = {},
 ) {
-  const service = options.service ?? new PictureService();
+  const service = options.service ?? new PictureService({ pool: app.ctx.drawing });
 
   async function snapshot(clanId: number, clanName: string): Promise<ClanSnapshot> {
     const ctx = app.ctx;
@@ -67,7 +67,8 @@ export default async function pictureRoutes(
       clanId,
       version,
       clanName,
-      loadRows: async () => (await loadClanPeople(ctx, clanId)).people.map(toPictureRow),
+      loadRows: async () =>
+        (await loadClanPeople(ctx, clanId)).people.map((r) => toPictureRow(r, ctx.files)),
     };
   }
 

@@ -1,0 +1,23 @@
+import { move, transferableSymbol, valueSymbol } from 'piscina';
+import { type DrawingResult, type DrawingTask, runDrawing } from './drawing.ts';
+
+/**
+ * Bytes handed back without a copy on the main thread. Native libraries hand out buffers that
+ * cannot be transferred, so the copy is made here, on the worker's time.
+ */
+function transferable(bytes: Uint8Array): Uint8Array {
+  const own = new Uint8Array(bytes.byteLength);
+  own.set(bytes);
+  return own;
+}
+
+export default async function drawInWorker(task: DrawingTask): Promise<unknown> {
+  const result: DrawingResult = await runDrawing(task);
+  if (result instanceof Uint8Array) return move(transferable(result));
+  const json = transferable(result.json);
+  // The answer body inside the result travels as a transfer too.
+  return move({
+    [transferableSymbol]: [json.buffer],
+    [valueSymbol]: { ...result, json },
+  } as never);
+}
