@@ -113,19 +113,25 @@ describe('verify-code', async () => {
     s.clock.advance(5 * 60_000 + 1);
     const res = await verify('07701115555', code);
     assert.equal(res.statusCode, 401);
-    assert.equal(res.json().code, 'invalid_code');
+    // The phone that asked is told why, so that it asks for a new code.
+    assert.equal(res.json().code, 'code_expired');
+    assert.match(res.json().message, arabic);
   });
 
   test('five wrong tries void the code', async () => {
     await s.request('POST', 'auth/request-code', { body: { phone: '07701116666' } });
     const code = s.lastCode('07701116666')!;
     const wrong = code === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) assert.equal((await verify('07701116666', wrong)).statusCode, 401);
-    assert.equal(
-      (await verify('07701116666', code)).statusCode,
-      401,
-      'right code after five wrong tries',
+    const answers = [];
+    for (let i = 0; i < 5; i++) answers.push(await verify('07701116666', wrong));
+    assert.deepEqual(
+      answers.map((a) => [a.statusCode, a.json().code]),
+      [...Array(4).fill([401, 'invalid_code']), [401, 'code_spent']],
+      'the fifth wrong try says the code is spent',
     );
+    const right = await verify('07701116666', code);
+    assert.equal(right.statusCode, 401, 'right code after five wrong tries');
+    assert.equal(right.json().code, 'code_spent');
   });
 
   test('four wrong tries still leave the right code usable', async () => {

@@ -294,8 +294,12 @@ describe('3. nobody can keep a phone owner out of sign-in', async () => {
     const s = await startServer();
     assert.equal((await ask(s, owner)).statusCode, 200);
     const code = s.lastCode(victim)!;
-    for (let i = 0; i < 12; i++)
-      assert.equal((await verify(s, attacker, wrong(code))).statusCode, 401);
+    for (let i = 0; i < 12; i++) {
+      const guess = await verify(s, attacker, wrong(code));
+      assert.equal(guess.statusCode, 401);
+      // Whether a code is pending, spent or expired is told only to the address that asked.
+      assert.equal(guess.json().code, 'invalid_code');
+    }
     assert.equal((await verify(s, owner, code)).statusCode, 200);
   });
 

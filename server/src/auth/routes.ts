@@ -1,10 +1,11 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { deleteClan } from '../clans/delete.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
-import type { Account } from '../db/schema.ts';
+import type { Account, Database } from '../db/schema.ts';
 import { hashToken } from '../http/auth_hook.ts';
 import { ApiError, conflict, invalid } from '../http/errors.ts';
 import { HOUR, MINUTE, tooMany } from '../http/limits.ts';
@@ -44,6 +45,10 @@ const justAsked = (ms: number) =>
 const tooManyCodes = (ms: number) => tooMany(ms, 'طلبات كثيرة لرمز الدخول، حاول مرة أخرى لاحقاً');
 
 const invalidCode = () => new ApiError(401, 'رمز التحقق غير صحيح أو انتهت صلاحيته', 'invalid_code');
+// Told only to the address that asked for the code, so that others learn nothing of it.
+const spentCode = () =>
+  new ApiError(401, 'استُنفدت محاولات هذا الرمز، اطلب رمزاً جديداً', 'code_spent');
+const expiredCode = () => new ApiError(401, 'انتهت صلاحية الرمز، اطلب رمزاً جديداً', 'code_expired');
 
 function phoneFrom(raw: string): string {
   const phone = normalizePhone(raw);
@@ -153,6 +158,21 @@ export async function authPublicRoutes(app: FastifyInstance) {
     const now = ctx.now();
     const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
 
+    /** Why the newest code this address asked for no longer signs in, if it does not. */
+    const lastOwnCode = async (trx: Kysely<Database>) => {
+      const last = await trx
+        .selectFrom('login_codes')
+        .select(['spent', 'attempts', 'expires_ms'])
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .orderBy('created_ms', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      if (!last) return null;
+      if (last.attempts >= MAX_TRIES) return 'spent' as const;
+      if (!last.spent && last.expires_ms <= now) return 'expired' as const;
+      return null;
+    };
     const result = await ctx.db.transaction().execute(async (trx) => {
       await lockKeys(trx, [`phone:${phone}`]);
       const active = await trx
@@ -163,7 +183,7 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .where('expires_ms', '>', now)
         .orderBy('created_ms', 'desc')
         .execute();
-      if (active.length === 0) return null;
+      if (active.length === 0) return lastOwnCode(trx);
       const tries = new Map(
         (
           await trx
@@ -185,12 +205,14 @@ export async function authPublicRoutes(app: FastifyInstance) {
           : (tries.get(c.id) ?? 0) < MAX_TRIES_PER_OTHER_ADDRESS &&
             c.foreign_attempts < MAX_OTHER_TRIES,
       );
-      if (open.length === 0) return null;
+      if (open.length === 0) return lastOwnCode(trx);
       const match = open.find((c) => timingSafeEqual(Buffer.from(c.code_hash, 'hex'), given));
       if (!match) {
+        let spentNow = false;
         for (const c of open) {
           if (c.address === address) {
             const attempts = c.attempts + 1;
+            spentNow ||= attempts >= MAX_TRIES && c.id === active[0]?.id;
             await trx
               .updateTable('login_codes')
               .set({ attempts, spent: attempts >= MAX_TRIES ? 1 : 0 })
@@ -213,7 +235,7 @@ export async function authPublicRoutes(app: FastifyInstance) {
               .execute();
           }
         }
-        return null;
+        return spentNow ? ('spent' as const) : null;
       }
       // Signing in uses up every code the phone has pending.
       await trx
@@ -239,6 +261,8 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .execute();
       return { token, account };
     });
+    if (result === 'spent') throw spentCode();
+    if (result === 'expired') throw expiredCode();
     if (!result) throw invalidCode();
     return {
       access_token: result.token,

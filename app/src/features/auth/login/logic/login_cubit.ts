@@ -77,7 +77,12 @@ export class LoginCubit extends Cubit<LoginState> {
       this.emit(new LoginSuccess());
       return;
     }
-    if (result.code === 'invalid_code' && this._spentAfterRefusal()) {
+    // The server says so for the phone that asked; the count covers a server that does not.
+    const spent =
+      result.code === 'code_spent' ||
+      result.code === 'code_expired' ||
+      (result.code === 'invalid_code' && this._spentAfterRefusal());
+    if (spent) {
       this.emit(new LoginError(tr('codeSpent'), true));
       return;
     }

@@ -134,6 +134,19 @@ describe('a spent code', () => {
     }
   });
 
+  test.each(['code_spent', 'code_expired'])(
+    'the server saying %s is a spent code at the first refusal',
+    async (code) => {
+      const { http, cubit, states } = setup();
+      http
+        .on('POST', 'auth/request-code', sent())
+        .on('POST', 'auth/verify-code', { status: 401, body: { message: 'انتهى', code } });
+      await cubit.requestCode('07701234567');
+      await cubit.verifyCode('111111', '07701234567');
+      expect(lastError(states)).toMatchObject({ message: tr('codeSpent'), spent: true });
+    },
+  );
+
   test('other failures are no wrong codes', async () => {
     const { http, cubit, states } = setup();
     http
