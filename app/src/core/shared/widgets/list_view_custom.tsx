@@ -119,16 +119,19 @@ export function ListViewCustom<T>({
   });
 
   if (loading) {
+    // Pulled while the first page loads, the ring shows and spins as it does on the items.
     return (
-      <ScrollView testID={testID} scrollEnabled={false} contentContainerStyle={insets}>
-        {Array.from({ length: placeholderCount }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity
-          <View key={i}>
-            {i > 0 ? renderSeparator?.(i - 1) : null}
-            {placeholder ?? <ShimmerContainerCustom height={38} radius={16} />}
-          </View>
-        ))}
-      </ScrollView>
+      <RefreshIndicatorCustom onRefresh={onRefresh}>
+        <ScrollView testID={testID} scrollEnabled={false} contentContainerStyle={insets}>
+          {Array.from({ length: placeholderCount }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity
+            <View key={i}>
+              {i > 0 ? renderSeparator?.(i - 1) : null}
+              {placeholder ?? <ShimmerContainerCustom height={38} radius={16} />}
+            </View>
+          ))}
+        </ScrollView>
+      </RefreshIndicatorCustom>
     );
   }
 

@@ -162,7 +162,8 @@ const LRI = '\u2066';
 const PDI = '\u2069';
 const IRAQI_FORM = /^9647\d{9}$/;
 // A run of digits in any of the three digit sets, with the signs people put between them.
-const PHONE_RUN_SOURCE = '[+]?[0-9\u0660-\u0669\u06f0-\u06f9][0-9\u0660-\u0669\u06f0-\u06f9 ()\\-]{8,22}[0-9\u0660-\u0669\u06f0-\u06f9]';
+const PHONE_RUN_SOURCE =
+  '[+]?[0-9\u0660-\u0669\u06f0-\u06f9][0-9\u0660-\u0669\u06f0-\u06f9 ()\\-]{8,22}[0-9\u0660-\u0669\u06f0-\u06f9]';
 const PHONE_RUN = new RegExp(PHONE_RUN_SOURCE);
 const PHONE_RUN_ALL = new RegExp(PHONE_RUN_SOURCE, 'g');
 

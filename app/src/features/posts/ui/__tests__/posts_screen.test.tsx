@@ -139,6 +139,14 @@ describe('PostCard', () => {
     expect(screen.getByText('عنوان 2')).toBeTruthy();
   });
 
+  it('shows a phone number written in a post in its display form, isolated left to right', async () => {
+    await openFeed(
+      page([post(3, { title: 'رقمي 07701234567', description: 'اتصلوا: 0770 123 4567 مساءً' })]),
+    );
+    expect(screen.getByText('رقمي \u20660770 123 4567\u2069')).toBeTruthy();
+    expect(screen.getByText('اتصلوا: \u20660770 123 4567\u2069 مساءً')).toBeTruthy();
+  });
+
   it('opens the photo in the viewer with the title', async () => {
     const { router } = await openFeed(page([post(4)]));
     await fireEvent.press(screen.getByLabelText('عنوان 4'));
