@@ -88,13 +88,18 @@ describe('MembersScreen', () => {
     expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toMatchObject({ id: 5 });
   });
 
-  it('searches by any words of the four-part name while the chip counts stay', async () => {
+  it('searches by any words of the four-part name, the chips counting what they would show', async () => {
     await show();
     expect(counts()).toEqual([5, 4, 1, 4, 1]);
     // أحمد is only the fourth name of مصطفى, which his row does not show.
     await type('احمد مصطفى');
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
     expect(screen.queryByText('فاطمة علي إبراهيم')).toBeNull();
+    expect(counts()).toEqual([1, 1, 0, 1, 0]);
+    // علي is in three full names: his own, his son's and his daughter's.
+    await type('علي');
+    expect(counts()).toEqual([3, 3, 0, 2, 1]);
+    await type('');
     expect(counts()).toEqual([5, 4, 1, 4, 1]);
   });
 
