@@ -15,6 +15,7 @@ import { useListChoice } from '../../../../core/shared/widgets/list_choice';
 import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
+import { VisibleOnly } from '../../../../core/shared/widgets/visible_only';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { sharedStyle } from '../../../../core/theme/shared_style';
@@ -131,21 +132,23 @@ export const MembersResults = memo(function MembersResults({
   // A refreshed tree keeps the place: the rows have fixed heights and the same order, so the
   // same offset shows the same people, without the list's anchoring moving it.
   return (
-    <RefreshIndicatorCustom onRefresh={onRefresh}>
-      <FlashList
-        ref={list}
-        data={people}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        contentContainerStyle={contentStyle}
-        maintainVisibleContentPosition={NO_ANCHOR}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
-        keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical
-      />
-    </RefreshIndicatorCustom>
+    <VisibleOnly>
+      <RefreshIndicatorCustom onRefresh={onRefresh}>
+        <FlashList
+          ref={list}
+          data={people}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          contentContainerStyle={contentStyle}
+          maintainVisibleContentPosition={NO_ANCHOR}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          keyboardShouldPersistTaps="handled"
+          alwaysBounceVertical
+        />
+      </RefreshIndicatorCustom>
+    </VisibleOnly>
   );
 });
 

@@ -11,6 +11,7 @@ import { useListChoice } from '../../../../core/shared/widgets/list_choice';
 import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { VisibleOnly } from '../../../../core/shared/widgets/visible_only';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
@@ -172,7 +173,7 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   }
   // A refreshed tree keeps the place in the list: the list holds on to the row at the top.
   return (
-    <View style={styles.page}>
+    <VisibleOnly>
       <RefreshIndicatorCustom onRefresh={onRefresh}>
         <FlashList
           data={items}
@@ -185,7 +186,7 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
           alwaysBounceVertical
         />
       </RefreshIndicatorCustom>
-    </View>
+    </VisibleOnly>
   );
 }
 
