@@ -271,11 +271,13 @@ async function breakdown(cdp: CDPSession, page: Page): Promise<() => Promise<str
     const live = await page.evaluate(() => ({
       all: document.getElementsByTagName('*').length,
       svg: document.querySelectorAll('svg *').length,
+      // The hand-written list names its rows' reading order; FlashList does not.
+      handWritten: document.querySelectorAll('[aria-owns]').length,
     }));
     return (
       `main thread ${d('TaskDuration').toFixed(0)} ms: script ${d('ScriptDuration').toFixed(0)}, layout ${d('LayoutDuration').toFixed(0)}, ` +
       `style ${d('RecalcStyleDuration').toFixed(0)}, paint and other ${other.toFixed(0)} ms; ${live.all} elements in the page, ` +
-      `${live.svg} of them inside SVGs`
+      `${live.svg} of them inside SVGs, ${live.handWritten} hand-written list(s)`
     );
   };
 }
