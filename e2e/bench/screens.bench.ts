@@ -198,16 +198,9 @@ const KEYSTROKE_PROBE = `
 })();
 `;
 
-type ListChoice = 'flash' | 'recycling';
-const LISTS: Record<ListChoice, string> = {
-  flash: 'FlashList',
-  recycling: 'the hand-written list',
-};
-
 async function phonePage(
   browser: Browser,
   token?: string,
-  list: ListChoice = 'flash',
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
@@ -219,10 +212,6 @@ async function phonePage(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   if (token) await page.addInitScript((t) => localStorage.setItem('secure:token', t), token);
-  // The long lists run on FlashList; the hand-written list they replace is kept selectable on
-  // the web build so that one run measures both.
-  if (list !== 'flash')
-    await page.addInitScript((l) => localStorage.setItem('bench:list', l), list);
   await page.addInitScript(PROBES);
   await cdp.send('Performance.enable');
   return { context, page, cdp };
@@ -271,13 +260,11 @@ async function breakdown(cdp: CDPSession, page: Page): Promise<() => Promise<str
     const live = await page.evaluate(() => ({
       all: document.getElementsByTagName('*').length,
       svg: document.querySelectorAll('svg *').length,
-      // The hand-written list names its rows' reading order; FlashList does not.
-      handWritten: document.querySelectorAll('[aria-owns]').length,
     }));
     return (
       `main thread ${d('TaskDuration').toFixed(0)} ms: script ${d('ScriptDuration').toFixed(0)}, layout ${d('LayoutDuration').toFixed(0)}, ` +
       `style ${d('RecalcStyleDuration').toFixed(0)}, paint and other ${other.toFixed(0)} ms; ${live.all} elements in the page, ` +
-      `${live.svg} of them inside SVGs, ${live.handWritten} hand-written list(s)`
+      `${live.svg} of them inside SVGs`
     );
   };
 }
@@ -397,14 +384,9 @@ interface ListRun {
   profile: string;
 }
 
-/** Scrolls the generations view and the people tab and types in the search, on one list. */
-async function listBench(
-  browser: Browser,
-  token: string,
-  setup: Setup,
-  list: ListChoice,
-): Promise<ListRun> {
-  const { context, page, cdp } = await phonePage(browser, token, list);
+/** Scrolls the generations view and the people tab and types in the search. */
+async function listBench(browser: Browser, token: string, setup: Setup): Promise<ListRun> {
+  const { context, page, cdp } = await phonePage(browser, token);
   try {
     await page.goto(setup.appUrl);
     await seenAt(page, 'tree.export');
@@ -480,37 +462,31 @@ async function listBench(
   }
 }
 
-function reportLists(list: ListChoice, runs: ListRun[]) {
-  const suffix = list === 'flash' ? '' : '.recycling';
-  const on = list === 'flash' ? '' : ` (${LISTS[list]})`;
+function reportLists(run: ListRun) {
   const steps = quick ? 15 : 40;
-  runs.forEach((run, i) => {
-    const again = i === 0 ? '' : `, run ${i + 1}`;
-    const tag = again ? `.${i + 1}` : '';
-    scrollFigure(
-      `screens.scroll.generations${suffix}${tag}`,
-      `scrolling the generations view${on}${again}`,
-      10_000,
-      run.generations,
-      `${LISTS[list]}; ${steps} wheel steps of 500 px; ${run.generationsWhere}`,
-    );
-    scrollFigure(
-      `screens.scroll.people${suffix}${tag}`,
-      `scrolling the people tab${on}${again}`,
-      10_000,
-      run.people,
-      `${LISTS[list]}; ${steps} wheel steps of 500 px; ${run.peopleWhere}`,
-    );
-    const worst = run.latencies.length ? Math.max(...run.latencies) : Number.NaN;
-    report({
-      id: `screens.search${suffix}${tag}`,
-      label: `search keystroke to results painted (worst)${on}${again}`,
-      people: 10_000,
-      value: worst,
-      unit: 'ms',
-      target: { text: 'each ≤ 100 ms', met: run.latencies.length > 0 && worst <= 100 },
-      note: `${LISTS[list]}; ${run.latencies.length} keystrokes; median ${median(run.latencies).toFixed(0)} ms; ${run.latencies.map((v) => v.toFixed(0)).join(', ')}; ${run.typed}; profiled again: ${run.profile}`,
-    });
+  scrollFigure(
+    'screens.scroll.generations',
+    'scrolling the generations view',
+    10_000,
+    run.generations,
+    `${steps} wheel steps of 500 px; ${run.generationsWhere}`,
+  );
+  scrollFigure(
+    'screens.scroll.people',
+    'scrolling the people tab',
+    10_000,
+    run.people,
+    `${steps} wheel steps of 500 px; ${run.peopleWhere}`,
+  );
+  const worst = run.latencies.length ? Math.max(...run.latencies) : Number.NaN;
+  report({
+    id: 'screens.search',
+    label: 'search keystroke to results painted (worst)',
+    people: 10_000,
+    value: worst,
+    unit: 'ms',
+    target: { text: 'each ≤ 100 ms', met: run.latencies.length > 0 && worst <= 100 },
+    note: `${run.latencies.length} keystrokes; median ${median(run.latencies).toFixed(0)} ms; ${run.latencies.map((v) => v.toFixed(0)).join(', ')}; ${run.typed}; profiled again: ${run.profile}`,
   });
 }
 
@@ -605,17 +581,8 @@ async function main() {
       note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
     });
 
-    // Scrolling, and typing in the search, on 10 000 people: on each list in turns, so that
-    // both see the same hours of this shared machine.
-    const lists: ListChoice[] = quick
-      ? ['recycling', 'flash']
-      : ['recycling', 'flash', 'recycling', 'flash'];
-    const listRuns = new Map<ListChoice, ListRun[]>();
-    for (const list of lists) {
-      const run = await listBench(browser, owners.big, setup, list);
-      listRuns.set(list, [...(listRuns.get(list) ?? []), run]);
-    }
-    for (const [list, runs] of listRuns) reportLists(list, runs);
+    // Scrolling, and typing in the search, on 10 000 people.
+    reportLists(await listBench(browser, owners.big, setup));
 
     // Pinch and pan on the picture of 5 000 people, through touch events as a finger gives them.
     {

@@ -11,8 +11,6 @@ import {
 } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
-import { useListChoice } from '../../../../core/shared/widgets/list_choice';
-import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
 import { VisibleOnly } from '../../../../core/shared/widgets/visible_only';
@@ -57,9 +55,8 @@ export const MembersResults = memo(function MembersResults({
   const sizes = useMemo(() => {
     const row = personRowHeight();
     const gap = h(1);
-    return { row, gap, stride: row + gap, inset: { horizontal: w(5), bottom: h(3) } };
+    return { row, gap, inset: { horizontal: w(5), bottom: h(3) } };
   }, [width, height]);
-  const recycling = useListChoice() === 'recycling';
 
   const renderRow = useCallback(
     (node: TreeNode) => (
@@ -69,11 +66,11 @@ export const MembersResults = memo(function MembersResults({
         isMe={tree.me !== undefined && node.id === tree.me}
         height={sizes.row}
         gap={sizes.gap}
-        side={recycling ? 0 : sizes.inset.horizontal}
+        side={sizes.inset.horizontal}
         onOpen={onOpen}
       />
     ),
-    [tree, onOpen, sizes, recycling],
+    [tree, onOpen, sizes],
   );
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<TreeNode>) => renderRow(item),
@@ -113,19 +110,6 @@ export const MembersResults = memo(function MembersResults({
         >
           <EmptyStateCustom icon={AppIcons.people} title={tr('noMatches')} />
         </ScrollView>
-      </RefreshIndicatorCustom>
-    );
-  }
-  if (recycling) {
-    return (
-      <RefreshIndicatorCustom onRefresh={onRefresh}>
-        <RecyclingList
-          data={people}
-          stride={sizes.stride}
-          renderRow={renderRow}
-          startKey={searchKey}
-          inset={sizes.inset}
-        />
       </RefreshIndicatorCustom>
     );
   }

@@ -7,8 +7,6 @@ import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { useStableCallback } from '../../../../core/shared/hooks/use_stable_callback';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
-import { useListChoice } from '../../../../core/shared/widgets/list_choice';
-import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { VisibleOnly } from '../../../../core/shared/widgets/visible_only';
@@ -52,22 +50,6 @@ function sizesNow(): Sizes {
 }
 
 const headerAbove = (number: number): number => h(number === 1 ? 0.4 : 1.4);
-
-/** Where each item starts, and where the last one ends, so that the list never measures them. */
-function startsOf(items: readonly Item[], sizes: Sizes): number[] {
-  const starts = new Array<number>(items.length + 1);
-  let offset = 0;
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    starts[i] = offset;
-    offset +=
-      item.kind === 'header'
-        ? headerAbove(item.number) + sizes.headerLine + sizes.gap
-        : sizes.row + sizes.gap;
-  }
-  starts[items.length] = offset;
-  return starts;
-}
 
 /** The father line of a row: whose son or daughter, or the first ancestor. */
 export function fatherLine(tree: FamilyTree, node: TreeNode): string {
@@ -116,10 +98,8 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const { width, height } = SizeConfig;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
   const sizes = useMemo(sizesNow, [width, height]);
-  const starts = useMemo(() => startsOf(items, sizes), [items, sizes]);
   const stickies = useMemo(() => headerPlaces(items), [items]);
 
-  const recycling = useListChoice() === 'recycling';
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
   const onAddSon = useCallback(
     (node: TreeNode) => void openMemberForm(Relation.child, true, node),
@@ -134,7 +114,7 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
           number={item.number}
           count={item.count}
           line={sizes.headerLine}
-          side={recycling ? 0 : sizes.inset.horizontal}
+          side={sizes.inset.horizontal}
           held={held}
         />
       ) : (
@@ -143,12 +123,12 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
           father={item.father}
           isMe={item.isMe}
           height={sizes.row}
-          side={recycling ? 0 : sizes.inset.horizontal}
+          side={sizes.inset.horizontal}
           onOpen={onOpen}
           onAddSon={onAddSon}
         />
       ),
-    [onOpen, onAddSon, sizes, recycling],
+    [onOpen, onAddSon, sizes],
   );
 
   const renderItem = useCallback(
@@ -158,19 +138,6 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   // The rows keep their own side margins: the header held at the top spans the whole width.
   const contentStyle = useMemo(() => ({ paddingBottom: sizes.inset.bottom }), [sizes]);
 
-  if (recycling) {
-    return (
-      <RefreshIndicatorCustom onRefresh={onRefresh}>
-        <RecyclingList
-          data={items}
-          starts={starts}
-          kindOf={kindOf}
-          renderRow={(item) => renderRow(item)}
-          inset={sizes.inset}
-        />
-      </RefreshIndicatorCustom>
-    );
-  }
   // A refreshed tree keeps the place in the list: the list holds on to the row at the top.
   return (
     <VisibleOnly>
