@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { useContext, useMemo } from 'react';
 import { View } from 'react-native';
 import { captureRef, releaseCapture } from 'react-native-view-shot';
