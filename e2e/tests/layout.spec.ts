@@ -4,17 +4,18 @@ import { api, apiSignIn, freshPhone, openSignedIn, openTab, photoPng } from '../
 // The longest texts the server takes: 100 characters for a clan, a person, an account and a
 // manager, 150 for a post's title and a document's title. Some are one unbroken word, the worst
 // case for a line that must be cut; the others are words, which may wrap.
-const word = (n: number) => 'عبدالرحمن'.repeat(Math.ceil(n / 9)).slice(0, n);
+const word = (n: number, seed = 'عبدالرحمن') =>
+  seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
 const words = (n: number) => 'عبد الرحمن محمد حسين '.repeat(10).slice(0, n).trim();
-const CLAN = word(100);
-const ANCESTORS = [words(100), word(100)];
-const SON = word(100);
+const CLAN = word(100, 'آلالجبوري');
+const ANCESTORS = [words(100), word(100, 'محمدحسين')];
+const SON = word(100, 'عبدالرحمن');
 const DAUGHTER = words(100);
-const ACCOUNT = word(100);
-const MANAGER = word(100);
-const POST_TITLE = word(150);
-const POST_TEXT = `${word(300)} للتواصل 0770 123 4567 ${words(500)}`;
-const DOCUMENT = word(150);
+const ACCOUNT = word(100, 'أبوعلي');
+const MANAGER = word(100, 'مشرفالعائلة');
+const POST_TITLE = word(150, 'خبرسعيد');
+const POST_TEXT = `${word(300, 'تفاصيل')} للتواصل 0770 123 4567 ${words(500)}`;
+const DOCUMENT = word(150, 'جوازسفر');
 
 /**
  * What passes the screen's sides: a page wider than the screen, and any shown text, picture or
