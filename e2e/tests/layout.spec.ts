@@ -4,8 +4,7 @@ import { api, apiSignIn, freshPhone, openSignedIn, openTab, photoPng } from '../
 // The longest texts the server takes: 100 characters for a clan, a person, an account and a
 // manager, 150 for a post's title and a document's title. Some are one unbroken word, the worst
 // case for a line that must be cut; the others are words, which may wrap.
-const word = (n: number, seed = 'عبدالرحمن') =>
-  seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
+const word = (n: number, seed = 'عبدالرحمن') => seed.repeat(Math.ceil(n / seed.length)).slice(0, n);
 const words = (n: number) => 'عبد الرحمن محمد حسين '.repeat(10).slice(0, n).trim();
 const CLAN = word(100, 'آلالجبوري');
 const ANCESTORS = [words(100), word(100, 'محمدحسين')];
