@@ -33,8 +33,6 @@ interface Sizes {
   headerLine: number;
   /** A person row, without the space below it. */
   row: number;
-  /** The space below a header and below a row. */
-  gap: number;
   /** The space at the sides of the list and below its end. */
   inset: { horizontal: number; bottom: number };
 }
@@ -44,7 +42,6 @@ function sizesNow(): Sizes {
   return {
     headerLine: Math.ceil(Math.max(h(2.6), sp(5) * FACE_LINE_HEIGHT * scale)),
     row: personRowHeight(),
-    gap: h(1),
     inset: { horizontal: w(5), bottom: h(11) },
   };
 }
