@@ -16,3 +16,5 @@ jest.mock('@react-native-documents/picker', () => ({
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
+// FlashList measures its cells through the platform; its own setup gives them sizes under Jest.
+require('@shopify/flash-list/jestSetup');

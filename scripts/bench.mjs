@@ -4,7 +4,7 @@
 // never fail the build, so this exits 0 even when a target is missed or a part breaks.
 //   npm run bench                 everything (about 6 minutes)
 //   npm run bench -- --quick      fewer runs, for a quick look
-//   npm run bench -- --only app,server    some parts only (app, server, screens)
+//   npm run bench -- --only app,server    some parts only (app, jitless, server, screens)
 //   npm run bench -- --markdown out.md    also writes the table as Markdown
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +19,7 @@ const only = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',
 const markdownOut = args.includes('--markdown') ? args[args.indexOf('--markdown') + 1] : undefined;
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const extra = quick ? ['--quick'] : [];
+const nodeOptions = (...flags) => [process.env.NODE_OPTIONS, ...flags].filter(Boolean).join(' ');
 
 const parts = [
   {
@@ -26,7 +27,16 @@ const parts = [
     title: 'Client logic (Node)',
     // gc between runs keeps one run's garbage out of the next one's time. tsx runs the file in a
     // child process, so the flag goes through NODE_OPTIONS.
-    env: { NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc'].filter(Boolean).join(' ') },
+    env: { NODE_OPTIONS: nodeOptions('--expose-gc') },
+    command: [tsx, ['--tsconfig', 'app/bench/tsconfig.json', 'app/bench/logic.bench.ts', ...extra]],
+    cwd: root,
+  },
+  {
+    // The same modules on V8's interpreter alone: the phone's engine runs bytecode without an
+    // optimising compiler, so these are the nearer figures for the phone's JavaScript thread.
+    name: 'jitless',
+    title: 'Client logic (Node --jitless, interpreter only)',
+    env: { NODE_OPTIONS: nodeOptions('--expose-gc', '--jitless') },
     command: [tsx, ['--tsconfig', 'app/bench/tsconfig.json', 'app/bench/logic.bench.ts', ...extra]],
     cwd: root,
   },
@@ -55,7 +65,9 @@ const results = join(dir, 'results.jsonl');
 const failures = [];
 const started = Date.now();
 for (const part of parts) {
-  if (only && !only.includes(part.name)) continue;
+  // --only app takes the interpreter-only run of the client logic too.
+  const picked = only?.includes(part.name) || (part.name === 'jitless' && only?.includes('app'));
+  if (only && !picked) continue;
   const [cmd, argv] = part.command;
   console.log(`\n== ${part.title}: ${argv.filter((a) => a.endsWith('.ts')).join(' ')}`);
   const t0 = Date.now();

@@ -1,9 +1,11 @@
 // The client's pure logic on generated clans, in Node, on the very modules the app ships.
 // Prints figures; never fails on a time. Run through the root `npm run bench` or
 //   node --expose-gc node_modules/.bin/tsx --tsconfig app/bench/tsconfig.json app/bench/logic.bench.ts
+// With NODE_OPTIONS=--jitless the same runs on V8's interpreter alone, which is close to the
+// phone's engine (bytecode, no optimising compiler); its figures are reported apart.
 import { performance } from 'node:perf_hooks';
 import { generateClan, treeAnswer } from '../../server/bench/fixtures/clans';
-import { median, quantile, report } from '../../server/bench/fixtures/report';
+import { type Figure, median, quantile, report } from '../../server/bench/fixtures/report';
 import { FunctionsApp } from '../src/core/utils/functions/functions';
 import { findMembers, MemberFilter } from '../src/features/members/logic/find_members';
 import { FamilyTree } from '../src/features/tree/models/family_tree';
@@ -11,6 +13,22 @@ import { FamilyTree } from '../src/features/tree/models/family_tree';
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
 const quick = process.argv.includes('--quick');
+// WebAssembly needs generated code, so it is absent exactly when V8 runs without a JIT.
+const jitless = typeof (globalThis as { WebAssembly?: unknown }).WebAssembly === 'undefined';
+const ENGINE = jitless ? ' (jitless)' : '';
+
+/** A figure of this run, marked when it ran on the interpreter alone. */
+function figure(f: Figure): void {
+  // The floors are native code either way (JSON.parse, toLowerCase), so ratios to them are not
+  // targets on the interpreter; the per-keystroke time is, as it is on the phone.
+  const keepsTarget = !jitless || f.id === 'client.findMembers';
+  report({
+    ...f,
+    id: f.id + (jitless ? '.jitless' : ''),
+    label: f.label + ENGINE,
+    target: keepsTarget ? f.target : undefined,
+  });
+}
 
 function time(fn: () => unknown): number {
   const start = performance.now();
@@ -64,7 +82,7 @@ function decode(sizes: number[]) {
     }
     const value = median(full);
     const floorValue = median(floor);
-    report({
+    figure({
       id: 'client.decode',
       label: 'decode tree answer: JSON.parse + FamilyTree.fromJson + generations + addable',
       people: size,
@@ -119,7 +137,7 @@ function search(size: number) {
     }
   }
   const value = median(keystrokes);
-  report({
+  figure({
     id: 'client.findMembers',
     label: 'findMembers, one more typed letter (after the first call)',
     people: size,
@@ -151,7 +169,7 @@ function normalize(size: number) {
   );
   const v = median(value);
   const f = median(floor);
-  report({
+  figure({
     id: 'client.normalizeForSearch',
     label: 'normalizeForSearch over every full name (time per pass)',
     people: size,
@@ -166,7 +184,9 @@ function normalize(size: number) {
   });
 }
 
-console.log(`client logic: Node ${process.version}${quick ? ' (quick)' : ''}`);
+console.log(
+  `client logic: Node ${process.version}${jitless ? ', interpreter only (--jitless)' : ''}${quick ? ' (quick)' : ''}`,
+);
 decode([10_000, 50_000]);
 search(10_000);
 normalize(10_000);

@@ -369,6 +369,127 @@ function scrollFigure(
   });
 }
 
+interface Seen {
+  longTasks: number[];
+  frames: number[];
+}
+
+interface ListRun {
+  generations: Seen;
+  generationsWhere: string;
+  people: Seen;
+  peopleWhere: string;
+  latencies: number[];
+  typed: string;
+  profile: string;
+}
+
+/** Scrolls the generations view and the people tab and types in the search. */
+async function listBench(browser: Browser, token: string, setup: Setup): Promise<ListRun> {
+  const { context, page, cdp } = await phonePage(browser, token);
+  try {
+    await page.goto(setup.appUrl);
+    await seenAt(page, 'tree.export');
+    await page.getByText('الأجيال', { exact: true }).first().click();
+    await seenAt(page, 'generation.1');
+    await settle(page);
+    let read = await watch(page);
+    let where = await breakdown(cdp, page);
+    await scrollList(page, quick ? 15 : 40);
+    const generations = await read();
+    const generationsWhere = await where();
+
+    await page.getByRole('button', { name: LABELS.people, exact: true }).last().click();
+    await seenAt(page, 'members.search');
+    await settle(page);
+    read = await watch(page);
+    where = await breakdown(cdp, page);
+    await scrollList(page, quick ? 15 : 40);
+    const people = await read();
+    const peopleWhere = await where();
+
+    // Each keystroke: from the key's event to the first frame after the results last changed.
+    const input = page
+      .getByTestId('members.search')
+      .locator('input')
+      .or(page.locator('input[data-testid="members.search"]'))
+      .first();
+    await input.click();
+    await sleep(500);
+    const typeWords = async () => {
+      const latencies: number[] = [];
+      for (const word of ['محمد علي', 'عبدالله']) {
+        await input.fill('');
+        await sleep(1500);
+        for (const ch of word) {
+          await page.evaluate(KEYSTROKE_PROBE);
+          await page.keyboard.type(ch);
+          // Done when the results have been painted and nothing has changed for a while.
+          const end = Date.now() + 8_000;
+          await sleep(150);
+          while (Date.now() < end) {
+            const quiet = await page.evaluate(() => {
+              const w = window as unknown as Record<string, number | undefined>;
+              return w.__painted !== undefined && performance.now() - (w.__lastChange ?? 0) > 400;
+            });
+            if (quiet) break;
+            await sleep(100);
+          }
+          const r = await page.evaluate(() => {
+            const w = window as unknown as Record<string, number | MutationObserver | undefined>;
+            (w.__observer as MutationObserver).disconnect();
+            return {
+              key: w.__key as number | undefined,
+              painted: w.__painted as number | undefined,
+            };
+          });
+          if (r.key !== undefined && r.painted !== undefined) latencies.push(r.painted - r.key);
+        }
+      }
+      return latencies;
+    };
+    const typing = await breakdown(cdp, page);
+    const latencies = await typeWords();
+    const typed = await typing();
+    // The profiler slows the page it samples, most of all code that runs for the first time:
+    // the times above are taken without it, and the same typing again shows where time goes.
+    const typingProfile = await sampling(cdp);
+    await typeWords();
+    const profile = await typingProfile();
+    return { generations, generationsWhere, people, peopleWhere, latencies, typed, profile };
+  } finally {
+    await context.close();
+  }
+}
+
+function reportLists(run: ListRun) {
+  const steps = quick ? 15 : 40;
+  scrollFigure(
+    'screens.scroll.generations',
+    'scrolling the generations view',
+    10_000,
+    run.generations,
+    `${steps} wheel steps of 500 px; ${run.generationsWhere}`,
+  );
+  scrollFigure(
+    'screens.scroll.people',
+    'scrolling the people tab',
+    10_000,
+    run.people,
+    `${steps} wheel steps of 500 px; ${run.peopleWhere}`,
+  );
+  const worst = run.latencies.length ? Math.max(...run.latencies) : Number.NaN;
+  report({
+    id: 'screens.search',
+    label: 'search keystroke to results painted (worst)',
+    people: 10_000,
+    value: worst,
+    unit: 'ms',
+    target: { text: 'each ≤ 100 ms', met: run.latencies.length > 0 && worst <= 100 },
+    note: `${run.latencies.length} keystrokes; median ${median(run.latencies).toFixed(0)} ms; ${run.latencies.map((v) => v.toFixed(0)).join(', ')}; ${run.typed}; profiled again: ${run.profile}`,
+  });
+}
+
 async function main() {
   const setup = await start();
   const browser = await chromium.launch({
@@ -461,97 +582,7 @@ async function main() {
     });
 
     // Scrolling, and typing in the search, on 10 000 people.
-    {
-      const { context, page, cdp } = await phonePage(browser, owners.big);
-      await page.goto(setup.appUrl);
-      await seenAt(page, 'tree.export');
-      await page.getByText('الأجيال', { exact: true }).first().click();
-      await seenAt(page, 'generation.1');
-      await settle(page);
-      let read = await watch(page);
-      let where = await breakdown(cdp, page);
-      await scrollList(page, quick ? 15 : 40);
-      scrollFigure(
-        'screens.scroll.generations',
-        'scrolling the generations view',
-        10_000,
-        await read(),
-        `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`,
-      );
-
-      await page.getByRole('button', { name: LABELS.people, exact: true }).last().click();
-      await seenAt(page, 'members.search');
-      await settle(page);
-      read = await watch(page);
-      where = await breakdown(cdp, page);
-      await scrollList(page, quick ? 15 : 40);
-      scrollFigure(
-        'screens.scroll.people',
-        'scrolling the people tab',
-        10_000,
-        await read(),
-        `${quick ? 15 : 40} wheel steps of 500 px; ${await where()}`,
-      );
-
-      // Each keystroke: from the key's event to the first frame after the results last changed.
-      const input = page
-        .getByTestId('members.search')
-        .locator('input')
-        .or(page.locator('input[data-testid="members.search"]'))
-        .first();
-      await input.click();
-      await sleep(500);
-      const typeWords = async () => {
-        const latencies: number[] = [];
-        for (const word of ['محمد علي', 'عبدالله']) {
-          await input.fill('');
-          await sleep(1500);
-          for (const ch of word) {
-            await page.evaluate(KEYSTROKE_PROBE);
-            await page.keyboard.type(ch);
-            // Done when the results have been painted and nothing has changed for a while.
-            const end = Date.now() + 8_000;
-            await sleep(150);
-            while (Date.now() < end) {
-              const quiet = await page.evaluate(() => {
-                const w = window as unknown as Record<string, number | undefined>;
-                return w.__painted !== undefined && performance.now() - (w.__lastChange ?? 0) > 400;
-              });
-              if (quiet) break;
-              await sleep(100);
-            }
-            const r = await page.evaluate(() => {
-              const w = window as unknown as Record<string, number | MutationObserver | undefined>;
-              (w.__observer as MutationObserver).disconnect();
-              return {
-                key: w.__key as number | undefined,
-                painted: w.__painted as number | undefined,
-              };
-            });
-            if (r.key !== undefined && r.painted !== undefined) latencies.push(r.painted - r.key);
-          }
-        }
-        return latencies;
-      };
-      const typing = await breakdown(cdp, page);
-      const latencies = await typeWords();
-      const typed = await typing();
-      // The profiler slows the page it samples, most of all code that runs for the first time:
-      // the times above are taken without it, and the same typing again shows where time goes.
-      const typingProfile = await sampling(cdp);
-      await typeWords();
-      const worst = latencies.length ? Math.max(...latencies) : Number.NaN;
-      report({
-        id: 'screens.search',
-        label: 'search keystroke to results painted (worst)',
-        people: 10_000,
-        value: worst,
-        unit: 'ms',
-        target: { text: 'each ≤ 100 ms', met: latencies.length > 0 && worst <= 100 },
-        note: `${latencies.length} keystrokes; median ${median(latencies).toFixed(0)} ms; ${latencies.map((v) => v.toFixed(0)).join(', ')}; ${typed}; profiled again: ${await typingProfile()}`,
-      });
-      await context.close();
-    }
+    reportLists(await listBench(browser, owners.big, setup));
 
     // Pinch and pan on the picture of 5 000 people, through touch events as a finger gives them.
     {

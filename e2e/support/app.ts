@@ -13,6 +13,11 @@ let counter = 0;
  * started again after a failure gets a new one), so no two journeys of a run share a number, even
  * when two workers ask for one in the same millisecond. The 5 keeps them off the demo numbers.
  */
+/** A local number as the app shows it: grouped, isolated left to right. */
+export function shownPhone(local: string): string {
+  return `\u2066${local.slice(0, 4)} ${local.slice(4, 7)} ${local.slice(7)}\u2069`;
+}
+
 export function freshPhone(): { local: string; international: string } {
   counter += 1;
   const index = process.env.TEST_WORKER_INDEX;

@@ -47,7 +47,8 @@ test('the four tabs and a profile of a full clan have no accessibility violation
   await openSignedIn(page, token);
   await expect(page.getByText(DEMO.clanName).first()).toBeVisible();
   await page.getByText('الأجيال', { exact: true }).click();
-  await expect(page.getByText('الجيل الأول')).toBeVisible();
+  // The header held at the top while its people pass repeats its text: the header is the key.
+  await expect(page.getByTestId('generation.1')).toContainText('الجيل الأول');
   expect(await audit(page)).toEqual([]);
 
   await page.getByText('رافد', { exact: true }).first().click();

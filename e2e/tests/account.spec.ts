@@ -6,6 +6,7 @@ import {
   createClan,
   freshPhone,
   openTab,
+  shownPhone,
   signIn,
   tokenOf,
 } from '../support/app';
@@ -32,7 +33,7 @@ test('the user names himself, switches to dark and back, and signs out', async (
   await openTab(page, 'حسابي');
 
   await expect(page.getByText('أضف اسمك')).toBeVisible();
-  await expect(page.getByText(`\u200E${phone.international}`)).toBeVisible();
+  await expect(page.getByText(shownPhone(phone.local))).toBeVisible();
   await page.getByText('إضافة', { exact: true }).click();
   await page.getByPlaceholder('اسمك').fill('  أبو حسن ');
   await page.getByText('حفظ', { exact: true }).click();

@@ -6,6 +6,7 @@ import {
   createClan,
   freshPhone,
   openTab,
+  shownPhone,
   signIn,
   tokenOf,
 } from '../support/app';
@@ -41,7 +42,7 @@ test('the owner renames the clan, adds a manager by a spaced Arabic-Indic number
   await page.getByPlaceholder('اختياري').last().fill('  سعد  ');
   await page.getByText('إضافة', { exact: true }).last().click();
   await expect(page.getByText('سعد', { exact: true })).toBeVisible();
-  await expect(page.getByText(manager.local, { exact: true })).toBeVisible();
+  await expect(page.getByText(shownPhone(manager.local), { exact: true })).toBeVisible();
   const { data } = await api<{ data: { id: number }[] }>(token, 'GET', 'clans');
   const after = await api<Managers>(token, 'GET', `clans/${data[0].id}/managers`);
   expect(after.data.map((m) => [m.role, m.name, m.phone]).slice(1)).toEqual([

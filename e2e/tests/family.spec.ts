@@ -2,7 +2,15 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { codeFor, createClan, freshPhone, openTab, photoPng, signIn } from '../support/app';
+import {
+  codeFor,
+  createClan,
+  freshPhone,
+  openTab,
+  photoPng,
+  shownPhone,
+  signIn,
+} from '../support/app';
 import { E2E } from '../support/env';
 
 const photoFile = join(mkdtempSync(join(tmpdir(), 'family-e2e-')), 'photo.png');
@@ -66,7 +74,7 @@ test("a family's first day: owner, manager and a relative", async ({ page, brows
   await page.getByTestId('clan.addManager').click();
   await page.getByPlaceholder('07xx xxx xxxx').fill(manager.local);
   await page.getByText('إضافة', { exact: true }).last().click();
-  await expect(page.getByText(manager.local, { exact: true })).toBeVisible();
+  await expect(page.getByText(shownPhone(manager.local), { exact: true })).toBeVisible();
 
   // The manager signs in on his phone, sees his role, adds a daughter with her photo.
   const second = await device(browser, manager);

@@ -56,8 +56,9 @@ test('a search with another spelling of a letter finds the names written with it
   await page.getByTestId('members.search').fill('ابراهيم');
   await expect(row(page, written[0])).toBeVisible();
   await expect(row(page, other)).toHaveCount(0);
-  // The chips count the whole tree whatever is typed.
-  await expect(countOf(page, 'الكل')).toHaveText(String(people.length));
+  // The chips count what the search finds: its "all" chip, everyone whose name has the word.
+  const found = people.filter((p) => fullName(p, 4).replace(/[أإآ]/g, 'ا').includes('ابراهيم'));
+  await expect(countOf(page, 'الكل')).toHaveText(String(found.length));
 });
 
 test('two words find the people whose full name has both, in either order', async ({ page }) => {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { codeFor, createClan, freshPhone, signIn } from '../support/app';
+import { codeFor, createClan, freshPhone, shownPhone, signIn } from '../support/app';
 import { E2E } from '../support/env';
 
 const toArabicIndic = (digits: string) =>
@@ -13,11 +13,11 @@ test('a new user signs in with Arabic-Indic digits and creates a clan with its t
   await expect(page.getByTestId('login.phone')).toBeVisible();
   await page.getByTestId('login.phone').fill(toArabicIndic(phone.local));
   await page.getByText('إرسال الرمز', { exact: true }).click();
-  // the code screen shows the Latin digits the code went to
-  await expect(page.getByText(phone.local, { exact: true })).toBeVisible();
+  // the code screen shows the number the code went to, in Latin digits
+  await expect(page.getByText(shownPhone(phone.local), { exact: true })).toBeVisible();
   await page.getByTestId('login.code').fill(await codeFor(phone.international));
   await expect(page.getByText('لست ضمن أي عائلة بعد')).toBeVisible();
-  await expect(page.getByText(phone.international)).toBeVisible();
+  await expect(page.getByText(shownPhone(phone.local))).toBeVisible();
 
   await createClan(page, 'آل الجبوري', ['عبد الله', 'محمد', 'حسن']);
   await expect(page.getByText('آل الجبوري').first()).toBeVisible();

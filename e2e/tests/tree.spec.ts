@@ -38,7 +38,8 @@ test('the demo clan opens on the tree picture and switches between its three sty
 
   await page.getByText('الأجيال', { exact: true }).click();
   await expect(page.getByTestId('tree.picture')).toHaveCount(0);
-  await expect(page.getByText('الجيل الأول', { exact: true })).toBeVisible();
+  // The header held at the top while its people pass repeats its text: the header is the key.
+  await expect(page.getByTestId('generation.1')).toContainText('الجيل الأول');
   await expect(page.getByText('الجد الأول', { exact: true }).first()).toBeVisible();
 
   await page.getByText('شجرة', { exact: true }).click();

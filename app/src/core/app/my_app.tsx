@@ -65,7 +65,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
   const system = useColorScheme();
   const dark = isDarkFor(themeMode, system);
   const target = useMemo(() => (dark ? AppTheme.dark() : AppTheme.light()), [dark]);
-  const theme = useThemeTransition(target);
+  const { theme, rootRef, overlay } = useThemeTransition(target);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const linking = useMemo(() => appLinking(router), [router]);
 
@@ -75,48 +75,51 @@ function ThemedApp({ router }: { router: AppRouter }) {
         <GestureHandlerRootView style={{ flex: 1, direction: 'rtl' }}>
           {/* Follows the keyboard frame by frame, so forms keep their field above it. */}
           <KeyboardProvider>
-            <SafeAreaProvider>
-              <UiKitHost>
-                {appRoutes.length === 0 ? (
-                  <View style={{ flex: 1, backgroundColor: css(theme.background) }}>
-                    <_AppShell />
-                  </View>
-                ) : (
-                  <NavigationContainer
-                    ref={router.navigationRef}
-                    linking={linking}
-                    theme={navTheme}
-                    direction="rtl"
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                    onReady={() => router.onReady()}
-                    onStateChange={(state) => router.onStateChange(state)}
-                  >
-                    <Stack.Navigator
-                      initialRouteName={appRoutes[0].name}
-                      screenOptions={{
-                        headerShown: false,
-                        contentStyle: { backgroundColor: css(theme.background) },
-                      }}
+            <View ref={rootRef} collapsable={false} style={{ flex: 1 }}>
+              <SafeAreaProvider>
+                <UiKitHost>
+                  {appRoutes.length === 0 ? (
+                    <View style={{ flex: 1, backgroundColor: css(theme.background) }}>
+                      <_AppShell />
+                    </View>
+                  ) : (
+                    <NavigationContainer
+                      ref={router.navigationRef}
+                      linking={linking}
+                      theme={navTheme}
+                      direction="rtl"
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                      onReady={() => router.onReady()}
+                      onStateChange={(state) => router.onStateChange(state)}
                     >
-                      {appRoutes.map((entry) => (
-                        <Stack.Screen key={entry.name} name={entry.name}>
-                          {({ route }) => {
-                            const Screen = entry.screen;
-                            const args = route.params?.args ?? entry.defaultArgs?.();
-                            return (
-                              <_AppShell>
-                                <Screen args={args} />
-                              </_AppShell>
-                            );
-                          }}
-                        </Stack.Screen>
-                      ))}
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                )}
-              </UiKitHost>
-            </SafeAreaProvider>
+                      <Stack.Navigator
+                        initialRouteName={appRoutes[0].name}
+                        screenOptions={{
+                          headerShown: false,
+                          contentStyle: { backgroundColor: css(theme.background) },
+                        }}
+                      >
+                        {appRoutes.map((entry) => (
+                          <Stack.Screen key={entry.name} name={entry.name}>
+                            {({ route }) => {
+                              const Screen = entry.screen;
+                              const args = route.params?.args ?? entry.defaultArgs?.();
+                              return (
+                                <_AppShell>
+                                  <Screen args={args} />
+                                </_AppShell>
+                              );
+                            }}
+                          </Stack.Screen>
+                        ))}
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  )}
+                </UiKitHost>
+              </SafeAreaProvider>
+            </View>
           </KeyboardProvider>
+          {overlay}
         </GestureHandlerRootView>
       </DirectionContext.Provider>
     </ThemeContext.Provider>

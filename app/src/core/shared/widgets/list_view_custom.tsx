@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -26,7 +26,14 @@ export interface ContentInsets {
   end?: number;
 }
 
+/** What a screen may ask of its list. */
+export interface ListViewCustomHandle {
+  /** Brings the first item into view. */
+  scrollToTop: () => void;
+}
+
 export interface ListViewCustomProps<T> {
+  ref?: Ref<ListViewCustomHandle>;
   items: readonly T[];
   renderItem: (index: number) => ReactNode;
   renderSeparator?: (index: number) => ReactNode;
@@ -86,8 +93,15 @@ export function ListViewCustom<T>({
   loadMoreThreshold = 300,
   keyOf,
   testID = 'list',
+  ref,
 }: ListViewCustomProps<T>) {
   const colors = useColors();
+  const flatList = useRef<FlatList<T>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToTop: () => flatList.current?.scrollToOffset({ offset: 0, animated: true }) }),
+    [],
+  );
   const insets = {
     paddingTop: contentInsets.top ?? 0,
     paddingBottom: contentInsets.bottom ?? 0,
@@ -119,16 +133,19 @@ export function ListViewCustom<T>({
   });
 
   if (loading) {
+    // Pulled while the first page loads, the ring shows and spins as it does on the items.
     return (
-      <ScrollView testID={testID} scrollEnabled={false} contentContainerStyle={insets}>
-        {Array.from({ length: placeholderCount }, (_, i) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity
-          <View key={i}>
-            {i > 0 ? renderSeparator?.(i - 1) : null}
-            {placeholder ?? <ShimmerContainerCustom height={38} radius={16} />}
-          </View>
-        ))}
-      </ScrollView>
+      <RefreshIndicatorCustom onRefresh={onRefresh}>
+        <ScrollView testID={testID} scrollEnabled={false} contentContainerStyle={insets}>
+          {Array.from({ length: placeholderCount }, (_, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity
+            <View key={i}>
+              {i > 0 ? renderSeparator?.(i - 1) : null}
+              {placeholder ?? <ShimmerContainerCustom height={38} radius={16} />}
+            </View>
+          ))}
+        </ScrollView>
+      </RefreshIndicatorCustom>
     );
   }
 
@@ -205,6 +222,7 @@ export function ListViewCustom<T>({
   return (
     <RefreshIndicatorCustom onRefresh={onRefresh}>
       <FlatList
+        ref={flatList}
         testID={testID}
         data={items as T[]}
         keyExtractor={(item, index) => keyOf?.(item, index) ?? String(index)}

@@ -12,7 +12,13 @@ import { useColors } from '../../extensions/context_extensions';
 import { css } from '../../theme/app_palette';
 import { useMounted } from '../hooks/use_mounted';
 
-/** A pull-to-refresh control in the theme's colours that spins until `onRefresh` completes. */
+/** How far down the pulled ring comes, in logical pixels. */
+export const REFRESH_RING_OFFSET = 40;
+
+/**
+ * A pull-to-refresh control in the theme's colours that spins until `onRefresh` completes. The
+ * ring's shadow is the platform's own: the control has no setting for it.
+ */
 export function useRefreshControl(
   onRefresh?: () => Promise<unknown> | undefined | null | unknown,
 ): ReactElement | undefined {
@@ -37,6 +43,7 @@ export function useRefreshControl(
         colors={[css(colors.primary)]}
         tintColor={css(colors.primary)}
         progressBackgroundColor={css(colors.surface)}
+        progressViewOffset={REFRESH_RING_OFFSET}
       />
     ),
     [refreshing, run, colors],

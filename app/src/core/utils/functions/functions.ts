@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 import { tr } from '../../localization/i18n';
+import { PhoneNumbers } from './phone_numbers';
 
 /**
  * Writes one debug line: a fixed prefix and the error's message. Only the
@@ -122,6 +123,31 @@ export class Formatters {
     return name;
   }
 
+  /**
+   * A phone number as the app shows it: an Iraqi mobile as "0770 123 4567", any other usable
+   * number as "+" and its digits, anything else as stored. Isolated left to right, so that its
+   * digits keep their order inside right-to-left text on every platform.
+   */
+  static phone(text: string | null | undefined): string {
+    const stored = (text ?? '').trim();
+    if (stored === '') return '';
+    return `${LRI}${phoneForm(stored)}${PDI}`;
+  }
+
+  /** Text written by people, with the phone numbers in it shown as `phone` shows them. */
+  static phonesInText(text: string): string {
+    if (!PHONE_RUN.test(text)) return text;
+    return text.replace(PHONE_RUN_ALL, (run) => {
+      const digits = PhoneNumbers.digits(run);
+      const normalized = PhoneNumbers.normalize(run);
+      // Only what is surely a number: a run of years or amounts is left alone.
+      const sure =
+        normalized !== undefined &&
+        (IRAQI_FORM.test(normalized) || run.startsWith('+') || digits.startsWith('00'));
+      return sure ? Formatters.phone(run) : run;
+    });
+  }
+
   /** Arabic counting: its own forms for one and two, the plural for 3 to 10, else singular. */
   static _count(n: number, one: string, two: string, plural: string, singular: string): string {
     if (n === 1) return one;
@@ -129,6 +155,26 @@ export class Formatters {
     if (n >= 3 && n <= 10) return `${n} ${plural}`;
     return `${n} ${singular}`;
   }
+}
+
+// Left-to-right isolate and its end: the number is laid out on its own, whatever surrounds it.
+const LRI = '\u2066';
+const PDI = '\u2069';
+const IRAQI_FORM = /^9647\d{9}$/;
+// A run of digits in any of the three digit sets, with the signs people put between them.
+const PHONE_RUN_SOURCE =
+  '[+]?[0-9\u0660-\u0669\u06f0-\u06f9][0-9\u0660-\u0669\u06f0-\u06f9 ()\\-]{8,22}[0-9\u0660-\u0669\u06f0-\u06f9]';
+const PHONE_RUN = new RegExp(PHONE_RUN_SOURCE);
+const PHONE_RUN_ALL = new RegExp(PHONE_RUN_SOURCE, 'g');
+
+function phoneForm(stored: string): string {
+  const normalized = PhoneNumbers.normalize(stored);
+  if (normalized === undefined) return stored;
+  if (IRAQI_FORM.test(normalized)) {
+    const local = normalized.slice(3);
+    return `0${local.slice(0, 3)} ${local.slice(3, 6)} ${local.slice(6)}`;
+  }
+  return `+${normalized}`;
 }
 
 /** Whole calendar days from `from`'s local date to `to`'s local date. */
@@ -189,6 +235,33 @@ function fromUnits(units: number[]): string {
   return text;
 }
 
+// Arabic presentation forms (the shaped letters and ligatures of old encodings and of text
+// copied from PDF files) become their letters, then fold as letters do. Made per code point
+// when first met: the compatibility mapping comes from the engine's Unicode data.
+const presentationForms = new Map<number, readonly number[]>();
+
+function foldPresentationForm(c: number, units: number[]): void {
+  let folded = presentationForms.get(c);
+  if (folded === undefined) {
+    const letters = String.fromCharCode(c).normalize('NFKC');
+    const out: number[] = [];
+    if (letters.charCodeAt(0) !== c) {
+      for (let i = 0; i < letters.length; i++) {
+        const u = letters.charCodeAt(i);
+        const f = u < SEARCH_FOLD.length ? SEARCH_FOLD[u] : u;
+        if (f !== DROP) out.push(f);
+      }
+      // A lone mark's form is a space and the mark: nothing to search by.
+      if (out.every((u) => u === 0x20)) out.length = 0;
+    } else {
+      out.push(c);
+    }
+    folded = out;
+    presentationForms.set(c, folded);
+  }
+  for (let i = 0; i < folded.length; i++) units.push(folded[i]);
+}
+
 export class FunctionsApp {
   /** Reduces text for comparison: no marks or tatweel, Latin digits, one form per letter. */
   static normalizeForSearch(text: string): string {
@@ -202,7 +275,8 @@ export class FunctionsApp {
       const c = trimmed.charCodeAt(i);
       if (c >= 0x0700) {
         otherCase = true;
-        units.push(c);
+        if (c >= 0xfb50 && c <= 0xfeff) foldPresentationForm(c, units);
+        else units.push(c);
         continue;
       }
       if (c >= 0xc0 && c < 0x0600) otherCase = true;

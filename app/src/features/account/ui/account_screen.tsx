@@ -30,6 +30,7 @@ import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
 import { ThemeCubit } from '../../../core/theme/theme_cubit';
 import type { ThemeMode } from '../../../core/theme/theme_state';
+import { Formatters } from '../../../core/utils/functions/functions';
 import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClansLoaded } from '../../clans/logic/clans_state';
@@ -38,8 +39,6 @@ import { AccountCubit } from '../logic/account_cubit';
 import { AccountLoaded } from '../logic/account_state';
 
 const THEME_MODES: readonly ThemeMode[] = ['light', 'dark', 'system'];
-/** Keeps the digits of a phone number in their order inside right-to-left text. */
-const LTR_MARK = '\u200E';
 
 export function _themeLabel(mode: ThemeMode): string {
   if (mode === 'dark') return tr('themeDark');
@@ -204,7 +203,7 @@ function Head({ account, onEdit }: { account: AccountCubit; onEdit: (name: strin
     <BannerCardCustom
       title={name !== '' ? name : tr('addYourName')}
       icon={AppIcons.person}
-      subtitle={`${LTR_MARK}${state.account.phone}`}
+      subtitle={Formatters.phone(state.account.phone)}
       actionLabel={name !== '' ? tr('edit') : tr('add')}
       onPress={() => onEdit(name)}
     />

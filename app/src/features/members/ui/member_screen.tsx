@@ -144,9 +144,10 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
     if (saved === true && !holder.isClosed) await holder.fetch(m.id);
   };
 
-  const rows: { icon: IconName; label: string; value: string; ltr?: boolean }[] = [];
+  // A phone carries its own left-to-right isolation (Formatters.phone).
+  const rows: { icon: IconName; label: string; value: string }[] = [];
   if (m.phone !== undefined && m.phone !== null) {
-    rows.push({ icon: AppIcons.phone, label: tr('phone'), value: m.phone, ltr: true });
+    rows.push({ icon: AppIcons.phone, label: tr('phone'), value: Formatters.phone(m.phone) });
   }
   if (m.address) rows.push({ icon: AppIcons.location, label: tr('address'), value: m.address });
   if (m.birthDate) {
@@ -175,7 +176,7 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
           {rows.map((row, i) => (
             <View key={row.label}>
               {i > 0 ? <Divider /> : null}
-              <InfoRow icon={row.icon} label={row.label} value={row.value} ltr={row.ltr} />
+              <InfoRow icon={row.icon} label={row.label} value={row.value} />
             </View>
           ))}
         </CardCustom>
@@ -262,17 +263,7 @@ function Head({ member: m }: { member: MemberModel }) {
   );
 }
 
-function InfoRow({
-  icon,
-  label,
-  value,
-  ltr = false,
-}: {
-  icon: IconName;
-  label: string;
-  value: string;
-  ltr?: boolean;
-}) {
+function InfoRow({ icon, label, value }: { icon: IconName; label: string; value: string }) {
   const colors = useColors();
   return (
     <View style={[styles.row, { paddingVertical: h(0.9) }]}>
@@ -281,12 +272,7 @@ function InfoRow({
       <View style={styles.texts}>
         <TextCustom text={label} size={4.1} muted align="start" />
         {/* An empty value still keeps its line, so the row does not collapse. */}
-        <TextCustom
-          text={value === '' ? ' ' : value}
-          weight={600}
-          align={ltr ? 'left' : 'start'}
-          style={ltr ? styles.ltr : undefined}
-        />
+        <TextCustom text={value === '' ? ' ' : value} weight={600} align="start" />
       </View>
     </View>
   );
@@ -333,5 +319,4 @@ const styles = StyleSheet.create({
   round: { borderRadius: 9999, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
-  ltr: { writingDirection: 'ltr' },
 });

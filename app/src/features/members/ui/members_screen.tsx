@@ -53,13 +53,6 @@ function MembersBody({ tree, onRefresh }: { tree: FamilyTree; onRefresh: () => P
   const [filter, setFilter] = useState(MemberFilter.all);
   const mounted = useMounted();
 
-  const counts = useMemo(
-    () =>
-      MemberFilter.values.map((f) =>
-        tree.nodes.reduce((n, node) => (f.takes(node) ? n + 1 : n), 0),
-      ),
-    [tree],
-  );
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
   // The search names are made a slice at a time while nobody types, so the first letter is quick.
   useIdleSteps(() => prepareSearch(tree, 500), [tree]);
@@ -68,11 +61,10 @@ function MembersBody({ tree, onRefresh }: { tree: FamilyTree; onRefresh: () => P
     <View style={styles.page}>
       <SearchField search={search} />
       <View style={{ height: h(1) }} />
-      <MembersFilterChips counts={counts} selected={filter} onSelect={setFilter} />
-      <View style={{ height: h(1) }} />
       <FoundMembers
         tree={tree}
         filter={filter}
+        onFilter={setFilter}
         search={search}
         onOpen={onOpen}
         onRefresh={onRefresh}
@@ -99,29 +91,50 @@ function SearchField({ search }: { search: TextEditingController }) {
   );
 }
 
+/** How many of `people` each filter takes, in the order of the chips. */
+export function filterCounts(people: readonly TreeNode[]): number[] {
+  return MemberFilter.values.map((f) => {
+    let n = 0;
+    for (let i = 0; i < people.length; i++) if (f.takes(people[i])) n++;
+    return n;
+  });
+}
+
+/** The chips and the results: both follow the search, so a chip counts what it would show. */
 function FoundMembers({
   tree,
   filter,
+  onFilter,
   search,
   onOpen,
   onRefresh,
 }: {
   tree: FamilyTree;
   filter: MemberFilter;
+  onFilter: (filter: MemberFilter) => void;
   search: TextEditingController;
   onOpen: (node: TreeNode) => void;
   onRefresh: () => Promise<void>;
 }) {
   const query = useControllerText(search);
-  const found = useMemo(() => findMembers(tree, filter, query), [tree, filter, query]);
+  const matching = useMemo(() => findMembers(tree, MemberFilter.all, query), [tree, query]);
+  const counts = useMemo(() => filterCounts(matching), [matching]);
+  const found = useMemo(
+    () => (filter === MemberFilter.all ? matching : matching.filter((n) => filter.takes(n))),
+    [matching, filter],
+  );
   return (
-    <MembersResults
-      tree={tree}
-      people={found}
-      searchKey={`${filter.name}:${query}`}
-      onOpen={onOpen}
-      onRefresh={onRefresh}
-    />
+    <>
+      <MembersFilterChips counts={counts} selected={filter} onSelect={onFilter} />
+      <View style={{ height: h(1) }} />
+      <MembersResults
+        tree={tree}
+        people={found}
+        searchKey={`${filter.name}:${query}`}
+        onOpen={onOpen}
+        onRefresh={onRefresh}
+      />
+    </>
   );
 }
 

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
@@ -9,7 +10,10 @@ import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
 import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
-import { ListViewCustom } from '../../../core/shared/widgets/list_view_custom';
+import {
+  ListViewCustom,
+  type ListViewCustomHandle,
+} from '../../../core/shared/widgets/list_view_custom';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
@@ -25,6 +29,17 @@ export function PostsScreen() {
   const router = useRouter();
   const mounted = useMounted();
   const colors = useColors();
+  const list = useRef<ListViewCustomHandle>(null);
+
+  // A post published from the form goes to the top of the feed: show it there, however far
+  // down the feed was left.
+  const _newPost = async () => {
+    const before = new Set(posts.state.posts.map((p) => p.id));
+    await router.push(PostFormRoute);
+    if (!mounted()) return;
+    const first = posts.state.posts[0];
+    if (first && !before.has(first.id)) list.current?.scrollToTop();
+  };
 
   const _delete = async (post: PostModel) => {
     const yes = await DialogCustom.show({
@@ -48,6 +63,7 @@ export function PostsScreen() {
       <AppBarCustom showBackButton={false} titleWidget={<ClanTitle />} />
       <View style={styles.page}>
         <ListViewCustom
+          ref={list}
           testID="posts.list"
           items={shown}
           keyOf={(p) => String(p.id)}
@@ -86,7 +102,7 @@ export function PostsScreen() {
             testID="posts.new"
             icon={AppIcons.add}
             label={tr('newPost')}
-            onPress={() => void router.push(PostFormRoute)}
+            onPress={() => void _newPost()}
           />
         </View>
       </View>

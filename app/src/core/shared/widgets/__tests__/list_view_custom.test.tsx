@@ -1,9 +1,14 @@
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { RefreshControl, Text, View } from 'react-native';
+import { deferred } from '../../../../features/__integration__/support/fake_http';
 import { tr } from '../../../localization/i18n';
+import { css } from '../../../theme/app_palette';
+import { AppTheme } from '../../../theme/app_theme';
 import { _nearEnd, ListViewCustom, type ListViewCustomProps } from '../list_view_custom';
+import { REFRESH_RING_OFFSET } from '../refresh_indicator_custom';
+import { componentOfType } from '../testing/host_queries';
 import { renderKit } from '../testing/render_kit';
 
 const items = ['a', 'b', 'c'];
@@ -63,10 +68,33 @@ describe('ListViewCustom', () => {
     expect(screen.queryByText(tr('retry'))).toBeNull();
   });
 
-  it('lets the empty state be pulled to refresh', async () => {
-    await renderKit(list({ items: [], onRefresh: jest.fn() }));
-    expect(screen.getByTestId('list').props.refreshControl).toBeTruthy();
-  });
+  it.each([
+    ['the first page loading', { loading: true, items: [] }],
+    ['the empty state', { items: [] }],
+    ['the error state', { items: [], error: 'boom' }],
+    ['the items', {}],
+  ] as const)(
+    'lets %s be pulled, the ring spinning until the refresh completes',
+    async (_n, props) => {
+      const done = deferred<void>();
+      const onRefresh = jest.fn(() => done.promise);
+      await renderKit(list({ ...(props as Partial<ListViewCustomProps<string>>), onRefresh }));
+      const ring = () => componentOfType(RefreshControl).props;
+      expect(ring()).toMatchObject({
+        refreshing: false,
+        progressViewOffset: REFRESH_RING_OFFSET,
+        colors: [css(AppTheme.light().colorScheme.primary)],
+        progressBackgroundColor: css(AppTheme.light().colorScheme.surface),
+      });
+      await act(async () => {
+        void ring().onRefresh();
+      });
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      expect(ring().refreshing).toBe(true);
+      await act(async () => done.resolve());
+      expect(ring().refreshing).toBe(false);
+    },
+  );
 
   it('draws no separator after the last item', async () => {
     await renderKit(list({ loadingMore: true }));

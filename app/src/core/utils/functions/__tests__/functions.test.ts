@@ -105,6 +105,11 @@ describe('FunctionsApp.normalizeForSearch', () => {
     ['Kurdish yeh with small v', ['شێر', 'شیر']],
     ['Arabic-Indic, Persian and Latin digits', ['٠١٢٣٤٥٦٧٨٩', '۰۱۲۳۴۵۶۷۸۹', '0123456789']],
     ['surrounding spaces and capitals', ['  Ali Hassan ', 'ali hassan']],
+    // Shaped letters, as text copied from a PDF or typed on an old keyboard gives them.
+    ['presentation forms and letters', ['ﻋﻠﻲ', 'علي', 'ﻋﻠﻰ']],
+    ['a lam-alef ligature and its two letters', ['ﻋﺒﺪ ﺍﻟﻼﻩ', 'عبد اللاه']],
+    ['the ligature of Allah and its letters', ['عبدﷲ', 'عبدالله']],
+    ['shaped hamza letters and plain alef', ['ﺃﺣﻤﺪ', 'احمد']],
   ])('%s compare equal', (_name, spellings) => {
     const forms = spellings.map(normalize);
     expect(new Set(forms).size).toBe(1);
@@ -120,6 +125,9 @@ describe('FunctionsApp.normalizeForSearch', () => {
     ['ÀLİ ΣΟΦΊΑ Ömer', 'àli̇ σοφία ömer'],
     ['\u0000أ\uFFFF', '\u0000ا\uFFFF'],
     ['𝐀 أ', '𝐀 ا'],
+    // A lone mark's shaped form is nothing to search by; a form with no letter stays.
+    ['عل\uFE70ي', 'علی'],
+    ['\uFD3E٣\uFD3F', '\uFD3E3\uFD3F'],
   ])('%p becomes %p', (input, expected) => {
     expect(normalize(input)).toBe(expected);
   });
@@ -127,6 +135,39 @@ describe('FunctionsApp.normalizeForSearch', () => {
   test('a text longer than one conversion chunk folds whole', () => {
     const long = 'أحمدُ '.repeat(5000);
     expect(normalize(long)).toBe('احمد '.repeat(5000).trim());
+  });
+});
+
+describe('Formatters.phone', () => {
+  const shown = (form: string) => `\u2066${form}\u2069`;
+  test.each([
+    ['the international form the server keeps', '9647701234567', '0770 123 4567'],
+    ['the local form as typed', '07701234567', '0770 123 4567'],
+    ['spaces, a plus and Arabic-Indic digits', '+964 ٧٧٠ ١٢٣ ٤٥٦٧', '0770 123 4567'],
+    ['a number of another country', '00447911123456', '+447911123456'],
+    ['a number it cannot read, as stored', ' 12-34 ', '12-34'],
+  ])('%s', (_name, stored, form) => {
+    expect(Formatters.phone(stored)).toBe(shown(form));
+  });
+
+  test('no number shows nothing', () => {
+    expect(Formatters.phone('')).toBe('');
+    expect(Formatters.phone(undefined)).toBe('');
+  });
+
+  test.each([
+    ['للتواصل: 0770 123 4567 مساءً', `للتواصل: ${shown('0770 123 4567')} مساءً`],
+    ['رقمي +44 7911 123456', `رقمي ${shown('+447911123456')}`],
+    [
+      'هاتف ٠٧٧٠١٢٣٤٥٦٧ أو 07801234567',
+      `هاتف ${shown('0770 123 4567')} أو ${shown('0780 123 4567')}`,
+    ],
+    // Years, amounts and numbers of no phone are left as they are.
+    ['الأعوام 2021 2022 2023', 'الأعوام 2021 2022 2023'],
+    ['المبلغ 1500000 دينار', 'المبلغ 1500000 دينار'],
+    ['بلا أرقام', 'بلا أرقام'],
+  ])('phones in %p', (text, expected) => {
+    expect(Formatters.phonesInText(text)).toBe(expected);
   });
 });
 

@@ -65,8 +65,8 @@ describe('AccountScreen header', () => {
   it('asks for a name, then shows it with the edit action after saving', async () => {
     const { http } = await openAccount();
     expect(screen.getByText(tr('addYourName'))).toBeTruthy();
-    // The number reads left to right inside the right-to-left text.
-    expect(screen.getByText('\u200E9647701000001')).toBeTruthy();
+    // The number reads left to right inside the right-to-left text, in the one display form.
+    expect(screen.getByText('\u20660770 100 0001\u2069')).toBeTruthy();
     http.on('PUT', 'auth/me', me('علي'));
     await fireEvent.press(screen.getByText(tr('add')));
     await flush();

@@ -17,6 +17,7 @@ import { Tappable } from '../../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
 import { h, w } from '../../../../core/sizing/size_config';
+import { Formatters } from '../../../../core/utils/functions/functions';
 import { AccountCubit } from '../../../account/logic/account_cubit';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { PreloadService } from '../../../initial/logic/preload';
@@ -112,9 +113,7 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
             <View style={{ height: h(2) }} />
             <TextCustom text={tr('codeMessage')} muted align="center" />
             <View style={{ height: h(0.6) }} />
-            <View style={{ direction: 'ltr' }}>
-              <TextCustom text={phone} weight={700} maxLines={2} align="center" />
-            </View>
+            <TextCustom text={Formatters.phone(phone)} weight={700} maxLines={2} align="center" />
             <View style={{ height: h(4) }} />
             <CodeField
               controller={code}

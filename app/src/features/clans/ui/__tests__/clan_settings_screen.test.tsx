@@ -50,8 +50,10 @@ describe('ClanSettingsScreen managers', () => {
     expect(screen.getByText(tr('roleOwner'))).toBeTruthy();
     expect(screen.getAllByLabelText(tr('remove'))).toHaveLength(2);
     expect(screen.getByTestId('clan.addManager')).toBeTruthy();
-    // A manager without a name is shown by his phone number alone.
-    expect(screen.getByText('07701000003')).toBeTruthy();
+    // A manager without a name is shown by his phone number alone, in the one display form,
+    // isolated so that its digits keep their order (a style would not do it on Android).
+    expect(screen.getByText('\u20660770 100 0003\u2069')).toBeTruthy();
+    expect(screen.getByText('\u20660770 100 0002\u2069')).toBeTruthy();
   });
 
   it('shows a manager the list without any add or remove control', async () => {
@@ -63,7 +65,7 @@ describe('ClanSettingsScreen managers', () => {
 
   it.each([
     ['by name', 0, NAMED, 'سعد'],
-    ['by phone when he has none', 1, UNNAMED, '07701000003'],
+    ['by phone when he has none', 1, UNNAMED, '\u20660770 100 0003\u2069'],
   ])('asks about the removal %s and removes him on yes', async (_what, index, who, label) => {
     const { http } = await openSettings('owner', list(OWNER, NAMED, UNNAMED));
     http.on('DELETE', `clans/5/managers/${who.id}`, list(OWNER, index === 0 ? UNNAMED : NAMED));

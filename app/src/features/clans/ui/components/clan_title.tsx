@@ -97,6 +97,13 @@ export function ClanTitle() {
 
 const styles = StyleSheet.create({
   none: { width: 0, height: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
-  lines: { flexShrink: 1 },
+  // Never wider than the bar: a long name is cut, not pushed past the screen's edge.
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    overflow: 'hidden',
+    maxWidth: '100%',
+  },
+  lines: { flexShrink: 1, minWidth: 0 },
 });

@@ -8,12 +8,13 @@ import { StatusChipCustom } from '../../../../core/shared/widgets/status_chip_cu
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
+import { Formatters } from '../../../../core/utils/functions/functions';
 import type { ManagerModel } from '../../models/manager_model';
 
 /** The name a manager is called by: his name, or his phone number when he has none. */
 export function managerLabel(manager: ManagerModel): string {
   const name = manager.name?.trim() ?? '';
-  return name === '' ? manager.phone : name;
+  return name === '' ? Formatters.phone(manager.phone) : name;
 }
 
 /** One manager of the clan; `onRemove` none shows no remove button. */
@@ -34,14 +35,12 @@ export function ManagerRow({
         <View style={styles.texts}>
           {name !== '' ? <TextCustom text={name} weight={700} maxLines={1} align="start" /> : null}
           <TextCustom
-            text={manager.phone}
+            text={Formatters.phone(manager.phone)}
             size={4.1}
             muted={name !== ''}
             weight={name === '' ? 700 : 400}
             maxLines={1}
             align="start"
-            // Digits and signs of a phone number keep their order in a right-to-left page.
-            style={styles.ltr}
           />
         </View>
         {manager.isOwner ? (
@@ -62,5 +61,4 @@ export function ManagerRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, alignItems: 'stretch' },
-  ltr: { writingDirection: 'ltr' },
 });

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
@@ -13,10 +12,11 @@ import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
 import { ImageAssetCustom } from '../../../../core/shared/widgets/image_asset_custom';
+import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
-import { css } from '../../../../core/theme/app_palette';
+import { Formatters } from '../../../../core/utils/functions/functions';
 import { AccountCubit } from '../../../account/logic/account_cubit';
 import { ClansCubit } from '../../logic/clans_cubit';
 
@@ -28,14 +28,8 @@ export function NoClansView() {
   const account = useAppCubit(AccountCubit);
   const clans = useAppCubit(ClansCubit);
   useCubitState(account);
-  const [refreshing, setRefreshing] = useState(false);
   const phone = account.account?.phone ?? '';
-
-  const refresh = async () => {
-    setRefreshing(true);
-    await clans.fetch({ silent: true });
-    if (mounted()) setRefreshing(false);
-  };
+  const refresh = () => clans.fetch({ silent: true });
 
   const signOut = async () => {
     await account.logout();
@@ -47,60 +41,52 @@ export function NoClansView() {
   const logo = w(26);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
-      <ScrollView
-        alwaysBounceVertical
-        contentContainerStyle={[styles.content, { paddingHorizontal: w(6) }]}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            colors={[css(colors.primary)]}
-            tintColor={css(colors.primary)}
+      <RefreshIndicatorCustom onRefresh={refresh}>
+        <ScrollView
+          alwaysBounceVertical
+          contentContainerStyle={[styles.content, { paddingHorizontal: w(6) }]}
+        >
+          <View style={styles.endRow}>
+            <IconButtonCustom
+              icon={AppIcons.logout}
+              tooltip={tr('logout')}
+              onPress={() => void signOut()}
+            />
+          </View>
+          <View style={{ height: h(5) }} />
+          <View style={{ alignItems: 'center' }}>
+            <ImageAssetCustom name="logo" width={logo} height={logo} />
+          </View>
+          <View style={{ height: h(3) }} />
+          <TextCustom text={tr('noClansTitle')} size={7} weight={700} maxLines={2} align="center" />
+          <View style={{ height: h(1) }} />
+          <TextCustom text={tr('noClansMessage')} align="center" muted />
+          <View style={{ height: h(4) }} />
+          <ButtonCustom
+            text={tr('createClan')}
+            icon={AppIcons.add}
+            onPress={() => void router.push(ClanFormRoute)}
           />
-        }
-      >
-        <View style={styles.endRow}>
-          <IconButtonCustom
-            icon={AppIcons.logout}
-            tooltip={tr('logout')}
-            onPress={() => void signOut()}
-          />
-        </View>
-        <View style={{ height: h(5) }} />
-        <View style={{ alignItems: 'center' }}>
-          <ImageAssetCustom name="logo" width={logo} height={logo} />
-        </View>
-        <View style={{ height: h(3) }} />
-        <TextCustom text={tr('noClansTitle')} size={7} weight={700} maxLines={2} align="center" />
-        <View style={{ height: h(1) }} />
-        <TextCustom text={tr('noClansMessage')} align="center" muted />
-        <View style={{ height: h(4) }} />
-        <ButtonCustom
-          text={tr('createClan')}
-          icon={AppIcons.add}
-          onPress={() => void router.push(ClanFormRoute)}
-        />
-        <View style={{ height: h(3) }} />
-        <CardCustom radius={16}>
-          <View style={styles.cardRow}>
-            <AppIcon name={AppIcons.askManager} size={28} color={colors.primary} />
-            <View style={{ width: w(3) }} />
-            <View style={{ flex: 1 }}>
-              <TextCustom text={tr('askManagerTitle')} weight={700} align="start" />
-              <TextCustom text={tr('askManagerMessage')} muted align="start" />
-              <View style={styles.ltr}>
+          <View style={{ height: h(3) }} />
+          <CardCustom radius={16}>
+            <View style={styles.cardRow}>
+              <AppIcon name={AppIcons.askManager} size={28} color={colors.primary} />
+              <View style={{ width: w(3) }} />
+              <View style={{ flex: 1 }}>
+                <TextCustom text={tr('askManagerTitle')} weight={700} align="start" />
+                <TextCustom text={tr('askManagerMessage')} muted align="start" />
                 <TextCustom
-                  text={phone}
+                  text={Formatters.phone(phone)}
                   weight={700}
                   color={colors.primary}
                   maxLines={2}
-                  align="left"
+                  align="start"
                 />
               </View>
             </View>
-          </View>
-        </CardCustom>
-      </ScrollView>
+          </CardCustom>
+        </ScrollView>
+      </RefreshIndicatorCustom>
     </SafeAreaView>
   );
 }
@@ -110,6 +96,4 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, paddingBottom: 24 },
   endRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  // Digits of a phone number keep their order in a right-to-left page.
-  ltr: { direction: 'ltr', alignItems: 'flex-end' },
 });

@@ -72,8 +72,12 @@ describe('DocumentsCard', () => {
     expect(screen.queryByTestId('documents.loading')).toBeNull();
   });
 
-  it('opens a photo in the viewer, titled by its kind when it has no title', async () => {
-    const { push } = await profile();
+  it.each([
+    ['no title', null],
+    ['an empty title', ''],
+    ['a blank title', '  '],
+  ])('opens a photo with %s in the viewer, titled by its kind', async (_name, title) => {
+    const { push } = await profile({ status: 200, body: { data: [{ ...docs[0], title }] } });
     await fireEvent.press(screen.getByText(tr('docNationalId')));
     expect(push.mock.calls[0][0]).toMatchObject({
       name: 'PhotoViewerRoute',

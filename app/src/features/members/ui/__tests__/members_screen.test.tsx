@@ -1,15 +1,15 @@
+import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
-import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import {
   componentOfType,
   componentsOfType,
   hostsOfType,
 } from '../../../../core/shared/widgets/testing/host_queries';
-import { h } from '../../../../core/sizing/size_config';
+import { h, w } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
@@ -52,7 +52,10 @@ async function show(reply: Reply = tree, open = true) {
   return http;
 }
 
-const list = () => componentOfType(RecyclingList);
+const list = () => componentOfType(FlashList);
+/** The list's own scroll view, found again after each render. */
+const scrollView = () =>
+  componentsOfType(ScrollView).find((c) => !c.props.horizontal)?.instance as unknown;
 const type = (text: string) =>
   act(async () => fireEvent.changeText(screen.getByTestId('members.search'), text));
 /** The number on each filter chip, in chip order. */
@@ -88,13 +91,18 @@ describe('MembersScreen', () => {
     expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toMatchObject({ id: 5 });
   });
 
-  it('searches by any words of the four-part name while the chip counts stay', async () => {
+  it('searches by any words of the four-part name, the chips counting what they would show', async () => {
     await show();
     expect(counts()).toEqual([5, 4, 1, 4, 1]);
     // أحمد is only the fourth name of مصطفى, which his row does not show.
     await type('احمد مصطفى');
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
     expect(screen.queryByText('فاطمة علي إبراهيم')).toBeNull();
+    expect(counts()).toEqual([1, 1, 0, 1, 0]);
+    // علي is in three full names: his own, his son's and his daughter's.
+    await type('علي');
+    expect(counts()).toEqual([3, 3, 0, 2, 1]);
+    await type('');
     expect(counts()).toEqual([5, 4, 1, 4, 1]);
   });
 
@@ -113,11 +121,11 @@ describe('MembersScreen', () => {
 
   it('keeps the same list while the search narrows it', async () => {
     await show();
-    const scroller = componentOfType(ScrollView, list()).instance;
+    const scroller = scrollView();
     await type('علي');
     expect(screen.queryByText('إبراهيم أحمد')).toBeNull();
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
-    expect(componentOfType(ScrollView, list()).instance).toBe(scroller);
+    expect(scrollView() === scroller).toBe(true);
   });
 
   it('shows a new search from its first match, and keeps the place when the tree refreshes', async () => {
@@ -138,15 +146,13 @@ describe('MembersScreen', () => {
           },
         }),
       );
-    const back = jest.spyOn(
-      componentOfType(ScrollView, list()).instance as { scrollTo: () => void },
-      'scrollTo',
-    );
+    const back = jest.spyOn(scrollView() as { scrollTo: () => void }, 'scrollTo');
+    const toTop = expect.objectContaining({ y: 0, animated: false });
     const firstRow = () => screen.getAllByText(/^(علي|حسن)$/)[0].props.children;
     // Scrolled down, a new search shows its first match at the top.
     await scrollTo(1500);
     await type('حسن');
-    expect(back).toHaveBeenCalledWith({ y: 0, animated: false });
+    expect(back).toHaveBeenCalledWith(toTop);
     expect(firstRow()).toBe('حسن');
     expect(list().props.data).toHaveLength(20);
     // At the top already, the next search needs no scroll.
@@ -163,13 +169,20 @@ describe('MembersScreen', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('places every row from one fixed height, the gap between rows included', async () => {
+  it('on the phone, hides the keyboard when the list is dragged', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, name: 'علي', generation: 1 }));
+    await show({ body: { data: many } });
+    expect(list().props.keyboardDismissMode).toBe('on-drag');
+  });
+
+  it('gives every row one fixed height, its gap and side margins its own', async () => {
     await show();
     const row = personRowHeight();
     expect(row).toBeGreaterThan(0);
-    expect(list().props.stride).toBe(row + h(1));
-    // Each row carries its gap as its own margin, so that it fills its place exactly.
-    const card = StyleSheet.flatten(componentsOfType(CardCustom)[0].props.style);
-    expect(card).toMatchObject({ height: row, marginBottom: h(1) });
+    const cards = componentsOfType(CardCustom).map((c) => StyleSheet.flatten(c.props.style));
+    expect(cards).toHaveLength(5);
+    for (const card of cards) {
+      expect(card).toMatchObject({ height: row, marginBottom: h(1), marginHorizontal: w(5) });
+    }
   });
 });

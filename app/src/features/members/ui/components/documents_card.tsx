@@ -40,10 +40,17 @@ import { DocumentDraft } from '../../models/document_draft';
 import type { DocumentModel } from '../../models/document_model';
 import { DocumentType } from '../../models/document_type';
 
+/** A document's own title; an empty or blank one is no title. */
+function titleOf(document: DocumentModel): string | undefined {
+  const title = document.title?.trim();
+  return title ? title : undefined;
+}
+
 /** The two lines of a document's row: its title and kind, or its kind and file name. */
 export function documentLines(document: DocumentModel): [string, string] {
   const kind = tr(document.type.labelKey);
-  return document.title ? [document.title, kind] : [kind, document.name];
+  const title = titleOf(document);
+  return title ? [title, kind] : [kind, document.name];
 }
 
 export interface DocumentsCardProps {
@@ -78,7 +85,7 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
       await getIt.get(AppRouter).push(
         PhotoViewerRoute({
           url: document.url,
-          title: document.title ?? tr(document.type.labelKey),
+          title: titleOf(document) ?? tr(document.type.labelKey),
         }),
       );
       return;

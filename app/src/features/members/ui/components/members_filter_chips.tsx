@@ -1,11 +1,12 @@
+import { memo } from 'react';
 import { ScrollView, View } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { CountChipCustom } from '../../../../core/shared/widgets/count_chip_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { MemberFilter } from '../../logic/find_members';
 
-/** One chip per filter with how many people of the whole tree it takes. */
-export function MembersFilterChips({
+/** One chip per filter with how many of the people found it takes. */
+export const MembersFilterChips = memo(function MembersFilterChips({
   counts,
   selected,
   onSelect,
@@ -34,4 +35,4 @@ export function MembersFilterChips({
       </ScrollView>
     </View>
   );
-}
+});

@@ -1,10 +1,19 @@
-import { memo, useCallback, useMemo } from 'react';
-import { PixelRatio, ScrollView, StyleSheet } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  Keyboard,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  PixelRatio,
+  Platform,
+  ScrollView,
+  StyleSheet,
+} from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { EmptyStateCustom } from '../../../../core/shared/widgets/empty_state_custom';
-import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE } from '../../../../core/shared/widgets/text_custom';
+import { VisibleOnly } from '../../../../core/shared/widgets/visible_only';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { sharedStyle } from '../../../../core/theme/shared_style';
@@ -46,7 +55,7 @@ export const MembersResults = memo(function MembersResults({
   const sizes = useMemo(() => {
     const row = personRowHeight();
     const gap = h(1);
-    return { row, gap, stride: row + gap, inset: { horizontal: w(5), bottom: h(3) } };
+    return { row, gap, inset: { horizontal: w(5), bottom: h(3) } };
   }, [width, height]);
 
   const renderRow = useCallback(
@@ -57,11 +66,38 @@ export const MembersResults = memo(function MembersResults({
         isMe={tree.me !== undefined && node.id === tree.me}
         height={sizes.row}
         gap={sizes.gap}
+        side={sizes.inset.horizontal}
         onOpen={onOpen}
       />
     ),
     [tree, onOpen, sizes],
   );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<TreeNode>) => renderRow(item),
+    [renderRow],
+  );
+  const contentStyle = useMemo(() => ({ paddingBottom: sizes.inset.bottom }), [sizes]);
+
+  // A new search or filter shows its results from the first match. The list's own scroll back
+  // is told apart from the reader's, whose scroll hides the keyboard on the web build.
+  const list = useRef<FlashListRef<TreeNode>>(null);
+  const offset = useRef(0);
+  const goingBack = useRef(false);
+  const shownKey = useRef(searchKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === searchKey) return;
+    shownKey.current = searchKey;
+    if (offset.current <= 0) return;
+    goingBack.current = true;
+    offset.current = 0;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [searchKey]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    // The scroll back may be reported more than once: every report at the top after it is its own.
+    goingBack.current = goingBack.current && offset.current <= 0;
+    if (!goingBack.current && Platform.OS === 'web') Keyboard.dismiss();
+  }, []);
 
   if (people.length === 0) {
     return (
@@ -77,19 +113,31 @@ export const MembersResults = memo(function MembersResults({
       </RefreshIndicatorCustom>
     );
   }
-  // A refreshed tree keeps the place in the list; a new search or filter starts at its first match.
+  // A refreshed tree keeps the place: the rows have fixed heights and the same order, so the
+  // same offset shows the same people, without the list's anchoring moving it.
   return (
-    <RefreshIndicatorCustom onRefresh={onRefresh}>
-      <RecyclingList
-        data={people}
-        stride={sizes.stride}
-        renderRow={renderRow}
-        startKey={searchKey}
-        inset={sizes.inset}
-      />
-    </RefreshIndicatorCustom>
+    <VisibleOnly>
+      <RefreshIndicatorCustom onRefresh={onRefresh}>
+        <FlashList
+          ref={list}
+          data={people}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          contentContainerStyle={contentStyle}
+          maintainVisibleContentPosition={NO_ANCHOR}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          keyboardDismissMode={Platform.OS === 'web' ? 'none' : 'on-drag'}
+          keyboardShouldPersistTaps="handled"
+          alwaysBounceVertical
+        />
+      </RefreshIndicatorCustom>
+    </VisibleOnly>
   );
 });
+
+const NO_ANCHOR = { disabled: true };
+const keyOf = (node: TreeNode): string => String(node.id);
 
 const MemberItem = memo(function MemberItem({
   node,
@@ -97,6 +145,7 @@ const MemberItem = memo(function MemberItem({
   isMe,
   height,
   gap,
+  side,
   onOpen,
 }: {
   node: TreeNode;
@@ -104,6 +153,7 @@ const MemberItem = memo(function MemberItem({
   isMe: boolean;
   height: number;
   gap: number;
+  side: number;
   onOpen: (node: TreeNode) => void;
 }) {
   const onTap = useCallback(() => onOpen(node), [onOpen, node]);
@@ -115,7 +165,7 @@ const MemberItem = memo(function MemberItem({
       subtitle={Formatters.generation(node.generation)}
       isMe={isMe}
       onTap={onTap}
-      style={sharedStyle({ height, marginBottom: gap })}
+      style={sharedStyle({ height, marginBottom: gap, marginHorizontal: side })}
     />
   );
 });

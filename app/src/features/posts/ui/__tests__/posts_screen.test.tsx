@@ -6,8 +6,10 @@ jest.mock('@gorhom/bottom-sheet', () =>
 );
 
 import { fireEvent, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { PhotoViewerRoute, PostFormRoute } from '../../../../core/routing/routes.gr';
+import { componentOfType } from '../../../../core/shared/widgets/testing/host_queries';
 import { clock, Formatters } from '../../../../core/utils/functions/functions';
 import { deferred, type Reply } from '../../../__integration__/support/fake_http';
 import {
@@ -139,6 +141,14 @@ describe('PostCard', () => {
     expect(screen.getByText('عنوان 2')).toBeTruthy();
   });
 
+  it('shows a phone number written in a post in its display form, isolated left to right', async () => {
+    await openFeed(
+      page([post(3, { title: 'رقمي 07701234567', description: 'اتصلوا: 0770 123 4567 مساءً' })]),
+    );
+    expect(screen.getByText('رقمي \u20660770 123 4567\u2069')).toBeTruthy();
+    expect(screen.getByText('اتصلوا: \u20660770 123 4567\u2069 مساءً')).toBeTruthy();
+  });
+
   it('opens the photo in the viewer with the title', async () => {
     const { router } = await openFeed(page([post(4)]));
     await fireEvent.press(screen.getByLabelText('عنوان 4'));
@@ -153,6 +163,25 @@ describe('PostsScreen actions', () => {
     const { router } = await openFeed(page([]));
     await fireEvent.press(screen.getByTestId('posts.new'));
     expect(router.push).toHaveBeenCalledWith(PostFormRoute);
+  });
+
+  it.each([
+    ['a post published from the form is brought into view at the top', true, 1],
+    ['coming back without publishing leaves the feed where it was', false, 0],
+  ])('%s', async (_name, publishes, scrolls) => {
+    const { router, posts, http } = await openFeed(page([post(1), post(2)]));
+    const feed = componentOfType(FlatList).instance as FlatList;
+    const scroll = jest.spyOn(feed, 'scrollToOffset');
+    http.on('POST', 'clans/1/posts', { status: 201, body: { data: post(9) } });
+    router.push.mockImplementationOnce(async () => {
+      // The form publishes, then pops itself.
+      if (publishes) await posts.publish('جديد', '', { uri: 'file:///p.jpg' } as never);
+      return undefined;
+    });
+    await fireEvent.press(screen.getByTestId('posts.new'));
+    await flush();
+    expect(scroll).toHaveBeenCalledTimes(scrolls);
+    if (scrolls) expect(scroll).toHaveBeenCalledWith({ offset: 0, animated: true });
   });
 
   it('sends nothing when the deletion is cancelled', async () => {

@@ -59,9 +59,19 @@ export function PostCard({ post, onOpen, onDelete }: PostCardProps) {
         <ImageNetworkCustom url={post.imageUrl} style={StyleSheet.absoluteFill} />
       </Tappable>
       <View style={[side, { paddingTop: h(1.4), paddingBottom: h(1.8), gap: h(0.4) }]}>
-        <TextCustom text={post.title} weight={700} maxLines={3} align="start" />
+        <TextCustom
+          text={Formatters.phonesInText(post.title)}
+          weight={700}
+          maxLines={3}
+          align="start"
+        />
         {post.description ? (
-          <TextCustom text={post.description} size={4.5} muted align="start" />
+          <TextCustom
+            text={Formatters.phonesInText(post.description)}
+            size={4.5}
+            muted
+            align="start"
+          />
         ) : null}
       </View>
     </CardCustom>

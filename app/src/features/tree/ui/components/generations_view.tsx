@@ -1,14 +1,15 @@
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
-import { useColors } from '../../../../core/extensions/context_extensions';
+import { useAppTheme, useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { useStableCallback } from '../../../../core/shared/hooks/use_stable_callback';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
-import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
 import { MAX_FONT_SCALE, TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { VisibleOnly } from '../../../../core/shared/widgets/visible_only';
 import { h, SizeConfig, sp, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
@@ -32,8 +33,6 @@ interface Sizes {
   headerLine: number;
   /** A person row, without the space below it. */
   row: number;
-  /** The space below a header and below a row. */
-  gap: number;
   /** The space at the sides of the list and below its end. */
   inset: { horizontal: number; bottom: number };
 }
@@ -43,28 +42,11 @@ function sizesNow(): Sizes {
   return {
     headerLine: Math.ceil(Math.max(h(2.6), sp(5) * FACE_LINE_HEIGHT * scale)),
     row: personRowHeight(),
-    gap: h(1),
     inset: { horizontal: w(5), bottom: h(11) },
   };
 }
 
 const headerAbove = (number: number): number => h(number === 1 ? 0.4 : 1.4);
-
-/** Where each item starts, and where the last one ends, so that the list never measures them. */
-function startsOf(items: readonly Item[], sizes: Sizes): number[] {
-  const starts = new Array<number>(items.length + 1);
-  let offset = 0;
-  for (let i = 0; i < items.length; i++) {
-    const item = items[i];
-    starts[i] = offset;
-    offset +=
-      item.kind === 'header'
-        ? headerAbove(item.number) + sizes.headerLine + sizes.gap
-        : sizes.row + sizes.gap;
-  }
-  starts[items.length] = offset;
-  return starts;
-}
 
 /** The father line of a row: whose son or daughter, or the first ancestor. */
 export function fatherLine(tree: FamilyTree, node: TreeNode): string {
@@ -95,7 +77,17 @@ function itemsOf(tree: FamilyTree): Item[] {
   return items;
 }
 
-/** The tree's people grouped by generation, in a list that keeps its rows. */
+/** Where the generation headers are in the items: they stay at the top while their people pass. */
+function headerPlaces(items: readonly Item[]): number[] {
+  const places: number[] = [];
+  for (let i = 0; i < items.length; i++) if (items[i].kind === 'header') places.push(i);
+  return places;
+}
+
+const keyOf = (item: Item): string =>
+  item.kind === 'header' ? `g${item.number}` : `p${item.node.id}`;
+
+/** The tree's people grouped by generation, in a list that recycles its rows. */
 export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const treeCubit = useAppCubit(TreeCubit);
   const mounted = useMounted();
@@ -103,7 +95,7 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const { width, height } = SizeConfig;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the sizes follow the screen size
   const sizes = useMemo(sizesNow, [width, height]);
-  const starts = useMemo(() => startsOf(items, sizes), [items, sizes]);
+  const stickies = useMemo(() => headerPlaces(items), [items]);
 
   const onOpen = useCallback((node: TreeNode) => void showMemberSheet(node, mounted), [mounted]);
   const onAddSon = useCallback(
@@ -113,15 +105,22 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
   const onRefresh = useCallback(() => treeCubit.refresh(), [treeCubit]);
 
   const renderRow = useCallback(
-    (item: Item) =>
+    (item: Item, held = false) =>
       item.kind === 'header' ? (
-        <GenerationHeader number={item.number} count={item.count} line={sizes.headerLine} />
+        <GenerationHeader
+          number={item.number}
+          count={item.count}
+          line={sizes.headerLine}
+          side={sizes.inset.horizontal}
+          held={held}
+        />
       ) : (
         <PersonItem
           node={item.node}
           father={item.father}
           isMe={item.isMe}
           height={sizes.row}
+          side={sizes.inset.horizontal}
           onOpen={onOpen}
           onAddSon={onAddSon}
         />
@@ -129,17 +128,29 @@ export function GenerationsView({ tree }: { tree: FamilyTree }) {
     [onOpen, onAddSon, sizes],
   );
 
-  // A refreshed tree keeps the place in the list.
+  const renderItem = useCallback(
+    ({ item, target }: ListRenderItemInfo<Item>) => renderRow(item, target === 'StickyHeader'),
+    [renderRow],
+  );
+  // The rows keep their own side margins: the header held at the top spans the whole width.
+  const contentStyle = useMemo(() => ({ paddingBottom: sizes.inset.bottom }), [sizes]);
+
+  // A refreshed tree keeps the place in the list: the list holds on to the row at the top.
   return (
-    <RefreshIndicatorCustom onRefresh={onRefresh}>
-      <RecyclingList
-        data={items}
-        starts={starts}
-        kindOf={kindOf}
-        renderRow={renderRow}
-        inset={sizes.inset}
-      />
-    </RefreshIndicatorCustom>
+    <VisibleOnly>
+      <RefreshIndicatorCustom onRefresh={onRefresh}>
+        <FlashList
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={keyOf}
+          getItemType={kindOf}
+          stickyHeaderIndices={stickies}
+          contentContainerStyle={contentStyle}
+          keyboardShouldPersistTaps="handled"
+          alwaysBounceVertical
+        />
+      </RefreshIndicatorCustom>
+    </VisibleOnly>
   );
 }
 
@@ -149,18 +160,34 @@ const GenerationHeader = memo(function GenerationHeader({
   number,
   count,
   line,
+  side,
+  held,
 }: {
   number: number;
   count: number;
   line: number;
+  side: number;
+  /** The copy held at the top while its people pass: screen readers have the header itself. */
+  held: boolean;
 }) {
   const colors = useColors();
+  const theme = useAppTheme();
+  // Its space around is padding on the page's colour, so that a header held at the top hides
+  // the rows passing under it.
   return (
     <View
-      testID={`generation.${number}`}
+      testID={held ? undefined : `generation.${number}`}
+      importantForAccessibility={held ? 'no-hide-descendants' : undefined}
+      aria-hidden={held || undefined}
       style={[
         styles.header,
-        sharedStyle({ height: line, marginTop: headerAbove(number), marginBottom: h(1) }),
+        sharedStyle({
+          height: line + headerAbove(number) + h(1),
+          paddingTop: headerAbove(number),
+          paddingBottom: h(1),
+          paddingHorizontal: side,
+          backgroundColor: css(theme.background),
+        }),
       ]}
     >
       <View
@@ -186,6 +213,7 @@ const PersonItem = memo(function PersonItem({
   father,
   isMe,
   height,
+  side,
   onOpen,
   onAddSon,
 }: {
@@ -193,6 +221,7 @@ const PersonItem = memo(function PersonItem({
   father: string;
   isMe: boolean;
   height: number;
+  side: number;
   onOpen: (node: TreeNode) => void;
   onAddSon: (node: TreeNode) => void;
 }) {
@@ -216,7 +245,7 @@ const PersonItem = memo(function PersonItem({
       isMe={isMe}
       onTap={onTap}
       trailing={trailing}
-      style={sharedStyle({ height, marginBottom: h(1) })}
+      style={sharedStyle({ height, marginBottom: h(1), marginHorizontal: side })}
     />
   );
 });
@@ -225,4 +254,5 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center' },
   bar: { width: 4, borderRadius: 4 },
   headerTitle: { flex: 1, minWidth: 0 },
+  page: { flex: 1 },
 });
