@@ -64,17 +64,30 @@ test('the user names himself, switches to dark and back, and signs out', async (
   await context.close();
 });
 
-test('an owner whose clan has no other manager is told why his account stays', async ({ page }) => {
+test('an owner whose clan has no other manager may take it with his account, or keep both', async ({
+  page,
+}) => {
   await signIn(page);
   await createClan(page, 'آل المالك');
   await expect(page.getByText('آل المالك').first()).toBeVisible();
+  const token = await tokenOf(page);
   await openTab(page, 'حسابي');
   await page.getByTestId('settings.deleteAccount').click();
   await page.getByTestId('dialog.confirm').click();
-  // The server's own reason: hand the clan over to a manager first.
+  // The server's reason, and the offer to delete his clan in the same flow.
   await expect(page.getByText(/أضف مديراً أو احذف العائلة/)).toBeVisible();
+  await expect(page.getByText('حذف عائلاتك مع حسابك؟')).toBeVisible();
+  await page.getByTestId('dialog.cancel').click();
   await expect(page.getByTestId('settings.deleteAccount')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('secure:token'))).not.toBeNull();
+
+  await page.getByTestId('settings.deleteAccount').click();
+  await page.getByTestId('dialog.confirm').click();
+  await page.getByText('احذف العائلات والحساب').click();
+  await expect(page.getByTestId('login.phone')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('secure:token'))).toBeNull();
+  const gone = await fetch(`${E2E.apiUrl}clans`, { headers: { authorization: `Bearer ${token}` } });
+  expect(gone.status).toBe(401);
 });
 
 test('a fresh account that owns no clan is deleted', async ({ page }) => {

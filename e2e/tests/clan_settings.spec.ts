@@ -81,3 +81,39 @@ test('a manager sees the managers but can neither add nor remove one', async ({ 
   await expect(page.getByRole('button', { name: 'إزالة' })).toHaveCount(0);
   await expect(page.getByTestId('clan.addManager')).toHaveCount(0);
 });
+
+test('a manager leaves the clan, and the owner deletes it after typing its name', async ({
+  page,
+  browser,
+}) => {
+  const owner = await apiSignIn();
+  const clanId = await apiCreateClan(owner.token, 'آل المغادرين');
+  const manager = freshPhone();
+  await api(owner.token, 'POST', `clans/${clanId}/managers`, { phone: manager.local, name: 'سعد' });
+
+  await signIn(page, manager);
+  await expect(page.getByText('آل المغادرين').first()).toBeVisible();
+  await openTab(page, 'حسابي');
+  await page.getByTestId('account.leaveClan').click();
+  await page.getByTestId('dialog.confirm').click();
+  await expect(page.getByText('غادرت آل المغادرين')).toBeVisible();
+  // With no clan left he is on the no-clans view.
+  await expect(page.getByText('لست ضمن أي عائلة بعد')).toBeVisible();
+  const managers = await api<Managers>(owner.token, 'GET', `clans/${clanId}/managers`);
+  expect(managers.data.map((m) => m.role)).toEqual(['owner']);
+
+  const context = await browser.newContext();
+  const ownerPage = await context.newPage();
+  await signIn(ownerPage, owner.phone);
+  await expect(ownerPage.getByText('آل المغادرين').first()).toBeVisible();
+  await openTab(ownerPage, 'حسابي');
+  await ownerPage.getByTestId('account.clanSettings').click();
+  await ownerPage.getByTestId('clan.delete').click();
+  await expect(ownerPage.getByTestId('clan.deleteConfirm')).toBeDisabled();
+  await ownerPage.getByTestId('clan.deleteName').fill('آل المغادرين');
+  await ownerPage.getByTestId('clan.deleteConfirm').click();
+  await expect(ownerPage.getByText('حُذفت آل المغادرين')).toBeVisible();
+  const { data } = await api<{ data: unknown[] }>(owner.token, 'GET', 'clans');
+  expect(data).toEqual([]);
+  await context.close();
+});

@@ -8,6 +8,10 @@ export class EndPoints {
     return `clans/${id}`;
   }
 
+  static leaveClan(id: number): string {
+    return `clans/${id}/leave`;
+  }
+
   static members(clanId: number): string {
     return `clans/${clanId}/members`;
   }

@@ -46,15 +46,28 @@ export class AccountCubit extends Cubit<AccountState> {
     await this._signOutHere();
   }
 
-  /** None when the account was deleted, else what to tell the user. */
-  async deleteAccount(): Promise<string | undefined> {
-    const result = await this._dio.post('auth/delete-account');
+  /**
+   * None when the account was deleted, else what to tell the user. `mustHandOver` when he owns
+   * clans nobody else manages: he may then delete them with the account (`deleteClans`).
+   */
+  async deleteAccount({
+    deleteClans = false,
+  }: {
+    deleteClans?: boolean;
+  } = {}): Promise<{ message: string; mustHandOver: boolean } | undefined> {
+    const result = await this._dio.post(
+      'auth/delete-account',
+      deleteClans ? { body: { delete_clans: true } } : {},
+    );
     if (result.message === undefined) {
       await this._signOutHere();
       return undefined;
     }
     // A refusal says why (an owner hands his clan over first); a server fault says nothing useful.
-    return result.code === 'server_error' ? tr('deleteAccountFailed') : result.message;
+    return {
+      message: result.code === 'server_error' ? tr('deleteAccountFailed') : result.message,
+      mustHandOver: result.code === 'owner_must_transfer',
+    };
   }
 
   private _take(result: Result<ApiResponse>): boolean {

@@ -34,6 +34,7 @@ import { Formatters } from '../../../core/utils/functions/functions';
 import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClansLoaded } from '../../clans/logic/clans_state';
+import type { ClanModel } from '../../clans/models/clan_model';
 import { pickClan } from '../../clans/ui/components/clan_title';
 import { AccountCubit } from '../logic/account_cubit';
 import { AccountLoaded } from '../logic/account_state';
@@ -117,10 +118,42 @@ export function AccountScreen() {
       cancelText: tr('cancel'),
     });
     if (!yes || !mounted()) return;
-    const error = await account.deleteAccount();
+    let refusal = await account.deleteAccount();
     if (!mounted()) return;
-    if (error === undefined) _signedOut();
-    else SnackBarCustom.error(error);
+    // An owner whose clans nobody else manages may take them with him, in the same flow.
+    if (refusal?.mustHandOver) {
+      const withClans = await DialogCustom.show({
+        type: DialogType.error,
+        accentColor: colors.error,
+        icon: AppIcons.deleteAccount,
+        title: tr('deleteClansTooTitle'),
+        message: `${refusal.message}\n\n${tr('deleteClansTooMessage')}`,
+        confirmText: tr('deleteClansAndAccount'),
+        cancelText: tr('cancel'),
+      });
+      if (!withClans || !mounted()) return;
+      refusal = await account.deleteAccount({ deleteClans: true });
+      if (!mounted()) return;
+    }
+    if (refusal === undefined) _signedOut();
+    else SnackBarCustom.error(refusal.message);
+  };
+
+  const _confirmLeave = async (clan: ClanModel) => {
+    const yes = await DialogCustom.show({
+      type: DialogType.error,
+      accentColor: colors.error,
+      icon: AppIcons.exit,
+      title: tr('leaveClanTitle', clan.name),
+      message: tr('leaveClanMessage'),
+      confirmText: tr('leaveClan'),
+      cancelText: tr('cancel'),
+    });
+    if (!yes || !mounted()) return;
+    const error = await clans.leave(clan.id);
+    // Leaving his last clan takes this tab away with it; the notice is still his answer.
+    if (error === undefined) SnackBarCustom.success(tr('leftClan', clan.name));
+    else if (mounted()) SnackBarCustom.error(error);
   };
 
   const version = Constants.expoConfig?.version;
@@ -157,6 +190,18 @@ export function AccountScreen() {
                   />
                 </>
               ) : null}
+              {current.isOwner ? null : (
+                <>
+                  <View style={{ height: h(1.2) }} />
+                  <SettingsTile
+                    testID="account.leaveClan"
+                    icon={AppIcons.exit}
+                    title={tr('leaveClan')}
+                    destructive
+                    onPress={() => void _confirmLeave(current)}
+                  />
+                </>
+              )}
               <View style={{ height: h(1.2) }} />
             </>
           ) : null}

@@ -89,6 +89,22 @@ export class ClansCubit extends Cubit<ClansState> {
     return undefined;
   }
 
+  /** Leaves a clan the account was made manager or member of. None on success, else why not. */
+  async leave(id: number): Promise<string | undefined> {
+    const result = await this._dio.post(EndPoints.leaveClan(id));
+    if (result.message !== undefined) return result.message;
+    await this._drop(id);
+    return undefined;
+  }
+
+  /** Deletes a clan the account owns, with all it holds. None on success, else why not. */
+  async remove(id: number): Promise<string | undefined> {
+    const result = await this._dio.delete(EndPoints.clan(id));
+    if (result.message !== undefined) return result.message;
+    await this._drop(id);
+    return undefined;
+  }
+
   clear(): void {
     this.emit(new ClansInitial());
   }
@@ -98,6 +114,17 @@ export class ClansCubit extends Cubit<ClansState> {
       const body = requiredObject(bodyOf(result), 'answer');
       return ClanModel.fromJson(requiredObject(body.data, '"data"'));
     });
+  }
+
+  /** Forgets a clan the account no longer belongs to; another becomes current if it was. */
+  private async _drop(id: number): Promise<void> {
+    const stored = preferences()?.getInt(CLAN_ID);
+    if (stored === id) await preferences()?.remove(CLAN_ID);
+    const currentId = this.current?.id === id ? undefined : this.current?.id;
+    this._show(
+      this.clans.filter((c) => c.id !== id),
+      currentId,
+    );
   }
 
   /** Shows the list with the wanted clan current, else the first; the fallback is not stored. */

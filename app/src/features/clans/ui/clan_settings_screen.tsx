@@ -7,6 +7,7 @@ import { useAppCubit } from '../../../core/providers/app_providers';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
+import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
@@ -29,6 +30,7 @@ import { ManagersCubit } from '../logic/managers_cubit';
 import { ManagersError, ManagersLoaded } from '../logic/managers_state';
 import type { ClanModel } from '../models/clan_model';
 import type { ManagerModel } from '../models/manager_model';
+import { DeleteClanSheet } from './components/delete_clan_sheet';
 import { ManagerRow, managerLabel } from './components/manager_row';
 import { ManagerSheet } from './components/manager_sheet';
 
@@ -61,7 +63,8 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   const saving = useRef(false);
   // What the clan holds on the server, as far as this screen knows.
   const saved = useRef({ name: clan.name, description: clan.description ?? '' });
-  useLeaveGuard({
+  const router = useRouter();
+  const guard = useLeaveGuard({
     dirty: () =>
       name.text.trim() !== saved.current.name.trim() ||
       description.text.trim() !== saved.current.description.trim(),
@@ -102,6 +105,16 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
     if (!yes) return;
     const error = await managers.remove(clan.id, manager.id);
     if (error !== undefined && mounted()) SnackBarCustom.error(error);
+  };
+
+  const _deleteClan = async () => {
+    const deleted = await BottomSheetCustom.open<boolean>((close) => (
+      <DeleteClanSheet clan={clan} clans={clans} close={close} />
+    ));
+    if (!deleted || !mounted()) return;
+    SnackBarCustom.success(tr('clanDeleted', clan.name));
+    guard.allowLeave();
+    router.pop();
   };
 
   const _addManager = async () => {
@@ -171,6 +184,18 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
               text={tr('addManager')}
               icon={AppIcons.addManager}
               onPress={() => void _addManager()}
+              width={90}
+            />
+            <View style={{ height: h(4) }} />
+            <SectionHeaderCustom title={tr('deleteClanSection')} />
+            <TextCustom text={tr('deleteClanHint')} size={4.5} muted align="start" />
+            <View style={{ height: h(1.4) }} />
+            <ButtonCustom
+              testID="clan.delete"
+              text={tr('deleteClan')}
+              backgroundColor={colors.error}
+              textColor={colors.onError}
+              onPress={() => void _deleteClan()}
               width={90}
             />
           </>

@@ -118,18 +118,31 @@ describe('AccountCubit changes', () => {
       'a server fault gives the general failure',
       { status: 500, body: {} },
       (): string => tr('deleteAccountFailed'),
+      false,
     ],
     [
-      "a sole owner's refusal gives the server's reason",
+      "a sole owner's refusal gives the server's reason and the offer to delete his clans",
       { status: 409, body: { message: 'سلّم العائلة أولاً', code: 'owner_must_transfer' } },
       (): string => 'سلّم العائلة أولاً',
+      true,
     ],
-    ['no connection says so', 'network' as const, (): string => tr('noInternetMessage')],
-  ])('%s and keeps the user signed in', async (_, reply, message) => {
+    ['no connection says so', 'network' as const, (): string => tr('noInternetMessage'), false],
+  ])('%s and keeps the user signed in', async (_, reply, message, mustHandOver) => {
     const { http, cubit, prefs, states } = setup();
     http.on('POST', 'auth/delete-account', reply);
-    expect(await cubit.deleteAccount()).toBe(message());
+    expect(await cubit.deleteAccount()).toEqual({ message: message(), mustHandOver });
     expect(prefs.getString('token')).toBe('t');
     expect(states).toEqual([]);
+  });
+
+  it('deletes the clans with the account only when asked to', async () => {
+    const { http, cubit } = setup();
+    http.on('POST', 'auth/delete-account', { body: {} });
+    await cubit.deleteAccount();
+    await cubit.deleteAccount({ deleteClans: true });
+    expect(http.callsTo('POST', 'auth/delete-account').map((c) => c.body ?? null)).toEqual([
+      null,
+      { delete_clans: true },
+    ]);
   });
 });

@@ -170,9 +170,9 @@ describe('AccountScreen sign-out and deletion', () => {
     ['deletes the account and goes to the login', { body: { message: 'تم' } }, true, undefined],
     [
       "keeps the user signed in and shows the server's reason on a refusal",
-      { status: 409, body: { message: 'سلّم العائلة لمدير أولاً', code: 'owner_must_transfer' } },
+      { status: 422, body: { message: 'لا يمكن الآن' } },
       false,
-      (): string => 'سلّم العائلة لمدير أولاً',
+      (): string => 'لا يمكن الآن',
     ],
     [
       'keeps the user signed in and shows the general failure on a server fault',
@@ -191,5 +191,82 @@ describe('AccountScreen sign-out and deletion', () => {
     expect(prefs.getString('token')).toBe(deleted ? undefined : 't');
     if (notice) expect(screen.getByText(notice())).toBeTruthy();
     else expect(screen.queryByText(tr('deleteAccountFailed'))).toBeNull();
+  });
+
+  describe('a sole owner', () => {
+    const mustHandOver: Reply = {
+      status: 409,
+      body: { message: 'أنت مالك عائلة ليس فيها مدير آخر', code: 'owner_must_transfer' },
+    };
+
+    it('is offered to delete his clans with the account, and both go once he confirms', async () => {
+      const { http, router, prefs } = await openAccount({ role: 'owner' });
+      http.on('POST', 'auth/delete-account', mustHandOver, { body: { message: 'تم' } });
+      await fireEvent.press(screen.getByTestId('settings.deleteAccount'));
+      await fireEvent.press(screen.getByTestId('dialog.confirm'));
+      await flush();
+      // The refusal is not the end: the reason and the offer, in one more question.
+      expect(screen.getByText(tr('deleteClansTooTitle'))).toBeTruthy();
+      expect(screen.getByText(/أنت مالك عائلة ليس فيها مدير آخر/)).toBeTruthy();
+      expect(router.replaceAll).not.toHaveBeenCalled();
+      await fireEvent.press(screen.getByText(tr('deleteClansAndAccount')));
+      await flush();
+      expect(http.callsTo('POST', 'auth/delete-account').map((c) => c.body ?? null)).toEqual([
+        null,
+        { delete_clans: true },
+      ]);
+      expect(prefs.getString('token')).toBeUndefined();
+      expect(router.replaceAll.mock.calls).toEqual([[[LoginRoute]]]);
+    });
+
+    it('keeps everything when he declines', async () => {
+      const { http, router, prefs } = await openAccount({ role: 'owner' });
+      http.on('POST', 'auth/delete-account', mustHandOver);
+      await fireEvent.press(screen.getByTestId('settings.deleteAccount'));
+      await fireEvent.press(screen.getByTestId('dialog.confirm'));
+      await flush();
+      await fireEvent.press(screen.getByTestId('dialog.cancel'));
+      await flush();
+      expect(http.callsTo('POST', 'auth/delete-account')).toHaveLength(1);
+      expect(prefs.getString('token')).toBe('t');
+      expect(router.replaceAll).not.toHaveBeenCalled();
+    });
+  });
+});
+
+describe('AccountScreen leaving the clan', () => {
+  it.each([
+    ['owner', false],
+    ['manager', true],
+    ['member', true],
+  ])('an %s is offered to leave: %s', async (role, offered) => {
+    await openAccount({ role });
+    expect(screen.queryByTestId('account.leaveClan') !== null).toBe(offered);
+  });
+
+  it('leaves after the confirmation and the clan is no longer his', async () => {
+    const { http, app, prefs } = await openAccount({ role: 'member' });
+    http.on('POST', 'clans/5/leave', { body: { message: 'ok' } });
+    await fireEvent.press(screen.getByTestId('account.leaveClan'));
+    expect(screen.getByText(tr('leaveClanTitle', 'آل الرافدين'))).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await flush();
+    expect(http.callsTo('POST', 'clans/5/leave')).toHaveLength(1);
+    expect(app(ClansCubit).clans).toEqual([]);
+    expect(prefs.getInt('clan_id')).toBeUndefined();
+    expect(screen.getByText(tr('leftClan', 'آل الرافدين'))).toBeTruthy();
+  });
+
+  it('sends nothing when cancelled, and keeps the clan on a refusal', async () => {
+    const { http, app } = await openAccount({ role: 'manager' });
+    await fireEvent.press(screen.getByTestId('account.leaveClan'));
+    await fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await flush();
+    expect(http.callsTo('POST', 'clans/5/leave')).toHaveLength(0);
+    http.on('POST', 'clans/5/leave', { status: 500, body: {} });
+    await fireEvent.press(screen.getByTestId('account.leaveClan'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await flush();
+    expect(app(ClansCubit).current?.id).toBe(5);
   });
 });

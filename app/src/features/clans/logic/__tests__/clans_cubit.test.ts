@@ -226,3 +226,43 @@ describe('ClansCubit changes', () => {
     expect(cubit.clans).toEqual([]);
   });
 });
+
+describe('ClansCubit leaving and deleting a clan', () => {
+  it.each([
+    ['leave', 'POST', 'clans/3/leave'],
+    ['remove', 'DELETE', 'clans/3'],
+  ] as const)(
+    '%s drops the current clan, forgets it and makes the first one current',
+    async (action, method, path) => {
+      const { http, cubit, states, prefs } = setup({ clan_id: 3 });
+      http.on('GET', 'clans', clansReply(2, 3, 4)).on(method, path, { body: { message: 'ok' } });
+      await cubit.fetch();
+      expect(await cubit[action](3)).toBeUndefined();
+      expect(states.map(describeState).at(-1)).toBe('loaded 2,4 current 2');
+      expect(prefs.getInt('clan_id')).toBeUndefined();
+    },
+  );
+
+  it('keeps the current clan when another one goes', async () => {
+    const { http, cubit, states, prefs } = setup({ clan_id: 3 });
+    http.on('GET', 'clans', clansReply(2, 3)).on('POST', 'clans/2/leave', { body: {} });
+    await cubit.fetch();
+    await cubit.leave(2);
+    expect(states.map(describeState).at(-1)).toBe('loaded 3 current 3');
+    expect(prefs.getInt('clan_id')).toBe(3);
+  });
+
+  it("a refusal changes nothing and gives the server's reason", async () => {
+    const { http, cubit, states } = setup({ clan_id: 3 });
+    const reason = 'أنت مالك هذه العائلة';
+    http.on('GET', 'clans', clansReply(2, 3)).on('POST', 'clans/3/leave', {
+      status: 409,
+      body: { message: reason, code: 'owner_must_transfer' },
+    });
+    await cubit.fetch();
+    const before = states.length;
+    expect(await cubit.leave(3)).toBe(reason);
+    expect(states).toHaveLength(before);
+    expect(cubit.current?.id).toBe(3);
+  });
+});

@@ -175,3 +175,45 @@ describe('ClanSettingsScreen save', () => {
     if (notice === tr('saved')) expect(app(ClansCubit).current?.name).toBe('آل دجلة');
   });
 });
+
+describe('ClanSettingsScreen deleting the clan', () => {
+  it('is for the owner only', async () => {
+    await openSettings('manager', list(OWNER));
+    expect(screen.queryByTestId('clan.delete')).toBeNull();
+  });
+
+  it('deletes only once the owner typed the clan name, then leaves the settings', async () => {
+    const { http, app, router } = await openSettings('owner', list(OWNER));
+    http.on('DELETE', 'clans/5', { body: { message: 'ok' } });
+    await fireEvent.press(screen.getByTestId('clan.delete'));
+    await flush();
+    expect(screen.getByText(tr('deleteClanMessage', 'آل الرافدين'))).toBeTruthy();
+    const confirm = () => screen.getByTestId('clan.deleteConfirm');
+    expect(confirm().props.accessibilityState?.disabled).toBe(true);
+    await fireEvent.changeText(screen.getByTestId('clan.deleteName'), 'آل الرافد');
+    await fireEvent.press(confirm());
+    expect(http.callsTo('DELETE', 'clans/5')).toHaveLength(0);
+    // The same letters in another spelling of a hamza name the clan too.
+    await fireEvent.changeText(screen.getByTestId('clan.deleteName'), ' ال الرافدين ');
+    await fireEvent.press(confirm());
+    await flush();
+    expect(http.callsTo('DELETE', 'clans/5')).toHaveLength(1);
+    expect(app(ClansCubit).clans).toEqual([]);
+    expect(screen.getByText(tr('clanDeleted', 'آل الرافدين'))).toBeTruthy();
+    expect(router.pop).toHaveBeenCalled();
+  });
+
+  it('keeps the clan and the sheet on a refusal', async () => {
+    const { http, app, router } = await openSettings('owner', list(OWNER));
+    http.on('DELETE', 'clans/5', { status: 403, body: { message: 'غير مسموح' } });
+    await fireEvent.press(screen.getByTestId('clan.delete'));
+    await flush();
+    await fireEvent.changeText(screen.getByTestId('clan.deleteName'), 'آل الرافدين');
+    await fireEvent.press(screen.getByTestId('clan.deleteConfirm'));
+    await flush();
+    expect(screen.getByText('غير مسموح')).toBeTruthy();
+    expect(screen.getByTestId('clan.deleteName')).toBeTruthy();
+    expect(app(ClansCubit).current?.id).toBe(5);
+    expect(router.pop).not.toHaveBeenCalled();
+  });
+});
