@@ -51,7 +51,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ar: './assets/translations/app-name.ar.json',
   },
   plugins: [
-    'expo-font',
+    [
+      'expo-font',
+      {
+        // Embedded at build time, so the first frame is already drawn in them. Android names
+        // each family after its file: the names the code uses (src/core/theme/app_fonts.ts).
+        android: {
+          fonts: [
+            '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
+            '@expo-google-fonts/cairo/500Medium/Cairo_500Medium.ttf',
+            '@expo-google-fonts/cairo/600SemiBold/Cairo_600SemiBold.ttf',
+            '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf',
+            '@expo-google-fonts/cairo/800ExtraBold/Cairo_800ExtraBold.ttf',
+            './assets/fonts/app_icons.ttf',
+          ],
+        },
+      },
+    ],
     'expo-secure-store',
     'expo-screen-orientation',
     'expo-web-browser',
