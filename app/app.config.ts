@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     lang: 'ar',
   },
+  // The web build fetches a screen's code when it is first opened; code that several screens
+  // share goes in chunks of its own instead of one chunk that the first page must load.
+  experiments: { chunking: { mode: 'granular' } },
   locales: {
     ar: './assets/translations/app-name.ar.json',
   },

@@ -2,11 +2,12 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
 import type { AppRouter, RouteParams } from '../routing/app_router';
-import { appRoutes } from '../routing/routes';
+import { LazyScreen, RouteBoundary } from '../routing/lazy_screen';
+import { appRoutes, likelyNextRoutes, preloadRoutes } from '../routing/routes';
+import type { RouteName } from '../routing/routes.gr';
 import { useCubitState } from '../shared/cubit';
 import { UiKitHost } from '../shared/widgets/ui_kit_host';
 import { SizeConfig } from '../sizing/size_config';
@@ -16,7 +17,9 @@ import { DirectionContext } from '../theme/direction_context';
 import { ThemeContext } from '../theme/theme_context';
 import type { ThemeMode } from '../theme/theme_state';
 import { _AppShell } from './app_shell';
+import { GestureRoot } from './gesture_root';
 import { useThemeTransition } from './use_theme_transition';
+import { hideWebSplash } from './web_splash';
 
 export const APP_TITLE = 'Nuvaleh';
 
@@ -36,6 +39,17 @@ export function MyApp({ router }: { router: AppRouter }) {
       <ThemedApp router={router} />
     </AppProviders>
   );
+}
+
+/**
+ * Once the screen is drawn and the app is idle, loads the code of where the user goes next:
+ * from the splash that is the login or the main screen, loaded while the splash waits.
+ */
+function preloadLikelyNext(current: RouteName | undefined): void {
+  const next = current ? likelyNextRoutes(current) : [];
+  if (next.length === 0) return;
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+  idle(() => void preloadRoutes(next), { timeout: 200 });
 }
 
 function navigationTheme(theme: AppThemeData): Theme {
@@ -66,7 +80,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
   return (
     <ThemeContext.Provider value={theme}>
       <DirectionContext.Provider value={true}>
-        <GestureHandlerRootView style={{ flex: 1, direction: 'rtl' }}>
+        <GestureRoot style={{ flex: 1, direction: 'rtl' }}>
           <SafeAreaProvider>
             <UiKitHost>
               {appRoutes.length === 0 ? (
@@ -79,8 +93,15 @@ function ThemedApp({ router }: { router: AppRouter }) {
                   theme={navTheme}
                   direction="rtl"
                   documentTitle={{ formatter: () => APP_TITLE }}
-                  onReady={() => router.onReady()}
-                  onStateChange={(state) => router.onStateChange(state)}
+                  onReady={() => {
+                    router.onReady();
+                    hideWebSplash();
+                    preloadLikelyNext(router.topRouteName);
+                  }}
+                  onStateChange={(state) => {
+                    router.onStateChange(state);
+                    preloadLikelyNext(router.topRouteName);
+                  }}
                 >
                   <Stack.Navigator
                     initialRouteName={appRoutes[0].name}
@@ -92,11 +113,12 @@ function ThemedApp({ router }: { router: AppRouter }) {
                     {appRoutes.map((entry) => (
                       <Stack.Screen key={entry.name} name={entry.name}>
                         {({ route }) => {
-                          const Screen = entry.screen;
                           const args = route.params?.args ?? entry.defaultArgs?.();
                           return (
                             <_AppShell>
-                              <Screen args={args} />
+                              <RouteBoundary onRetry={() => entry.code.retry()}>
+                                <LazyScreen code={entry.code} props={{ args }} />
+                              </RouteBoundary>
                             </_AppShell>
                           );
                         }}
@@ -107,7 +129,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
               )}
             </UiKitHost>
           </SafeAreaProvider>
-        </GestureHandlerRootView>
+        </GestureRoot>
       </DirectionContext.Provider>
     </ThemeContext.Provider>
   );

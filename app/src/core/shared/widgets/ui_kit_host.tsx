@@ -1,5 +1,4 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import type { ReactNode } from 'react';
+import { lazy, type ReactNode, Suspense } from 'react';
 import {
   findNodeHandle,
   type GestureResponderEvent,
@@ -8,9 +7,17 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { SheetOverlay } from './bottom_sheet_custom';
-import { DialogOverlay } from './dialog_custom';
-import { SnackBarOverlay } from './snack_bar_custom';
+
+// Sheets, dialogs and notices bring the sheet and gesture libraries: the first screen (the
+// splash) raises none of them, so they are loaded beside it instead of before it.
+const UiKitOverlays = lazy(() =>
+  import('./ui_kit_overlays').then((m) => ({ default: m.UiKitOverlays })),
+);
+
+/** Loads the overlays ahead; a screen that raises them waits for this before it shows. */
+export function loadUiKitOverlays(): Promise<unknown> {
+  return import('./ui_kit_overlays');
+}
 
 /** A touch outside the focused field takes the focus away, which closes the keyboard. */
 function blurOnTouchOutside(e: GestureResponderEvent): void {
@@ -31,12 +38,10 @@ function blurOnTouchOutside(e: GestureResponderEvent): void {
 export function UiKitHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.root} onTouchStart={blurOnTouchOutside}>
-      <BottomSheetModalProvider>
-        {children}
-        <SheetOverlay />
-      </BottomSheetModalProvider>
-      <DialogOverlay />
-      <SnackBarOverlay />
+      {children}
+      <Suspense fallback={null}>
+        <UiKitOverlays />
+      </Suspense>
     </View>
   );
 }
