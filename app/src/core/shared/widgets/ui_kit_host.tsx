@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import {
   findNodeHandle,
   type GestureResponderEvent,
@@ -7,16 +7,45 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { DialogOverlay } from './dialog_custom';
+import { SnackBarGestureContext, SnackBarOverlay } from './snack_bar_custom';
+import { onUiKitExtrasRequested } from './ui_kit_demand';
 
-// Sheets, dialogs and notices bring the sheet and gesture libraries: the first screen (the
-// splash) raises none of them, so they are loaded beside it instead of before it.
-const UiKitOverlays = lazy(() =>
-  import('./ui_kit_overlays').then((m) => ({ default: m.UiKitOverlays })),
-);
+type Extras = typeof import('./ui_kit_extras');
 
-/** Loads the overlays ahead; a screen that raises them waits for this before it shows. */
-export function loadUiKitOverlays(): Promise<unknown> {
-  return import('./ui_kit_overlays');
+/**
+ * The sheets and the notices' swipe, with their libraries: on the phone loaded at once; in the
+ * browser on the first touch, key or focus, or when a sheet or notice asks for them, so that
+ * the first screen is drawn without them.
+ */
+function useUiKitExtras(): Extras | null {
+  const [extras, setExtras] = useState<Extras | null>(null);
+  useEffect(() => {
+    let live = true;
+    let asked = false;
+    const load = () => {
+      if (asked) return;
+      asked = true;
+      void import('./ui_kit_extras').then((loaded) => {
+        if (live) setExtras(loaded);
+      });
+    };
+    const stop = onUiKitExtrasRequested(load);
+    const events = ['pointerdown', 'keydown', 'focusin'] as const;
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      for (const e of events) document.addEventListener(e, load, { capture: true, once: true });
+    } else {
+      load();
+    }
+    return () => {
+      live = false;
+      stop();
+      if (Platform.OS === 'web' && typeof document !== 'undefined') {
+        for (const e of events) document.removeEventListener(e, load, { capture: true });
+      }
+    };
+  }, []);
+  return extras;
 }
 
 /** A touch outside the focused field takes the focus away, which closes the keyboard. */
@@ -36,12 +65,15 @@ function blurOnTouchOutside(e: GestureResponderEvent): void {
  * direction, safe-area and gesture roots.
  */
 export function UiKitHost({ children }: { children: ReactNode }) {
+  const extras = useUiKitExtras();
   return (
     <View style={styles.root} onTouchStart={blurOnTouchOutside}>
-      {children}
-      <Suspense fallback={null}>
-        <UiKitOverlays />
-      </Suspense>
+      <SnackBarGestureContext.Provider value={extras?.SnackBarGesture ?? null}>
+        {children}
+        {extras ? <extras.SheetLayer /> : null}
+        <DialogOverlay />
+        <SnackBarOverlay />
+      </SnackBarGestureContext.Provider>
     </View>
   );
 }

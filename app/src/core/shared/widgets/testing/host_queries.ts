@@ -26,7 +26,9 @@ function rootFiber(): Fiber {
   let fiber: Fiber = first?.unstable_fiber;
   if (!fiber) throw new Error('nothing rendered');
   while (fiber.return) fiber = fiber.return;
-  return fiber;
+  // A host element may still point into the tree of an earlier commit; its root knows the
+  // current one.
+  return fiber.stateNode?.current ?? fiber;
 }
 
 /**

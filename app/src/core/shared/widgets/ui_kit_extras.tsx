@@ -1,18 +1,16 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { StyleSheet, View } from 'react-native';
 import { SheetOverlay } from './bottom_sheet_custom';
-import { DialogOverlay } from './dialog_custom';
-import { SnackBarOverlay } from './snack_bar_custom';
 
-/** Sheets above the screens, dialogs above the sheets, and notices above everything. */
-export function UiKitOverlays() {
+export { SnackBarGesture } from './snack_bar_gesture';
+
+/** The sheets, above the screens and below the dialogs. */
+export function SheetLayer() {
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <BottomSheetModalProvider>
         <SheetOverlay />
       </BottomSheetModalProvider>
-      <DialogOverlay />
-      <SnackBarOverlay />
     </View>
   );
 }
