@@ -8,7 +8,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useColors } from '../../extensions/context_extensions';
-import { type LoadingCustomProps, LoadingRing, SPIN_MS } from './loading_ring';
+import { LoadingRing } from './loading_ring';
+import { type LoadingCustomProps, SPIN_MS } from './loading_spec';
 
 export type { LoadingCustomProps };
 

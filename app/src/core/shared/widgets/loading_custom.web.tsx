@@ -1,12 +1,34 @@
-import { StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useColors } from '../../extensions/context_extensions';
-import { type LoadingCustomProps, LoadingRing, SPIN_MS } from './loading_ring';
+import { type Argb, css, withAlpha } from '../../theme/app_palette';
+import { type LoadingCustomProps, ringGeometry, SPIN_MS } from './loading_spec';
 
 export type { LoadingCustomProps };
 
+const rings = new Map<string, string>();
+
+/** The ring as an SVG image, made once per look. */
+function ringUri(size: number, strokeWidth: number, tone: Argb): string {
+  const key = `${size}/${strokeWidth}/${tone}`;
+  let uri = rings.get(key);
+  if (!uri) {
+    const { centre, r, dash } = ringGeometry(size, strokeWidth);
+    const circle = `cx="${centre}" cy="${centre}" r="${r}" fill="none" stroke-width="${strokeWidth}"`;
+    const svg =
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">` +
+      `<circle ${circle} stroke="${css(withAlpha(tone, 0.15))}"/>` +
+      `<circle ${circle} stroke="${css(tone)}" stroke-linecap="round" stroke-dasharray="${dash}"/>` +
+      '</svg>';
+    uri = `data:image/svg+xml,${encodeURIComponent(svg)}`;
+    rings.set(key, uri);
+  }
+  return uri;
+}
+
 /**
- * A spinning ring over a faint track of the same colour. In the browser a CSS animation turns
- * it, off the page's script: the splash shows it before any animation library is loaded.
+ * A spinning ring over a faint track of the same colour. In the browser the ring is an SVG
+ * image turned by a CSS animation, off the page's script: the splash shows it before any
+ * animation or SVG library is loaded.
  */
 export function LoadingCustom({
   size = 24,
@@ -21,7 +43,15 @@ export function LoadingCustom({
       accessibilityRole="progressbar"
       style={[{ width: size, height: size }, styles.spin]}
     >
-      <LoadingRing size={size} strokeWidth={strokeWidth} tone={color ?? colors.primary} />
+      <Image
+        source={{
+          uri: ringUri(size, strokeWidth, color ?? colors.primary),
+          width: size,
+          height: size,
+        }}
+        style={{ width: size, height: size }}
+        accessible={false}
+      />
     </View>
   );
 }

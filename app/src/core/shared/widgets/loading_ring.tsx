@@ -1,17 +1,6 @@
 import Svg, { Circle } from 'react-native-svg';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
-
-export interface LoadingCustomProps {
-  /** Logical pixels. */
-  size?: number;
-  strokeWidth?: number;
-  /** Defaults to the theme's primary colour. */
-  color?: Argb;
-  testID?: string;
-}
-
-/** One turn of the ring. */
-export const SPIN_MS = 900;
+import { ringGeometry } from './loading_spec';
 
 /** The still ring of `LoadingCustom`: an arc over a faint track of the same colour. */
 export function LoadingRing({
@@ -23,26 +12,25 @@ export function LoadingRing({
   strokeWidth: number;
   tone: Argb;
 }) {
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
+  const { centre, r, dash } = ringGeometry(size, strokeWidth);
   return (
     <Svg width={size} height={size}>
       <Circle
-        cx={size / 2}
-        cy={size / 2}
+        cx={centre}
+        cy={centre}
         r={r}
         stroke={css(withAlpha(tone, 0.15))}
         strokeWidth={strokeWidth}
         fill="none"
       />
       <Circle
-        cx={size / 2}
-        cy={size / 2}
+        cx={centre}
+        cy={centre}
         r={r}
         stroke={css(tone)}
         strokeWidth={strokeWidth}
         strokeLinecap="round"
-        strokeDasharray={`${circumference * 0.28} ${circumference}`}
+        strokeDasharray={dash}
         fill="none"
       />
     </Svg>

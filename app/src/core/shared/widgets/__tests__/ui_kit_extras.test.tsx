@@ -58,11 +58,11 @@ describe('the kit’s sheets, loaded apart from the first screen', () => {
   });
 });
 
-describe('a text field', () => {
-  function SheetInput(props: TextInputProps) {
-    return <TextInput {...props} testID="sheet-input" />;
-  }
+function SheetInput(props: TextInputProps) {
+  return <TextInput {...props} testID="sheet-input" />;
+}
 
+describe('a text field', () => {
   it.each([
     ['inside a sheet, with the sheet’s own input', SheetInput, 'sheet-input'],
     ['outside any sheet, with the plain input', null, 'field'],
