@@ -17,6 +17,8 @@ import { type Stack, startStack } from '../support/global_setup';
 const ROOT = resolve(__dirname, '..', '..');
 const quick = process.argv.includes('--quick');
 const THROTTLE = 4;
+// With no sign-in stored, the splash stays this long before the login screen.
+const SPLASH_MS = 800;
 const LABELS = { people: 'الأفراد' };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -494,7 +496,8 @@ async function main() {
         met: median(loginInteractive) <= 2 * median(floor),
       },
       note:
-        `${runs} runs; ${loginInteractive.map((v) => v.toFixed(0)).join(', ')} ms; the login screen had fetched ` +
+        `${runs} runs; ${loginInteractive.map((v) => v.toFixed(0)).join(', ')} ms; less the splash's fixed ${SPLASH_MS} ms ` +
+        `${(median(loginInteractive) - SPLASH_MS).toFixed(0)} ms, ${((median(loginInteractive) - SPLASH_MS) / median(floor)).toFixed(2)}x floor; the login screen had fetched ` +
         `${loginScripts.length} script(s), ${(fetched.raw / 1e6).toFixed(2)} MB (gzip -9 ${(fetched.gz / 1e6).toFixed(2)} MB)`,
     });
     report({
