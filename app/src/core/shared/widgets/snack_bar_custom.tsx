@@ -152,6 +152,10 @@ export const SnackBarGestureContext = createContext<ComponentType<SnackBarGestur
   null,
 );
 
+function NoGesture({ children }: SnackBarGestureProps) {
+  return <>{children}</>;
+}
+
 /** The next offset of a drag: upwards only, at most 200 logical pixels. */
 export function _dragOffsetAfter(offset: number, dy: number): number {
   return Math.min(0, Math.max(-DRAG_MAX, offset + dy));
@@ -187,7 +191,7 @@ function SnackBarView({
   const _slide = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const dragOffset = useRef(0);
-  const DragAndTap = useContext(SnackBarGestureContext);
+  const DragAndTap = useContext(SnackBarGestureContext) ?? NoGesture;
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const dismissing = useRef(false);
   const mounted = useRef(true);
@@ -273,46 +277,41 @@ function SnackBarView({
     outputRange: [-SLIDE_FROM * height, 0],
   });
 
-  const body = (
-    <Animated.View
-      testID="snackbar"
-      accessibilityLiveRegion="polite"
-      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
-      style={[
-        styles.body,
-        {
-          marginHorizontal: w(4),
-          marginVertical: h(1),
-          paddingStart: w(3.5),
-          paddingEnd: w(3.5),
-          paddingVertical: h(1.4),
-          backgroundColor: css(background),
-          opacity: _controller,
-          transform: [{ translateY: Animated.add(slide, drag) }],
-          direction: isRtl ? 'rtl' : 'ltr',
-        },
-      ]}
-    >
-      <AppIcon name={icon} size={22} color={foreground} />
-      <View style={{ width: w(3) }} />
-      <View style={styles.text}>
-        <TextCustom
-          text={message}
-          size={4.5}
-          weight={600}
-          align="start"
-          maxLines={3}
-          color={foreground}
-        />
-      </View>
-    </Animated.View>
-  );
-  return DragAndTap ? (
+  return (
     <DragAndTap onDragUpdate={_onDragUpdate} onDragEnd={_onDragEnd} onTap={dismiss}>
-      {body}
+      <Animated.View
+        testID="snackbar"
+        accessibilityLiveRegion="polite"
+        onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+        style={[
+          styles.body,
+          {
+            marginHorizontal: w(4),
+            marginVertical: h(1),
+            paddingStart: w(3.5),
+            paddingEnd: w(3.5),
+            paddingVertical: h(1.4),
+            backgroundColor: css(background),
+            opacity: _controller,
+            transform: [{ translateY: Animated.add(slide, drag) }],
+            direction: isRtl ? 'rtl' : 'ltr',
+          },
+        ]}
+      >
+        <AppIcon name={icon} size={22} color={foreground} />
+        <View style={{ width: w(3) }} />
+        <View style={styles.text}>
+          <TextCustom
+            text={message}
+            size={4.5}
+            weight={600}
+            align="start"
+            maxLines={3}
+            color={foreground}
+          />
+        </View>
+      </Animated.View>
     </DragAndTap>
-  ) : (
-    body
   );
 }
 
