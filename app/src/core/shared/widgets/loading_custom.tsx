@@ -9,7 +9,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { useColors } from '../../extensions/context_extensions';
 import { LoadingRing } from './loading_ring';
-import { type LoadingCustomProps, SPIN_MS } from './loading_spec';
+import { type LoadingCustomProps, SPIN_MS } from './loading_geometry';
 
 export type { LoadingCustomProps };
 

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { useColors } from '../../extensions/context_extensions';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
-import { type LoadingCustomProps, ringGeometry, SPIN_MS } from './loading_spec';
+import { type LoadingCustomProps, ringGeometry, SPIN_MS } from './loading_geometry';
 
 export type { LoadingCustomProps };
 

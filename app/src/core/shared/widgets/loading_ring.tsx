@@ -1,6 +1,6 @@
 import Svg, { Circle } from 'react-native-svg';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
-import { ringGeometry } from './loading_spec';
+import { ringGeometry } from './loading_geometry';
 
 /** The still ring of `LoadingCustom`: an arc over a faint track of the same colour. */
 export function LoadingRing({
