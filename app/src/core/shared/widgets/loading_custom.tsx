@@ -8,8 +8,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 import { useColors } from '../../extensions/context_extensions';
-import { LoadingRing } from './loading_ring';
 import { type LoadingCustomProps, SPIN_MS } from './loading_geometry';
+import { LoadingRing } from './loading_ring';
 
 export type { LoadingCustomProps };
 
