@@ -81,6 +81,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       lang: 'ar',
     },
+    // The web build fetches a screen's code when it is first opened; code that several screens
+    // share goes in chunks of its own instead of one chunk that the first page must load.
+    experiments: { chunking: { mode: 'granular' } },
     locales: {
       ar: './assets/translations/app-name.ar.json',
     },
@@ -88,7 +91,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Right to left from the very first frame: Android reads this before React Native lays out.
       ['expo-localization', { supportsRTL: true, forcesRTL: true }],
       'expo-dev-client',
-      'expo-font',
+      [
+        'expo-font',
+        {
+          // Embedded at build time, so the first frame is already drawn in them. Android names
+          // each family after its file: the names the code uses (src/core/theme/app_fonts.ts).
+          android: {
+            fonts: [
+              '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
+              '@expo-google-fonts/cairo/500Medium/Cairo_500Medium.ttf',
+              '@expo-google-fonts/cairo/600SemiBold/Cairo_600SemiBold.ttf',
+              '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf',
+              '@expo-google-fonts/cairo/800ExtraBold/Cairo_800ExtraBold.ttf',
+              './assets/fonts/app_icons.ttf',
+            ],
+          },
+        },
+      ],
       // Keeps the sign-in token out of Android's cloud backups and device transfers.
       ['expo-secure-store', { configureAndroidBackup: true }],
       'expo-screen-orientation',

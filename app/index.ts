@@ -1,4 +1,6 @@
 import { registerRootComponent } from 'expo';
-import { Bootstrap } from './src/core/app/bootstrap';
+import { loadFonts } from './src/core/app/load_fonts';
 
-registerRootComponent(Bootstrap);
+// In the browser the font files are fetched while the rest of the code is evaluated.
+void loadFonts();
+registerRootComponent(require('./src/core/app/bootstrap').Bootstrap);

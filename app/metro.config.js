@@ -7,4 +7,16 @@ config.transformer.babelTransformerPath = require.resolve('./svg-text-transforme
 config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'svg');
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
+// In the browser a module is evaluated where its import is first used, not when the module
+// that imports it is: the first screen then runs only the code it draws with. The phone keeps
+// Expo's evaluation order.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies);
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 module.exports = config;

@@ -4,7 +4,7 @@
 // never fail the build, so this exits 0 even when a target is missed or a part breaks.
 //   npm run bench                 everything (about 6 minutes)
 //   npm run bench -- --quick      fewer runs, for a quick look
-//   npm run bench -- --only app,server    some parts only (app, jitless, server, screens)
+//   npm run bench -- --only app,server    some parts only (app, jitless, server, screens, lighthouse)
 //   npm run bench -- --markdown out.md    also writes the table as Markdown
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,6 +56,12 @@ const parts = [
     name: 'screens',
     title: 'Screens (Chromium, CPU 4x slower)',
     command: [tsx, ['e2e/bench/screens.bench.ts', ...extra]],
+    cwd: root,
+  },
+  {
+    name: 'lighthouse',
+    title: 'Lighthouse (mobile preset, login screen)',
+    command: [tsx, ['e2e/bench/lighthouse.bench.ts', ...extra]],
     cwd: root,
   },
 ];

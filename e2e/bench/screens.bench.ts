@@ -17,6 +17,8 @@ import { type Stack, startStack } from '../support/global_setup';
 const ROOT = resolve(__dirname, '..', '..');
 const quick = process.argv.includes('--quick');
 const THROTTLE = 4;
+// With no sign-in stored, the splash stays this long before the login screen.
+const SPLASH_MS = 800;
 const LABELS = { people: 'الأفراد' };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -37,7 +39,19 @@ function bundles(webDir: string): string[] {
     .map((f) => join(dir, f));
 }
 
-// The floor of a cold start: the same bundle fetched and compiled, but not run.
+/** Raw and gzip -9 bytes of some of the export's files, by their paths in the page. */
+function sizes(webDir: string, paths: string[]): { raw: number; gz: number } {
+  let raw = 0;
+  let gz = 0;
+  for (const p of paths) {
+    const body = readFileSync(join(webDir, p));
+    raw += body.length;
+    gz += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+// The floor of a cold start: all of the app's code (every chunk) fetched and compiled, but not run.
 function writeFloorPage(webDir: string) {
   const scripts = bundles(webDir).map((f) => `/_expo/static/js/web/${f.split('/').pop()}`);
   writeFileSync(
@@ -532,6 +546,8 @@ async function main() {
 
     // Cold starts: a fresh profile each time (no cache, no storage).
     const login: number[] = [];
+    const loginInteractive: number[] = [];
+    let loginScripts: string[] = [];
     const main: number[] = [];
     const mainTree: number[] = [];
     const floor: number[] = [];
@@ -552,7 +568,25 @@ async function main() {
       {
         const { context, page } = await phonePage(browser);
         await page.goto(setup.appUrl);
-        login.push(await seenAt(page, 'login.phone'));
+        const shown = await seenAt(page, 'login.phone');
+        login.push(shown);
+        // Interactive: shown, and the end of the last long task by then or soon after.
+        await settle(page, 2000);
+        const busyUntil = await page.evaluate(() =>
+          Math.max(
+            0,
+            ...(
+              window as unknown as { __longTasks: { start: number; duration: number }[] }
+            ).__longTasks.map((t) => t.start + t.duration),
+          ),
+        );
+        loginInteractive.push(Math.max(shown, busyUntil));
+        loginScripts = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => new URL(e.name).pathname)
+            .filter((p) => p.endsWith('.js')),
+        );
         await context.close();
       }
       {
@@ -568,8 +602,24 @@ async function main() {
       label: 'cold start to the login screen',
       value: median(login),
       unit: 'ms',
-      floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
+      floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
       note: `${runs} runs; ${login.map((v) => v.toFixed(0)).join(', ')} ms`,
+    });
+    const fetched = sizes(setup.webDir, loginScripts);
+    report({
+      id: 'screens.cold.login.interactive',
+      label: 'cold start: login screen interactive (shown, no long task left)',
+      value: median(loginInteractive),
+      unit: 'ms',
+      floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
+      target: {
+        text: '≤ 2x floor',
+        met: median(loginInteractive) <= 2 * median(floor),
+      },
+      note:
+        `${runs} runs; ${loginInteractive.map((v) => v.toFixed(0)).join(', ')} ms; less the splash's fixed ${SPLASH_MS} ms ` +
+        `${(median(loginInteractive) - SPLASH_MS).toFixed(0)} ms, ${((median(loginInteractive) - SPLASH_MS) / median(floor)).toFixed(2)}x floor; the login screen had fetched ` +
+        `${loginScripts.length} script(s), ${(fetched.raw / 1e6).toFixed(2)} MB (gzip -9 ${(fetched.gz / 1e6).toFixed(2)} MB)`,
     });
     report({
       id: 'screens.cold.main',
@@ -577,7 +627,7 @@ async function main() {
       people: 1_000,
       value: median(main),
       unit: 'ms',
-      floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
+      floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
       note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
     });
 

@@ -1,9 +1,3 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_500Medium } from '@expo-google-fonts/cairo/500Medium';
-import { Cairo_600SemiBold } from '@expo-google-fonts/cairo/600SemiBold';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import { Cairo_800ExtraBold } from '@expo-google-fonts/cairo/800ExtraBold';
-import { useFonts } from 'expo-font';
 import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
@@ -11,6 +5,7 @@ import { I18nManager, Platform } from 'react-native';
 import { configureDependencies, getIt } from '../di/dependency_injection';
 import { initLocalization } from '../localization/i18n';
 import { AppRouter } from '../routing/app_router';
+import { loadFonts } from './load_fonts';
 import { MyApp } from './my_app';
 
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -41,19 +36,15 @@ export async function startUp(): Promise<AppRouter> {
 /** Registered as the root at once, so the platform always finds it; shows the app when ready. */
 export function Bootstrap() {
   const [router, setRouter] = useState<AppRouter>();
-  const [fontsLoaded, fontError] = useFonts({
-    Cairo_400Regular,
-    Cairo_500Medium,
-    Cairo_600SemiBold,
-    Cairo_700Bold,
-    Cairo_800ExtraBold,
-  });
+  const [fontsLoaded, setFontsLoaded] = useState(false);
 
   useEffect(() => {
     startUp().then(setRouter, (e) => logStep('start-up', e));
+    // Already under way since the entry (a no-op on the phone, which embeds them).
+    void loadFonts().then(() => setFontsLoaded(true));
   }, []);
 
-  const ready = router !== undefined && (fontsLoaded || fontError !== null);
+  const ready = router !== undefined && fontsLoaded;
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);

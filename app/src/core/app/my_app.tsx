@@ -1,14 +1,15 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { useColorScheme, useWindowDimensions, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Platform, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
 import { appLinking } from '../routing/app_linking';
 import type { AppRouter, RouteParams } from '../routing/app_router';
-import { appRoutes } from '../routing/routes';
+import { LazyScreen, RouteBoundary } from '../routing/lazy_screen';
+import { appRoutes, likelyNextRoutes, preloadRoutes } from '../routing/routes';
+import type { RouteName } from '../routing/routes.gr';
 import { useCubitState } from '../shared/cubit';
 import { UiKitHost } from '../shared/widgets/ui_kit_host';
 import { SizeConfig } from '../sizing/size_config';
@@ -19,7 +20,9 @@ import { ThemeContext } from '../theme/theme_context';
 import type { ThemeMode } from '../theme/theme_state';
 import { AppErrorBoundary } from './app_error_boundary';
 import { _AppShell } from './app_shell';
+import { GestureRoot } from './gesture_root';
 import { useThemeTransition } from './use_theme_transition';
+import { hideWebSplash } from './web_splash';
 
 export const APP_TITLE = 'Nuvaleh';
 
@@ -41,6 +44,21 @@ export function MyApp({ router }: { router: AppRouter }) {
       </AppProviders>
     </AppErrorBoundary>
   );
+}
+
+/**
+ * Once the screen is drawn and the app is idle, loads the code of where the user goes next:
+ * from the splash that is the login or the main screen, loaded while the splash waits.
+ */
+// Yoga lays the app out right to left from its root; the browser takes the document's direction
+// instead and has no such style.
+const ROOT_STYLE = Platform.OS === 'web' ? { flex: 1 } : { flex: 1, direction: 'rtl' as const };
+
+function preloadLikelyNext(current: RouteName | undefined): void {
+  const next = current ? likelyNextRoutes(current) : [];
+  if (next.length === 0) return;
+  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1));
+  idle(() => void preloadRoutes(next), { timeout: 200 });
 }
 
 function navigationTheme(theme: AppThemeData): Theme {
@@ -72,7 +90,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
   return (
     <ThemeContext.Provider value={theme}>
       <DirectionContext.Provider value={true}>
-        <GestureHandlerRootView style={{ flex: 1, direction: 'rtl' }}>
+        <GestureRoot style={ROOT_STYLE}>
           {/* Follows the keyboard frame by frame, so forms keep their field above it. */}
           <KeyboardProvider>
             <View ref={rootRef} collapsable={false} style={{ flex: 1 }}>
@@ -89,8 +107,15 @@ function ThemedApp({ router }: { router: AppRouter }) {
                       theme={navTheme}
                       direction="rtl"
                       documentTitle={{ formatter: () => APP_TITLE }}
-                      onReady={() => router.onReady()}
-                      onStateChange={(state) => router.onStateChange(state)}
+                      onReady={() => {
+                        router.onReady();
+                        hideWebSplash();
+                        preloadLikelyNext(router.topRouteName);
+                      }}
+                      onStateChange={(state) => {
+                        router.onStateChange(state);
+                        preloadLikelyNext(router.topRouteName);
+                      }}
                     >
                       <Stack.Navigator
                         initialRouteName={appRoutes[0].name}
@@ -102,11 +127,12 @@ function ThemedApp({ router }: { router: AppRouter }) {
                         {appRoutes.map((entry) => (
                           <Stack.Screen key={entry.name} name={entry.name}>
                             {({ route }) => {
-                              const Screen = entry.screen;
                               const args = route.params?.args ?? entry.defaultArgs?.();
                               return (
                                 <_AppShell>
-                                  <Screen args={args} />
+                                  <RouteBoundary onRetry={() => entry.code.retry()}>
+                                    <LazyScreen code={entry.code} props={{ args }} />
+                                  </RouteBoundary>
                                 </_AppShell>
                               );
                             }}
@@ -120,7 +146,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
             </View>
           </KeyboardProvider>
           {overlay}
-        </GestureHandlerRootView>
+        </GestureRoot>
       </DirectionContext.Provider>
     </ThemeContext.Provider>
   );

@@ -1,42 +1,92 @@
 import type { ComponentType } from 'react';
-import { LoginScreen } from '../../features/auth/login/ui/login_screen';
-import { OtpScreen } from '../../features/auth/login/ui/otp_screen';
-import { ClanFormScreen } from '../../features/clans/ui/clan_form_screen';
-import { ClanSettingsScreen } from '../../features/clans/ui/clan_settings_screen';
-import { MainScreen } from '../../features/home/main/ui/main_screen';
 import { SplashScreen } from '../../features/initial/ui/splash_screen';
-import { StartupErrorScreen } from '../../features/initial/ui/startup_error_screen';
-import { MemberFormScreen } from '../../features/members/ui/member_form_screen';
-import { MemberScreen } from '../../features/members/ui/member_screen';
-import { PhotoViewerScreen } from '../../features/photo_viewer/ui/photo_viewer_screen';
-import { PostFormScreen } from '../../features/posts/ui/post_form_screen';
+import { preferences } from '../storage/preferences_store';
+import { ScreenCode } from './lazy_screen';
 import { MemberFormRouteArgs, type RouteName } from './routes.gr';
 
 export type RouteScreenProps<A = unknown> = { args: A };
 
+// biome-ignore lint/suspicious/noExplicitAny: each screen takes its own arguments record
+type AnyScreen = ComponentType<RouteScreenProps<any>>;
+
 export interface RouteEntry {
   name: RouteName;
-  // biome-ignore lint/suspicious/noExplicitAny: each screen takes its own arguments record
-  screen: ComponentType<RouteScreenProps<any>>;
+  /** The screen's code: loaded when the route is first opened, or ahead of that. */
+  code: ScreenCode<RouteScreenProps<unknown>>;
   /** Builds the arguments when a route is opened without its record. */
   defaultArgs?: () => unknown;
 }
 
-/** The route table, in order; the first entry is the initial route. */
+function lazyRoute(
+  name: RouteName,
+  load: () => Promise<AnyScreen>,
+  defaultArgs?: () => unknown,
+): RouteEntry {
+  return { name, code: new ScreenCode(load), defaultArgs };
+}
+
+/**
+ * The route table, in order; the first entry is the initial route. Only the splash is part of
+ * the start: every other screen's code is loaded when it is first needed.
+ */
 export const appRoutes: RouteEntry[] = [
-  { name: 'SplashRoute', screen: SplashScreen },
-  { name: 'LoginRoute', screen: LoginScreen },
-  { name: 'OtpRoute', screen: OtpScreen },
-  { name: 'MainRoute', screen: MainScreen },
-  { name: 'ClanFormRoute', screen: ClanFormScreen },
-  { name: 'ClanSettingsRoute', screen: ClanSettingsScreen },
-  { name: 'MemberRoute', screen: MemberScreen },
-  {
-    name: 'MemberFormRoute',
-    screen: MemberFormScreen,
-    defaultArgs: () => new MemberFormRouteArgs(),
-  },
-  { name: 'PostFormRoute', screen: PostFormScreen },
-  { name: 'PhotoViewerRoute', screen: PhotoViewerScreen },
-  { name: 'StartupErrorRoute', screen: StartupErrorScreen },
+  { name: 'SplashRoute', code: ScreenCode.of<RouteScreenProps<unknown>>(SplashScreen) },
+  lazyRoute('LoginRoute', () =>
+    import('../../features/auth/login/ui/login_screen').then((m) => m.LoginScreen),
+  ),
+  lazyRoute('OtpRoute', () =>
+    import('../../features/auth/login/ui/otp_screen').then((m) => m.OtpScreen),
+  ),
+  lazyRoute('MainRoute', () =>
+    import('../../features/home/main/ui/main_screen').then((m) => m.MainScreen),
+  ),
+  lazyRoute('ClanFormRoute', () =>
+    import('../../features/clans/ui/clan_form_screen').then((m) => m.ClanFormScreen),
+  ),
+  lazyRoute('ClanSettingsRoute', () =>
+    import('../../features/clans/ui/clan_settings_screen').then((m) => m.ClanSettingsScreen),
+  ),
+  lazyRoute('MemberRoute', () =>
+    import('../../features/members/ui/member_screen').then((m) => m.MemberScreen),
+  ),
+  lazyRoute(
+    'MemberFormRoute',
+    () => import('../../features/members/ui/member_form_screen').then((m) => m.MemberFormScreen),
+    () => new MemberFormRouteArgs(),
+  ),
+  lazyRoute('PostFormRoute', () =>
+    import('../../features/posts/ui/post_form_screen').then((m) => m.PostFormScreen),
+  ),
+  lazyRoute('PhotoViewerRoute', () =>
+    import('../../features/photo_viewer/ui/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
+  ),
+  lazyRoute('StartupErrorRoute', () =>
+    import('../../features/initial/ui/startup_error_screen').then((m) => m.StartupErrorScreen),
+  ),
 ];
+
+/** Where a user most likely goes next from a route: loaded while he is still there. */
+const LIKELY_NEXT: Partial<Record<RouteName, () => RouteName[]>> = {
+  // The splash goes on by the stored sign-in.
+  SplashRoute: () => [preferences()?.getString('token') ? 'MainRoute' : 'LoginRoute'],
+  LoginRoute: () => ['OtpRoute'],
+  OtpRoute: () => ['MainRoute'],
+};
+
+/** Loads the code of these routes' screens, if not loaded yet; a failure waits for their opening. */
+export function preloadRoutes(names: readonly RouteName[]): Promise<void> {
+  return Promise.all(
+    appRoutes
+      .filter((entry) => names.includes(entry.name))
+      .map((entry) =>
+        entry.code.preload().catch(() => {
+          // Tried again when the route is opened.
+          entry.code.retry();
+        }),
+      ),
+  ).then(() => undefined);
+}
+
+export function likelyNextRoutes(name: RouteName): RouteName[] {
+  return LIKELY_NEXT[name]?.() ?? [];
+}

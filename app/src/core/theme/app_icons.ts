@@ -1,9 +1,7 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
-
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
-/** Icons of the app by role; one font family for all. */
+/**
+ * Icons of the app by role, as glyph names of Material Design Icons. The app's icon font holds
+ * only these glyphs: after a change here, `npm run icons -w app` rebuilds it.
+ */
 export const AppIcons = {
   arrowRight: 'arrow-right',
   arrowLeft: 'arrow-left',
@@ -79,4 +77,6 @@ export const AppIcons = {
   fileSvg: 'svg',
   people: 'account-group-outline',
   shareFile: 'share-variant-outline',
-} satisfies Record<string, IconName>;
+} as const;
+
+export type IconName = (typeof AppIcons)[keyof typeof AppIcons];

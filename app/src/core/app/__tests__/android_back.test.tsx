@@ -16,6 +16,7 @@ import { tr } from '../../localization/i18n';
 import { ClanFormRoute, MemberRoute, PostFormRoute } from '../../routing/routes.gr';
 import { BottomSheetCustom } from '../../shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../shared/widgets/dialog_custom';
+import { AppIcons } from '../../theme/app_icons';
 import { css } from '../../theme/app_palette';
 import { AppTheme } from '../../theme/app_theme';
 import { pressAndroidBack } from '../testing/android_back';
@@ -77,7 +78,11 @@ test('back closes a sheet before the screen under it, and a dialog before the sh
   });
   let dialog: Promise<boolean | undefined> = Promise.resolve(true);
   await act(async () => {
-    dialog = DialogCustom.show({ icon: 'delete', title: 'over the sheet', confirmText: 'ok' });
+    dialog = DialogCustom.show({
+      icon: AppIcons.delete,
+      title: 'over the sheet',
+      confirmText: 'ok',
+    });
   });
 
   await pressAndroidBack();

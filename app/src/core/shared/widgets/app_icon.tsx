@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { createContext, useContext } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { createContext, memo, useContext } from 'react';
+import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 import { useColors } from '../../extensions/context_extensions';
+import { ICON_FONT } from '../../theme/app_fonts';
+import { ICON_GLYPHS } from '../../theme/app_icon_glyphs';
 import type { IconName } from '../../theme/app_icons';
 import { type Argb, css } from '../../theme/app_palette';
 
@@ -17,18 +18,37 @@ export interface AppIconProps {
   testID?: string;
 }
 
-/** One glyph of the app's icon font. */
-export function AppIcon({ name, size, color, style, testID }: AppIconProps) {
+/**
+ * One glyph of the app's icon font. Drawn as text: on the phone that is one native view per
+ * icon, which long lists of rows with icons need. Screen readers skip it: the control around it
+ * carries the label.
+ */
+export const AppIcon = memo(function AppIcon({ name, size, color, style, testID }: AppIconProps) {
   const colors = useColors();
   const inherited = useContext(IconThemeContext);
   return (
-    <MaterialCommunityIcons
-      name={name}
-      size={size ?? inherited.size ?? 22}
-      color={css(color ?? inherited.color ?? colors.onSurface)}
-      style={style}
+    <Text
       testID={testID}
+      selectable={false}
       allowFontScaling={false}
-    />
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no"
+      style={[
+        {
+          fontSize: size ?? inherited.size ?? 22,
+          color: css(color ?? inherited.color ?? colors.onSurface),
+        },
+        style,
+        styles.glyph,
+      ]}
+    >
+      {String.fromCodePoint(ICON_GLYPHS[name])}
+    </Text>
   );
-}
+});
+
+const styles = StyleSheet.create({
+  // The glyph's own face only: a weight or slant from around would make the platform fake one.
+  glyph: { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' },
+});

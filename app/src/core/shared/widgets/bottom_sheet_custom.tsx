@@ -2,10 +2,12 @@ import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
   BottomSheetModal,
+  BottomSheetTextInput,
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import {
   type ComponentRef,
+  type ComponentType,
   type ReactElement,
   type ReactNode,
   useCallback,
@@ -14,7 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { View } from 'react-native';
+import { type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { SizeConfig } from '../../sizing/size_config';
@@ -25,6 +27,9 @@ import { ModalLayers, useLayerAccessibility } from './modal_layers';
 import { type OverlayRoute, OverlayRouteContext } from './overlay_route';
 import { InSheetContext, SHEET_MAX_HEIGHT } from './sheet_context';
 import { SheetLayoutCustom } from './sheet_layout_custom';
+import { requestUiKitExtras } from './ui_kit_demand';
+
+const SHEET_TEXT_INPUT = BottomSheetTextInput as unknown as ComponentType<TextInputProps>;
 
 /** Closes the sheet that the content sits in, with a result. */
 export type CloseSheet<T> = (result?: T) => void;
@@ -48,6 +53,8 @@ interface SheetOverlayApi {
 
 let _overlay: SheetOverlayApi | null = null;
 let _seq = 0;
+/** Sheets asked for before the overlay was there (it loads when first needed). */
+const _waiting: (() => void)[] = [];
 
 function render<T>(body: SheetBody<T> | undefined, close: CloseSheet<T>): ReactNode {
   return typeof body === 'function' ? body(close) : body;
@@ -58,7 +65,12 @@ export const BottomSheetCustom = {
   /** A sheet whose whole content the caller builds; answers what the content closes it with. */
   open<T = unknown>(builder: (close: CloseSheet<T>) => ReactNode): Promise<T | undefined> {
     const overlay = _overlay;
-    if (!overlay) return Promise.resolve(undefined);
+    if (!overlay) {
+      if (!requestUiKitExtras()) return Promise.resolve(undefined);
+      return new Promise<void>((ready) => _waiting.push(ready)).then(() =>
+        BottomSheetCustom.open(builder),
+      );
+    }
     const key = `sheet-${++_seq}`;
     const opener = FocusReturn.take();
     return new Promise((resolve) => {
@@ -202,7 +214,7 @@ function ModalSheet({
     >
       <BottomSheetView style={{ paddingBottom: insets.bottom }} testID="sheet">
         <View importantForAccessibility={hidden}>
-          <InSheetContext.Provider value>
+          <InSheetContext.Provider value={SHEET_TEXT_INPUT}>
             <OverlayRouteContext.Provider value={route}>
               {builder(close)}
             </OverlayRouteContext.Provider>
@@ -222,6 +234,7 @@ export function SheetOverlay() {
       close: (key) => setEntries((list) => list.filter((e) => e.key !== key)),
     };
     _overlay = api;
+    for (const ready of _waiting.splice(0)) ready();
     return () => {
       if (_overlay === api) _overlay = null;
     };

@@ -7,18 +7,11 @@ import Animated, {
   withRepeat,
   withTiming,
 } from 'react-native-reanimated';
-import Svg, { Circle } from 'react-native-svg';
 import { useColors } from '../../extensions/context_extensions';
-import { type Argb, css, withAlpha } from '../../theme/app_palette';
+import { type LoadingCustomProps, SPIN_MS } from './loading_geometry';
+import { LoadingRing } from './loading_ring';
 
-export interface LoadingCustomProps {
-  /** Logical pixels. */
-  size?: number;
-  strokeWidth?: number;
-  /** Defaults to the theme's primary colour. */
-  color?: Argb;
-  testID?: string;
-}
+export type { LoadingCustomProps };
 
 /** A spinning ring over a faint track of the same colour. */
 export function LoadingCustom({
@@ -32,40 +25,22 @@ export function LoadingCustom({
   const turn = useSharedValue(0);
 
   useEffect(() => {
-    turn.value = withRepeat(withTiming(360, { duration: 900, easing: Easing.linear }), -1, false);
+    turn.value = withRepeat(
+      withTiming(360, { duration: SPIN_MS, easing: Easing.linear }),
+      -1,
+      false,
+    );
     return () => cancelAnimation(turn);
   }, [turn]);
 
   const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value}deg` }] }));
-  const r = (size - strokeWidth) / 2;
-  const circumference = 2 * Math.PI * r;
-
   return (
     <Animated.View
       testID={testID}
       accessibilityRole="progressbar"
       style={[{ width: size, height: size }, spin]}
     >
-      <Svg width={size} height={size}>
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={css(withAlpha(tone, 0.15))}
-          strokeWidth={strokeWidth}
-          fill="none"
-        />
-        <Circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          stroke={css(tone)}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * 0.28} ${circumference}`}
-          fill="none"
-        />
-      </Svg>
+      <LoadingRing size={size} strokeWidth={strokeWidth} tone={tone} />
     </Animated.View>
   );
 }

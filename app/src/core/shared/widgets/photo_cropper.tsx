@@ -3,6 +3,7 @@ import { Modal, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { CropRect, Size } from '../../utils/functions/zoom_math';
 import { PhotoCropView } from './photo_crop_view';
+import { requestUiKitExtras } from './ui_kit_demand';
 
 type Request = { uri: string; size: Size; resolve: (rect: CropRect | undefined) => void };
 
@@ -21,6 +22,8 @@ export const PhotoCropper = {
   /** The part of the photo the user framed, in its own pixels; none when he gave up. */
   crop(photo: { uri: string; size: Size }): Promise<CropRect | undefined> {
     current?.resolve(undefined);
+    // The overlay comes with the kit's heavier parts; a crop asked for first brings them.
+    requestUiKitExtras();
     return new Promise((resolve) => {
       current = { ...photo, resolve };
       notify();

@@ -1,9 +1,17 @@
-import { createContext, useContext } from 'react';
+import { type ComponentType, createContext, useContext } from 'react';
+import type { TextInputProps } from 'react-native';
 
-/** True inside a modal sheet: inputs there use the sheet's keyboard-aware field. */
-export const InSheetContext = createContext(false);
+/**
+ * Inside a modal sheet: the sheet's own keyboard-aware text input, which inputs there use.
+ * Handed down by the sheet, so that a field outside any sheet does not load the sheet library.
+ */
+export const InSheetContext = createContext<ComponentType<TextInputProps> | null>(null);
 
-export const useInSheet = (): boolean => useContext(InSheetContext);
+export const useInSheet = (): boolean => useContext(InSheetContext) !== null;
+
+/** The sheet's text input inside a sheet, else none. */
+export const useSheetTextInput = (): ComponentType<TextInputProps> | null =>
+  useContext(InSheetContext);
 
 /** Sheets open at most this share of the screen height. */
 export const SHEET_MAX_HEIGHT = 0.9;

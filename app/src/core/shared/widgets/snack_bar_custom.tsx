@@ -1,6 +1,15 @@
-import { type ReactElement, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors, useIsRtl, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
@@ -9,6 +18,7 @@ import { AppIcons, type IconName } from '../../theme/app_icons';
 import { type Argb, css } from '../../theme/app_palette';
 import { AppIcon } from './app_icon';
 import { TextCustom } from './text_custom';
+import { requestUiKitExtras } from './ui_kit_demand';
 
 export const SnackBarType = { success: 'success', error: 'error', info: 'info' } as const;
 export type SnackBarType = (typeof SnackBarType)[keyof typeof SnackBarType];
@@ -121,9 +131,30 @@ export const SnackBarCustom = {
     SnackBarCustom.show(message, SnackBarType.error);
   },
   show(message: string, type: SnackBarType): void {
+    // Brings the swipe that dismisses it, if not loaded yet.
+    requestUiKitExtras();
     _show(_rootOverlay, message, type);
   },
 };
+
+export interface SnackBarGestureProps {
+  onDragUpdate: (dy: number) => void;
+  onDragEnd: (velocityY: number | undefined) => void;
+  onTap: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The notices' drag and tap, given by `UiKitHost` once the gesture library is loaded; until then
+ * a notice goes away on its own time only.
+ */
+export const SnackBarGestureContext = createContext<ComponentType<SnackBarGestureProps> | null>(
+  null,
+);
+
+function NoGesture({ children }: SnackBarGestureProps) {
+  return <>{children}</>;
+}
 
 /** The next offset of a drag: upwards only, at most 200 logical pixels. */
 export function _dragOffsetAfter(offset: number, dy: number): number {
@@ -160,7 +191,7 @@ function SnackBarView({
   const _slide = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const dragOffset = useRef(0);
-  const lastTranslation = useRef(0);
+  const DragAndTap = useContext(SnackBarGestureContext) ?? NoGesture;
   const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
   const dismissing = useRef(false);
   const mounted = useRef(true);
@@ -235,21 +266,6 @@ function SnackBarView({
     }
   };
 
-  const pan = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId('snackbar.drag')
-    .activeOffsetY([-4, 4])
-    .onStart(() => {
-      lastTranslation.current = 0;
-    })
-    .onUpdate((e) => {
-      const dy = e.translationY - lastTranslation.current;
-      lastTranslation.current = e.translationY;
-      _onDragUpdate(dy);
-    })
-    .onEnd((e) => _onDragEnd(e.velocityY));
-  const tap = Gesture.Tap().runOnJS(true).withTestId('snackbar.tap').onEnd(dismiss);
-
   const background: Argb =
     type === 'success' ? palette.success : type === 'error' ? colors.error : palette.textPrimary;
   const foreground = AppColors.readableOn(background);
@@ -262,7 +278,7 @@ function SnackBarView({
   });
 
   return (
-    <GestureDetector gesture={Gesture.Exclusive(pan, tap)}>
+    <DragAndTap onDragUpdate={_onDragUpdate} onDragEnd={_onDragEnd} onTap={dismiss}>
       <Animated.View
         testID="snackbar"
         accessibilityLiveRegion="polite"
@@ -295,7 +311,7 @@ function SnackBarView({
           />
         </View>
       </Animated.View>
-    </GestureDetector>
+    </DragAndTap>
   );
 }
 

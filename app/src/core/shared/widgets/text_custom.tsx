@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 import { useIsRtl, usePalette } from '../../extensions/context_extensions';
 import { sp } from '../../sizing/size_config';
+import { cairoFamily } from '../../theme/app_fonts';
 import { type Argb, css } from '../../theme/app_palette';
 import { sharedStyle } from '../../theme/shared_style';
 import { alignFor } from './text_align';
@@ -11,17 +12,7 @@ export type TextAlignment = 'start' | 'end' | 'center' | 'left' | 'right';
 
 export const MAX_FONT_SCALE = 1.3;
 
-/**
- * The loaded Cairo face for a weight. Android cannot pick weights of a custom
- * family, so each weight is its own family name.
- */
-export function cairoFamily(weight: number = 400): string {
-  if (weight >= 800) return 'Cairo_800ExtraBold';
-  if (weight >= 700) return 'Cairo_700Bold';
-  if (weight >= 600) return 'Cairo_600SemiBold';
-  if (weight >= 500) return 'Cairo_500Medium';
-  return 'Cairo_400Regular';
-}
+export { cairoFamily };
 
 /** Text style for a size in text units and a weight, for inputs and other non-Text pieces. */
 export function textStyle(size: number, weight: number = 400, lineHeight?: number): TextStyle {

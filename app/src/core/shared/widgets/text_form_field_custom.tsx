@@ -1,4 +1,3 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { type ComponentRef, type Ref, useState } from 'react';
 import {
   type KeyboardTypeOptions,
@@ -18,7 +17,7 @@ import { ERROR_COLOR } from '../../theme/app_theme';
 import { AppIcon } from './app_icon';
 import { IconButtonCustom } from './buttons/icon_button_custom';
 import { useFormField, type Validator } from './form';
-import { useInSheet } from './sheet_context';
+import { useSheetTextInput } from './sheet_context';
 import { alignFor } from './text_align';
 import { cairoFamily, MAX_FONT_SCALE, TextCustom, textStyle } from './text_custom';
 import { TextEditingController, useControllerText } from './text_editing_controller';
@@ -96,7 +95,7 @@ export function TextFormFieldCustom({
   const colors = useColors();
   const palette = usePalette();
   const isRtl = useIsRtl();
-  const inSheet = useInSheet();
+  const sheetInput = useSheetTextInput();
   const [own] = useState(() => new TextEditingController());
   const controller = given ?? own;
   const text = useControllerText(controller);
@@ -113,7 +112,7 @@ export function TextFormFieldCustom({
   // A left-to-right field keeps the left-to-right look, icons included.
   const flip = ltr && isRtl;
   // Inside a sheet the sheet's own input keeps the sheet above the keyboard.
-  const Input = (inSheet ? BottomSheetTextInput : TextInput) as unknown as typeof TextInput;
+  const Input = (sheetInput ?? TextInput) as unknown as typeof TextInput;
   const multiline = maxLines > 1;
   const fontSize = textStyle(5).fontSize ?? 16;
 

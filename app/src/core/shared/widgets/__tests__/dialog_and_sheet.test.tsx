@@ -9,7 +9,7 @@ import { DialogCustom } from '../dialog_custom';
 import { renderKit } from '../testing/render_kit';
 
 const options = {
-  icon: 'delete' as const,
+  icon: 'trash-can-outline' as const,
   title: 'Delete?',
   confirmText: 'Yes',
   cancelText: 'No',
@@ -67,8 +67,10 @@ describe('DialogCustom', () => {
     expect(screen.getByText('T')).toBeTruthy();
     expect(screen.getByText('OK')).toBeTruthy();
     expect(screen.queryByTestId('dialog.cancel')).toBeNull();
-    // Title and confirm label are the only texts.
-    expect(screen.getByTestId('dialog').queryAll((n) => n.type === 'Text')).toHaveLength(2);
+    // Title and confirm label are the only texts (the icon's glyph is hidden from readers).
+    expect(
+      screen.getByTestId('dialog').queryAll((n) => n.type === 'Text' && !n.props['aria-hidden']),
+    ).toHaveLength(2);
   });
 
   it('answers none on the back gesture', async () => {

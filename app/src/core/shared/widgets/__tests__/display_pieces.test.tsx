@@ -1,12 +1,10 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
-
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AppPalette, css } from '../../../theme/app_palette';
 import { BannerCardCustom } from '../../cards/banner_card_custom';
 import { CardCustom } from '../../cards/card_custom';
 import { AppBarCustom } from '../app_bar_custom';
+import { AppIcon } from '../app_icon';
 import { BackButtonCustom } from '../buttons/back_button_custom';
 import { ButtonCustom } from '../buttons/button_custom';
 import { CountChipCustom } from '../count_chip_custom';
@@ -20,7 +18,7 @@ import { TextCustom } from '../text_custom';
 
 const flat = (style: unknown): Record<string, unknown> =>
   (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
-const icons = () => componentsOfType(MaterialCommunityIcons);
+const icons = () => componentsOfType(AppIcon);
 
 describe('TextCustom', () => {
   it('takes no room for an empty text', async () => {

@@ -118,7 +118,7 @@ describe('TextFormFieldCustom', () => {
 
   it('keeps a left-to-right field aligned left and swaps its icons in right to left', async () => {
     await renderKit(
-      <TextFormFieldCustom testID="f" ltr leadingIcon="phone" trailingIcon="close" />,
+      <TextFormFieldCustom testID="f" ltr leadingIcon="phone-outline" trailingIcon="close" />,
     );
     const input = screen.getByTestId('f');
     const style = Object.assign({}, ...[input.props.style].flat(3).filter(Boolean));

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Text, View } from 'react-native';
+import { AppIcons } from '../../../theme/app_icons';
 import { BottomSheetCustom, type CloseSheet } from '../bottom_sheet_custom';
 import { ButtonCustom } from '../buttons/button_custom';
 import { DialogCustom } from '../dialog_custom';
@@ -38,7 +39,7 @@ afterEach(() => jest.restoreAllMocks());
 const focusTrail = () => trail;
 
 const question = {
-  icon: 'delete' as const,
+  icon: AppIcons.delete,
   title: 'Delete?',
   confirmText: 'Yes',
   cancelText: 'No',

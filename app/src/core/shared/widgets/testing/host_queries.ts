@@ -26,7 +26,8 @@ function rootFiber(): Fiber {
   let fiber: Fiber = first?.unstable_fiber;
   if (!fiber) throw new Error('nothing rendered');
   while (fiber.return) fiber = fiber.return;
-  // A host node may still point into the tree before the last commit: the root knows the current one.
+  // A host element may still point into the tree of an earlier commit; its root knows the
+  // current one.
   return fiber.stateNode?.current ?? fiber;
 }
 

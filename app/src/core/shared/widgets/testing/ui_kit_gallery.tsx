@@ -127,7 +127,7 @@ function Pieces() {
             width={43}
             onPress={() =>
               void DialogCustom.show({
-                icon: 'delete-outline',
+                icon: AppIcons.delete,
                 title: 'حذف المنشور؟',
                 message: 'لا يمكن التراجع.',
                 confirmText: 'حذف',
@@ -174,7 +174,7 @@ function Pieces() {
           label="رقم الهاتف"
           ltr
           hint="07xx xxx xxxx"
-          leadingIcon="phone"
+          leadingIcon={AppIcons.phone}
           trailingIcon={AppIcons.clear}
           keyboardType="phone-pad"
         />
