@@ -13,6 +13,7 @@ import { AppIcons } from '../theme/app_icons';
 import { css } from '../theme/app_palette';
 import { AppTheme } from '../theme/app_theme';
 import { DirectionContext } from '../theme/direction_context';
+import { layoutDirection } from '../theme/layout_direction';
 import { ThemeContext } from '../theme/theme_context';
 import { debugLog } from '../utils/functions/functions';
 import { initCrashReporting, reportCrash } from './crash_reporting';
@@ -81,7 +82,7 @@ function CrashScreen({ onRetry, onSignOut }: { onRetry: () => void; onSignOut: (
         {/* Centred content needs no safe-area insets, and the providers may be what broke. */}
         <View
           testID="crash"
-          style={[styles.fill, { direction: 'rtl', backgroundColor: css(theme.background) }]}
+          style={[styles.fill, layoutDirection('rtl'), { backgroundColor: css(theme.background) }]}
         >
           <View style={[styles.body, { paddingHorizontal: w(8), gap: h(2) }]}>
             <AppIcon name={AppIcons.errorState} size={56} color={colors.error} />

@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { Platform, useColorScheme, useWindowDimensions, View } from 'react-native';
+import { useColorScheme, useWindowDimensions, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
@@ -16,6 +16,7 @@ import { SizeConfig } from '../sizing/size_config';
 import { css } from '../theme/app_palette';
 import { AppTheme, type AppThemeData } from '../theme/app_theme';
 import { DirectionContext } from '../theme/direction_context';
+import { layoutDirection } from '../theme/layout_direction';
 import { ThemeContext } from '../theme/theme_context';
 import type { ThemeMode } from '../theme/theme_state';
 import { AppErrorBoundary } from './app_error_boundary';
@@ -50,9 +51,8 @@ export function MyApp({ router }: { router: AppRouter }) {
  * Once the screen is drawn and the app is idle, loads the code of where the user goes next:
  * from the splash that is the login or the main screen, loaded while the splash waits.
  */
-// Yoga lays the app out right to left from its root; the browser takes the document's direction
-// instead and has no such style.
-const ROOT_STYLE = Platform.OS === 'web' ? { flex: 1 } : { flex: 1, direction: 'rtl' as const };
+// The app reads right to left from its root, whatever the platform started in.
+const ROOT_STYLE = [{ flex: 1 }, layoutDirection('rtl')];
 
 function preloadLikelyNext(current: RouteName | undefined): void {
   const next = current ? likelyNextRoutes(current) : [];

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { layoutDirection } from '../../theme/layout_direction';
 import type { CropRect, Size } from '../../utils/functions/zoom_math';
 import { PhotoCropView } from './photo_crop_view';
 import { requestUiKitExtras } from './ui_kit_demand';
@@ -70,4 +71,4 @@ export function PhotoCropOverlay() {
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1, direction: 'rtl' } });
+const styles = StyleSheet.create({ fill: { flex: 1, ...layoutDirection('rtl') } });

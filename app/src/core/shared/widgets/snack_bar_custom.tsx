@@ -16,6 +16,7 @@ import { h, w } from '../../sizing/size_config';
 import { AppColors } from '../../theme/app_colors';
 import { AppIcons, type IconName } from '../../theme/app_icons';
 import { type Argb, css } from '../../theme/app_palette';
+import { layoutDirection } from '../../theme/layout_direction';
 import { AppIcon } from './app_icon';
 import { TextCustom } from './text_custom';
 import { requestUiKitExtras } from './ui_kit_demand';
@@ -294,8 +295,8 @@ function SnackBarView({
             backgroundColor: css(background),
             opacity: _controller,
             transform: [{ translateY: Animated.add(slide, drag) }],
-            direction: isRtl ? 'rtl' : 'ltr',
           },
+          layoutDirection(isRtl ? 'rtl' : 'ltr'),
         ]}
       >
         <AppIcon name={icon} size={22} color={foreground} />

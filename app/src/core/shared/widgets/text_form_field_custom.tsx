@@ -14,6 +14,7 @@ import { h } from '../../sizing/size_config';
 import type { IconName } from '../../theme/app_icons';
 import { css } from '../../theme/app_palette';
 import { ERROR_COLOR } from '../../theme/app_theme';
+import { layoutDirection } from '../../theme/layout_direction';
 import { AppIcon } from './app_icon';
 import { IconButtonCustom } from './buttons/icon_button_custom';
 import { useFormField, type Validator } from './form';
@@ -133,9 +134,9 @@ export function TextFormFieldCustom({
           borderColor: css(border.color),
           // Keeps the box the same height whatever the border width.
           margin: 1.5 - border.width,
-          direction: flip ? 'ltr' : undefined,
           alignItems: multiline ? 'flex-start' : 'center',
         },
+        flip ? layoutDirection('ltr') : null,
       ]}
     >
       {leadingIcon ? (
