@@ -16,11 +16,13 @@ function logStep(name: string, error: unknown): void {
 
 /** Start-up, each step after the previous one; no screen is built before it ends. */
 export async function startUp(): Promise<AppRouter> {
-  try {
-    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
-  } catch (e) {
-    // Some platforms (the web build) cannot lock; the app goes on without it.
-    logStep('orientation', e);
+  // A browser holds its own orientation; the phone is locked upright.
+  if (Platform.OS !== 'web') {
+    try {
+      await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+    } catch (e) {
+      logStep('orientation', e);
+    }
   }
   await initLocalization();
   I18nManager.allowRTL(true);

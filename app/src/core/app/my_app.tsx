@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { useColorScheme, useWindowDimensions, View } from 'react-native';
+import { Platform, useColorScheme, useWindowDimensions, View } from 'react-native';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
@@ -53,6 +53,9 @@ export function MyApp({ router }: { router: AppRouter }) {
  */
 // The app reads right to left from its root, whatever the platform started in.
 const ROOT_STYLE = [{ flex: 1 }, layoutDirection('rtl')];
+// The web build resolves "start" and "end" by the direction its views are told; the phone by
+// I18nManager. Without it a start-side piece would sit on the left in the browser alone.
+const WEB_RTL = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
 function preloadLikelyNext(current: RouteName | undefined): void {
   const next = current ? likelyNextRoutes(current) : [];
@@ -93,7 +96,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
         <GestureRoot style={ROOT_STYLE}>
           {/* Follows the keyboard frame by frame, so forms keep their field above it. */}
           <KeyboardProvider>
-            <View ref={rootRef} collapsable={false} style={{ flex: 1 }}>
+            <View ref={rootRef} collapsable={false} style={{ flex: 1 }} {...WEB_RTL}>
               <SafeAreaProvider>
                 <UiKitHost>
                   {appRoutes.length === 0 ? (

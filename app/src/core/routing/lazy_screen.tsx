@@ -19,6 +19,8 @@ import { AppIcons } from '../theme/app_icons';
  * On the web build it is a chunk of its own, fetched then; on the phone it stays in the one
  * bundle and is evaluated then instead of at start.
  */
+type Settled<T> = Promise<T> & { status?: string; value?: T; reason?: unknown };
+
 export class ScreenCode<P extends object> {
   private loaded: ComponentType<P> | undefined;
   private loading: Promise<ComponentType<P>> | undefined;
@@ -37,12 +39,22 @@ export class ScreenCode<P extends object> {
     return this.loaded;
   }
 
-  /** Loads the code once; a failed load stays failed until `retry`. */
+  /**
+   * Loads the code once; a failed load stays failed until `retry`. The promise carries React's
+   * own marks of a settled promise, so `use` reads a loaded screen without suspending.
+   */
   fetch(): Promise<ComponentType<P>> {
-    this.loading ??= this.load().then((screen) => {
-      this.loaded = screen;
-      return screen;
-    });
+    if (!this.loading) {
+      const known = this.loaded;
+      const loading: Settled<ComponentType<P>> = known
+        ? Object.assign(Promise.resolve(known), { status: 'fulfilled', value: known })
+        : this.load().then((screen) => {
+            this.loaded = screen;
+            Object.assign(loading, { status: 'fulfilled', value: screen });
+            return screen;
+          });
+      this.loading = loading;
+    }
     return this.loading;
   }
 
@@ -58,7 +70,8 @@ export class ScreenCode<P extends object> {
 
 /** Draws a screen from its code; suspends while the code loads (inside a `RouteBoundary`). */
 export function LazyScreen<P extends object>({ code, props }: { code: ScreenCode<P>; props: P }) {
-  const Screen = code.screen ?? use(code.fetch());
+  // Called on every render, so that a render after the suspension calls it as the first one did.
+  const Screen = use(code.fetch());
   return <Screen {...props} />;
 }
 

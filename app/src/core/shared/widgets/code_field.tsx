@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, TextInput, View } from 'react-native';
 import { useColors, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
+import { layoutDirection } from '../../theme/layout_direction';
 import { PhoneNumbers } from '../../utils/functions/phone_numbers';
 import { MAX_FONT_SCALE, TextCustom } from './text_custom';
 import type { TextEditingController } from './text_editing_controller';
@@ -174,8 +175,7 @@ const NATIVE_DRIVER = false;
 
 const styles = StyleSheet.create({
   // Codes read left to right in every language: the first digit is in the leftmost box.
-  // Yoga lays out `direction` on every platform of the new architecture, and the browser too.
-  row: { flexDirection: 'row', direction: 'ltr' },
+  row: { flexDirection: 'row', ...layoutDirection('ltr') },
   box: { flex: 1, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   // Over the resting border, edge to edge with the box.
   activeBorder: {
