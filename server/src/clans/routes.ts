@@ -6,18 +6,12 @@ import { phoneInvalid } from '../auth/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { isUniqueViolation, lockKeys } from '../db/locks.ts';
 import type { Clan } from '../db/schema.ts';
+import { type Change, editChanges, fullNameIn, record, subject } from '../history/record.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
 import { deleteClan } from './delete.ts';
-import {
-  type Change,
-  editChanges,
-  fullNameIn,
-  record,
-  subject,
-} from '../history/record.ts';
 
 export const MAX_ANCESTORS = 30;
 

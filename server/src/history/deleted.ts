@@ -121,11 +121,8 @@ export async function restorePerson(
         .where('id', '=', row.father_id)
         .where('clan_id', '=', row.clan_id)
         .executeTakeFirst();
-      if (!father || father.gender !== 'male') {
-        throw conflict(
-          'لم يعد أبوه في الشجرة؛ استعد أباه أولاً ثم استعده',
-          'father_missing',
-        );
+      if (father?.gender !== 'male') {
+        throw conflict('لم يعد أبوه في الشجرة؛ استعد أباه أولاً ثم استعده', 'father_missing');
       }
       // Generations may have moved since (a father added above the top).
       generation = father.generation + 1;

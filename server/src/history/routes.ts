@@ -41,8 +41,7 @@ interface EntryRow {
 export function entryJson(row: EntryRow, access: ClanAccess) {
   const parsed = row.details ? (JSON.parse(row.details) as Record<string, unknown>) : {};
   const { changes: rawChanges, ...details } = parsed;
-  const hidden =
-    row.contact_hidden === 1 || row.living_hidden === 1 || row.deleted_hidden === 1;
+  const hidden = row.contact_hidden === 1 || row.living_hidden === 1 || row.deleted_hidden === 1;
   const seesContacts = !hidden || access.isManager;
   const changes = ((rawChanges as FieldChange[] | undefined) ?? []).map((c) =>
     !seesContacts && contactFields.has(c.field) ? { field: c.field, before: null, after: null } : c,

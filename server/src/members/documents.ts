@@ -5,11 +5,11 @@ import { type AppContext, isoNow } from '../context.ts';
 import type { DocumentsTable } from '../db/schema.ts';
 import { contentTypes } from '../files/storage.ts';
 import { processDocument } from '../files/uploads.ts';
+import { record, subject } from '../history/record.ts';
 import { ApiError, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import { cleanText } from '../http/text.ts';
 import { parseId } from '../http/validation.ts';
-import { record, subject } from '../history/record.ts';
 
 export const documentTypes = [
   'national_id',

@@ -12,11 +12,11 @@ import { isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Person } from '../db/schema.ts';
 import { processPhoto } from '../files/uploads.ts';
+import { moveToDeleted } from '../history/deleted.ts';
+import { editChanges, record, subject } from '../history/record.ts';
 import { conflict, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
-import { moveToDeleted } from '../history/deleted.ts';
-import { editChanges, record, subject } from '../history/record.ts';
 import {
   checkPersonState,
   memberJson,
@@ -290,7 +290,10 @@ export async function memberRoutes(app: FastifyInstance) {
     });
     return {
       message: 'تم حذف الشخص',
-      data: { id: person.id, restorable_until: new Date(ctx.now() + ctx.config.deletedRetentionMs).toISOString() },
+      data: {
+        id: person.id,
+        restorable_until: new Date(ctx.now() + ctx.config.deletedRetentionMs).toISOString(),
+      },
     };
   });
 }

@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { processPhoto } from '../files/uploads.ts';
+import { record } from '../history/record.ts';
 import { ApiError, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
-import { record } from '../history/record.ts';
 
 export const POSTS_PER_PAGE = 10;
 const POST_IMAGE_MAX_SIDE = 2048;
