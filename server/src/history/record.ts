@@ -57,7 +57,7 @@ const personFields: Array<[keyof Person, (v: unknown) => Value]> = [
 ];
 
 /** The contact fields that a reader who may not see the person's contacts never gets. */
-export const contactFields: ReadonlySet<string> = new Set(['phone']);
+export const contactFields: ReadonlySet<string> = new Set(['phone', 'address']);
 
 /** The fields whose stored value differs between two states of a person. */
 export function personChanges(before: Person, after: Person): FieldChange[] {

@@ -79,4 +79,9 @@ export const AppIcons = {
   fileSvg: 'svg',
   people: 'account-group-outline',
   shareFile: 'share-variant-outline',
+  // History and deleted people
+  history: 'history',
+  restore: 'restore',
+  deletedPeople: 'account-clock-outline',
+  lineage: 'source-branch',
 } satisfies Record<string, IconName>;

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors, useIsRtl, usePalette } from '../../extensions/context_extensions';
+import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';
 import { AppColors } from '../../theme/app_colors';
 import { AppIcons, type IconName } from '../../theme/app_icons';
@@ -15,6 +16,8 @@ export type SnackBarType = (typeof SnackBarType)[keyof typeof SnackBarType];
 
 export const SNACK_ERROR_MS = 4000;
 export const SNACK_DEFAULT_MS = 3000;
+/** A notice that offers an action (an undo) stays long enough to reach it. */
+export const SNACK_ACTION_MS = 10_000;
 export const SNACK_ENTER_MS = 350;
 export const SNACK_EXIT_MS = 220;
 const SLIDE_FROM = 1.3;
@@ -25,8 +28,19 @@ const ENTER_CURVE = Easing.bezier(0.215, 0.61, 0.355, 1); // ease-out cubic
 const EXIT_CURVE = Easing.bezier(0.55, 0.055, 0.675, 0.19); // ease-in cubic
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-const durationOf = (type: SnackBarType): number =>
-  type === 'error' ? SNACK_ERROR_MS : SNACK_DEFAULT_MS;
+const durationOf = (type: SnackBarType, action: SnackAction | undefined): number =>
+  action ? SNACK_ACTION_MS : type === 'error' ? SNACK_ERROR_MS : SNACK_DEFAULT_MS;
+
+/** A button on a notice, such as "undo": pressing it runs `onPress` and dismisses the notice. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export interface SnackOptions {
+  action?: SnackAction;
+}
 
 /** The root overlay the notices are drawn in. */
 interface SnackOverlay {
@@ -82,7 +96,12 @@ function _insert(handle: _SnackBarHandle, overlay: SnackOverlay): void {
   handle.insertInto(overlay);
 }
 
-function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType): void {
+function _show(
+  overlay: SnackOverlay | null,
+  message: string,
+  type: SnackBarType,
+  action?: SnackAction,
+): void {
   if (!overlay || message.trim() === '' || _active) return;
   if (_leaving) {
     _leaving.remove();
@@ -94,7 +113,8 @@ function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType
       key={handle.key}
       message={message}
       type={type}
-      duration={durationOf(type)}
+      duration={durationOf(type, action)}
+      action={action}
       onDismissStarted={() => {
         if (_active === handle) {
           _active = null;
@@ -114,14 +134,14 @@ function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType
 
 /** The app's transient notices, drawn above every screen, sheet and dialog. */
 export const SnackBarCustom = {
-  success(message: string): void {
-    SnackBarCustom.show(message, SnackBarType.success);
+  success(message: string, options?: SnackOptions): void {
+    SnackBarCustom.show(message, SnackBarType.success, options);
   },
-  error(message: string): void {
-    SnackBarCustom.show(message, SnackBarType.error);
+  error(message: string, options?: SnackOptions): void {
+    SnackBarCustom.show(message, SnackBarType.error, options);
   },
-  show(message: string, type: SnackBarType): void {
-    _show(_rootOverlay, message, type);
+  show(message: string, type: SnackBarType, options: SnackOptions = {}): void {
+    _show(_rootOverlay, message, type, options.action);
   },
 };
 
@@ -139,6 +159,7 @@ interface SnackBarViewProps {
   message: string;
   type: SnackBarType;
   duration: number;
+  action?: SnackAction;
   onDismissStarted: () => void;
   onDismissed: () => void;
   onDisposed: () => void;
@@ -148,6 +169,7 @@ function SnackBarView({
   message,
   type,
   duration,
+  action,
   onDismissStarted,
   onDismissed,
   onDisposed,
@@ -208,9 +230,22 @@ function SnackBarView({
         useNativeDriver: NATIVE_DRIVER,
       }),
     ]).start();
+    const started = Date.now();
     timer.current = setTimeout(dismiss, duration);
+    if (action) {
+      // Android lets people who need longer to act ask for it (Accessibility, "Time to take
+      // action"); a notice with a button keeps at least that long.
+      void AccessibilityInfo.getRecommendedTimeoutMillis(duration).then((recommended) => {
+        if (!mounted.current || dismissing.current) return;
+        if (typeof recommended !== 'number' || !(recommended > duration)) return;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(dismiss, Math.max(0, recommended - (Date.now() - started)));
+      });
+    }
     const frame = requestAnimationFrame(() => {
-      AccessibilityInfo.announceForAccessibility(message);
+      AccessibilityInfo.announceForAccessibility(
+        action ? `${message}. ${tr('noticeActionHint', action.label)}` : message,
+      );
     });
     return () => {
       mounted.current = false;
@@ -248,7 +283,18 @@ function SnackBarView({
       _onDragUpdate(dy);
     })
     .onEnd((e) => _onDragEnd(e.velocityY));
-  const tap = Gesture.Tap().runOnJS(true).withTestId('snackbar.tap').onEnd(dismiss);
+  const _runAction = () => {
+    if (dismissing.current || !action) return;
+    dismiss();
+    action.onPress();
+  };
+  const actionTap = Gesture.Tap().runOnJS(true).withTestId('snackbar.action').onEnd(_runAction);
+  // A tap on the button is the button's, not a dismissal of the notice.
+  const tap = Gesture.Tap()
+    .runOnJS(true)
+    .withTestId('snackbar.tap')
+    .requireExternalGestureToFail(actionTap)
+    .onEnd(dismiss);
 
   const background: Argb =
     type === 'success' ? palette.success : type === 'error' ? colors.error : palette.textPrimary;
@@ -294,6 +340,32 @@ function SnackBarView({
             color={foreground}
           />
         </View>
+        {action ? (
+          <GestureDetector gesture={actionTap}>
+            <View
+              testID={action.testID ?? 'snackbar.action'}
+              accessible
+              accessibilityRole="button"
+              accessibilityLabel={action.label}
+              // TalkBack's double tap arrives as this action, not as a touch
+              accessibilityActions={[{ name: 'activate' }]}
+              onAccessibilityAction={(e) => {
+                if (e.nativeEvent.actionName === 'activate') _runAction();
+              }}
+              style={[
+                styles.action,
+                {
+                  marginStart: w(2),
+                  paddingHorizontal: w(3),
+                  paddingVertical: h(0.8),
+                  borderColor: css(foreground),
+                },
+              ]}
+            >
+              <TextCustom text={action.label} size={4.3} weight={700} color={foreground} />
+            </View>
+          </GestureDetector>
+        ) : null}
       </Animated.View>
     </GestureDetector>
   );
@@ -333,4 +405,5 @@ const styles = StyleSheet.create({
     boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.3)',
   },
   text: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
+  action: { borderRadius: 10, borderWidth: 1.5, minHeight: 40, justifyContent: 'center' },
 });
