@@ -176,7 +176,7 @@ export async function deleteMember(
     return false;
   }
   // Kept on the server for a while: the notice offers to take it back at once.
-  SnackBarCustom.success(tr('memberDeletedUndo', name), {
+  SnackBarCustom.success(tr('deleted'), {
     action: {
       label: tr('undo'),
       testID: 'member.undoDelete',

@@ -262,7 +262,7 @@ describe('deleteMember', () => {
     });
     expect(http.callsTo('DELETE', 'members/3')).toHaveLength(1);
     expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before + 1);
-    expect(screen.getByText(tr('memberDeletedUndo', 'ابن'))).toBeTruthy();
+    expect(screen.getByText(tr('deleted'))).toBeTruthy();
     expect(screen.getByTestId('member.undoDelete')).toBeTruthy();
   });
 
@@ -315,7 +315,7 @@ describe('deleteMember', () => {
       await expect(answer).resolves.toBe(true);
     });
     expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before + 1);
-    expect(screen.queryByText(tr('memberDeletedUndo', 'ابن'))).toBeNull();
+    expect(screen.queryByText(tr('deleted'))).toBeNull();
   });
 
   it('refused shows the server message and reloads nothing', async () => {
