@@ -232,9 +232,9 @@ function SnackBarView({
     ]).start();
     const started = Date.now();
     timer.current = setTimeout(dismiss, duration);
-    if (action) {
+    if (action && Platform.OS === 'android') {
       // Android lets people who need longer to act ask for it (Accessibility, "Time to take
-      // action"); a notice with a button keeps at least that long.
+      // action"); a notice with a button keeps at least that long. Other platforms lack it.
       void AccessibilityInfo.getRecommendedTimeoutMillis(duration).then((recommended) => {
         if (!mounted.current || dismissing.current) return;
         if (typeof recommended !== 'number' || !(recommended > duration)) return;
