@@ -188,18 +188,30 @@ function kinship(size: number) {
     const a = FamilyTree.fromJson(parsed);
     a.get(a.nodes[0]?.id);
     gc();
-    names.push(time(() => a.nodes.forEach((n) => (sink += a.fullName(n, { parts: 3 }).length))));
+    names.push(
+      time(() => {
+        for (const n of a.nodes) sink += a.fullName(n, { parts: 3 }).length;
+      }),
+    );
     const b = FamilyTree.fromJson(parsed);
     b.get(b.nodes[0]?.id);
     gc();
-    relations.push(time(() => b.nodes.forEach((n) => (sink += relationText(b, n)?.length ?? 0))));
+    relations.push(
+      time(() => {
+        for (const n of b.nodes) sink += relationText(b, n)?.length ?? 0;
+      }),
+    );
     // a screenful of rows, as one scroll step renders them
     const c = FamilyTree.fromJson(parsed);
     // the rows' names have built the tree's index already
     c.get(c.nodes[0]?.id);
     const from = (i * 997) % (c.nodes.length - 20);
     const rows = c.nodes.slice(from, from + 20);
-    screenful.push(time(() => rows.forEach((n) => (sink += relationText(c, n)?.length ?? 0))));
+    screenful.push(
+      time(() => {
+        for (const n of rows) sink += relationText(c, n)?.length ?? 0;
+      }),
+    );
   }
   const value = median(relations);
   report({
@@ -218,7 +230,9 @@ function kinship(size: number) {
 }
 
 const jitless = process.execArgv.includes('--jitless');
-console.log(`client logic: Node ${process.version}${quick ? ' (quick)' : ''}${jitless ? ' --jitless' : ''}`);
+console.log(
+  `client logic: Node ${process.version}${quick ? ' (quick)' : ''}${jitless ? ' --jitless' : ''}`,
+);
 if (process.argv.includes('--kinship')) {
   kinship(10_000);
   process.exit(0);

@@ -32,9 +32,9 @@ test('a deletion is undone from its notice, done again, restored from the list, 
   const { data: clans } = await api<{ data: { id: number }[] }>(token, 'GET', 'clans');
   const clanId = clans[0].id;
   const inTree = async () =>
-    (
-      await api<{ data: { name: string }[] }>(token, 'GET', `clans/${clanId}/tree`)
-    ).data.map((p) => p.name);
+    (await api<{ data: { name: string }[] }>(token, 'GET', `clans/${clanId}/tree`)).data.map(
+      (p) => p.name,
+    );
 
   // Deleted, then taken back from the notice within its ten seconds.
   await deleteFromSheet(page, 'ناصر');
