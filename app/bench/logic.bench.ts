@@ -229,7 +229,9 @@ function kinship(size: number) {
   });
 }
 
-const jitless = process.execArgv.includes('--jitless');
+const jitless = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(' ')].includes(
+  '--jitless',
+);
 console.log(
   `client logic: Node ${process.version}${quick ? ' (quick)' : ''}${jitless ? ' --jitless' : ''}`,
 );
