@@ -35,7 +35,9 @@ const parts = [
     // The phone's engine has no optimising compiler: the people tab's relations measured without it.
     title: 'Client logic (Node --jitless)',
     env: {
-      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc', '--jitless'].filter(Boolean).join(' '),
+      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc', '--jitless']
+        .filter(Boolean)
+        .join(' '),
     },
     command: [
       tsx,
