@@ -374,6 +374,7 @@ describe('hidden contacts in the history', () => {
       changes: [
         { field: 'phone', before: '07711110000', after: '07711112222' },
         { field: 'name', before: 'سعد', after: 'سعيد' },
+        { field: 'address', before: 'بغداد', after: 'البصرة' },
       ],
     }),
     living: hidden.deleted ? null : 7,
@@ -382,7 +383,7 @@ describe('hidden contacts in the history', () => {
     deleted_hidden: hidden.deleted ? (hidden.now ? 1 : 0) : null,
   });
 
-  test('a number hidden.earlier or now is left out for a reader who may not see it', () => {
+  test('a number or address hidden then or now is left out for a reader who may not see it', () => {
     const cases: Array<[string, Parameters<typeof row>[0], boolean, boolean]> = [
       ['shown, a member reads', {}, false, true],
       ['hidden when changed, a member reads', { earlier: true }, false, false],
@@ -396,6 +397,12 @@ describe('hidden contacts in the history', () => {
       assert.deepEqual(
         [phone.before, phone.after],
         sees ? ['07711110000', '07711112222'] : [null, null],
+        label,
+      );
+      const address = e.changes.find((c) => c.field === 'address')!;
+      assert.deepEqual(
+        [address.before, address.after],
+        sees ? ['بغداد', 'البصرة'] : [null, null],
         label,
       );
       assert.deepEqual(e.changes[1], { field: 'name', before: 'سعد', after: 'سعيد' }, label);
