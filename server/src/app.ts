@@ -13,6 +13,7 @@ import type { AppContext } from './context.ts';
 import { databaseTarget, openDatabase } from './db/database.ts';
 import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
+import { gedcomRoutes } from './gedcom/routes.ts';
 import { FileStore, openBlobStore } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
 import { requireAccount } from './http/auth_hook.ts';
@@ -182,6 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await signedIn.register(memberRoutes);
         await signedIn.register(documentRoutes);
         await signedIn.register(postRoutes);
+        await signedIn.register(gedcomRoutes);
         // The tree picture and export are a plugin of their own, wired here once it exists.
         const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
         if (existsSync(picture)) {

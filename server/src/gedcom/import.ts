@@ -1,0 +1,30 @@
+import { decodeFile } from './decode.ts';
+import { type Projection, project } from './project.ts';
+import { MAX_WARNINGS, readGedcom } from './read.ts';
+
+export interface ImportTask {
+  bytes: Uint8Array;
+  root: string | null;
+  maxPeople: number;
+}
+
+/**
+ * People a file may hold while it is read. More than a clan takes is refused at once when the
+ * whole file would be imported; with a root the rest may be left out, up to this ceiling.
+ */
+export function readCeiling(task: Pick<ImportTask, 'root' | 'maxPeople'>): number {
+  return task.root ? Math.max(task.maxPeople, 200_000) : task.maxPeople;
+}
+
+/** A family file's bytes to the people of a new clan and what could not come with them. */
+export function importFile(task: ImportTask): Projection {
+  const decoded = decodeFile(task.bytes);
+  const persons = readCeiling(task);
+  const raw = readGedcom(decoded.text, { maxPersons: persons, maxRecords: 2 * persons + 1000 });
+  if (decoded.notice) {
+    raw.warningCount++;
+    if (raw.warnings.length >= MAX_WARNINGS) raw.warnings.pop();
+    raw.warnings.unshift({ line: 1, message: decoded.notice });
+  }
+  return project(raw, { root: task.root, maxPeople: task.maxPeople });
+}

@@ -1,0 +1,92 @@
+import { Piscina } from 'piscina';
+import { ApiError } from '../http/errors.ts';
+import { type ImportTask, importFile } from './import.ts';
+import { type Projection, RootNotFound } from './project.ts';
+import { GedcomError } from './read.ts';
+
+export type ImportFailure = 'gedcom_invalid' | 'clan_full' | 'root_not_found';
+
+export type ImportOutcome =
+  | { ok: true; projection: Projection }
+  | { ok: false; code: ImportFailure; message: string };
+
+export const unreadable = 'تعذّرت قراءة الملف؛ تأكد أنه ملف عائلة (.ged) سليم';
+
+/** The import's reading, with the file's own faults as answers rather than exceptions. */
+export function runImport(task: ImportTask): ImportOutcome {
+  try {
+    return { ok: true, projection: importFile(task) };
+  } catch (error) {
+    if (error instanceof GedcomError) return { ok: false, code: error.code, message: error.message };
+    if (error instanceof RootNotFound)
+      return {
+        ok: false,
+        code: 'root_not_found',
+        message: `لا يوجد في الملف شخص بالمعرّف ${error.message}`,
+      };
+    throw error;
+  }
+}
+
+const busyMessage = 'الخادم مشغول بقراءة ملفات أخرى، حاول مرة أخرى بعد قليل';
+
+/**
+ * Threads that read family files, so that a large one never holds the event loop. A file is
+ * hostile input: a thread that runs out of its memory dies alone, and the request is answered.
+ */
+export class GedcomPool {
+  private readonly piscina: Piscina | null;
+  private inPlace = 0;
+
+  constructor(
+    threads: number,
+    private readonly queue: number,
+  ) {
+    this.piscina =
+      threads > 0
+        ? new Piscina({
+            filename: new URL('./worker.mjs', import.meta.url).href,
+            minThreads: 0,
+            maxThreads: threads,
+            maxQueue: queue,
+            idleTimeout: 60_000,
+            resourceLimits: { maxOldGenerationSizeMb: 1024 },
+          })
+        : null;
+  }
+
+  async run(task: ImportTask, log: (error: unknown) => void): Promise<ImportOutcome> {
+    const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-after': '10' });
+    try {
+      if (!this.piscina) {
+        if (this.inPlace >= this.queue) throw busy();
+        this.inPlace++;
+        try {
+          return runImport(task);
+        } finally {
+          this.inPlace--;
+        }
+      }
+      if (this.piscina.queueSize >= this.queue) throw busy();
+      // Moved, not copied, unless the bytes share their memory with others (Node's small pool).
+      const own =
+        task.bytes.byteOffset === 0 && task.bytes.byteLength === task.bytes.buffer.byteLength
+          ? task.bytes
+          : new Uint8Array(task.bytes);
+      return (await this.piscina.run(
+        { ...task, bytes: own },
+        { transferList: [own.buffer as ArrayBuffer] },
+      )) as ImportOutcome;
+    } catch (error) {
+      if (error instanceof ApiError) throw error;
+      if ((error as Error).message?.includes('Task queue is at limit')) throw busy();
+      // A fault in reading (a file nobody foresaw, a thread out of memory) is the file's answer.
+      log(error);
+      return { ok: false, code: 'gedcom_invalid', message: unreadable };
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.piscina?.destroy();
+  }
+}
