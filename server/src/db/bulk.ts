@@ -68,7 +68,10 @@ export async function reservePersonIds(trx: Kysely<Database>, count: number): Pr
 }
 
 /** Writes the rows in the order given; fathers must come before their children. */
-export async function insertPeople(trx: Kysely<Database>, rows: readonly PersonRow[]): Promise<void> {
+export async function insertPeople(
+  trx: Kysely<Database>,
+  rows: readonly PersonRow[],
+): Promise<void> {
   const postgres = isPostgres(trx);
   const width = COLUMNS.length;
   const head = `INSERT INTO people (${COLUMNS.join(', ')}) VALUES `;

@@ -1,6 +1,6 @@
 import { decodeFile } from './decode.ts';
-import { type Projection, project } from './project.ts';
-import { MAX_WARNINGS, readGedcom } from './read.ts';
+import { type Projection, project, RootNotFound } from './project.ts';
+import { GedcomError, MAX_WARNINGS, readGedcom } from './read.ts';
 
 export interface ImportTask {
   bytes: Uint8Array;
@@ -27,4 +27,28 @@ export function importFile(task: ImportTask): Projection {
     raw.warnings.unshift({ line: 1, message: decoded.notice });
   }
   return project(raw, { root: task.root, maxPeople: task.maxPeople });
+}
+
+export type ImportFailure = 'gedcom_invalid' | 'clan_full' | 'root_not_found';
+
+export type ImportOutcome =
+  { ok: true; projection: Projection } | { ok: false; code: ImportFailure; message: string };
+
+export const unreadable = 'تعذّرت قراءة الملف؛ تأكد أنه ملف عائلة (.ged) سليم';
+
+/** The import's reading, with the file's own faults as answers rather than exceptions. */
+export function runImport(task: ImportTask): ImportOutcome {
+  try {
+    return { ok: true, projection: importFile(task) };
+  } catch (error) {
+    if (error instanceof GedcomError)
+      return { ok: false, code: error.code, message: error.message };
+    if (error instanceof RootNotFound)
+      return {
+        ok: false,
+        code: 'root_not_found',
+        message: `لا يوجد في الملف شخص بالمعرّف ${error.message}`,
+      };
+    throw error;
+  }
 }

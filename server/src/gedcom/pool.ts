@@ -1,32 +1,6 @@
 import { Piscina } from 'piscina';
 import { ApiError } from '../http/errors.ts';
-import { type ImportTask, importFile } from './import.ts';
-import { type Projection, RootNotFound } from './project.ts';
-import { GedcomError } from './read.ts';
-
-export type ImportFailure = 'gedcom_invalid' | 'clan_full' | 'root_not_found';
-
-export type ImportOutcome =
-  | { ok: true; projection: Projection }
-  | { ok: false; code: ImportFailure; message: string };
-
-export const unreadable = 'تعذّرت قراءة الملف؛ تأكد أنه ملف عائلة (.ged) سليم';
-
-/** The import's reading, with the file's own faults as answers rather than exceptions. */
-export function runImport(task: ImportTask): ImportOutcome {
-  try {
-    return { ok: true, projection: importFile(task) };
-  } catch (error) {
-    if (error instanceof GedcomError) return { ok: false, code: error.code, message: error.message };
-    if (error instanceof RootNotFound)
-      return {
-        ok: false,
-        code: 'root_not_found',
-        message: `لا يوجد في الملف شخص بالمعرّف ${error.message}`,
-      };
-    throw error;
-  }
-}
+import { type ImportOutcome, type ImportTask, runImport, unreadable } from './import.ts';
 
 const busyMessage = 'الخادم مشغول بقراءة ملفات أخرى، حاول مرة أخرى بعد قليل';
 

@@ -114,8 +114,10 @@ export function project(
         warn(famc.line, `FAMC يشير إلى عائلة غير موجودة ${famc.fam}؛ تُرك`);
         continue;
       }
-      if (links[i]?.some((l) => l.fam === fam)) continue;
-      (links[i] ??= []).push({ fam, pedi: famc.pedi, line: famc.line, chilPos: -1 });
+      const own = links[i] ?? [];
+      links[i] = own;
+      if (!own.some((l) => l.fam === fam))
+        own.push({ fam, pedi: famc.pedi, line: famc.line, chilPos: -1 });
     }
   }
   const husband = new Int32Array(families.length).fill(-1);
@@ -137,10 +139,11 @@ export function project(
         warn(c.line, `CHIL يشير إلى شخص غير موجود ${c.ref}؛ تُرك`);
         return;
       }
-      const own = links[child]?.find((l) => l.fam === f);
-      if (own) {
-        if (own.chilPos < 0) own.chilPos = k;
-      } else (links[child] ??= []).push({ fam: f, pedi: null, line: c.line, chilPos: k });
+      const list = links[child] ?? [];
+      links[child] = list;
+      const own = list.find((l) => l.fam === f);
+      if (!own) list.push({ fam: f, pedi: null, line: c.line, chilPos: k });
+      else if (own.chilPos < 0) own.chilPos = k;
     });
   }
 
@@ -322,12 +325,12 @@ export function project(
     out.name[k] = shortName;
 
     let birth: string | null = null;
-    if (p.birth !== null && p.birth.trim()) {
+    if (p.birth?.trim()) {
       birth = exactDate(p.birth);
       if (birth === null) meta.inexact_dates++;
     }
     let death: string | null = null;
-    if (p.death !== null && p.death.trim()) {
+    if (p.death?.trim()) {
       death = exactDate(p.death);
       if (death === null) meta.inexact_dates++;
     }

@@ -83,7 +83,7 @@ export interface ReadLimits {
   maxRecords: number;
 }
 
-const enum Kind {
+enum Kind {
   Ignore,
   Head,
   HeadGedc,
@@ -177,7 +177,6 @@ export class GedcomReader {
   private afterTrailer = 0;
   private skipping = false;
   private v7 = false;
-  private records = 0;
   private readonly xrefs = new Set<string>();
 
   constructor(private readonly limits: ReadLimits) {}
@@ -260,7 +259,6 @@ export class GedcomReader {
       this.headRead = true;
       return;
     }
-    this.records++;
     if (xref !== null) {
       if (this.xrefs.has(xref)) {
         this.warn(at, `المعرّف ${xref} مكرر؛ تُرك السجل الثاني`);
@@ -339,7 +337,9 @@ export class GedcomReader {
           return line(Kind.AddrPart, value, LINE_KEEP, at);
         return line(Kind.Ignore, null, 0, at);
       case Kind.Famc:
-        return tag === 'PEDI' ? line(Kind.Pedi, value, LINE_KEEP, at) : line(Kind.Ignore, null, 0, at);
+        return tag === 'PEDI'
+          ? line(Kind.Pedi, value, LINE_KEEP, at)
+          : line(Kind.Ignore, null, 0, at);
       case Kind.Fam:
         return this.familyChild(tag, value, at);
       default:
@@ -404,7 +404,9 @@ export class GedcomReader {
   }
 
   private phone(p: RawPerson, value: string, at: number): Frame {
-    return p.phoneLine === 0 ? line(Kind.Phon, value, LINE_KEEP, at) : line(Kind.Ignore, null, 0, at);
+    return p.phoneLine === 0
+      ? line(Kind.Phon, value, LINE_KEEP, at)
+      : line(Kind.Ignore, null, 0, at);
   }
 
   private address(value: string, at: number): Frame {
@@ -485,7 +487,10 @@ export class GedcomReader {
         }
         break;
       case Kind.AddrPart:
-        if (text?.trim() && parent) (parent.parts ??= []).push(text.trim());
+        if (text?.trim() && parent) {
+          parent.parts ??= [];
+          parent.parts.push(text.trim());
+        }
         break;
       case Kind.Addr: {
         const full = text?.trim() ? text : (frame.parts?.join('، ') ?? '');

@@ -53,7 +53,11 @@ async function readImportForm(request: FastifyRequest): Promise<Form> {
   } catch (error) {
     if (error instanceof ApiError) throw error;
     const code = (error as { code?: unknown }).code;
-    if (typeof code === 'string' && code.startsWith('FST_') && code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE')
+    if (
+      typeof code === 'string' &&
+      code.startsWith('FST_') &&
+      code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+    )
       throw error;
     throw new ApiError(400, malformedForm, 'malformed_body', { body: [malformedForm] });
   }
@@ -244,7 +248,10 @@ export async function sendGedcomExport(
   return reply
     .type(CONTENT_TYPE)
     .header('content-length', body.length)
-    .header('content-disposition', contentDisposition(`${base}.ged`, `family-${access.clan.id}.ged`))
+    .header(
+      'content-disposition',
+      contentDisposition(`${base}.ged`, `family-${access.clan.id}.ged`),
+    )
     .header('x-content-type-options', 'nosniff')
     .send(body);
 }

@@ -1,5 +1,4 @@
-import { type ImportOutcome, runImport } from './pool.ts';
-import type { ImportTask } from './import.ts';
+import { type ImportOutcome, type ImportTask, runImport } from './import.ts';
 
 export default function importInWorker(task: ImportTask): ImportOutcome {
   return runImport(task);

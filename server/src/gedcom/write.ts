@@ -35,7 +35,7 @@ const CHUNK = 200;
 export function writeGedcom(people: readonly ExportPerson[], options: ExportOptions): string {
   const v7 = options.version === '7.0';
   const out: string[] = [];
-  const escape = v7
+  const escaped = v7
     ? (s: string) => (s.startsWith('@') ? `@${s}` : s)
     : (s: string) => (s.includes('@') ? s.replaceAll('@', '@@') : s);
 
@@ -43,7 +43,7 @@ export function writeGedcom(people: readonly ExportPerson[], options: ExportOpti
   const text = (level: number, tag: string, value: string) => {
     const lines = value.split('\n');
     lines.forEach((raw, n) => {
-      const line = escape(raw);
+      const line = escaped(raw);
       const head = n === 0 ? `${level} ${tag}` : `${level + 1} CONT`;
       if (v7 || line.length <= CHUNK) {
         out.push(line ? `${head} ${line}` : head);
