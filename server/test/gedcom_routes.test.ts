@@ -254,6 +254,22 @@ describe('importing a family file', async () => {
   });
 });
 
+describe('without worker threads', async () => {
+  const s = await startServer({ PICTURE_WORKERS: '0' });
+  const { token } = await s.signIn(phones.owner);
+
+  test('files are read and written on the main thread alike', async () => {
+    const res = await importClan(s, token, { file: file(ged(SMALL)) });
+    assert.equal(res.statusCode, 201, res.body);
+    const exported = await s.request('GET', `clans/${res.json().data.id}/tree/export`, {
+      token,
+      query: { format: 'gedcom' },
+    });
+    assert.equal(exported.statusCode, 200);
+    assert.equal(exported.body.split('\r\n').filter((l) => / INDI$/.test(l)).length, 4);
+  });
+});
+
 describe('a clan that would be too large', async () => {
   const s = await startServer({ MAX_CLAN_PEOPLE: '3' });
   const { token } = await s.signIn(phones.owner);

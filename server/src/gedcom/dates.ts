@@ -27,11 +27,13 @@ export function exactDate(value: string): string | null {
 
 /** YYYY-MM-DD as the file writes it: "7 SEP 1922". */
 export function gedcomDate(iso: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
-  if (!m) return null;
-  const month = MONTHS[Number(m[2]) - 1];
-  if (!month) return null;
-  return `${Number(m[3])} ${month} ${Number(m[1])}`;
+  if (iso.length !== 10 || iso[4] !== '-' || iso[7] !== '-') return null;
+  const year = Number(iso.slice(0, 4));
+  const month = MONTHS[Number(iso.slice(5, 7)) - 1];
+  const day = Number(iso.slice(8, 10));
+  if (!month || !Number.isInteger(year) || !Number.isInteger(day) || year < 1 || day < 1)
+    return null;
+  return `${day} ${month} ${year}`;
 }
 
 /** The header's date and time of a moment, in UTC. */

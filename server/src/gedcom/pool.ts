@@ -1,20 +1,28 @@
 import { Piscina } from 'piscina';
+import type { DatabaseTarget } from '../db/database.ts';
+import { openPeopleReader, type PeopleReader } from '../db/people_reads.ts';
 import { ApiError } from '../http/errors.ts';
+import { buildExport, type ExportTask } from './export.ts';
 import { type ImportOutcome, type ImportTask, runImport, unreadable } from './import.ts';
 
 const busyMessage = 'الخادم مشغول بقراءة ملفات أخرى، حاول مرة أخرى بعد قليل';
 
+const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-after': '10' });
+
 /**
- * Threads that read family files, so that a large one never holds the event loop. A file is
- * hostile input: a thread that runs out of its memory dies alone, and the request is answered.
+ * Threads that read and write family files, so that a large one never holds the event loop;
+ * each reads a clan's people on a connection of its own. A file to read is hostile input: a
+ * thread that runs out of its memory dies alone, and the request is answered.
  */
 export class GedcomPool {
   private readonly piscina: Piscina | null;
   private inPlace = 0;
+  private reader: PeopleReader | null = null;
 
   constructor(
     threads: number,
     private readonly queue: number,
+    private readonly target: DatabaseTarget,
   ) {
     this.piscina =
       threads > 0
@@ -25,12 +33,29 @@ export class GedcomPool {
             maxQueue: queue,
             idleTimeout: 60_000,
             resourceLimits: { maxOldGenerationSizeMb: 1024 },
+            workerData: { target },
           })
         : null;
   }
 
+  /** The clan's family file. */
+  async export(task: ExportTask): Promise<Buffer> {
+    if (!this.piscina) {
+      this.reader ??= openPeopleReader(this.target);
+      const bytes = await buildExport(this.reader, task);
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    }
+    if (this.piscina.queueSize >= this.queue) throw busy();
+    try {
+      const bytes = (await this.piscina.run({ kind: 'export', ...task })) as Uint8Array;
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    } catch (error) {
+      if ((error as Error).message?.includes('Task queue is at limit')) throw busy();
+      throw error;
+    }
+  }
+
   async run(task: ImportTask, log: (error: unknown) => void): Promise<ImportOutcome> {
-    const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-after': '10' });
     try {
       if (!this.piscina) {
         if (this.inPlace >= this.queue) throw busy();
@@ -48,7 +73,7 @@ export class GedcomPool {
           ? task.bytes
           : new Uint8Array(task.bytes);
       return (await this.piscina.run(
-        { ...task, bytes: own },
+        { kind: 'import', ...task, bytes: own },
         { transferList: [own.buffer as ArrayBuffer] },
       )) as ImportOutcome;
     } catch (error) {
@@ -62,5 +87,6 @@ export class GedcomPool {
 
   async close(): Promise<void> {
     await this.piscina?.destroy();
+    await this.reader?.close();
   }
 }

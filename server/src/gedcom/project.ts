@@ -64,7 +64,15 @@ function cut(text: string, limit: number): [string, boolean] {
   return [chars.slice(0, limit).join('').trimEnd(), true];
 }
 
-const oneLine = (text: string) => cleanText(text).replace(/\s+/g, ' ').trim();
+// Texts that hold nothing cleanText would change skip its work: nearly all of them.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
+const STRAY = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\ud800-\udfff]/;
+const clean = (text: string, multiline = false) =>
+  STRAY.test(text) ? cleanText(text, multiline) : text;
+const oneLine = (text: string) => {
+  const t = clean(text);
+  return (/\s\s|[^\S ]/.test(t) ? t.replace(/\s+/g, ' ') : t).trim();
+};
 
 /** The name by the rules: GIVN, else NAME without its /surname/, else the surname. */
 function nameOf(p: RawFile['persons'][number]): string {
@@ -352,10 +360,10 @@ export function project(
           text = file.notes.get(note.ref);
           if (text === undefined) warn(note.line, `الملاحظة ${note.ref} غير موجودة؛ تُركت`);
         }
-        const clean = text === undefined ? '' : cleanText(text, true).trim();
-        if (clean) {
-          texts.push(clean);
-          length += clean.length + 2;
+        const kept = text === undefined ? '' : clean(text, true).trim();
+        if (kept) {
+          texts.push(kept);
+          length += kept.length + 2;
         }
       }
       if (texts.length) {
@@ -375,7 +383,7 @@ export function project(
     }
 
     if (p.address !== null) {
-      const text = cleanText(p.address, true).trim();
+      const text = clean(p.address, true).trim();
       if (text) {
         const [address, addressCut] = cut(text, ADDRESS_LIMIT);
         if (addressCut) warn(p.line, `العنوان أطول من ${ADDRESS_LIMIT} حرف؛ قُصّ`);

@@ -134,6 +134,10 @@ const line = (kind: Kind, text: string | null, keep: number, at: number): Frame 
   done: false,
 });
 
+// Most lines are of no interest and gather nothing: they share one frame that is never changed.
+const IGNORED: Frame = Object.freeze(line(Kind.Ignore, null, 0, 0)) as Frame;
+const CONTINUED: Frame = Object.freeze(line(Kind.Continued, null, 0, 0)) as Frame;
+
 function newPerson(xref: string | null, at: number): RawPerson {
   return {
     xref,
@@ -217,7 +221,7 @@ export class GedcomReader {
       // Only values the tree keeps gather their continuations, and only up to what it keeps.
       if (parent.text !== null && parent.text.length < parent.keep)
         parent.text += tag === 'CONT' ? `\n${value}` : value;
-      this.stack.push(line(Kind.Continued, null, 0, at));
+      this.stack.push(CONTINUED);
       return;
     }
     this.stack.push(this.child(parent, tag, value, at));
@@ -262,7 +266,7 @@ export class GedcomReader {
     if (xref !== null) {
       if (this.xrefs.has(xref)) {
         this.warn(at, `المعرّف ${xref} مكرر؛ تُرك السجل الثاني`);
-        this.stack.push(line(Kind.Ignore, null, 0, at));
+        this.stack.push(IGNORED);
         return;
       }
     }
@@ -296,7 +300,7 @@ export class GedcomReader {
       return;
     }
     // Sources, media, repositories, submitters and every custom record: nothing the tree keeps.
-    this.stack.push(line(Kind.Ignore, null, 0, at));
+    this.stack.push(IGNORED);
   }
 
   private endRecord(): void {
@@ -311,69 +315,65 @@ export class GedcomReader {
       case Kind.Head:
         if (tag === 'GEDC') return line(Kind.HeadGedc, null, 0, at);
         if (tag === 'FILE') return line(Kind.HeadFile, value, LINE_KEEP, at);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case Kind.HeadGedc:
-        return tag === 'VERS'
-          ? line(Kind.HeadVers, value, LINE_KEEP, at)
-          : line(Kind.Ignore, null, 0, at);
+        return tag === 'VERS' ? line(Kind.HeadVers, value, LINE_KEEP, at) : IGNORED;
       case Kind.Indi:
         return this.personChild(p!, tag, value, at);
       case Kind.Name:
         if (tag === 'GIVN') return line(Kind.Givn, value, LINE_KEEP, at);
         if (tag === 'SURN') return line(Kind.Surn, value, LINE_KEEP, at);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case Kind.Birt:
         if (tag === 'DATE' && p!.birthLine === 0) return line(Kind.BirtDate, value, LINE_KEEP, at);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case Kind.Deat:
         if (tag === 'DATE' && p!.deathLine === 0) return line(Kind.DeatDate, value, LINE_KEEP, at);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case Kind.Resi:
         if (tag === 'ADDR') return this.address(value, at);
         if (tag === 'PHON') return this.phone(p!, value, at);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case Kind.Addr:
         if (/^(ADR[123]|CITY|STAE|POST|CTRY)$/.test(tag))
           return line(Kind.AddrPart, value, LINE_KEEP, at);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case Kind.Famc:
-        return tag === 'PEDI'
-          ? line(Kind.Pedi, value, LINE_KEEP, at)
-          : line(Kind.Ignore, null, 0, at);
+        return tag === 'PEDI' ? line(Kind.Pedi, value, LINE_KEEP, at) : IGNORED;
       case Kind.Fam:
         return this.familyChild(tag, value, at);
       default:
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
     }
   }
 
   private personChild(p: RawPerson, tag: string, value: string, at: number): Frame {
     switch (tag) {
       case 'NAME':
-        if (p.name !== null || p.givn !== null) return line(Kind.Ignore, null, 0, at);
+        if (p.name !== null || p.givn !== null) return IGNORED;
         return line(Kind.Name, value, LINE_KEEP, at);
       case 'SEX':
         p.female = value.trim().toUpperCase() === 'F';
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case 'BIRT':
-        return p.birthLine === 0 ? line(Kind.Birt, null, 0, at) : line(Kind.Ignore, null, 0, at);
+        return p.birthLine === 0 ? line(Kind.Birt, null, 0, at) : IGNORED;
       case 'DEAT':
         p.departed = true;
-        return p.deathLine === 0 ? line(Kind.Deat, null, 0, at) : line(Kind.Ignore, null, 0, at);
+        return p.deathLine === 0 ? line(Kind.Deat, null, 0, at) : IGNORED;
       case 'BURI':
       case 'CREM':
         p.departed = true;
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case 'NOTE':
       case 'SNOTE': {
         const v = value.trim();
         if (isPointer(v)) {
           if (v !== '@VOID@') p.notes.push({ ref: v, line: at });
-          return line(Kind.Ignore, null, 0, at);
+          return IGNORED;
         }
         if (tag === 'SNOTE') {
           this.warn(at, 'SNOTE لا يشير إلى ملاحظة؛ تُرك');
-          return line(Kind.Ignore, null, 0, at);
+          return IGNORED;
         }
         return line(Kind.Note, value, NOTE_KEEP, at);
       }
@@ -385,44 +385,40 @@ export class GedcomReader {
         return line(Kind.Resi, value, LINE_KEEP, at);
       case 'RESN':
         if (/PRIVACY|CONFIDENTIAL/i.test(value)) p.hide = true;
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case 'OBJE':
         p.media++;
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       case 'FAMC': {
         const v = value.trim();
         if (!isPointer(v)) {
           this.warn(at, 'FAMC لا يشير إلى عائلة؛ تُرك');
-          return line(Kind.Ignore, null, 0, at);
+          return IGNORED;
         }
         if (v !== '@VOID@') p.famc.push({ fam: v, pedi: null, line: at });
         return line(v === '@VOID@' ? Kind.Ignore : Kind.Famc, null, 0, at);
       }
       default:
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
     }
   }
 
   private phone(p: RawPerson, value: string, at: number): Frame {
-    return p.phoneLine === 0
-      ? line(Kind.Phon, value, LINE_KEEP, at)
-      : line(Kind.Ignore, null, 0, at);
+    return p.phoneLine === 0 ? line(Kind.Phon, value, LINE_KEEP, at) : IGNORED;
   }
 
   private address(value: string, at: number): Frame {
-    return this.person!.address === null
-      ? line(Kind.Addr, value, LINE_KEEP, at)
-      : line(Kind.Ignore, null, 0, at);
+    return this.person!.address === null ? line(Kind.Addr, value, LINE_KEEP, at) : IGNORED;
   }
 
   private familyChild(tag: string, value: string, at: number): Frame {
     const f = this.family!;
     const v = value.trim();
     if (tag === 'HUSB' || tag === 'WIFE' || tag === 'CHIL') {
-      if (v === '@VOID@') return line(Kind.Ignore, null, 0, at);
+      if (v === '@VOID@') return IGNORED;
       if (!isPointer(v)) {
         this.warn(at, `${tag} لا يشير إلى شخص؛ تُرك`);
-        return line(Kind.Ignore, null, 0, at);
+        return IGNORED;
       }
       if (tag === 'HUSB') {
         if (f.husb === null) {
@@ -432,7 +428,7 @@ export class GedcomReader {
       } else if (tag === 'WIFE') f.wife ??= { ref: v, line: at };
       else f.chil.push({ ref: v, line: at });
     }
-    return line(Kind.Ignore, null, 0, at);
+    return IGNORED;
   }
 
   private unescape(text: string): string {
@@ -528,44 +524,60 @@ export interface ParsedLine {
 
 const isBlank = (c: number) => c === 0x20 || c === 0x09;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
-const isTagChar = (c: number) =>
-  (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || isDigit(c) || c === 0x5f;
 
 /**
- * One line's parts, or null when it is not a line of the format. Leading blanks are allowed,
- * and so is more than one blank between the parts; the value keeps everything after the one
- * blank that follows the tag.
+ * One line's parts into `out`, or false when it is not a line of the format. Leading blanks
+ * are allowed, and so is more than one blank between the parts; the value keeps everything
+ * after the one blank that follows the tag.
  */
-export function parseLine(text: string, start: number, end: number): ParsedLine | null {
+export function parseLine(text: string, start: number, end: number, out: ParsedLine): boolean {
   let i = start;
   while (i < end && (isBlank(text.charCodeAt(i)) || text.charCodeAt(i) === 0xfeff)) i++;
+  let level = 0;
   const levelStart = i;
-  while (i < end && isDigit(text.charCodeAt(i))) i++;
-  if (i === levelStart || i - levelStart > 2) return null;
-  const level = Number(text.slice(levelStart, i));
-  if (i >= end || !isBlank(text.charCodeAt(i))) return null;
+  for (let c = text.charCodeAt(i); i < end && isDigit(c); c = text.charCodeAt(++i))
+    level = level * 10 + c - 0x30;
+  if (i === levelStart || i - levelStart > 2) return false;
+  if (i >= end || !isBlank(text.charCodeAt(i))) return false;
   while (i < end && isBlank(text.charCodeAt(i))) i++;
   let xref: string | null = null;
   if (text.charCodeAt(i) === 0x40) {
     const close = text.indexOf('@', i + 1);
-    if (close < 0 || close >= end || close === i + 1) return null;
+    if (close < 0 || close >= end || close === i + 1) return false;
     xref = text.slice(i, close + 1);
     i = close + 1;
-    if (i >= end || !isBlank(text.charCodeAt(i))) return null;
+    if (i >= end || !isBlank(text.charCodeAt(i))) return false;
     while (i < end && isBlank(text.charCodeAt(i))) i++;
   }
   const tagStart = i;
-  while (i < end && isTagChar(text.charCodeAt(i))) i++;
-  if (i === tagStart || i - tagStart > 31) return null;
-  const tag = text.slice(tagStart, i).toUpperCase();
-  if (i === end) return { level, xref, tag, value: '' };
-  if (!isBlank(text.charCodeAt(i))) return null;
-  return { level, xref, tag, value: text.slice(i + 1, end) };
+  let lower = false;
+  for (; i < end; i++) {
+    const c = text.charCodeAt(i);
+    if ((c >= 0x41 && c <= 0x5a) || isDigit(c) || c === 0x5f) continue;
+    if (c >= 0x61 && c <= 0x7a) {
+      lower = true;
+      continue;
+    }
+    break;
+  }
+  if (i === tagStart || i - tagStart > 31) return false;
+  const tag = text.slice(tagStart, i);
+  out.level = level;
+  out.xref = xref;
+  out.tag = lower ? tag.toUpperCase() : tag;
+  if (i === end) {
+    out.value = '';
+    return true;
+  }
+  if (!isBlank(text.charCodeAt(i))) return false;
+  out.value = text.slice(i + 1, end);
+  return true;
 }
 
 /** Every line of the text through the reader: CR, LF or CRLF ends, blank lines skipped. */
 export function readGedcom(text: string, limits: ReadLimits): RawFile {
   const reader = new GedcomReader(limits);
+  const parsed: ParsedLine = { level: 0, xref: null, tag: '', value: '' };
   let pos = 0;
   let lineNo = 0;
   let nextLf = text.indexOf('\n');
@@ -588,8 +600,7 @@ export function readGedcom(text: string, limits: ReadLimits): RawFile {
     }
     lineNo++;
     if (!blankLine(text, pos, end)) {
-      const parsed = parseLine(text, pos, end);
-      if (parsed === null) reader.bad(lineNo);
+      if (!parseLine(text, pos, end, parsed)) reader.bad(lineNo);
       else reader.line(parsed.level, parsed.xref, parsed.tag, parsed.value, lineNo);
     }
     pos = next;

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clanAccess } from '../clans/access.ts';
 import { clanJson } from '../clans/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { insertPeople, type PersonRow, reservePersonIds } from '../db/bulk.ts';
+import { databaseTarget } from '../db/database.ts';
 import { ApiError, conflict, invalid, tooLargeFor } from '../http/errors.ts';
 import { FieldReader, type Form } from '../http/form.ts';
 import { cleanText } from '../http/text.ts';
@@ -11,18 +11,13 @@ import { parseId } from '../http/validation.ts';
 import { contentDisposition } from '../tree/picture/export.ts';
 import { GedcomPool } from './pool.ts';
 import type { ProjectedPeople } from './project.ts';
-import { type ExportPerson, fileBase, type GedcomVersion, writeGedcom } from './write.ts';
+import { fileBase, type GedcomVersion } from './write.ts';
 
 export const MAX_GEDCOM_BYTES = 20 * 1024 * 1024;
 /** Files read at once or waiting for a thread; each is held in memory until it is read. */
 const QUEUE = 8;
 const UNNAMED_CLAN = 'عائلة مستوردة';
 const CONTENT_TYPE = 'application/x-gedcom; charset=utf-8';
-
-const serverPackage = JSON.parse(
-  readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
-) as { version: string };
-const SOURCE = { id: 'NUVALEH', name: 'Nuvaleh', version: serverPackage.version };
 
 const malformedForm = 'نص الطلب غير مكتمل أو تالف، أعد إرساله';
 const fileMissing = 'أرفق ملف العائلة (‎.ged)';
@@ -101,9 +96,25 @@ function rowsOf(people: ProjectedPeople, ids: readonly number[], clanId: number,
   return rows;
 }
 
+const pools = new WeakMap<AppContext, GedcomPool>();
+
+/** The server's threads for family files (one pool per server). */
+function gedcomPool(ctx: AppContext): GedcomPool {
+  let pool = pools.get(ctx);
+  if (!pool) {
+    pool = new GedcomPool(
+      Math.min(2, ctx.config.pictureWorkers),
+      QUEUE,
+      databaseTarget(ctx.config),
+    );
+    pools.set(ctx, pool);
+  }
+  return pool;
+}
+
 export async function gedcomRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
-  const pool = new GedcomPool(Math.min(2, ctx.config.pictureWorkers), QUEUE);
+  const pool = gedcomPool(ctx);
   app.addHook('onClose', () => pool.close());
 
   app.post('/clans/import', async (request, reply) => {
@@ -168,29 +179,6 @@ function parseVersion(value: unknown): GedcomVersion {
   throw invalid('version', 'إصدار الملف غير معروف؛ المسموح: 5.5.1 أو 7');
 }
 
-/** Everyone the caller may edit: all for managers, else his own people and those below them. */
-function editableBy(
-  rows: readonly { id: number; father_id: number | null; phone_norm: string | null }[],
-  phone: string,
-): Set<number> {
-  const children = new Map<number, number[]>();
-  for (const r of rows) {
-    if (r.father_id === null) continue;
-    const list = children.get(r.father_id);
-    if (list) list.push(r.id);
-    else children.set(r.father_id, [r.id]);
-  }
-  const editable = new Set<number>();
-  const stack = rows.filter((r) => r.phone_norm === phone).map((r) => r.id);
-  while (stack.length) {
-    const id = stack.pop()!;
-    if (editable.has(id)) continue;
-    editable.add(id);
-    for (const c of children.get(id) ?? []) stack.push(c);
-  }
-  return editable;
-}
-
 /**
  * GET clans/{id}/tree/export?format=gedcom: the clan as a family file, holding of each person
  * exactly what his member record shows this caller (a hidden phone only to those who see it).
@@ -202,48 +190,15 @@ export async function sendGedcomExport(
   const ctx: AppContext = request.server.ctx;
   const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
   const version = parseVersion(request.query.version);
-  const rows = await ctx.db
-    .selectFrom('people')
-    .select([
-      'id',
-      'father_id',
-      'name',
-      'gender',
-      'is_alive',
-      'phone',
-      'phone_norm',
-      'hide_contact',
-      'address',
-      'birth_date',
-      'death_date',
-      'bio',
-    ])
-    .where('clan_id', '=', access.clan.id)
-    .orderBy('generation')
-    .orderBy('id')
-    .execute();
-  const editable = access.isManager ? null : editableBy(rows, access.account.phone);
-  const people: ExportPerson[] = rows.map((r) => ({
-    id: r.id,
-    fatherId: r.father_id,
-    name: r.name,
-    female: r.gender === 'female',
-    alive: r.is_alive === 1,
-    birth: r.birth_date,
-    death: r.death_date,
-    bio: r.bio,
-    phone: !r.hide_contact || editable === null || editable.has(r.id) ? r.phone : null,
-    address: r.address,
-    hideContact: r.hide_contact === 1,
-  }));
-  const text = writeGedcom(people, {
-    version,
+  const body = await gedcomPool(ctx).export({
+    clanId: access.clan.id,
     clanName: access.clan.name,
+    version,
     submitter: request.account.name?.trim() || access.clan.name,
-    source: SOURCE,
     now: ctx.now(),
+    isManager: access.isManager,
+    phone: access.account.phone,
   });
-  const body = Buffer.from(text, 'utf8');
   const base = fileBase(access.clan.name) || 'family';
   return reply
     .type(CONTENT_TYPE)

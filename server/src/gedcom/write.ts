@@ -1,21 +1,7 @@
+import type { StoredPerson } from '../db/people_reads.ts';
 import { gedcomDate, gedcomMoment } from './dates.ts';
 
 export type GedcomVersion = '5.5.1' | '7.0';
-
-/** One person as the caller may see him; `phone` is null when it is hidden from him. */
-export interface ExportPerson {
-  id: number;
-  fatherId: number | null;
-  name: string;
-  female: boolean;
-  alive: boolean;
-  birth: string | null;
-  death: string | null;
-  bio: string | null;
-  phone: string | null;
-  address: string | null;
-  hideContact: boolean;
-}
 
 export interface ExportOptions {
   version: GedcomVersion;
@@ -23,94 +9,154 @@ export interface ExportOptions {
   submitter: string;
   source: { id: string; name: string; version: string };
   now: number;
+  /** The phone as this caller may see it, or null. */
+  phoneOf: (person: StoredPerson) => string | null;
 }
 
 // Lines stay well under 5.5.1's 255 characters with the level, tag and delimiters added.
 const CHUNK = 200;
+// What older readers on every system take.
+const EOL = '\r\n';
+
+/** Bytes written as they come, into one buffer that grows: far cheaper than joining strings. */
+class ByteWriter {
+  private buf: Buffer;
+  private at = 0;
+
+  constructor(size: number) {
+    // Never from Node's shared pool: the bytes may be handed to another thread.
+    this.buf = Buffer.allocUnsafeSlow(size);
+  }
+
+  put(text: string): void {
+    // A UTF-16 unit never takes more than three bytes of UTF-8.
+    const need = this.at + text.length * 3;
+    if (need > this.buf.length) {
+      const bigger = Buffer.allocUnsafeSlow(Math.max(need, this.buf.length * 2));
+      this.buf.copy(bigger, 0, 0, this.at);
+      this.buf = bigger;
+    }
+    this.at += this.buf.write(text, this.at, 'utf8');
+  }
+
+  bytes(): Buffer {
+    return this.buf.subarray(0, this.at);
+  }
+}
 
 /**
- * The people in the tree's order (by generation, then as they were added) as one family file:
- * an INDI per person, a FAM per man with children listing them in that order.
+ * The people in the tree's order (by generation, then as they were added) as one family file,
+ * in UTF-8: an INDI per person, a FAM per man with children listing them in that order.
  */
-export function writeGedcom(people: readonly ExportPerson[], options: ExportOptions): string {
+export function writeGedcom(people: readonly StoredPerson[], options: ExportOptions): Uint8Array {
   const v7 = options.version === '7.0';
-  const out: string[] = [];
+  const out = new ByteWriter(4096 + people.length * 200);
   const escaped = v7
     ? (s: string) => (s.startsWith('@') ? `@${s}` : s)
     : (s: string) => (s.includes('@') ? s.replaceAll('@', '@@') : s);
 
   /** A value that may hold line breaks, and in 5.5.1 may run past one line's length. */
-  const text = (level: number, tag: string, value: string) => {
-    const lines = value.split('\n');
-    lines.forEach((raw, n) => {
+  const text = (head: string, level: number, value: string) => {
+    // Most values are one short line with nothing to escape.
+    if (plain(value)) {
+      out.put(`${head} ${value}${EOL}`);
+      return;
+    }
+    value.split('\n').forEach((raw, n) => {
       const line = escaped(raw);
-      const head = n === 0 ? `${level} ${tag}` : `${level + 1} CONT`;
-      if (v7 || line.length <= CHUNK) {
-        out.push(line ? `${head} ${line}` : head);
-        return;
-      }
-      const parts = split(line);
-      out.push(`${head} ${parts[0]}`);
-      for (let k = 1; k < parts.length; k++) out.push(`${level + 1} CONC ${parts[k]}`);
+      const first = n === 0 ? head : `${level + 1} CONT`;
+      const parts = v7 || line.length <= CHUNK ? [line] : split(line);
+      out.put(parts[0] ? `${first} ${parts[0]}${EOL}` : `${first}${EOL}`);
+      for (let k = 1; k < parts.length; k++) out.put(`${level + 1} CONC ${parts[k]}${EOL}`);
     });
   };
 
   const moment = gedcomMoment(options.now);
-  out.push('0 HEAD');
-  if (v7) out.push('1 GEDC', '2 VERS 7.0');
-  out.push(
-    `1 SOUR ${options.source.id}`,
-    `2 VERS ${options.source.version}`,
-    `2 NAME ${options.source.name}`,
-    `1 DATE ${moment.date}`,
-    `2 TIME ${moment.time}`,
-    '1 SUBM @U1@',
+  out.put(`0 HEAD${EOL}`);
+  if (v7) out.put(`1 GEDC${EOL}2 VERS 7.0${EOL}`);
+  out.put(
+    `1 SOUR ${options.source.id}${EOL}2 VERS ${options.source.version}${EOL}` +
+      `2 NAME ${options.source.name}${EOL}1 DATE ${moment.date}${EOL}2 TIME ${moment.time}${EOL}` +
+      `1 SUBM @U1@${EOL}`,
   );
-  if (!v7) {
-    text(1, 'FILE', `${fileBase(options.clanName)}.ged`);
-    out.push('1 GEDC', '2 VERS 5.5.1', '2 FORM LINEAGE-LINKED', '1 CHAR UTF-8', '1 LANG Arabic');
-  } else out.push('1 LANG ar');
-  out.push('0 @U1@ SUBM');
-  text(1, 'NAME', options.submitter);
+  if (v7) out.put(`1 LANG ar${EOL}`);
+  else {
+    text('1 FILE', 1, `${fileBase(options.clanName)}.ged`);
+    out.put(
+      `1 GEDC${EOL}2 VERS 5.5.1${EOL}2 FORM LINEAGE-LINKED${EOL}1 CHAR UTF-8${EOL}1 LANG Arabic${EOL}`,
+    );
+  }
+  out.put(`0 @U1@ SUBM${EOL}`);
+  text('1 NAME', 1, options.submitter);
 
   const children = new Map<number, number[]>();
   for (const p of people) {
-    if (p.fatherId === null) continue;
-    const list = children.get(p.fatherId);
-    if (list) list.push(p.id);
-    else children.set(p.fatherId, [p.id]);
+    const fatherId = p[1];
+    if (fatherId === null) continue;
+    const list = children.get(fatherId);
+    if (list) list.push(p[0]);
+    else children.set(fatherId, [p[0]]);
   }
 
+  const restricted = v7 ? `1 RESN CONFIDENTIAL${EOL}` : `1 RESN confidential${EOL}`;
   for (const p of people) {
-    out.push(`0 @I${p.id}@ INDI`);
-    text(1, 'NAME', p.name);
-    text(2, 'GIVN', p.name);
-    out.push(`1 SEX ${p.female ? 'F' : 'M'}`);
-    const birth = p.birth ? gedcomDate(p.birth) : null;
-    if (birth) out.push('1 BIRT', `2 DATE ${birth}`);
-    if (!p.alive) {
-      const death = p.death ? gedcomDate(p.death) : null;
-      if (death) out.push('1 DEAT', `2 DATE ${death}`);
-      else out.push('1 DEAT Y');
+    const [
+      id,
+      fatherId,
+      name,
+      gender,
+      isAlive,
+      storedPhone,
+      ,
+      hideContact,
+      address,
+      birthDate,
+      deathDate,
+      bio,
+    ] = p;
+    // The common lines go out as one piece: far fewer writes than one per line.
+    let rec = `0 @I${id}@ INDI${EOL}`;
+    if (plain(name)) rec += `1 NAME ${name}${EOL}2 GIVN ${name}${EOL}`;
+    else {
+      out.put(rec);
+      rec = '';
+      text('1 NAME', 1, name);
+      text('2 GIVN', 2, name);
     }
-    if (p.hideContact) out.push(v7 ? '1 RESN CONFIDENTIAL' : '1 RESN confidential');
-    if (p.address || p.phone) {
-      out.push('1 RESI');
-      if (p.address) text(2, 'ADDR', p.address);
-      if (p.phone) text(2, 'PHON', p.phone);
+    rec += gender === 'female' ? `1 SEX F${EOL}` : `1 SEX M${EOL}`;
+    const birth = birthDate ? gedcomDate(birthDate) : null;
+    if (birth) rec += `1 BIRT${EOL}2 DATE ${birth}${EOL}`;
+    if (isAlive !== 1) {
+      const death = deathDate ? gedcomDate(deathDate) : null;
+      rec += death ? `1 DEAT${EOL}2 DATE ${death}${EOL}` : `1 DEAT Y${EOL}`;
     }
-    if (p.bio) text(1, 'NOTE', p.bio);
-    if (p.fatherId !== null && children.has(p.fatherId)) out.push(`1 FAMC @F${p.fatherId}@`);
-    if (children.has(p.id)) out.push(`1 FAMS @F${p.id}@`);
+    if (hideContact === 1) rec += restricted;
+    out.put(rec);
+    const phone = storedPhone === null ? null : options.phoneOf(p);
+    if (address || phone) {
+      out.put(`1 RESI${EOL}`);
+      if (address) text('2 ADDR', 2, address);
+      if (phone) text('2 PHON', 2, phone);
+    }
+    if (bio) text('1 NOTE', 1, bio);
+    if (fatherId !== null && children.has(fatherId))
+      out.put(
+        children.has(id)
+          ? `1 FAMC @F${fatherId}@${EOL}1 FAMS @F${id}@${EOL}`
+          : `1 FAMC @F${fatherId}@${EOL}`,
+      );
+    else if (children.has(id)) out.put(`1 FAMS @F${id}@${EOL}`);
   }
   for (const p of people) {
-    const kids = children.get(p.id);
+    const id = p[0];
+    const kids = children.get(id);
     if (!kids) continue;
-    out.push(`0 @F${p.id}@ FAM`, `1 HUSB @I${p.id}@`);
-    for (const k of kids) out.push(`1 CHIL @I${k}@`);
+    let rec = `0 @F${id}@ FAM${EOL}1 HUSB @I${id}@${EOL}`;
+    for (const k of kids) rec += `1 CHIL @I${k}@${EOL}`;
+    out.put(rec);
   }
-  out.push('0 TRLR', '');
-  return out.join('\r\n');
+  out.put(`0 TRLR${EOL}`);
+  return out.bytes();
 }
 
 /**
@@ -130,6 +176,10 @@ function split(line: string): string[] {
   parts.push(rest);
   return parts;
 }
+
+/** One short line with nothing to escape. */
+const plain = (value: string) =>
+  value.length > 0 && value.length <= CHUNK && !value.includes('\n') && !value.includes('@');
 
 const isSpace = (s: string, i: number) => s.charCodeAt(i) === 0x20;
 const isLowSurrogate = (s: string, i: number) => {
