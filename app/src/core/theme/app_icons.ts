@@ -77,6 +77,8 @@ export const AppIcons = {
   filePdf: 'file-pdf-box',
   fileImage: 'file-image-outline',
   fileSvg: 'svg',
+  fileFamily: 'file-tree-outline',
+  importFamily: 'file-import-outline',
   people: 'account-group-outline',
   shareFile: 'share-variant-outline',
 } satisfies Record<string, IconName>;
