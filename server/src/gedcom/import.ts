@@ -1,6 +1,6 @@
 import { decodeFile } from './decode.ts';
 import { type Projection, project, RootNotFound } from './project.ts';
-import { GedcomError, MAX_WARNINGS, readGedcom } from './read.ts';
+import { GedcomError, isolate, MAX_WARNINGS, readGedcom } from './read.ts';
 
 export interface ImportTask {
   bytes: Uint8Array;
@@ -47,7 +47,7 @@ export function runImport(task: ImportTask): ImportOutcome {
       return {
         ok: false,
         code: 'root_not_found',
-        message: `لا يوجد في الملف شخص بالمعرّف ${error.message}`,
+        message: `لا يوجد في الملف شخص بالمعرّف ${isolate(error.message)}`,
       };
     throw error;
   }

@@ -4,7 +4,14 @@
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { cleanText } from '../http/text.ts';
 import { exactDate } from './dates.ts';
-import { BIO_LIMIT, GedcomError, MAX_WARNINGS, type RawFile, type Warning } from './read.ts';
+import {
+  BIO_LIMIT,
+  GedcomError,
+  isolate,
+  MAX_WARNINGS,
+  type RawFile,
+  type Warning,
+} from './read.ts';
 
 export const NAME_LIMIT = 100;
 export const ADDRESS_LIMIT = 255;
@@ -119,7 +126,7 @@ export function project(
     for (const famc of p.famc) {
       const fam = famByXref.get(famc.fam);
       if (fam === undefined) {
-        warn(famc.line, `FAMC يشير إلى عائلة غير موجودة ${famc.fam}؛ تُرك`);
+        warn(famc.line, `FAMC يشير إلى عائلة غير موجودة ${isolate(famc.fam)}؛ تُرك`);
         continue;
       }
       const own = links[i] ?? [];
@@ -134,17 +141,18 @@ export function project(
     const fam = families[f]!;
     if (fam.wife !== null) {
       if (byXref.has(fam.wife.ref)) wifeOf[f] = 1;
-      else warn(fam.wife.line, `WIFE يشير إلى شخص غير موجود ${fam.wife.ref}؛ تُرك`);
+      else warn(fam.wife.line, `WIFE يشير إلى شخص غير موجود ${isolate(fam.wife.ref)}؛ تُرك`);
     }
     if (fam.husb !== null) {
       const h = byXref.get(fam.husb);
-      if (h === undefined) warn(fam.husbLine, `HUSB يشير إلى شخص غير موجود ${fam.husb}؛ تُرك`);
+      if (h === undefined)
+        warn(fam.husbLine, `HUSB يشير إلى شخص غير موجود ${isolate(fam.husb)}؛ تُرك`);
       else husband[f] = h;
     }
     fam.chil.forEach((c, k) => {
       const child = byXref.get(c.ref);
       if (child === undefined) {
-        warn(c.line, `CHIL يشير إلى شخص غير موجود ${c.ref}؛ تُرك`);
+        warn(c.line, `CHIL يشير إلى شخص غير موجود ${isolate(c.ref)}؛ تُرك`);
         return;
       }
       const list = links[child] ?? [];
@@ -358,7 +366,7 @@ export function project(
         if (typeof note === 'string') text = note;
         else {
           text = file.notes.get(note.ref);
-          if (text === undefined) warn(note.line, `الملاحظة ${note.ref} غير موجودة؛ تُركت`);
+          if (text === undefined) warn(note.line, `الملاحظة ${isolate(note.ref)} غير موجودة؛ تُركت`);
         }
         const kept = text === undefined ? '' : clean(text, true).trim();
         if (kept) {

@@ -123,6 +123,9 @@ interface Frame {
 
 const POINTER = /^@[^@#\s][^@]*@$/;
 
+/** A pointer inside an Arabic message, kept in its own left-to-right order. */
+export const isolate = (xref: string) => `\u2068${xref}\u2069`;
+
 export const isPointer = (value: string) => POINTER.test(value);
 
 const line = (kind: Kind, text: string | null, keep: number, at: number): Frame => ({
@@ -265,7 +268,7 @@ export class GedcomReader {
     }
     if (xref !== null) {
       if (this.xrefs.has(xref)) {
-        this.warn(at, `المعرّف ${xref} مكرر؛ تُرك السجل الثاني`);
+        this.warn(at, `المعرّف ${isolate(xref)} مكرر؛ تُرك السجل الثاني`);
         this.stack.push(IGNORED);
         return;
       }
