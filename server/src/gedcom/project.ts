@@ -66,7 +66,8 @@ interface Link {
 /** Text cut to a number of characters (not UTF-16 units), and whether it was cut. */
 function cut(text: string, limit: number): [string, boolean] {
   if (text.length <= limit) return [text, false];
-  const chars = [...text];
+  // A character is at most two UTF-16 units: what lies beyond twice the limit is never kept.
+  const chars = [...text.slice(0, 2 * limit + 1)];
   if (chars.length <= limit) return [text, false];
   return [chars.slice(0, limit).join('').trimEnd(), true];
 }

@@ -73,7 +73,7 @@ export class GedcomError extends Error {
 export const MAX_WARNINGS = 50;
 /** Longer texts are cut when stored; what is kept while reading leaves room to tell they were. */
 export const BIO_LIMIT = 3000;
-const NOTE_KEEP = BIO_LIMIT + 1;
+const NOTE_KEEP = 2 * BIO_LIMIT + 1;
 const LINE_KEEP = 512;
 
 export interface ReadLimits {
@@ -130,7 +130,8 @@ export const isPointer = (value: string) => POINTER.test(value);
 
 const line = (kind: Kind, text: string | null, keep: number, at: number): Frame => ({
   kind,
-  text,
+  // A value is kept only as far as the tree could use it, however long the line.
+  text: text !== null && text.length > keep ? text.slice(0, keep) : text,
   keep,
   line: at,
   parts: null,
