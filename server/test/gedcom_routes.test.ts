@@ -452,34 +452,46 @@ function enrich(p: BenchPerson) {
   };
 }
 
+/** Writes a generated clan with the query builder, 500 rows at a time, fathers first. */
 async function insertGenerated(s: TestServer, clanId: number, people: readonly BenchPerson[]) {
-  const ids = new Map<number, number>();
+  const db = s.app.ctx.db;
   const now = new Date(s.clock.now).toISOString();
-  for (const p of people) {
+  const top = await db
+    .selectFrom('people')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  const base = Number(top?.id ?? 0) + 1000;
+  const rows = people.map((p) => {
     const extra = enrich(p);
-    const row = await s.app.ctx.db
+    return {
+      id: base + p.id,
+      clan_id: clanId,
+      father_id: p.fatherId === null ? null : base + p.fatherId,
+      name: p.name,
+      gender: p.gender,
+      is_alive: p.isAlive ? 1 : 0,
+      phone: extra.phone,
+      phone_norm: extra.phone ? `964${extra.phone.slice(1)}` : null,
+      hide_contact: extra.hide_contact,
+      address: extra.address,
+      birth_date: extra.birth_date,
+      death_date: extra.death_date,
+      bio: extra.bio,
+      generation: p.generation,
+      created_at: now,
+      updated_at: now,
+    };
+  });
+  for (let k = 0; k < rows.length; k += 500)
+    await db
       .insertInto('people')
-      .values({
-        clan_id: clanId,
-        father_id: p.fatherId === null ? null : ids.get(p.fatherId)!,
-        name: p.name,
-        gender: p.gender,
-        is_alive: p.isAlive ? 1 : 0,
-        phone: extra.phone,
-        phone_norm: extra.phone ? `964${extra.phone.slice(1)}` : null,
-        hide_contact: extra.hide_contact,
-        address: extra.address,
-        birth_date: extra.birth_date,
-        death_date: extra.death_date,
-        bio: extra.bio,
-        generation: p.generation,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    ids.set(p.id, row.id);
-  }
+      .values(rows.slice(k, k + 500))
+      .execute();
+  // Ids given by hand leave PostgreSQL's sequence behind; SQLite's follows on its own.
+  if (onPostgres)
+    await sql`SELECT setval(pg_get_serial_sequence('people', 'id'), (SELECT max(id) FROM people))`.execute(
+      db,
+    );
 }
 
 /** The tree as it would be compared: positions instead of ids. */
@@ -509,9 +521,30 @@ describe('the round trip on the benchmark clans', async () => {
     body: { name: 'آل التجربة', ancestors: [] },
   });
   const clanId = created.json().data.id as number;
-  const generated = generateClan(1000);
-  await insertGenerated(s, clanId, generated);
+  await insertGenerated(s, clanId, generateClan(1000));
   const original = shape(await peopleOf(s, clanId));
+  const large = await s.request('POST', 'clans', {
+    token,
+    body: { name: 'آل الكثرة', ancestors: [] },
+  });
+  const largeId = large.json().data.id as number;
+  await insertGenerated(s, largeId, generateClan(10_000));
+
+  test('export then import gives the same tree: 10 000 people', async () => {
+    const exported = await s.request('GET', `clans/${largeId}/tree/export`, {
+      token,
+      query: { format: 'gedcom' },
+    });
+    const res = await importClan(s, token, {
+      file: { file: exported.rawPayload, filename: 'x.ged' },
+    });
+    assert.equal(res.statusCode, 201, res.body);
+    assert.equal(res.json().meta.people, 10_000);
+    assert.deepEqual(
+      shape(await peopleOf(s, res.json().data.id)),
+      shape(await peopleOf(s, largeId)),
+    );
+  });
 
   for (const version of ['5.5.1', '7'] as const) {
     test(`export then import gives the same tree (${version})`, async () => {

@@ -67,12 +67,17 @@ export async function reservePersonIds(trx: Kysely<Database>, count: number): Pr
   return Array.from({ length: count }, (_, k) => last + 1 + k);
 }
 
-/** Writes the rows in the order given; fathers must come before their children. */
+/**
+ * Writes the rows in the order given, fathers before their children, inside the caller's
+ * transaction. Each clan's version and count move as they would row by row.
+ */
 export async function insertPeople(
   trx: Kysely<Database>,
   rows: readonly PersonRow[],
 ): Promise<void> {
   const postgres = isPostgres(trx);
+  // PostgreSQL's trigger leaves the clan alone while this transaction says so (migration 005).
+  if (postgres) await sql`SELECT set_config('nuvaleh.bulk_people', 'on', true)`.execute(trx);
   const width = COLUMNS.length;
   const head = `INSERT INTO people (${COLUMNS.join(', ')}) VALUES `;
   const statements = new Map<number, string>();
@@ -96,5 +101,19 @@ export async function insertPeople(
     let k = 0;
     for (const row of chunk) for (const column of COLUMNS) parameters[k++] = row[column];
     await trx.executeQuery(CompiledQuery.raw(statementFor(chunk.length), parameters));
+  }
+  if (!postgres) return;
+  await sql`SELECT set_config('nuvaleh.bulk_people', 'off', true)`.execute(trx);
+  const added = new Map<number, number>();
+  for (const row of rows) added.set(row.clan_id, (added.get(row.clan_id) ?? 0) + 1);
+  for (const [clanId, count] of added) {
+    await trx
+      .updateTable('clans')
+      .set((eb) => ({
+        version: eb('version', '+', count),
+        people_count: eb('people_count', '+', count),
+      }))
+      .where('id', '=', clanId)
+      .execute();
   }
 }
