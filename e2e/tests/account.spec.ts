@@ -71,7 +71,7 @@ test('an owner whose clan has no other manager is told why his account stays', a
   await page.getByTestId('settings.deleteAccount').click();
   await page.getByTestId('dialog.confirm').click();
   // The server's own reason: hand the clan over to a manager first.
-  await expect(page.getByText(/أضف مديراً قبل حذف حسابك/)).toBeVisible();
+  await expect(page.getByText(/أضف مديراً أو احذف العائلة مع حسابك/)).toBeVisible();
   await expect(page.getByTestId('settings.deleteAccount')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('secure:token'))).not.toBeNull();
 });
