@@ -223,8 +223,11 @@ export class GedcomReader {
     const parent = this.stack[level - 1]!;
     if (tag === 'CONC' || tag === 'CONT') {
       // Only values the tree keeps gather their continuations, and only up to what it keeps.
-      if (parent.text !== null && parent.text.length < parent.keep)
-        parent.text += tag === 'CONT' ? `\n${value}` : value;
+      if (parent.text !== null && parent.text.length < parent.keep) {
+        const room = parent.keep - parent.text.length;
+        const more = tag === 'CONT' ? `\n${value}` : value;
+        parent.text += more.length > room ? more.slice(0, room) : more;
+      }
       this.stack.push(CONTINUED);
       return;
     }
