@@ -68,6 +68,12 @@ const parts = [
     cwd: join(root, 'server'),
   },
   {
+    name: 'server',
+    title: 'Server (loopback)',
+    command: [tsx, ['bench/gedcom.bench.ts', ...extra]],
+    cwd: join(root, 'server'),
+  },
+  {
     name: 'screens',
     title: 'Screens (Chromium, CPU 4x slower)',
     command: [tsx, ['e2e/bench/screens.bench.ts', ...extra]],

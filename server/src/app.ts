@@ -15,6 +15,7 @@ import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
 import { FileStore, openBlobStore } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
+import { gedcomRoutes } from './gedcom/routes.ts';
 import { purgeDeleted } from './history/deleted.ts';
 import { historyRoutes } from './history/routes.ts';
 import { requireAccount } from './http/auth_hook.ts';
@@ -186,6 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await signedIn.register(documentRoutes);
         await signedIn.register(postRoutes);
         await signedIn.register(historyRoutes);
+        await signedIn.register(gedcomRoutes);
         // The tree picture and export are a plugin of their own, wired here once it exists.
         const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
         if (existsSync(picture)) {

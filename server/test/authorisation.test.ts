@@ -107,6 +107,20 @@ const cases: RouteCase[] = [
     expect: { ...reader(200), owner: 409 },
   },
   {
+    route: 'POST clans/import',
+    target: () => ({
+      method: 'POST',
+      path: 'clans/import',
+      form: {
+        file: {
+          file: Buffer.from('0 HEAD\n1 GEDC\n2 VERS 5.5.1\n0 @I1@ INDI\n1 NAME جد\n0 TRLR\n'),
+          filename: 'x.ged',
+        },
+      },
+    }),
+    expect: signedIn(201),
+  },
+  {
     route: 'PUT clans/:clanId',
     target: (t) => ({ method: 'PUT', path: `clans/${t.a.clanId}`, body: { name: 'اسم آخر' } }),
     expect: managers(200),

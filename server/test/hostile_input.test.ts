@@ -178,7 +178,10 @@ function plausible(t: TwoClans): Record<string, fc.Arbitrary<unknown>> {
     ancestors: fc.array(text, { maxLength: 35 }),
     page: fc.constantFrom('1', '2', '0', '-1'),
     style: fc.constantFrom('tree', 'chart'),
-    format: fc.constantFrom('pdf', 'png', 'svg'),
+    format: fc.constantFrom('pdf', 'png', 'svg', 'gedcom'),
+    version: fc.constantFrom('5.5.1', '7', '7.0', '6'),
+    root: fc.constantFrom('@I1@', 'I1', '@NOBODY@'),
+    dry_run: fc.constantFrom('1', '0', true),
   };
 }
 
@@ -384,7 +387,13 @@ const routes: HostileRoute[] = [
     route: 'GET clans/:clanId/tree/export',
     path: (_t, id) => `clans/${id}/tree/export`,
     ids: A,
-    query: ['style', 'format'],
+    query: ['style', 'format', 'version'],
+  },
+  {
+    route: 'POST clans/import',
+    path: () => 'clans/import',
+    fields: ['name', 'root', 'dry_run'],
+    files: ['file'],
   },
   { route: 'GET members/:memberId', path: (_t, id) => `members/${id}`, ids: people },
   {

@@ -75,6 +75,8 @@ export const AppIcons = {
   filePdf: 'file-pdf-box',
   fileImage: 'file-image-outline',
   fileSvg: 'svg',
+  fileFamily: 'file-tree-outline',
+  importFamily: 'file-import-outline',
   people: 'account-group-outline',
   shareFile: 'share-variant-outline',
   // History and deleted people

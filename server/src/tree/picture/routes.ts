@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { FileStore } from '../../files/storage.ts';
+import { sendGedcomExport } from '../../gedcom/routes.ts';
 import { invalid } from '../../http/errors.ts';
 import {
   clanVersion,
@@ -21,10 +22,10 @@ export interface PictureRoutesOptions {
   service?: PictureService;
 }
 
-type Query = { style?: unknown; format?: unknown };
+type Query = { style?: unknown; format?: unknown; version?: unknown };
 
 const styleMessage = 'نمط الرسم غير معروف؛ المسموح: tree أو chart';
-const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg';
+const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg أو gedcom';
 
 // The app always names the style; without one it means the tree of circles.
 function parseStyle(value: unknown): PictureStyle {
@@ -85,6 +86,8 @@ export default async function pictureRoutes(
   app.get<{ Params: { clanId: string }; Querystring: Query }>(
     '/clans/:clanId/tree/export',
     async (request, reply) => {
+      // The family file is no drawing: it has a writer of its own.
+      if (request.query.format === 'gedcom') return sendGedcomExport(request, reply);
       const reader = await requireTreeReader(request, request.params.clanId);
       const style = parseStyle(request.query.style);
       const format = parseFormat(request.query.format);

@@ -11,9 +11,12 @@ import { TreeStyle } from '../models/tree_style';
 import { type TreeExportFiles, treeExportFiles } from './tree_export_files';
 import { TreePictureState } from './tree_picture_state';
 
-export type ExportFormatName = 'pdf' | 'png' | 'svg';
+export type ExportFormatName = 'pdf' | 'png' | 'svg' | 'gedcom';
 
-/** A file format of the tree export; its name is the "format" sent and the file's extension. */
+/**
+ * A file format of the tree export; its name is the "format" sent and, for the drawings, the
+ * file's extension. The family file is no drawing: it has no style and ends in ".ged".
+ */
 export class ExportFormat {
   static readonly pdf = new ExportFormat(
     'pdf',
@@ -30,10 +33,18 @@ export class ExportFormat {
     'svgHint',
     AppIcons.fileSvg,
   );
+  static readonly gedcom = new ExportFormat(
+    'gedcom',
+    'GEDCOM',
+    'application/x-gedcom',
+    'gedcomHint',
+    AppIcons.fileFamily,
+  );
   static readonly values: readonly ExportFormat[] = [
     ExportFormat.pdf,
     ExportFormat.png,
     ExportFormat.svg,
+    ExportFormat.gedcom,
   ];
 
   private constructor(
@@ -43,6 +54,11 @@ export class ExportFormat {
     readonly hintKey: TranslationKey,
     readonly icon: IconName,
   ) {}
+
+  /** Whether the tree's style (circles or boxes) shapes this file. */
+  get drawn(): boolean {
+    return this !== ExportFormat.gedcom;
+  }
 }
 
 /** A downloaded export file. */
@@ -120,8 +136,11 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
 
   /** The export's file name: the style's word, the clan name made safe, and the extension. */
   fileName(clanName: string, style: TreeStyle, format: ExportFormatName): string {
-    const prefix = style === TreeStyle.chart ? 'مخطط' : 'شجرة';
     const clean = clanName.replace(FORBIDDEN_IN_FILE_NAME, ' ').trim();
+    // The family file is named after the clan alone, as the server names it: importing it
+    // elsewhere, or here again, names the clan from it.
+    if (format === 'gedcom') return `${clean || 'شجرة'}.ged`;
+    const prefix = style === TreeStyle.chart ? 'مخطط' : 'شجرة';
     return `${prefix} ${clean}.${format}`;
   }
 

@@ -67,6 +67,10 @@ describe('fileName', () => {
     // Dots and control characters cannot lead out of the folder or break the name.
     ['../..', TreeStyle.tree, 'pdf', 'شجرة .. ...pdf'],
     ['a\nb\u0000c', TreeStyle.chart, 'pdf', 'مخطط a b c.pdf'],
+    // The family file has no style: the clan's name alone, ending in ".ged".
+    ['آل/سعد', TreeStyle.chart, 'gedcom', 'آل سعد.ged'],
+    ['../..', TreeStyle.tree, 'gedcom', '.. ...ged'],
+    ['', TreeStyle.tree, 'gedcom', 'شجرة.ged'],
   ])('%j as %s in %s is %j', (name, style, format, expected) => {
     expect(cubit.fileName(name, style, format)).toBe(expected);
   });
@@ -86,6 +90,20 @@ describe('export', () => {
     ]);
     expect(result.message).toBeUndefined();
     expect(result.data).toEqual({ path: '/cache/tree/مخطط آل سعد.png' });
+  });
+
+  it('downloads the family file under the clan name', async () => {
+    const { files, downloads } = fakeFiles();
+    const cubit = await opened(files);
+    const result = await cubit.export('آل سعد', 'gedcom', () => {}, TreeStyle.tree);
+    expect(downloads).toEqual([
+      {
+        path: 'clans/7/tree/export',
+        target: '/cache/tree/آل سعد.ged',
+        query: { style: 'tree', format: 'gedcom' },
+      },
+    ]);
+    expect(result.data).toEqual({ path: '/cache/tree/آل سعد.ged' });
   });
 
   it('sends the style tree for anything but chart', async () => {
@@ -153,12 +171,15 @@ describe('export', () => {
   });
 });
 
-test('the formats are pdf, png and svg in this order with their media types', () => {
-  expect(ExportFormat.values.map((f) => [f.name, f.label, f.mimeType, f.hintKey])).toEqual([
-    ['pdf', 'PDF', 'application/pdf', 'pdfHint'],
-    ['png', 'PNG', 'image/png', 'pngHint'],
-    ['svg', 'SVG', 'image/svg+xml', 'svgHint'],
-  ]);
+test('the formats are pdf, png, svg and the family file in this order with their media types', () => {
+  expect(ExportFormat.values.map((f) => [f.name, f.label, f.mimeType, f.hintKey, f.drawn])).toEqual(
+    [
+      ['pdf', 'PDF', 'application/pdf', 'pdfHint', true],
+      ['png', 'PNG', 'image/png', 'pngHint', true],
+      ['svg', 'SVG', 'image/svg+xml', 'svgHint', true],
+      ['gedcom', 'GEDCOM', 'application/x-gedcom', 'gedcomHint', false],
+    ],
+  );
 });
 
 describe('saving on the phone', () => {

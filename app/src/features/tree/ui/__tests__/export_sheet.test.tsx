@@ -115,6 +115,32 @@ describe('ExportSheet', () => {
     });
   });
 
+  it('offers the family file as a fourth format: no style to choose, saved under the clan name', async () => {
+    const dev = await show();
+    await fireEvent.press(screen.getByText('GEDCOM'));
+    // The style does not shape the family file: shown, not to be changed.
+    expect(enabled('export.style.1')).toBe(false);
+    await press('export.style.1');
+    expect(selectedStyle()).toBe(0);
+    await press('export.save');
+    expect(dev.downloads[0]).toEqual({
+      query: { style: 'tree', format: 'gedcom' },
+      target: '/cache/tree/آل سعد.ged',
+    });
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    expect(dev.files.saveAs).toHaveBeenCalledWith(
+      '/cache/tree/آل سعد.ged',
+      'آل سعد.ged',
+      'application/x-gedcom',
+    );
+    // Back on a drawing, the style is a choice again.
+    await fireEvent.press(screen.getByText('PDF'));
+    expect(enabled('export.style.1')).toBe(true);
+  });
+
   it('shows the progress when the total is known and a running bar when it is not', async () => {
     const dev = await show();
     await press('export.save');

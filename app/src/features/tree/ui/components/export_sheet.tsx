@@ -158,6 +158,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
               selected={style}
               label={(s) => tr(s === TreeStyle.chart ? 'styleChart' : 'styleTree')}
               onChanged={setStyle}
+              disabled={!format.drawn}
               testID="export.style"
             />
             <View style={{ height: h(1.6) }} />
