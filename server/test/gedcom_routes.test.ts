@@ -399,7 +399,7 @@ describe('exporting a clan as a family file', async () => {
     assert.equal(bad.statusCode, 422);
   });
 
-  test('contacts: a hidden phone only to those who see it on the member record', async () => {
+  test('contacts: hidden ones only to those who see them on the member record', async () => {
     const cases: [string, string, boolean, boolean][] = [
       ['owner', w.owner, true, true],
       ['manager', w.manager, true, true],
@@ -409,10 +409,11 @@ describe('exporting a clan as a family file', async () => {
       const text = (await exportAs(token)).body;
       assert.equal(text.includes('2 PHON 07705555555'), uncle, `${who}: the uncle's phone`);
       assert.equal(text.includes(`2 PHON ${phones.member}`), own, `${who}: his own phone`);
-      // The address is on every member record.
-      assert.ok(text.includes('2 ADDR الكرادة\r\n3 CONT بغداد'), who);
+      // A hidden address goes with the hidden phone.
+      assert.equal(text.includes('2 ADDR الكرادة\r\n3 CONT بغداد'), uncle, `${who}: the address`);
       const record = (await s.request('GET', `members/${w.ids.uncle}`, { token })).json().data;
       assert.equal(record.phone !== null, uncle, `${who}: the member record agrees`);
+      assert.equal(record.address !== null, uncle, `${who}: its address too`);
     }
   });
 
@@ -619,8 +620,9 @@ describe('the round trip on the benchmark clans', async () => {
     });
     assert.equal(res.statusCode, 201, res.body);
     const after = shape(await peopleOf(s, res.json().data.id));
+    // Hidden contacts outside his branch, phone and address, do not leave with his export.
     const expected = before.map((p, i) =>
-      p.hide_contact && !branch.has(i) ? { ...p, phone: null, phone_norm: null } : p,
+      p.hide_contact && !branch.has(i) ? { ...p, phone: null, phone_norm: null, address: null } : p,
     );
     assert.deepEqual(after, expected);
   });

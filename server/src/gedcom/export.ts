@@ -13,7 +13,7 @@ export interface ExportTask {
   version: GedcomVersion;
   submitter: string;
   now: number;
-  /** Managers see every phone; a member those of the people he may edit. */
+  /** Managers see every contact; a member the hidden ones of the people he may edit. */
   isManager: boolean;
   phone: string;
 }
@@ -48,7 +48,8 @@ export async function buildExport(reader: PeopleReader, task: ExportTask): Promi
     submitter: task.submitter,
     source: SOURCE,
     now: task.now,
-    // As the member record shows it: a hidden phone to managers and those who may edit him.
+    // As the member record shows them: hidden contacts to managers and those who may edit him.
     phoneOf: (p) => (!p[7] || editable === null || editable.has(p[0]) ? p[5] : null),
+    addressOf: (p) => (!p[7] || editable === null || editable.has(p[0]) ? p[8] : null),
   });
 }

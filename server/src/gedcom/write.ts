@@ -11,6 +11,8 @@ export interface ExportOptions {
   now: number;
   /** The phone as this caller may see it, or null. */
   phoneOf: (person: StoredPerson) => string | null;
+  /** The address as this caller may see it, or null. */
+  addressOf: (person: StoredPerson) => string | null;
 }
 
 // Lines stay well under 5.5.1's 255 characters with the level, tag and delimiters added.
@@ -109,7 +111,7 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
       storedPhone,
       ,
       hideContact,
-      address,
+      ,
       birthDate,
       deathDate,
       bio,
@@ -133,6 +135,7 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
     if (hideContact === 1) rec += restricted;
     out.put(rec);
     const phone = storedPhone === null ? null : options.phoneOf(p);
+    const address = options.addressOf(p);
     if (address || phone) {
       out.put(`1 RESI${EOL}`);
       if (address) text('2 ADDR', 2, address);
