@@ -1,10 +1,42 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { version } from './package.json';
 
 const DEV_API_URL = 'http://localhost:8080/api/app/v1/';
 const BRAND = '#1B6B43';
 
 /** A store build: `APP_RELEASE=1` (EAS sets EAS_BUILD_PROFILE=production). */
 const isRelease = process.env.APP_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+
+/** EAS signs its builds with the credentials it keeps; a local release build signs with the upload key. */
+const isEasBuild = process.env.EAS_BUILD === 'true';
+const SIGNING_VARIABLES = [
+  'ANDROID_KEYSTORE_PATH',
+  'ANDROID_KEYSTORE_PASSWORD',
+  'ANDROID_KEY_ALIAS',
+  'ANDROID_KEY_PASSWORD',
+];
+
+/**
+ * Android's version code from the one version of the app (1.2.3 gives 10203). EAS counts it up
+ * itself for store builds (`appVersionSource: remote`); this is for local builds.
+ */
+export function versionCodeOf(semver: string): number {
+  const parts = semver.split('.').map(Number);
+  if (parts.length !== 3 || parts.some((n) => !Number.isInteger(n) || n < 0 || n > 99)) {
+    throw new Error(`the app version must be major.minor.patch, each 0 to 99: ${semver}`);
+  }
+  return parts[0] * 10_000 + parts[1] * 100 + parts[2];
+}
+
+function checkReleaseSigning(): void {
+  if (!isRelease || isEasBuild) return;
+  const missing = SIGNING_VARIABLES.filter((name) => !process.env[name]);
+  if (missing.length > 0) {
+    throw new Error(
+      `A release build is signed with your upload key: set ${missing.join(', ')} (see the README, Android release)`,
+    );
+  }
+}
 
 function apiUrl(): string {
   const url = process.env.EXPO_PUBLIC_API_URL ?? DEV_API_URL;
@@ -15,69 +47,75 @@ function apiUrl(): string {
   return url;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...config,
-  name: 'Nuvaleh',
-  slug: 'nuvaleh',
-  version: '1.0.0',
-  orientation: 'portrait',
-  userInterfaceStyle: 'automatic',
-  scheme: 'nuvaleh',
-  icon: './assets/images/icon.png',
-  android: {
-    package: 'com.nuvaleh.app',
-    versionCode: 1,
-    softwareKeyboardLayoutMode: 'resize',
-    adaptiveIcon: {
-      foregroundImage: './assets/images/adaptive-icon.png',
-      backgroundColor: BRAND,
-    },
-    // Photos come through the system photo picker; only the camera needs a permission.
-    permissions: ['android.permission.CAMERA'],
-    blockedPermissions: [
-      'android.permission.RECORD_AUDIO',
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
-      'android.permission.READ_MEDIA_VIDEO',
-      'android.permission.SYSTEM_ALERT_WINDOW',
-    ],
-  },
-  web: {
-    bundler: 'metro',
-    output: 'single',
-    lang: 'ar',
-  },
-  locales: {
-    ar: './assets/translations/app-name.ar.json',
-  },
-  plugins: [
-    'expo-font',
-    'expo-secure-store',
-    'expo-screen-orientation',
-    'expo-web-browser',
-    'expo-sharing',
-    '@react-native-community/datetimepicker',
-    [
-      'expo-image-picker',
-      {
-        photosPermission: 'يحتاج التطبيق إلى الصور لإرفاق صورة الشخص أو المنشور.',
-        cameraPermission: 'يحتاج التطبيق إلى الكاميرا لالتقاط صورة الشخص أو المستمسك.',
-        microphonePermission: false,
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkReleaseSigning();
+  return {
+    ...config,
+    name: 'Nuvaleh',
+    slug: 'nuvaleh',
+    version,
+    orientation: 'portrait',
+    userInterfaceStyle: 'automatic',
+    scheme: 'nuvaleh',
+    icon: './assets/images/icon.png',
+    android: {
+      package: 'com.nuvaleh.app',
+      versionCode: versionCodeOf(version),
+      softwareKeyboardLayoutMode: 'resize',
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon.png',
+        backgroundColor: BRAND,
       },
+      // Photos come through the system photo picker; only the camera needs a permission.
+      permissions: ['android.permission.CAMERA'],
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_VIDEO',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      lang: 'ar',
+    },
+    locales: {
+      ar: './assets/translations/app-name.ar.json',
+    },
+    plugins: [
+      // Right to left from the very first frame: Android reads this before React Native lays out.
+      ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+      'expo-dev-client',
+      'expo-font',
+      // Keeps the sign-in token out of Android's cloud backups and device transfers.
+      ['expo-secure-store', { configureAndroidBackup: true }],
+      'expo-screen-orientation',
+      'expo-web-browser',
+      'expo-sharing',
+      '@react-native-community/datetimepicker',
+      [
+        'expo-image-picker',
+        {
+          photosPermission: 'يحتاج التطبيق إلى الصور لإرفاق صورة الشخص أو المنشور.',
+          cameraPermission: 'يحتاج التطبيق إلى الكاميرا لالتقاط صورة الشخص أو المستمسك.',
+          microphonePermission: false,
+        },
+      ],
+      [
+        'expo-splash-screen',
+        { backgroundColor: BRAND, image: './assets/images/splash-icon.png', imageWidth: 160 },
+      ],
+      [
+        'expo-build-properties',
+        // Plain http only reaches a development server.
+        { android: { usesCleartextTraffic: !isRelease } },
+      ],
+      './plugins/with_release_signing',
     ],
-    [
-      'expo-splash-screen',
-      { backgroundColor: BRAND, image: './assets/images/splash-icon.png', imageWidth: 160 },
-    ],
-    [
-      'expo-build-properties',
-      // Plain http only reaches a development server.
-      { android: { usesCleartextTraffic: !isRelease } },
-    ],
-  ],
-  extra: {
-    supportsRTL: true,
-    forcesRTL: true,
-    apiUrl: apiUrl(),
-  },
-});
+    extra: {
+      apiUrl: apiUrl(),
+    },
+  };
+};

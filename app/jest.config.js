@@ -1,6 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.js'],
+  // Reanimated and Worklets pick their web modules under Jest, as on the web build.
+  resolver: 'react-native-reanimated/jest/resolver',
   transform: { '\\.svg$': '<rootDir>/svg-jest-transformer.js' },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'jsx', 'json', 'svg'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/bench/'],

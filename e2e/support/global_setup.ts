@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -34,11 +34,6 @@ async function waitFor(url: string, ms: number): Promise<void> {
   throw new Error(`${url} did not answer in time: ${String(last)}`);
 }
 
-function serverHasStart(): boolean {
-  const pkg = JSON.parse(readFileSync(join(ROOT, 'server', 'package.json'), 'utf8'));
-  return Boolean(pkg.scripts?.start);
-}
-
 export interface Stack {
   appUrl: string;
   apiUrl: string;
@@ -61,29 +56,26 @@ export async function startStack(
   // One folder per run: the API address is baked into the bundle, and runs may overlap.
   const webDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-web-'));
 
-  let api: ChildProcess | undefined;
-  if (serverHasStart()) {
-    api = spawn('npm', ['start', '-w', 'server'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        NODE_ENV: 'development',
-        PORT: String(apiPort),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        CODE_DELIVERY: 'console',
-        CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
-        CODE_REQUESTS_PER_PHONE_PER_HOUR: '100000',
-        CODE_RESEND_SECONDS: '1',
-        PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
-        ...options.serverEnv,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    });
-  }
+  const api: ChildProcess = spawn('npm', ['start', '-w', 'server'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      PORT: String(apiPort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      CODE_DELIVERY: 'console',
+      CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
+      CODE_REQUESTS_PER_PHONE_PER_HOUR: '100000',
+      CODE_RESEND_SECONDS: '1',
+      PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
+      ...options.serverEnv,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  });
   const stopApi = () => {
-    if (!api?.pid) return;
+    if (!api.pid) return;
     try {
       process.kill(-api.pid, 'SIGTERM');
     } catch {

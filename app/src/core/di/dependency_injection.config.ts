@@ -2,6 +2,7 @@ import { AccountCubit } from '../../features/account/logic/account_cubit';
 import { LoginCubit } from '../../features/auth/login/logic/login_cubit';
 import { ClansCubit } from '../../features/clans/logic/clans_cubit';
 import { ManagersCubit } from '../../features/clans/logic/managers_cubit';
+import { MainCubit } from '../../features/home/main/logic/main_cubit';
 import { MemberCubit } from '../../features/members/logic/member_cubit';
 import { PostsCubit } from '../../features/posts/logic/posts_cubit';
 import { TreeCubit } from '../../features/tree/logic/tree_cubit';
@@ -19,7 +20,8 @@ export function registerGenerated(getIt: GetIt): void {
   getIt.registerFactory(LoginCubit, () => new LoginCubit(dio()));
   getIt.registerFactory(ClansCubit, () => new ClansCubit(dio()));
   getIt.registerFactory(ManagersCubit, () => new ManagersCubit(dio()));
-  // MainCubit
+  // Each main screen makes its own; the entry keeps the registry complete.
+  getIt.registerFactory(MainCubit, () => new MainCubit());
   getIt.registerFactory(MemberCubit, () => new MemberCubit(dio()));
   getIt.registerFactory(PostsCubit, () => new PostsCubit(dio()));
   getIt.registerFactory(TreeCubit, () => new TreeCubit(dio()));

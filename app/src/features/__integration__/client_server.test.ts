@@ -15,7 +15,7 @@ import { TreeCubit } from '../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../tree/logic/tree_picture_cubit';
 import { TreeLoaded } from '../tree/logic/tree_state';
 import { TreeStyle } from '../tree/models/tree_style';
-import { RealServer, serverUnavailable } from './support/real_server';
+import { RealServer } from './support/real_server';
 
 jest.setTimeout(120_000);
 
@@ -23,13 +23,7 @@ jest.setTimeout(120_000);
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==';
 
-const unavailable = serverUnavailable();
-if (unavailable) {
-  console.warn(`Client-server tests skipped: ${unavailable}`);
-}
-const describeServer = unavailable ? describe.skip : describe;
-
-describeServer('the state holders against the real server', () => {
+describe('the state holders against the real server', () => {
   const PHONE = '9647701234567';
   let server: RealServer;
   let prefs: PreferencesStore;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
+import { DecodeError, type JsonObject, parseIsoDate } from '../../core/shared/models/json_fields';
 import { AccountModel } from '../account/models/account_model';
 import { ClanModel } from '../clans/models/clan_model';
-import { DecodeError, type JsonObject, parseIsoDate } from '../clans/models/json_fields';
 import { DocumentModel } from '../members/models/document_model';
 import { MemberLink } from '../members/models/member_link';
 import { MemberModel } from '../members/models/member_model';

@@ -5,10 +5,10 @@ import { TextEditingController } from '../widgets/text_editing_controller';
 
 beforeAll(() => SizeConfig.set(412, 915));
 
-function mount() {
+async function mount() {
   const controller = new TextEditingController();
   const onCompleted = jest.fn();
-  render(<CodeField controller={controller} onCompleted={onCompleted} testID="login.code" />);
+  await render(<CodeField controller={controller} onCompleted={onCompleted} testID="login.code" />);
   const input = screen.getByTestId('login.code');
   return { controller, onCompleted, input };
 }
@@ -24,42 +24,42 @@ test.each([
   expect(cleanCode(typed, 6)).toBe(clean);
 });
 
-test('typing digit by digit submits once, when the sixth arrives', () => {
-  const { controller, onCompleted, input } = mount();
+test('typing digit by digit submits once, when the sixth arrives', async () => {
+  const { controller, onCompleted, input } = await mount();
   let text = '';
   for (const d of '12345') {
     text += d;
-    fireEvent.changeText(input, text);
+    await fireEvent.changeText(input, text);
   }
   expect(onCompleted).not.toHaveBeenCalled();
-  fireEvent.changeText(input, '123456');
+  await fireEvent.changeText(input, '123456');
   expect(onCompleted).toHaveBeenCalledTimes(1);
   // a seventh digit is dropped and does not submit again
-  fireEvent.changeText(input, '1234567');
+  await fireEvent.changeText(input, '1234567');
   expect(controller.text).toBe('123456');
   expect(onCompleted).toHaveBeenCalledTimes(1);
 });
 
-test('a pasted message keeps the first six digits and submits once', () => {
-  const { controller, onCompleted, input } = mount();
-  fireEvent.changeText(input, 'رمزك: ٤٤٥٥٦٦ صالح لدقائق 99');
+test('a pasted message keeps the first six digits and submits once', async () => {
+  const { controller, onCompleted, input } = await mount();
+  await fireEvent.changeText(input, 'رمزك: ٤٤٥٥٦٦ صالح لدقائق 99');
   expect(controller.text).toBe('445566');
   expect(onCompleted).toHaveBeenCalledTimes(1);
 });
 
-test('deleting the last digit and typing it again submits again', () => {
-  const { onCompleted, input } = mount();
-  fireEvent.changeText(input, '123456');
-  fireEvent.changeText(input, '12345');
-  fireEvent.changeText(input, '123456');
+test('deleting the last digit and typing it again submits again', async () => {
+  const { onCompleted, input } = await mount();
+  await fireEvent.changeText(input, '123456');
+  await fireEvent.changeText(input, '12345');
+  await fireEvent.changeText(input, '123456');
   expect(onCompleted).toHaveBeenCalledTimes(2);
 });
 
-test('clearing the controller empties the boxes, and a new full code submits', () => {
-  const { controller, onCompleted, input } = mount();
-  fireEvent.changeText(input, '111111');
-  act(() => controller.clear());
+test('clearing the controller empties the boxes, and a new full code submits', async () => {
+  const { controller, onCompleted, input } = await mount();
+  await fireEvent.changeText(input, '111111');
+  await act(() => controller.clear());
   expect(screen.getByTestId('login.code').props.value).toBe('');
-  fireEvent.changeText(input, '222222');
+  await fireEvent.changeText(input, '222222');
   expect(onCompleted).toHaveBeenCalledTimes(2);
 });

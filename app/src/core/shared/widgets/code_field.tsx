@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import { useColors, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
@@ -26,7 +26,7 @@ export function cleanCode(text: string, length: number): string {
 export function CodeField({ controller, onCompleted, length = 6, testID }: CodeFieldProps) {
   const colors = useColors();
   const palette = usePalette();
-  const input = useRef<TextInput>(null);
+  const input = useRef<ComponentRef<typeof TextInput>>(null);
   const [focused, setFocused] = useState(false);
   const [value, setValue] = useState(controller.text);
   // Redraws so the input drops characters that cleaning removed.

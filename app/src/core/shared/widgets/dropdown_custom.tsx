@@ -112,7 +112,7 @@ export function DropdownCustom<T>({
       <View style={{ height: h(0.8) }} />
       <Pressable
         testID={testID}
-        onPress={_open}
+        onPress={() => void _open()}
         accessibilityRole="button"
         accessibilityLabel={labelText}
         accessibilityState={{ expanded: open }}

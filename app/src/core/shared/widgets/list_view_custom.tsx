@@ -214,7 +214,7 @@ export function ListViewCustom<T>({
             {index < items.length - 1 ? renderSeparator?.(index) : null}
           </>
         )}
-        ListFooterComponent={footer}
+        ListFooterComponent={footer ?? undefined}
         contentContainerStyle={[insets, { flexGrow: 1 }]}
         alwaysBounceVertical
         onScroll={onScroll}

@@ -1,4 +1,5 @@
 import {
+  type ComponentRef,
   isValidElement,
   memo,
   type ReactElement,
@@ -53,7 +54,7 @@ export type RecyclingListProps<T> = RowPlaces & {
  */
 export function RecyclingList<T>(props: RecyclingListProps<T>) {
   const { data, renderRow, kindOf, startKey, overscan = 4, inset, refreshControl } = props;
-  const scroller = useRef<ScrollView>(null);
+  const scroller = useRef<ComponentRef<typeof ScrollView>>(null);
   const offset = useRef(0);
   const [viewport, setViewport] = useState(SizeConfig.height);
   const [scrolled, setScrolled] = useState(0);

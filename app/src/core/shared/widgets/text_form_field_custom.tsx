@@ -1,5 +1,5 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { type Ref, useState } from 'react';
+import { type ComponentRef, type Ref, useState } from 'react';
 import {
   type KeyboardTypeOptions,
   Pressable,
@@ -60,7 +60,7 @@ export interface TextFormFieldCustomProps {
   onSubmitted?: (text: string) => void;
   maxLines?: number;
   maxLength?: number;
-  focusNode?: Ref<TextInput>;
+  focusNode?: Ref<ComponentRef<typeof TextInput>>;
   autofill?: TextInputProps['autoComplete'];
   obscure?: boolean;
   testID?: string;

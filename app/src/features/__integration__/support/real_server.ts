@@ -1,4 +1,4 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
@@ -8,26 +8,6 @@ import { type AxiosAdapter, AxiosError, type AxiosResponse } from 'axios';
 
 const SERVER_DIR = resolve(__dirname, '../../../../../server');
 const TSX = resolve(SERVER_DIR, '../node_modules/.bin/tsx');
-
-/** Why the real server cannot run here, or none when it can. Checked while tests are collected. */
-export function serverUnavailable(): string | undefined {
-  if (!existsSync(join(SERVER_DIR, 'src/main.ts'))) return `no server at ${SERVER_DIR}`;
-  if (!existsSync(TSX)) return `no tsx at ${TSX}`;
-  // Loading the app proves its code and native modules are in place.
-  const probe = spawnSync(
-    TSX,
-    ['-e', "import('./src/app.ts').catch((e) => { console.error(e); process.exit(1); })"],
-    {
-      cwd: SERVER_DIR,
-      timeout: 60_000,
-      encoding: 'utf8',
-    },
-  );
-  if (probe.status !== 0) {
-    return `the server does not load: ${(probe.stderr || probe.error?.message || '').slice(0, 400)}`;
-  }
-  return undefined;
-}
 
 function answers(url: string): Promise<boolean> {
   return new Promise((done) => {

@@ -1,9 +1,9 @@
 import type { ApiResponse, DioConsumer } from '../../../core/api/dio_consumer';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
+import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
 import type { Result } from '../../../core/shared/models/result';
 import { preferences } from '../../../core/storage/preferences_store';
-import { bodyOf, requiredObject, tryDecode } from '../../clans/models/json_fields';
 import { AccountModel } from '../models/account_model';
 import {
   AccountError,

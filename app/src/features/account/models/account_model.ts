@@ -3,7 +3,7 @@ import {
   optionalText,
   requiredInt,
   textField,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 
 /** The signed-in account. */
 export class AccountModel {

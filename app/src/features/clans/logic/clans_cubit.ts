@@ -2,9 +2,14 @@ import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
+import {
+  bodyOf,
+  decodeList,
+  requiredObject,
+  tryDecode,
+} from '../../../core/shared/models/json_fields';
 import { preferences } from '../../../core/storage/preferences_store';
 import { ClanModel } from '../models/clan_model';
-import { bodyOf, decodeList, requiredObject, tryDecode } from '../models/json_fields';
 import {
   ClansError,
   ClansInitial,

@@ -2,9 +2,14 @@ import type { ApiResponse, DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
+import {
+  bodyOf,
+  decodeList,
+  requiredObject,
+  tryDecode,
+} from '../../../core/shared/models/json_fields';
 import type { Result } from '../../../core/shared/models/result';
 import { PhoneNumbers } from '../../../core/utils/functions/phone_numbers';
-import { bodyOf, decodeList, requiredObject, tryDecode } from '../models/json_fields';
 import { ManagerModel } from '../models/manager_model';
 import {
   ManagersError,

@@ -1,6 +1,12 @@
 import type { TranslationKey } from '../../../core/localization/i18n';
 import { tr } from '../../../core/localization/i18n';
-import { intField, type JsonObject, optionalText, requiredInt, textField } from './json_fields';
+import {
+  intField,
+  type JsonObject,
+  optionalText,
+  requiredInt,
+  textField,
+} from '../../../core/shared/models/json_fields';
 
 /** One clan as the signed-in account sees it, with the account's role in it. */
 export class ClanModel {

@@ -1,4 +1,9 @@
-import { type JsonObject, optionalText, requiredInt, textField } from './json_fields';
+import {
+  type JsonObject,
+  optionalText,
+  requiredInt,
+  textField,
+} from '../../../core/shared/models/json_fields';
 
 /** One manager of a clan; the owner is listed among them. */
 export class ManagerModel {

@@ -2,9 +2,14 @@ import type { ApiResponse, DioConsumer, FormFile } from '../../../core/api/dio_c
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
+import {
+  bodyOf,
+  decodeList,
+  requiredObject,
+  tryDecode,
+} from '../../../core/shared/models/json_fields';
 import { Result } from '../../../core/shared/models/result';
 import { debugLog } from '../../../core/utils/functions/functions';
-import { bodyOf, decodeList, requiredObject, tryDecode } from '../../clans/models/json_fields';
 import { DocumentModel } from '../models/document_model';
 import type { DocumentType } from '../models/document_type';
 import { MemberModel } from '../models/member_model';

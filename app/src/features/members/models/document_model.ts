@@ -4,7 +4,7 @@ import {
   optionalText,
   requiredInt,
   textField,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 import { DocumentType } from './document_type';
 
 /** One document attached to a member. */

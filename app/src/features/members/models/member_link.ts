@@ -1,4 +1,4 @@
-import { type JsonObject, requiredInt, textField } from '../../clans/models/json_fields';
+import { type JsonObject, requiredInt, textField } from '../../../core/shared/models/json_fields';
 
 /** A short reference to a father or a child inside a member record. */
 export class MemberLink {

@@ -9,7 +9,7 @@ import {
   parseIsoDate,
   requiredInt,
   textField,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 import { MemberLink } from './member_link';
 
 /** The full record of one member. */

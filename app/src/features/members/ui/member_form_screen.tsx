@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
@@ -119,7 +119,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
   const phone = useTextEditingController();
   const address = useTextEditingController();
   const bio = useTextEditingController();
-  const nameFocus = useRef<TextInput>(null);
+  const nameFocus = useRef<ComponentRef<typeof TextInput>>(null);
 
   const _isEdit = args.memberId !== undefined;
   const _asksGender = _isEdit || takesSiblingOrChild(args.relation);

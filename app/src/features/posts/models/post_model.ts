@@ -6,7 +6,7 @@ import {
   parseIsoDate,
   requiredInt,
   textField,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 
 const DEFAULT_RATIO = 4 / 3;
 

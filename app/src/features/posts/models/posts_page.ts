@@ -4,7 +4,7 @@ import {
   intField,
   isJsonObject,
   type JsonObject,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 import { PostModel } from './post_model';
 
 /** One decoded page of the feed. */

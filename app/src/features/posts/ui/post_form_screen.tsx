@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useRef, useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { FormFile } from '../../../core/api/dio_consumer';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
@@ -38,7 +38,7 @@ export function PostFormScreen() {
   const formKey = useFormKey();
   const title = useTextEditingController();
   const description = useTextEditingController();
-  const descriptionField = useRef<TextInput>(null);
+  const descriptionField = useRef<ComponentRef<typeof TextInput>>(null);
   const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
   const [ratio, setRatio] = useState(DEFAULT_RATIO);
   const [publishing, setPublishing] = useState(false);

@@ -2,7 +2,7 @@ import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
-import { bodyOf, requiredObject, tryDecode } from '../../clans/models/json_fields';
+import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
 import { FamilyTree } from '../models/family_tree';
 import { TreeError, TreeLoaded, TreeLoading, type TreeState } from './tree_state';
 

@@ -1,4 +1,4 @@
-import { decodeList, type JsonObject, optionalInt } from '../../clans/models/json_fields';
+import { decodeList, type JsonObject, optionalInt } from '../../../core/shared/models/json_fields';
 import { TreeNode } from './tree_node';
 
 /** One generation of the tree: its number and its people in tree order. */

@@ -6,7 +6,7 @@ import {
   optionalText,
   requiredInt,
   textField,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 
 /** One person of the family tree, pointing to his father. */
 export class TreeNode {

@@ -4,7 +4,7 @@ import {
   requiredInt,
   requiredReal,
   textField,
-} from '../../clans/models/json_fields';
+} from '../../../core/shared/models/json_fields';
 import { TreeStyle } from './tree_style';
 
 export interface Point {

@@ -14,23 +14,23 @@ describe('useIdleSteps', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('runs one step per idle moment until the step says it is done', () => {
+  it('runs one step per idle moment until the step says it is done', async () => {
     const work: string[] = [];
-    render(<Steps work={work} until={3} />);
+    await render(<Steps work={work} until={3} />);
     expect(work).toHaveLength(0);
-    act(() => jest.advanceTimersByTime(16));
+    await act(() => jest.advanceTimersByTime(16));
     expect(work).toHaveLength(1);
-    act(() => jest.advanceTimersByTime(1000));
+    await act(() => jest.advanceTimersByTime(1000));
     expect(work).toHaveLength(3);
   });
 
-  it('stops when the component goes away', () => {
+  it('stops when the component goes away', async () => {
     const work: string[] = [];
-    const view = render(<Steps work={work} until={100} />);
-    act(() => jest.advanceTimersByTime(16 * 2));
+    const view = await render(<Steps work={work} until={100} />);
+    await act(() => jest.advanceTimersByTime(16 * 2));
     const done = work.length;
-    view.unmount();
-    act(() => jest.advanceTimersByTime(1000));
+    await view.unmount();
+    await act(() => jest.advanceTimersByTime(1000));
     expect(work).toHaveLength(done);
   });
 });

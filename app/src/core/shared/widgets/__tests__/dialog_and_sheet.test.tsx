@@ -16,7 +16,8 @@ const options = {
 };
 
 /** The back gesture: the newest listener first, as the platform does. */
-let backListeners: (() => boolean | null | undefined)[] = [];
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
+let backListeners: BackListener[] = [];
 beforeEach(() => {
   backListeners = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
@@ -30,9 +31,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-function pressBack() {
-  act(() => {
-    for (const listener of [...backListeners].reverse()) if (listener()) return;
+async function pressBack() {
+  await act(() => {
+    for (const listener of [...backListeners].reverse())
+      if (listener({ type: 'hardwareBackPress', timeStamp: Date.now() })) return;
   });
 }
 
@@ -42,19 +44,19 @@ describe('DialogCustom', () => {
     ['dialog.cancel', false],
     ['dialog.barrier', undefined],
   ])('answers %s with %s', async (testID, expected) => {
-    renderKit(<View />);
+    await renderKit(<View />);
     let answer: Promise<boolean | undefined> = Promise.resolve(undefined);
-    act(() => {
+    await act(() => {
       answer = DialogCustom.show(options);
     });
-    fireEvent.press(screen.getByTestId(testID));
+    await fireEvent.press(screen.getByTestId(testID));
     await expect(answer).resolves.toBe(expected);
     expect(screen.queryByTestId('dialog')).toBeNull();
   });
 
-  it('has no message line for an empty message and no cancel without its text', () => {
-    renderKit(<View />);
-    act(() => {
+  it('has no message line for an empty message and no cancel without its text', async () => {
+    await renderKit(<View />);
+    await act(() => {
       void DialogCustom.show({
         icon: 'information-outline',
         title: 'T',
@@ -66,18 +68,16 @@ describe('DialogCustom', () => {
     expect(screen.getByText('OK')).toBeTruthy();
     expect(screen.queryByTestId('dialog.cancel')).toBeNull();
     // Title and confirm label are the only texts.
-    expect(
-      screen.getByTestId('dialog').findAll((n) => (n.type as unknown) === 'Text'),
-    ).toHaveLength(2);
+    expect(screen.getByTestId('dialog').queryAll((n) => n.type === 'Text')).toHaveLength(2);
   });
 
   it('answers none on the back gesture', async () => {
-    renderKit(<View />);
+    await renderKit(<View />);
     let answer: Promise<boolean | undefined> = Promise.resolve(true);
-    act(() => {
+    await act(() => {
       answer = DialogCustom.show(options);
     });
-    pressBack();
+    await pressBack();
     await expect(answer).resolves.toBeUndefined();
   });
 
@@ -88,9 +88,9 @@ describe('DialogCustom', () => {
 
 describe('BottomSheetCustom', () => {
   it('answers what the content closes it with', async () => {
-    renderKit(<View />);
+    await renderKit(<View />);
     let answer: Promise<string | undefined> = Promise.resolve(undefined);
-    act(() => {
+    await act(() => {
       answer = BottomSheetCustom.show<string>({
         title: 'Pick',
         body: (close) => (
@@ -99,24 +99,24 @@ describe('BottomSheetCustom', () => {
       });
     });
     expect(screen.getByText('Pick')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('choose'));
+    await fireEvent.press(screen.getByTestId('choose'));
     await expect(answer).resolves.toBe('gallery');
     expect(screen.queryByText('Pick')).toBeNull();
   });
 
   it('answers none when closed by its back button', async () => {
-    renderKit(<View />);
+    await renderKit(<View />);
     let answer: Promise<unknown> = Promise.resolve('x');
-    act(() => {
+    await act(() => {
       answer = BottomSheetCustom.show({ title: 'Sheet', body: <View /> });
     });
-    fireEvent.press(screen.getByTestId('back'));
+    await fireEvent.press(screen.getByTestId('back'));
     await expect(answer).resolves.toBeUndefined();
   });
 
-  it('has no header and no back button without a title', () => {
-    renderKit(<View />);
-    act(() => {
+  it('has no header and no back button without a title', async () => {
+    await renderKit(<View />);
+    await act(() => {
       void BottomSheetCustom.show({ body: <View testID="body" />, showBackButton: true });
     });
     expect(screen.getByTestId('body')).toBeTruthy();
@@ -124,24 +124,24 @@ describe('BottomSheetCustom', () => {
   });
 
   it('answers the builder content of open', async () => {
-    renderKit(<View />);
+    await renderKit(<View />);
     let answer: Promise<number | undefined> = Promise.resolve(undefined);
-    act(() => {
+    await act(() => {
       answer = BottomSheetCustom.open<number>((close) => (
         <ButtonCustom testID="seven" text="7" onPress={() => close(7)} />
       ));
     });
-    fireEvent.press(screen.getByTestId('seven'));
+    await fireEvent.press(screen.getByTestId('seven'));
     await expect(answer).resolves.toBe(7);
   });
 
   it('closes the newest sheet on the back gesture', async () => {
-    renderKit(<View />);
+    await renderKit(<View />);
     let answer: Promise<unknown> = Promise.resolve('x');
-    act(() => {
+    await act(() => {
       answer = BottomSheetCustom.show({ title: 'Sheet', body: <View /> });
     });
-    pressBack();
+    await pressBack();
     await expect(answer).resolves.toBeUndefined();
   });
 });

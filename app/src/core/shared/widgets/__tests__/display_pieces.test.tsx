@@ -1,5 +1,6 @@
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { AppPalette, css } from '../../../theme/app_palette';
@@ -13,21 +14,22 @@ import { ImageNetworkCustom } from '../image_network_custom';
 import { firstGrapheme, PersonAvatar } from '../person_avatar';
 import { SectionHeaderCustom } from '../section_header_custom';
 import { SettingsTile } from '../settings_tile';
+import { componentsOfType } from '../testing/host_queries';
 import { renderKit } from '../testing/render_kit';
 import { TextCustom } from '../text_custom';
 
 const flat = (style: unknown): Record<string, unknown> =>
   (StyleSheet.flatten(style as never) as Record<string, unknown> | undefined) ?? {};
-const icons = () => screen.UNSAFE_root.findAll((n) => (n.type as unknown) === 'Icon');
+const icons = () => componentsOfType(MaterialCommunityIcons);
 
 describe('TextCustom', () => {
-  it('takes no room for an empty text', () => {
-    renderKit(<TextCustom testID="t" text="" />);
+  it('takes no room for an empty text', async () => {
+    await renderKit(<TextCustom testID="t" text="" />);
     expect(screen.queryByTestId('t')).toBeNull();
   });
 
-  it('sizes text in its unit, in the Cairo face of the weight, scaled at most 1.3', () => {
-    renderKit(<TextCustom testID="t" text="x" size={6} weight={700} />);
+  it('sizes text in its unit, in the Cairo face of the weight, scaled at most 1.3', async () => {
+    await renderKit(<TextCustom testID="t" text="x" size={6} weight={700} />);
     const text = screen.getByTestId('t');
     expect(flat(text.props.style)).toMatchObject({
       fontSize: (6 * 915) / 300,
@@ -42,8 +44,8 @@ describe('CardCustom', () => {
     ['light', false, false, true, false],
     ['dark', true, false, false, true],
     ['dark muted', true, true, false, false],
-  ])('in %s has the right shadow and border', (_n, dark, muted, shadow, border) => {
-    renderKit(
+  ])('in %s has the right shadow and border', async (_n, dark, muted, shadow, border) => {
+    await renderKit(
       <CardCustom testID="c" muted={muted}>
         <TextCustom text="in" />
       </CardCustom>,
@@ -58,7 +60,7 @@ describe('CardCustom', () => {
 describe('BannerCardCustom', () => {
   it('shows no text and takes no tap while loading', async () => {
     const onPress = jest.fn();
-    renderKit(
+    await renderKit(
       <BannerCardCustom testID="b" title="Title" actionLabel="Go" onPress={onPress} loading />,
     );
     expect(screen.queryByText('Title')).toBeNull();
@@ -70,13 +72,13 @@ describe('BannerCardCustom', () => {
 });
 
 describe('chips, headers and tiles', () => {
-  it('shows the badge "0" for a count of 0', () => {
-    renderKit(<CountChipCustom label="All" count={0} />);
+  it('shows the badge "0" for a count of 0', async () => {
+    await renderKit(<CountChipCustom label="All" count={0} />);
     expect(screen.getByText('0')).toBeTruthy();
   });
 
-  it('cuts a long settings value at 40 % of the screen width', () => {
-    renderKit(
+  it('cuts a long settings value at 40 % of the screen width', async () => {
+    await renderKit(
       <SettingsTile testID="s" icon="theme-light-dark" title="Theme" value={'long '.repeat(40)} />,
     );
     const value = screen.getByTestId('s.value');
@@ -87,8 +89,8 @@ describe('chips, headers and tiles', () => {
   it.each([
     [true, 'arrow-left'],
     [false, 'arrow-right'],
-  ])('points the forward arrows the reading way (rtl %s)', (rtl, arrow) => {
-    renderKit(
+  ])('points the forward arrows the reading way (rtl %s)', async (rtl, arrow) => {
+    await renderKit(
       <>
         <SectionHeaderCustom title="Section" onAction={() => undefined} />
         <SettingsTile icon="cog-outline" title="Tile" />
@@ -99,13 +101,13 @@ describe('chips, headers and tiles', () => {
     expect(names.filter((n) => n === arrow)).toHaveLength(2);
   });
 
-  it('points the back arrow right in right to left', () => {
-    renderKit(<BackButtonCustom />);
+  it('points the back arrow right in right to left', async () => {
+    await renderKit(<BackButtonCustom />);
     expect(icons()[0].props.name).toBe('arrow-right');
   });
 
-  it('shows no back button on the first screen', () => {
-    renderKit(<AppBarCustom title="Home" showBackButton />);
+  it('shows no back button on the first screen', async () => {
+    await renderKit(<AppBarCustom title="Home" showBackButton />);
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.queryByTestId('back')).toBeNull();
   });
@@ -114,7 +116,7 @@ describe('chips, headers and tiles', () => {
 describe('ButtonCustom', () => {
   it('keeps its look while loading, shows the ring and ignores taps', async () => {
     const onPress = jest.fn();
-    renderKit(<ButtonCustom testID="b" text="Save" loading onPress={onPress} />);
+    await renderKit(<ButtonCustom testID="b" text="Save" loading onPress={onPress} />);
     expect(screen.getByTestId('b.loading')).toBeTruthy();
     expect(screen.queryByText('Save')).toBeNull();
     await userEvent.press(screen.getByTestId('b'));
@@ -125,8 +127,8 @@ describe('ButtonCustom', () => {
     });
   });
 
-  it('is dimmed and inert without an action', () => {
-    renderKit(<ButtonCustom testID="b" text="Save" />);
+  it('is dimmed and inert without an action', async () => {
+    await renderKit(<ButtonCustom testID="b" text="Save" />);
     const style = flat(screen.getByTestId('b').props.style);
     expect(style.backgroundColor).toBe(css(0x661b6b43));
     expect(screen.getByTestId('b').props.accessibilityState).toMatchObject({ disabled: true });
@@ -153,29 +155,29 @@ describe('PersonAvatar', () => {
     expect(firstGrapheme(name)).toBe(first);
   });
 
-  it('draws the letter in the colour without a photo', () => {
-    renderKit(<PersonAvatar name="Sara" male={false} alive photoUrl="  " />);
+  it('draws the letter in the colour without a photo', async () => {
+    await renderKit(<PersonAvatar name="Sara" male={false} alive photoUrl="  " />);
     const letter = screen.getByText('S');
     expect(flat(letter.props.style).color).toBe(css(AppPalette.light.female));
   });
 
-  it('follows a row that is given another person', () => {
-    const { rerender } = renderKit(<PersonAvatar name="محمد" male alive />);
+  it('follows a row that is given another person', async () => {
+    const { rerender } = await renderKit(<PersonAvatar name="محمد" male alive />);
     // The same letter and look: the avatar may skip the render, and still shows the right one.
-    rerender(<PersonAvatar name="مصطفى" male alive />);
+    await rerender(<PersonAvatar name="مصطفى" male alive />);
     expect(screen.getByText('م')).toBeTruthy();
-    rerender(<PersonAvatar name="علي" male alive />);
+    await rerender(<PersonAvatar name="علي" male alive />);
     expect(screen.getByText('ع')).toBeTruthy();
-    rerender(<PersonAvatar name="علي" male alive={false} />);
+    await rerender(<PersonAvatar name="علي" male alive={false} />);
     expect(flat(screen.getByText('ع').props.style).color).toBe(css(AppPalette.light.departed));
-    rerender(<PersonAvatar name="عمر" male alive={false} photoUrl="https://x.test/p.jpg" />);
+    await rerender(<PersonAvatar name="عمر" male alive={false} photoUrl="https://x.test/p.jpg" />);
     expect(screen.queryByText('ع')).toBeNull();
   });
 });
 
 describe('ImageNetworkCustom', () => {
-  it('shows the placeholder at once for a blank url, without loading', () => {
-    renderKit(<ImageNetworkCustom testID="i" url="   " />);
+  it('shows the placeholder at once for a blank url, without loading', async () => {
+    await renderKit(<ImageNetworkCustom testID="i" url="   " />);
     expect(screen.getByTestId('image.placeholder')).toBeTruthy();
     expect(screen.queryByTestId('i.image')).toBeNull();
   });

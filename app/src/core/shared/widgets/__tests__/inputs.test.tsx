@@ -25,8 +25,8 @@ describe('ToggleCustom', () => {
     expect(_swipeTarget(v, rtl)).toBe(wanted);
   });
 
-  function swipe(velocityX: number) {
-    act(() =>
+  async function swipe(velocityX: number) {
+    await act(() =>
       fireGestureHandler(getByGestureTestId('t.swipe'), [
         { state: State.BEGAN },
         { state: State.ACTIVE, translationX: velocityX / 10 },
@@ -39,17 +39,17 @@ describe('ToggleCustom', () => {
     ['a quick swipe left turns it on in right to left', false, -200, [true]],
     ['a quick swipe towards the side it is on does nothing', true, -200, []],
     ['a slow swipe does nothing', false, -30, []],
-  ] as const)('%s', (_name, value, velocity, calls) => {
+  ] as const)('%s', async (_name, value, velocity, calls) => {
     const onChanged = jest.fn();
-    renderKit(<ToggleCustom testID="t" value={value} onChanged={onChanged} />);
-    swipe(velocity);
+    await renderKit(<ToggleCustom testID="t" value={value} onChanged={onChanged} />);
+    await swipe(velocity);
     expect(onChanged.mock.calls.map((c) => c[0])).toEqual(calls);
   });
 
-  it('asks for the opposite on a tap and shows only what the caller passes back', () => {
+  it('asks for the opposite on a tap and shows only what the caller passes back', async () => {
     const onChanged = jest.fn();
-    renderKit(<ToggleCustom testID="t" value={false} onChanged={onChanged} />);
-    act(() =>
+    await renderKit(<ToggleCustom testID="t" value={false} onChanged={onChanged} />);
+    await act(() =>
       fireGestureHandler(getByGestureTestId('t.tap'), [
         { state: State.BEGAN },
         { state: State.ACTIVE },
@@ -83,17 +83,17 @@ describe('DateField', () => {
     const picked = new Date(1980, 1, 2);
     (showDatePicker as jest.Mock).mockResolvedValueOnce(picked);
     const onChanged = jest.fn();
-    const { rerender } = renderKit(<DateField testID="d" value={null} onChanged={onChanged} />);
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('d.tap'));
-    });
+    const { rerender } = await renderKit(
+      <DateField testID="d" value={null} onChanged={onChanged} />,
+    );
+    await fireEvent.press(screen.getByTestId('d.tap'));
     const request = (showDatePicker as jest.Mock).mock.calls[0][0];
     expect(request.first).toEqual(new Date(1700, 0, 1));
     expect(request.last.getTime()).toBeLessThanOrEqual(Date.now());
     expect(onChanged).toHaveBeenCalledWith(picked);
-    rerender(<DateField testID="d" value={picked} onChanged={onChanged} />);
+    await rerender(<DateField testID="d" value={picked} onChanged={onChanged} />);
     expect(screen.getByTestId('d').props.value).toBe('2 شباط 1980');
-    fireEvent.press(screen.getByTestId('d.trailing'));
+    await fireEvent.press(screen.getByTestId('d.trailing'));
     expect(onChanged).toHaveBeenLastCalledWith(undefined);
   });
 });
@@ -109,15 +109,17 @@ function Validated() {
 }
 
 describe('TextFormFieldCustom', () => {
-  it('refuses more than its max length and shows no counter', () => {
-    renderKit(<TextFormFieldCustom testID="f" maxLength={100} />);
+  it('refuses more than its max length and shows no counter', async () => {
+    await renderKit(<TextFormFieldCustom testID="f" maxLength={100} />);
     const input = screen.getByTestId('f');
     expect(input.props.maxLength).toBe(100);
     expect(screen.queryByText(/\/100/)).toBeNull();
   });
 
-  it('keeps a left-to-right field aligned left and swaps its icons in right to left', () => {
-    renderKit(<TextFormFieldCustom testID="f" ltr leadingIcon="phone" trailingIcon="close" />);
+  it('keeps a left-to-right field aligned left and swaps its icons in right to left', async () => {
+    await renderKit(
+      <TextFormFieldCustom testID="f" ltr leadingIcon="phone" trailingIcon="close" />,
+    );
     const input = screen.getByTestId('f');
     const style = Object.assign({}, ...[input.props.style].flat(3).filter(Boolean));
     expect(style.textAlign).toBe('left');
@@ -132,18 +134,18 @@ describe('TextFormFieldCustom', () => {
     expect(direction).toBe('ltr');
   });
 
-  it('shows the validator message on validate and clears it once fixed', () => {
-    renderKit(<Validated />);
+  it('shows the validator message on validate and clears it once fixed', async () => {
+    await renderKit(<Validated />);
     expect(screen.queryByText('required!')).toBeNull();
     let ok = true;
-    act(() => {
+    await act(() => {
       ok = key.validate();
     });
     expect(ok).toBe(false);
     expect(screen.getByText('required!')).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('name'), 'Ali');
+    await fireEvent.changeText(screen.getByTestId('name'), 'Ali');
     expect(screen.queryByText('required!')).toBeNull();
-    act(() => {
+    await act(() => {
       ok = key.validate();
     });
     expect(ok).toBe(true);
@@ -151,9 +153,9 @@ describe('TextFormFieldCustom', () => {
 });
 
 describe('SegmentsCustom', () => {
-  it('reports a tap on the selected segment too', () => {
+  it('reports a tap on the selected segment too', async () => {
     const onChanged = jest.fn();
-    renderKit(
+    await renderKit(
       <SegmentsCustom
         testID="s"
         options={['a', 'b']}
@@ -162,8 +164,8 @@ describe('SegmentsCustom', () => {
         onChanged={onChanged}
       />,
     );
-    fireEvent.press(screen.getByTestId('s.0'));
-    fireEvent.press(screen.getByTestId('s.1'));
+    await fireEvent.press(screen.getByTestId('s.0'));
+    await fireEvent.press(screen.getByTestId('s.1'));
     expect(onChanged.mock.calls).toEqual([['a'], ['b']]);
     expect(screen.getByTestId('s.0').props.accessibilityState).toEqual({ selected: true });
   });

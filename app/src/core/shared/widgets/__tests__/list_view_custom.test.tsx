@@ -23,8 +23,8 @@ function list(props: Partial<ListViewCustomProps<string>> = {}) {
 }
 
 /** Scrolls the list so that `remaining` logical pixels are left below the visible part. */
-function scrollTo(remaining: number) {
-  fireEvent.scroll(screen.getByTestId('list'), {
+async function scrollTo(remaining: number) {
+  await fireEvent.scroll(screen.getByTestId('list'), {
     nativeEvent: {
       contentOffset: { y: 2000 - 800 - remaining, x: 0 },
       layoutMeasurement: { height: 800, width: 412 },
@@ -34,8 +34,8 @@ function scrollTo(remaining: number) {
 }
 
 describe('ListViewCustom', () => {
-  it('draws exactly the placeholders while loading, in a list that cannot scroll', () => {
-    renderKit(list({ loading: true, items: [], placeholderCount: 3 }));
+  it('draws exactly the placeholders while loading, in a list that cannot scroll', async () => {
+    await renderKit(list({ loading: true, items: [], placeholderCount: 3 }));
     expect(screen.getAllByTestId('shimmer')).toHaveLength(3);
     expect(screen.getByTestId('list').props.scrollEnabled).toBe(false);
     expect(screen.queryByText('item a')).toBeNull();
@@ -45,45 +45,47 @@ describe('ListViewCustom', () => {
     ['error without items', { items: [], error: 'boom' }, 'list.error'],
     ['empty without error', { items: [] }, 'list.empty'],
     ['items with an error', { error: 'boom' }, null],
-  ] as const)('draws the right thing for %s', (_name, props, state) => {
-    renderKit(list(props as Partial<ListViewCustomProps<string>>));
+  ] as const)('draws the right thing for %s', async (_name, props, state) => {
+    await renderKit(list(props as Partial<ListViewCustomProps<string>>));
     for (const id of ['list.error', 'list.empty']) {
       expect(screen.queryByTestId(id) !== null).toBe(id === state);
     }
     expect(screen.queryByText('item a') !== null).toBe(state === null);
   });
 
-  it('gives the error state a retry button and the empty state none', () => {
+  it('gives the error state a retry button and the empty state none', async () => {
     const onRetry = jest.fn();
-    const { unmount } = renderKit(list({ items: [], error: 'boom', onRetry }));
-    fireEvent.press(screen.getByText(tr('retry')));
+    const { unmount } = await renderKit(list({ items: [], error: 'boom', onRetry }));
+    await fireEvent.press(screen.getByText(tr('retry')));
     expect(onRetry).toHaveBeenCalledTimes(1);
-    unmount();
-    renderKit(list({ items: [] }));
+    await unmount();
+    await renderKit(list({ items: [] }));
     expect(screen.queryByText(tr('retry'))).toBeNull();
   });
 
-  it('lets the empty state be pulled to refresh', () => {
-    renderKit(list({ items: [], onRefresh: jest.fn() }));
+  it('lets the empty state be pulled to refresh', async () => {
+    await renderKit(list({ items: [], onRefresh: jest.fn() }));
     expect(screen.getByTestId('list').props.refreshControl).toBeTruthy();
   });
 
-  it('draws no separator after the last item', () => {
-    renderKit(list({ loadingMore: true }));
+  it('draws no separator after the last item', async () => {
+    await renderKit(list({ loadingMore: true }));
     expect(screen.getByTestId('sep.0')).toBeTruthy();
     expect(screen.getByTestId('sep.1')).toBeTruthy();
     expect(screen.queryByTestId('sep.2')).toBeNull();
     expect(screen.getByTestId('list.footerLoading')).toBeTruthy();
   });
 
-  it('shows the footer error over loading more, and its retry asks for more', () => {
+  it('shows the footer error over loading more, and its retry asks for more', async () => {
     const onLoadMore = jest.fn();
-    renderKit(list({ loadingMore: true, loadMoreError: 'page failed', onLoadMore, hasMore: true }));
+    await renderKit(
+      list({ loadingMore: true, loadMoreError: 'page failed', onLoadMore, hasMore: true }),
+    );
     expect(screen.queryByTestId('list.footerLoading')).toBeNull();
     expect(screen.getByText('page failed')).toBeTruthy();
-    scrollTo(10);
+    await scrollTo(10);
     expect(onLoadMore).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('list.footerRetry'));
+    await fireEvent.press(screen.getByTestId('list.footerRetry'));
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 
@@ -92,35 +94,37 @@ describe('ListViewCustom', () => {
     ['less than 300 px left', { hasMore: true }, 299, 1],
     ['no more pages', { hasMore: false }, 10, 0],
     ['a page already loading', { hasMore: true, loadingMore: true }, 10, 0],
-  ])('asks for the next page as it should with %s', (_name, props, remaining, calls) => {
+  ])('asks for the next page as it should with %s', async (_name, props, remaining, calls) => {
     const onLoadMore = jest.fn();
-    renderKit(list({ ...props, onLoadMore }));
-    scrollTo(remaining);
+    await renderKit(list({ ...props, onLoadMore }));
+    await scrollTo(remaining);
     expect(onLoadMore).toHaveBeenCalledTimes(calls);
   });
 
-  it('asks once, and again only after loading more went back to false', () => {
+  it('asks once, and again only after loading more went back to false', async () => {
     const onLoadMore = jest.fn();
-    const { rerender } = renderKit(list({ hasMore: true, onLoadMore }));
-    scrollTo(100);
-    scrollTo(50);
+    const { rerender } = await renderKit(list({ hasMore: true, onLoadMore }));
+    await scrollTo(100);
+    await scrollTo(50);
     expect(onLoadMore).toHaveBeenCalledTimes(1);
-    rerender(list({ hasMore: true, loadingMore: true, onLoadMore }));
-    scrollTo(20);
+    await rerender(list({ hasMore: true, loadingMore: true, onLoadMore }));
+    await scrollTo(20);
     expect(onLoadMore).toHaveBeenCalledTimes(1);
-    rerender(list({ hasMore: true, loadingMore: false, onLoadMore }));
-    scrollTo(20);
+    await rerender(list({ hasMore: true, loadingMore: false, onLoadMore }));
+    await scrollTo(20);
     expect(onLoadMore).toHaveBeenCalledTimes(2);
   });
 
-  it('checks again when the content grows without a scroll', () => {
+  it('checks again when the content grows without a scroll', async () => {
     expect(_nearEnd({ offset: 0, viewport: 800, content: 1000 }, 300)).toBe(true);
     expect(_nearEnd({ offset: 0, viewport: 800, content: 1200 }, 300)).toBe(false);
     const onLoadMore = jest.fn();
-    renderKit(list({ hasMore: true, onLoadMore }));
+    await renderKit(list({ hasMore: true, onLoadMore }));
     const view = screen.getByTestId('list');
-    fireEvent(view, 'layout', { nativeEvent: { layout: { height: 800, width: 412, x: 0, y: 0 } } });
-    fireEvent(view, 'contentSizeChange', 412, 900);
+    await fireEvent(view, 'layout', {
+      nativeEvent: { layout: { height: 800, width: 412, x: 0, y: 0 } },
+    });
+    await fireEvent(view, 'contentSizeChange', 412, 900);
     expect(onLoadMore).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,9 +19,9 @@ interface Person {
 const people = (n: number): Person[] =>
   Array.from({ length: n }, (_, i) => ({ id: i, name: `person ${i}`, generation: `gen ${i}` }));
 
-function open<T>(options: Partial<SelectSheetOptions<T>> & { options: SelectOptions<T> }) {
+async function open<T>(options: Partial<SelectSheetOptions<T>> & { options: SelectOptions<T> }) {
   let answer: Promise<T | undefined> = Promise.resolve(undefined);
-  act(() => {
+  await act(() => {
     answer = SelectSheet.show<T>({
       title: 'Choose',
       label: (o) => String(o),
@@ -41,42 +41,51 @@ describe('SelectSheet', () => {
   it.each([
     [7, false],
     [8, true],
-  ])('with %i options has a search field: %s', (n, searchable) => {
-    renderKit(<View />);
-    open({ options: people(n), label: (p: Person) => p.name });
+  ])('with %i options has a search field: %s', async (n, searchable) => {
+    await renderKit(<View />);
+    await open({ options: people(n), label: (p: Person) => p.name });
     expect(screen.queryByTestId('select.search') !== null).toBe(searchable);
   });
 
-  it('matches the second line, folded letter forms, and shows all again when cleared', () => {
-    renderKit(<View />);
+  it('matches the second line, folded letter forms, and shows all again when cleared', async () => {
+    await renderKit(<View />);
     const options = [...people(7), { id: 7, name: 'أحمد', generation: 'الجيل الثالث' }];
-    open({ options, label: (p: Person) => p.name, subtitleText: (p: Person) => p.generation });
-    search('gen 3');
+    await open({
+      options,
+      label: (p: Person) => p.name,
+      subtitleText: (p: Person) => p.generation,
+    });
+    await search('gen 3');
     expect(rows().map((r) => r.props.accessibilityLabel)).toEqual(['person 3']);
     // "ا" for "أ": the search normalisation folds them together.
-    search('احمد');
+    await search('احمد');
     expect(rows().map((r) => r.props.accessibilityLabel)).toEqual(['أحمد']);
-    search('');
+    await search('');
     expect(rows()).toHaveLength(8);
     expect(rows()[0].props.accessibilityLabel).toBe('person 0');
   });
 
-  it('says "noMatches" for a query that finds nothing, "noResults" for no options', () => {
-    const { unmount } = renderKit(<View />);
-    open({ options: people(8), label: (p: Person) => p.name });
-    search('zzz');
+  it('says "noMatches" for a query that finds nothing, "noResults" for no options', async () => {
+    const { unmount } = await renderKit(<View />);
+    await open({ options: people(8), label: (p: Person) => p.name });
+    await search('zzz');
     expect(screen.getByText(tr('noMatches'))).toBeTruthy();
-    unmount();
-    renderKit(<View />);
-    open({ options: [] as Person[], label: (p: Person) => p.name });
+    await unmount();
+    await renderKit(<View />);
+    await open({ options: [] as Person[], label: (p: Person) => p.name });
     expect(screen.getByText(tr('noResults'))).toBeTruthy();
   });
 
-  it('marks the selected option by key with compare-by, by identity without', () => {
-    renderKit(<View />);
+  it('marks the selected option by key with compare-by, by identity without', async () => {
+    await renderKit(<View />);
     const options = people(3);
     const copy = { ...options[1] };
-    open({ options, label: (p: Person) => p.name, selected: copy, compareBy: (p: Person) => p.id });
+    await open({
+      options,
+      label: (p: Person) => p.name,
+      selected: copy,
+      compareBy: (p: Person) => p.id,
+    });
     expect(screen.getByLabelText('person 1').props.accessibilityState.selected).toBe(true);
     expect(SelectSheet.same(options[1], copy)).toBe(false);
     expect(SelectSheet.same(options[1], copy, (p) => p.id)).toBe(true);
@@ -84,19 +93,19 @@ describe('SelectSheet', () => {
   });
 
   it('answers the tapped option', async () => {
-    renderKit(<View />);
-    const answer = open({ options: people(3), label: (p: Person) => p.name });
-    fireEvent.press(screen.getByLabelText('person 2'));
+    await renderKit(<View />);
+    const answer = await open({ options: people(3), label: (p: Person) => p.name });
+    await fireEvent.press(screen.getByLabelText('person 2'));
     await expect(answer()).resolves.toMatchObject({ id: 2 });
   });
 
-  it('follows "updates" and keeps the query', () => {
-    renderKit(<View />);
+  it('follows "updates" and keeps the query', async () => {
+    await renderKit(<View />);
     const updates = new Cubit<SelectOptions<Person>>(people(8));
-    open({ options: people(8), label: (p: Person) => p.name, updates });
-    search('person 1');
+    await open({ options: people(8), label: (p: Person) => p.name, updates });
+    await search('person 1');
     expect(rows()).toHaveLength(1);
-    act(() => updates.emit([...people(8), { id: 10, name: 'person 10', generation: '' }]));
+    await act(() => updates.emit([...people(8), { id: 10, name: 'person 10', generation: '' }]));
     expect(rows().map((r) => r.props.accessibilityLabel)).toEqual(['person 1', 'person 10']);
   });
 });
@@ -106,7 +115,7 @@ describe('DropdownCustom', () => {
 
   it('opens one sheet for two quick taps, and choosing the current value changes nothing', async () => {
     const onChanged = jest.fn();
-    renderKit(
+    await renderKit(
       <DropdownCustom
         testID="dd"
         options={options}
@@ -116,23 +125,19 @@ describe('DropdownCustom', () => {
         onChanged={onChanged}
       />,
     );
-    fireEvent.press(screen.getByTestId('dd'));
-    fireEvent.press(screen.getByTestId('dd'));
+    await fireEvent.press(screen.getByTestId('dd'));
+    await fireEvent.press(screen.getByTestId('dd'));
     // The field's label and one sheet title.
     expect(screen.getAllByText('Kind')).toHaveLength(2);
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('two'));
-    });
+    await fireEvent.press(screen.getByLabelText('two'));
     expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByTestId('dd'));
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('three'));
-    });
+    await fireEvent.press(screen.getByTestId('dd'));
+    await fireEvent.press(screen.getByLabelText('three'));
     expect(onChanged).toHaveBeenCalledWith('three');
     expect(screen.getByText('three')).toBeTruthy();
   });
 
-  it('takes a new initial value from the caller without reporting it', () => {
+  it('takes a new initial value from the caller without reporting it', async () => {
     const onChanged = jest.fn();
     const ui = (value: string) => (
       <DropdownCustom
@@ -143,9 +148,9 @@ describe('DropdownCustom', () => {
         onChanged={onChanged}
       />
     );
-    const { rerender } = renderKit(ui('one'));
+    const { rerender } = await renderKit(ui('one'));
     expect(screen.getByText('one')).toBeTruthy();
-    rerender(ui('three'));
+    await rerender(ui('three'));
     expect(screen.getByText('three')).toBeTruthy();
     expect(onChanged).not.toHaveBeenCalled();
   });

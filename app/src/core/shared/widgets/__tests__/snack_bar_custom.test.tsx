@@ -16,8 +16,8 @@ import { renderKit } from '../testing/render_kit';
 const texts = () => screen.queryAllByTestId('snackbar');
 const shown = (message: string) => screen.queryByText(message) !== null;
 
-function raise(fn: () => void) {
-  act(fn);
+async function raise(fn: () => void) {
+  await act(fn);
 }
 
 let hide: () => void = () => undefined;
@@ -37,18 +37,18 @@ describe('SnackBarCustom', () => {
 
   const mount = () => renderKit(<View />);
 
-  it('drops a second notice while the first is shown', () => {
-    mount();
-    raise(() => SnackBarCustom.success('first'));
-    raise(() => SnackBarCustom.success('second'));
+  it('drops a second notice while the first is shown', async () => {
+    await mount();
+    await raise(() => SnackBarCustom.success('first'));
+    await raise(() => SnackBarCustom.success('second'));
     expect(shown('first')).toBe(true);
     expect(shown('second')).toBe(false);
     expect(texts()).toHaveLength(1);
   });
 
-  it('ignores a blank message', () => {
-    mount();
-    raise(() => SnackBarCustom.error('   '));
+  it('ignores a blank message', async () => {
+    await mount();
+    await raise(() => SnackBarCustom.error('   '));
     expect(texts()).toHaveLength(0);
   });
 
@@ -59,41 +59,41 @@ describe('SnackBarCustom', () => {
   it.each([
     ['success', 3000],
     ['error', 4000],
-  ] as const)('keeps a %s notice for %i ms from its creation', (type, ms) => {
-    mount();
-    raise(() => SnackBarCustom[type]('hello'));
-    act(() => jest.advanceTimersByTime(ms - 1));
+  ] as const)('keeps a %s notice for %i ms from its creation', async (type, ms) => {
+    await mount();
+    await raise(() => SnackBarCustom[type]('hello'));
+    await act(() => jest.advanceTimersByTime(ms - 1));
     // Still on screen and not leaving: a new one is dropped.
-    raise(() => SnackBarCustom.success('other'));
+    await raise(() => SnackBarCustom.success('other'));
     expect(shown('other')).toBe(false);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     // Leaving now: its slot is free again.
-    act(() => jest.advanceTimersByTime(SNACK_EXIT_MS + 50));
+    await act(() => jest.advanceTimersByTime(SNACK_EXIT_MS + 50));
     expect(shown('hello')).toBe(false);
   });
 
-  it('replaces a leaving notice at once', () => {
-    mount();
-    raise(() => SnackBarCustom.success('first'));
-    act(() => jest.advanceTimersByTime(3000));
+  it('replaces a leaving notice at once', async () => {
+    await mount();
+    await raise(() => SnackBarCustom.success('first'));
+    await act(() => jest.advanceTimersByTime(3000));
     // The exit animation has started but not ended.
     expect(shown('first')).toBe(true);
-    raise(() => SnackBarCustom.error('second'));
+    await raise(() => SnackBarCustom.error('second'));
     expect(shown('first')).toBe(false);
     expect(shown('second')).toBe(true);
   });
 
-  it('starts leaving on a tap, and the timer no longer matters', () => {
-    mount();
-    raise(() => SnackBarCustom.success('tap me'));
-    act(() =>
+  it('starts leaving on a tap, and the timer no longer matters', async () => {
+    await mount();
+    await raise(() => SnackBarCustom.success('tap me'));
+    await act(() =>
       fireGestureHandler(getByGestureTestId('snackbar.tap'), [
         { state: State.BEGAN },
         { state: State.ACTIVE },
         { state: State.END },
       ]),
     );
-    raise(() => SnackBarCustom.success('next'));
+    await raise(() => SnackBarCustom.success('next'));
     expect(shown('next')).toBe(true);
     expect(shown('tap me')).toBe(false);
   });
@@ -103,10 +103,10 @@ describe('SnackBarCustom', () => {
     [-25, 0, true],
     [-5, -400, true],
     [-5, -200, false],
-  ])('drag of %i px at %i px/s dismisses: %s', (dy, velocityY, dismissed) => {
-    mount();
-    raise(() => SnackBarCustom.success('drag me'));
-    act(() =>
+  ])('drag of %i px at %i px/s dismisses: %s', async (dy, velocityY, dismissed) => {
+    await mount();
+    await raise(() => SnackBarCustom.success('drag me'));
+    await act(() =>
       fireGestureHandler(getByGestureTestId('snackbar.drag'), [
         { state: State.BEGAN, translationY: 0 },
         { state: State.ACTIVE, translationY: dy / 2 },
@@ -114,7 +114,7 @@ describe('SnackBarCustom', () => {
         { state: State.END, translationY: dy, velocityY },
       ]),
     );
-    raise(() => SnackBarCustom.success('next'));
+    await raise(() => SnackBarCustom.success('next'));
     expect(shown('next')).toBe(dismissed);
   });
 
@@ -126,29 +126,29 @@ describe('SnackBarCustom', () => {
     expect(_dragDismisses(-21, undefined)).toBe(true);
   });
 
-  it('stays when the screen that raised it goes away', () => {
-    renderKit(<Screens />);
-    raise(() => SnackBarCustom.success('kept'));
-    act(() => hide());
+  it('stays when the screen that raised it goes away', async () => {
+    await renderKit(<Screens />);
+    await raise(() => SnackBarCustom.success('kept'));
+    await act(() => hide());
     expect(screen.queryByTestId('screen')).toBeNull();
     expect(shown('kept')).toBe(true);
   });
 
-  it('forgets its notice when the overlay goes away', () => {
-    const { unmount } = mount();
-    raise(() => SnackBarCustom.success('gone'));
-    unmount();
-    mount();
-    raise(() => SnackBarCustom.success('fresh'));
+  it('forgets its notice when the overlay goes away', async () => {
+    const { unmount } = await mount();
+    await raise(() => SnackBarCustom.success('gone'));
+    await unmount();
+    await mount();
+    await raise(() => SnackBarCustom.success('fresh'));
     expect(shown('fresh')).toBe(true);
   });
 
-  it('announces the message', () => {
+  it('announces the message', async () => {
     const { AccessibilityInfo } = require('react-native');
     const spy = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    mount();
-    raise(() => SnackBarCustom.success('said aloud'));
-    act(() => jest.advanceTimersByTime(20));
+    await mount();
+    await raise(() => SnackBarCustom.success('said aloud'));
+    await act(() => jest.advanceTimersByTime(20));
     expect(spy).toHaveBeenCalledWith('said aloud');
   });
 });

@@ -1,5 +1,6 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SizeConfig } from '../../../sizing/size_config';
 import { AppTheme } from '../../../theme/app_theme';
@@ -25,21 +26,23 @@ export function KitRoots({
   return (
     <ThemeContext.Provider value={dark ? AppTheme.dark() : AppTheme.light()}>
       <DirectionContext.Provider value={rtl}>
-        <SafeAreaProvider initialMetrics={metrics}>
-          <UiKitHost>{children}</UiKitHost>
-        </SafeAreaProvider>
+        <GestureHandlerRootView style={{ flex: 1 }}>
+          <SafeAreaProvider initialMetrics={metrics}>
+            <UiKitHost>{children}</UiKitHost>
+          </SafeAreaProvider>
+        </GestureHandlerRootView>
       </DirectionContext.Provider>
     </ThemeContext.Provider>
   );
 }
 
-export function renderKit(ui: ReactElement, options: { dark?: boolean; rtl?: boolean } = {}) {
+export async function renderKit(ui: ReactElement, options: { dark?: boolean; rtl?: boolean } = {}) {
   SizeConfig.set(412, 915);
   const wrap = (node: ReactElement) => (
     <KitRoots dark={options.dark} rtl={options.rtl}>
       {node}
     </KitRoots>
   );
-  const result = render(wrap(ui));
+  const result = await render(wrap(ui));
   return { ...result, rerender: (next: ReactElement) => result.rerender(wrap(next)) };
 }

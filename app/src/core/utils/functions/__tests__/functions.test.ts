@@ -138,7 +138,7 @@ describe('launchPhone', () => {
     ['+964 770 123 4567', 'tel:+964%20770%20123%204567'],
     ['0770?body=x#1', 'tel:0770%3Fbody%3Dx%231'],
   ])('%p opens %p', async (phone, url) => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await launchPhone(phone);
     expect(open).toHaveBeenCalledWith(url);
   });

@@ -41,7 +41,7 @@ async function openAccount({ name, role }: { name?: string; role?: string } = {}
   });
   await env.app(AccountCubit).fetch();
   await env.app(ClansCubit).fetch();
-  renderScreen(<AccountScreen />);
+  await renderScreen(<AccountScreen />);
   await flush();
   return env;
 }
@@ -52,7 +52,7 @@ describe('AccountScreen header', () => {
     const gate = deferred<Reply>();
     env.http.on('GET', 'auth/me', () => gate.promise);
     void env.app(AccountCubit).fetch();
-    renderScreen(<AccountScreen />);
+    await renderScreen(<AccountScreen />);
     await flush();
     for (const key of ['addYourName', 'add', 'edit'] as const) {
       expect(screen.queryByText(tr(key))).toBeNull();
@@ -68,10 +68,10 @@ describe('AccountScreen header', () => {
     // The number reads left to right inside the right-to-left text.
     expect(screen.getByText('\u200E9647701000001')).toBeTruthy();
     http.on('PUT', 'auth/me', me('علي'));
-    fireEvent.press(screen.getByText(tr('add')));
+    await fireEvent.press(screen.getByText(tr('add')));
     await flush();
-    fireEvent.changeText(screen.getByPlaceholderText(tr('yourName')), ' علي ');
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.changeText(screen.getByPlaceholderText(tr('yourName')), ' علي ');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(http.callsTo('PUT', 'auth/me')[0].body).toEqual({ name: 'علي' });
     expect(screen.queryByPlaceholderText(tr('yourName'))).toBeNull();
@@ -81,12 +81,12 @@ describe('AccountScreen header', () => {
 
   it('does nothing for a name of spaces and keeps the sheet open', async () => {
     const { http } = await openAccount({ name: 'علي' });
-    fireEvent.press(screen.getByText(tr('edit')));
+    await fireEvent.press(screen.getByText(tr('edit')));
     await flush();
     const field = screen.getByPlaceholderText(tr('yourName'));
     expect(field.props.value).toBe('علي');
-    fireEvent.changeText(field, '   ');
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.changeText(field, '   ');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(http.callsTo('PUT', 'auth/me')).toHaveLength(0);
     expect(screen.getByPlaceholderText(tr('yourName'))).toBeTruthy();
@@ -95,10 +95,10 @@ describe('AccountScreen header', () => {
   it('closes the sheet and shows the refusal of a rename', async () => {
     const { http } = await openAccount({ name: 'علي' });
     http.on('PUT', 'auth/me', { status: 422, body: { message: 'الاسم طويل جداً' } });
-    fireEvent.press(screen.getByText(tr('edit')));
+    await fireEvent.press(screen.getByText(tr('edit')));
     await flush();
-    fireEvent.changeText(screen.getByPlaceholderText(tr('yourName')), 'عمر');
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.changeText(screen.getByPlaceholderText(tr('yourName')), 'عمر');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(screen.getByText('الاسم طويل جداً')).toBeTruthy();
     expect(screen.getByText('علي')).toBeTruthy();
@@ -118,7 +118,7 @@ describe('AccountScreen tiles', () => {
       expect(screen.queryByText(tr('myClans')) !== null).toBe(clans);
       expect(screen.queryByTestId('account.clanSettings') !== null).toBe(settings);
       if (settings) {
-        fireEvent.press(screen.getByTestId('account.clanSettings'));
+        await fireEvent.press(screen.getByTestId('account.clanSettings'));
         expect(router.push).toHaveBeenCalledWith(ClanSettingsRoute);
       }
     },
@@ -127,9 +127,9 @@ describe('AccountScreen tiles', () => {
   it('shows the theme mode and switches to dark through the choice', async () => {
     const { app, prefs } = await openAccount({ role: 'owner' });
     expect(screen.getByText(tr('themeSystem'))).toBeTruthy();
-    fireEvent.press(screen.getByText(tr('theme')));
+    await fireEvent.press(screen.getByText(tr('theme')));
     await flush();
-    fireEvent.press(screen.getByText(tr('themeDark')));
+    await fireEvent.press(screen.getByText(tr('themeDark')));
     await flush();
     expect(app(ThemeCubit).state.themeMode).toBe('dark');
     expect(prefs.getString('theme_mode')).toBe('ThemeMode.dark');
@@ -147,9 +147,9 @@ describe('AccountScreen sign-out and deletion', () => {
   it('signs out after the confirmation, clears the clans and goes to the login', async () => {
     const { http, app, router, prefs } = await openAccount({ role: 'owner' });
     http.on('POST', 'auth/logout', { status: 500 });
-    fireEvent.press(screen.getByText(tr('logout')));
+    await fireEvent.press(screen.getByText(tr('logout')));
     expect(screen.getByText(tr('confirmLogout'))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await flush();
     expect(http.callsTo('POST', 'auth/logout')).toHaveLength(1);
     expect(prefs.getString('token')).toBeUndefined();
@@ -159,8 +159,8 @@ describe('AccountScreen sign-out and deletion', () => {
 
   it('sends nothing when the sign-out is cancelled', async () => {
     const { http, router } = await openAccount();
-    fireEvent.press(screen.getByText(tr('logout')));
-    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await fireEvent.press(screen.getByText(tr('logout')));
+    await fireEvent.press(screen.getByTestId('dialog.cancel'));
     await flush();
     expect(http.callsTo('POST', 'auth/logout')).toHaveLength(0);
     expect(router.replaceAll).not.toHaveBeenCalled();
@@ -176,9 +176,9 @@ describe('AccountScreen sign-out and deletion', () => {
   ])('%s', async (_what, reply, deleted) => {
     const { http, router, prefs } = await openAccount({ role: 'owner' });
     http.on('POST', 'auth/delete-account', reply as Reply);
-    fireEvent.press(screen.getByTestId('settings.deleteAccount'));
+    await fireEvent.press(screen.getByTestId('settings.deleteAccount'));
     expect(screen.getByText(tr('deleteAccountMessage'))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await flush();
     expect(router.replaceAll.mock.calls).toEqual(deleted ? [[[LoginRoute]]] : []);
     expect(prefs.getString('token')).toBe(deleted ? undefined : 't');

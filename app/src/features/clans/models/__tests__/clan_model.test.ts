@@ -1,6 +1,6 @@
+import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { AccountModel } from '../../../account/models/account_model';
 import { ClanModel } from '../clan_model';
-import { DecodeError } from '../json_fields';
 
 describe('ClanModel', () => {
   it('applies the defaults of absent keys', () => {

@@ -9,36 +9,35 @@ const ancestorField = (i: number) =>
   screen.getAllByPlaceholderText(new RegExp(`${tr('firstAncestorHint')}|${tr('ancestorHint')}`))[i];
 const deleteButtons = () => screen.queryAllByLabelText(tr('delete'));
 
-test('one row has no delete button; two rows both have one; removing keeps the other texts', () => {
+test('one row has no delete button; two rows both have one; removing keeps the other texts', async () => {
   setUpApp();
-  renderScreen(<ClanFormScreen />);
+  await renderScreen(<ClanFormScreen />);
   expect(deleteButtons()).toHaveLength(0);
-  fireEvent.press(screen.getByText(tr('addAncestor')));
-  fireEvent.press(screen.getByText(tr('addAncestor')));
-  fireEvent.changeText(ancestorField(0), 'سعد');
-  fireEvent.changeText(ancestorField(1), 'محمد');
-  fireEvent.changeText(ancestorField(2), 'علي');
+  await fireEvent.press(screen.getByText(tr('addAncestor')));
+  await fireEvent.press(screen.getByText(tr('addAncestor')));
+  await fireEvent.changeText(ancestorField(0), 'سعد');
+  await fireEvent.changeText(ancestorField(1), 'محمد');
+  await fireEvent.changeText(ancestorField(2), 'علي');
   expect(deleteButtons()).toHaveLength(3);
-  fireEvent.press(deleteButtons()[1]);
+  await fireEvent.press(deleteButtons()[1]);
   expect(ancestorField(0).props.value).toBe('سعد');
   expect(ancestorField(1).props.value).toBe('علي');
   expect(screen.getByText('2')).toBeTruthy();
 });
 
-test('the thirtieth row disables adding', () => {
+test('the thirtieth row disables adding', async () => {
   setUpApp();
-  renderScreen(<ClanFormScreen />);
-  for (let i = 1; i < MAX_ANCESTORS + 3; i++) fireEvent.press(screen.getByText(tr('addAncestor')));
+  await renderScreen(<ClanFormScreen />);
+  for (let i = 1; i < MAX_ANCESTORS + 3; i++)
+    await fireEvent.press(screen.getByText(tr('addAncestor')));
   expect(screen.getAllByPlaceholderText(tr('ancestorHint'))).toHaveLength(MAX_ANCESTORS - 1);
 });
 
 test('a name of spaces is refused by the form and nothing is sent', async () => {
   const { http } = setUpApp();
-  renderScreen(<ClanFormScreen />);
-  fireEvent.changeText(screen.getByPlaceholderText(tr('clanNameHint')), '   ');
-  await act(async () => {
-    fireEvent.press(screen.getAllByText(tr('createClan')).at(-1)!);
-  });
+  await renderScreen(<ClanFormScreen />);
+  await fireEvent.changeText(screen.getByPlaceholderText(tr('clanNameHint')), '   ');
+  await fireEvent.press(screen.getAllByText(tr('createClan')).at(-1)!);
   expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
   expect(http.calls).toHaveLength(0);
 });
@@ -46,17 +45,17 @@ test('a name of spaces is refused by the form and nothing is sent', async () => 
 test('sends the trimmed non-empty ancestors in order, once for two quick presses, then closes', async () => {
   const { http, pop } = setUpApp();
   http.on('POST', 'clans', created);
-  renderScreen(<ClanFormScreen />);
-  fireEvent.changeText(screen.getByPlaceholderText(tr('clanNameHint')), ' آل سعد ');
-  fireEvent.press(screen.getByText(tr('addAncestor')));
-  fireEvent.press(screen.getByText(tr('addAncestor')));
-  fireEvent.changeText(ancestorField(0), ' X ');
-  fireEvent.changeText(ancestorField(1), '   ');
-  fireEvent.changeText(ancestorField(2), 'Y');
+  await renderScreen(<ClanFormScreen />);
+  await fireEvent.changeText(screen.getByPlaceholderText(tr('clanNameHint')), ' آل سعد ');
+  await fireEvent.press(screen.getByText(tr('addAncestor')));
+  await fireEvent.press(screen.getByText(tr('addAncestor')));
+  await fireEvent.changeText(ancestorField(0), ' X ');
+  await fireEvent.changeText(ancestorField(1), '   ');
+  await fireEvent.changeText(ancestorField(2), 'Y');
   const button = screen.getAllByText(tr('createClan')).at(-1)!;
   await act(async () => {
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
   });
   expect(http.callsTo('POST', 'clans').map((c) => c.body)).toEqual([
     { name: 'آل سعد', description: null, ancestors: ['X', 'Y'] },
@@ -67,12 +66,10 @@ test('sends the trimmed non-empty ancestors in order, once for two quick presses
 test('a refusal shows the message and keeps every input', async () => {
   const { http, pop } = setUpApp();
   http.on('POST', 'clans', { status: 422, body: { message: 'الاسم مستخدم' } });
-  renderScreen(<ClanFormScreen />);
-  fireEvent.changeText(screen.getByPlaceholderText(tr('clanNameHint')), 'آل سعد');
-  fireEvent.changeText(ancestorField(0), 'سعد');
-  await act(async () => {
-    fireEvent.press(screen.getAllByText(tr('createClan')).at(-1)!);
-  });
+  await renderScreen(<ClanFormScreen />);
+  await fireEvent.changeText(screen.getByPlaceholderText(tr('clanNameHint')), 'آل سعد');
+  await fireEvent.changeText(ancestorField(0), 'سعد');
+  await fireEvent.press(screen.getAllByText(tr('createClan')).at(-1)!);
   expect(await screen.findByText('الاسم مستخدم')).toBeTruthy();
   expect(screen.getByPlaceholderText(tr('clanNameHint')).props.value).toBe('آل سعد');
   expect(ancestorField(0).props.value).toBe('سعد');

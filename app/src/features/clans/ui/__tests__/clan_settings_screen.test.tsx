@@ -39,7 +39,7 @@ async function openSettings(role: string, ...managers: Handler[]) {
   });
   await env.app(ClansCubit).fetch();
   env.http.on('GET', 'clans/5/managers', ...managers);
-  renderScreen(<ClanSettingsScreen />);
+  await renderScreen(<ClanSettingsScreen />);
   await flush();
   return env;
 }
@@ -67,9 +67,9 @@ describe('ClanSettingsScreen managers', () => {
   ])('asks about the removal %s and removes him on yes', async (_what, index, who, label) => {
     const { http } = await openSettings('owner', list(OWNER, NAMED, UNNAMED));
     http.on('DELETE', `clans/5/managers/${who.id}`, list(OWNER, index === 0 ? UNNAMED : NAMED));
-    fireEvent.press(screen.getAllByLabelText(tr('remove'))[index]);
+    await fireEvent.press(screen.getAllByLabelText(tr('remove'))[index]);
     expect(screen.getByText(tr('removeManagerTitle', label))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await flush();
     expect(http.callsTo('DELETE', `clans/5/managers/${who.id}`)).toHaveLength(1);
     expect(screen.getAllByLabelText(tr('remove'))).toHaveLength(1);
@@ -77,8 +77,8 @@ describe('ClanSettingsScreen managers', () => {
 
   it('sends no removal when the question is cancelled', async () => {
     const { http } = await openSettings('owner', list(OWNER, NAMED));
-    fireEvent.press(screen.getByLabelText(tr('remove')));
-    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await fireEvent.press(screen.getByLabelText(tr('remove')));
+    await fireEvent.press(screen.getByTestId('dialog.cancel'));
     await flush();
     expect(http.callsTo('DELETE', 'clans/5/managers/2')).toHaveLength(0);
   });
@@ -91,7 +91,7 @@ describe('ClanSettingsScreen managers', () => {
       () => gate.promise,
     );
     expect(screen.getByText('لا صلاحية')).toBeTruthy();
-    fireEvent.press(screen.getByText(tr('retry')));
+    await fireEvent.press(screen.getByText(tr('retry')));
     await flush();
     expect(screen.getByText('لا صلاحية')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
@@ -106,20 +106,20 @@ describe('ClanSettingsScreen manager sheet', () => {
   it('refuses an invalid phone and sends a valid one as digits with the name trimmed', async () => {
     const { http } = await openSettings('owner', list(OWNER));
     http.on('POST', 'clans/5/managers', list(OWNER, NAMED));
-    fireEvent.press(screen.getByTestId('clan.addManager'));
+    await fireEvent.press(screen.getByTestId('clan.addManager'));
     await flush();
     const sheet = screen;
     const phone = sheet.getByPlaceholderText('07xx xxx xxxx');
-    fireEvent.changeText(phone, '0770');
-    fireEvent.press(sheet.getByText(tr('add')));
+    await fireEvent.changeText(phone, '0770');
+    await fireEvent.press(sheet.getByText(tr('add')));
     await flush();
     expect(sheet.getByText(tr('phoneInvalid'))).toBeTruthy();
     expect(http.callsTo('POST', 'clans/5/managers')).toHaveLength(0);
 
-    fireEvent.changeText(phone, '٠٧٧٠ ١٠٠ ٠٠٠٢');
+    await fireEvent.changeText(phone, '٠٧٧٠ ١٠٠ ٠٠٠٢');
     // The description field of the screen comes first; the sheet's name field is the last one.
-    fireEvent.changeText(sheet.getAllByPlaceholderText(tr('optional')).at(-1)!, '  سعد ');
-    fireEvent.press(sheet.getByText(tr('add')));
+    await fireEvent.changeText(sheet.getAllByPlaceholderText(tr('optional')).at(-1)!, '  سعد ');
+    await fireEvent.press(sheet.getByText(tr('add')));
     await flush();
     expect(http.callsTo('POST', 'clans/5/managers').map((c) => c.body)).toEqual([
       { phone: '07701000002', name: 'سعد' },
@@ -134,11 +134,11 @@ describe('ClanSettingsScreen manager sheet', () => {
       status: 422,
       body: { message: 'هذا الرقم مدير في العائلة بالفعل' },
     });
-    fireEvent.press(screen.getByTestId('clan.addManager'));
+    await fireEvent.press(screen.getByTestId('clan.addManager'));
     await flush();
     const sheet = screen;
-    fireEvent.changeText(sheet.getByPlaceholderText('07xx xxx xxxx'), '07701000002');
-    fireEvent.press(sheet.getByText(tr('add')));
+    await fireEvent.changeText(sheet.getByPlaceholderText('07xx xxx xxxx'), '07701000002');
+    await fireEvent.press(sheet.getByText(tr('add')));
     await flush();
     expect(screen.getByText('هذا الرقم مدير في العائلة بالفعل')).toBeTruthy();
     expect(sheet.getByPlaceholderText('07xx xxx xxxx').props.value).toBe('07701000002');
@@ -148,8 +148,8 @@ describe('ClanSettingsScreen manager sheet', () => {
 describe('ClanSettingsScreen save', () => {
   it('refuses an empty name without a request', async () => {
     const { http } = await openSettings('manager', list(OWNER));
-    fireEvent.changeText(screen.getByDisplayValue('آل الرافدين'), '  ');
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.changeText(screen.getByDisplayValue('آل الرافدين'), '  ');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
     expect(http.callsTo('PUT', 'clans/5')).toHaveLength(0);
@@ -161,8 +161,8 @@ describe('ClanSettingsScreen save', () => {
   ])('%s after saving the name and description', async (_what, reply, notice) => {
     const { http, app } = await openSettings('manager', list(OWNER));
     http.on('PUT', 'clans/5', reply as Reply);
-    fireEvent.changeText(screen.getByDisplayValue('آل الرافدين'), 'آل دجلة');
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.changeText(screen.getByDisplayValue('آل الرافدين'), 'آل دجلة');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(http.callsTo('PUT', 'clans/5')[0].body).toEqual({
       name: 'آل دجلة',

@@ -7,7 +7,7 @@ jest.useFakeTimers();
 
 test('without a token it waits 800 ms, sends nothing, and goes to the login', async () => {
   const { http, replaceAll } = setUpApp({ token: '' });
-  const { unmount } = renderScreen(<SplashScreen />);
+  const { unmount } = await renderScreen(<SplashScreen />);
   await act(async () => {
     jest.advanceTimersByTime(799);
   });
@@ -17,5 +17,5 @@ test('without a token it waits 800 ms, sends nothing, and goes to the login', as
   });
   expect(replaceAll.mock.calls[0][0].map((r) => r.name)).toEqual(['LoginRoute']);
   expect(http.calls).toEqual([]);
-  unmount();
+  await unmount();
 });

@@ -8,7 +8,7 @@ const clans = { status: 200, body: { data: [] } };
 test('with a token it loads the account, then the clans, then opens the main screen', async () => {
   const { http, replaceAll } = setUpApp({ token: 't' });
   http.on('GET', 'auth/me', account).on('GET', 'clans', clans);
-  renderScreen(<SplashScreen />);
+  await renderScreen(<SplashScreen />);
   await act(async () => {});
   await act(async () => {});
   expect(http.calls.map((c) => c.path)).toEqual(['auth/me', 'clans']);
@@ -21,7 +21,7 @@ test.each([
 ])('%s on the account shows the start-up error', async (_, reply, expected) => {
   const { http, replaceAll } = setUpApp({ token: 't' });
   http.on('GET', 'auth/me', reply);
-  renderScreen(<SplashScreen />);
+  await renderScreen(<SplashScreen />);
   await act(async () => {});
   await act(async () => {});
   const [route] = replaceAll.mock.calls[0][0];
@@ -35,7 +35,7 @@ test.each([
 test('an expired sign-in goes to the login once, through the API client alone', async () => {
   const { http, replaceAll, prefs } = setUpApp({ token: 't' });
   http.on('GET', 'auth/me', { status: 401, body: { message: 'انتهت الجلسة' } });
-  renderScreen(<SplashScreen />);
+  await renderScreen(<SplashScreen />);
   await act(async () => {});
   await act(async () => {});
   expect(replaceAll.mock.calls.map((c) => c[0].map((r) => r.name))).toEqual([['LoginRoute']]);
@@ -45,7 +45,7 @@ test('an expired sign-in goes to the login once, through the API client alone', 
 test('a clans failure after the account loaded still opens the main screen', async () => {
   const { http, replaceAll } = setUpApp({ token: 't' });
   http.on('GET', 'auth/me', account).on('GET', 'clans', { status: 500, body: {} });
-  renderScreen(<SplashScreen />);
+  await renderScreen(<SplashScreen />);
   await act(async () => {});
   await act(async () => {});
   expect(replaceAll.mock.calls.map((c) => c[0][0].name)).toEqual(['MainRoute']);

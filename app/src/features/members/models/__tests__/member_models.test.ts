@@ -1,4 +1,4 @@
-import { DecodeError } from '../../../clans/models/json_fields';
+import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { DocumentModel } from '../document_model';
 import { DocumentType } from '../document_type';
 import { MemberLink } from '../member_link';

@@ -47,7 +47,7 @@ async function profile(documents: unknown = { status: 200, body: { data: docs } 
   app.http
     .on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي', can_edit: true } } })
     .on('GET', 'members/5/documents', documents as never);
-  app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+  await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
   await flush();
   return app;
 }
@@ -58,9 +58,7 @@ describe('DocumentsCard', () => {
     expect(screen.queryByTestId('documents.loading')).toBeNull();
     expect(screen.getByText(tr('noInternetMessage'))).toBeTruthy();
     app.http.on('GET', 'members/5/documents', { status: 200, body: { data: docs } });
-    await act(async () => {
-      fireEvent.press(screen.getByText(tr('retry')));
-    });
+    await fireEvent.press(screen.getByText(tr('retry')));
     await flush();
     expect(screen.getByText('جواز')).toBeTruthy();
   });
@@ -76,7 +74,7 @@ describe('DocumentsCard', () => {
 
   it('opens a photo in the viewer, titled by its kind when it has no title', async () => {
     const { push } = await profile();
-    fireEvent.press(screen.getByText(tr('docNationalId')));
+    await fireEvent.press(screen.getByText(tr('docNationalId')));
     expect(push.mock.calls[0][0]).toMatchObject({
       name: 'PhotoViewerRoute',
       args: { url: 'https://x/11', title: tr('docNationalId') },
@@ -86,7 +84,7 @@ describe('DocumentsCard', () => {
   it('opens a PDF in the browser, and says so when it cannot', async () => {
     await profile();
     (WebBrowser.openBrowserAsync as jest.Mock).mockRejectedValueOnce(new Error('no browser'));
-    fireEvent.press(screen.getByText('جواز'));
+    await fireEvent.press(screen.getByText('جواز'));
     await flush();
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith('https://x/12');
     expect(screen.getByText(tr('openFailed'))).toBeTruthy();
@@ -95,9 +93,9 @@ describe('DocumentsCard', () => {
   it('deletes a document after the confirmation', async () => {
     const { http } = await profile();
     http.on('DELETE', 'documents/12', { status: 200, body: {} });
-    fireEvent.press(screen.getAllByLabelText(tr('delete'))[1]);
+    await fireEvent.press(screen.getAllByLabelText(tr('delete'))[1]);
     expect(screen.getByText(tr('deleteDocumentTitle'))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await flush();
     expect(http.callsTo('DELETE', 'documents/12')).toHaveLength(1);
     expect(screen.queryByText('جواز')).toBeNull();
@@ -111,15 +109,15 @@ describe('DocumentsCard', () => {
       canceled: false,
       assets: [{ uri: 'file:///cache/DocumentPicker/x1.pdf', name: 'عقد.pdf' }],
     });
-    fireEvent.press(screen.getByTestId('member.addDocument'));
+    await fireEvent.press(screen.getByTestId('member.addDocument'));
     const upload = () => screen.getByRole('button', { name: tr('upload') });
     expect(upload().props.accessibilityState.disabled).toBe(true);
-    fireEvent.press(screen.getByText('PDF'));
+    await fireEvent.press(screen.getByText('PDF'));
     await flush();
     expect(screen.getByText('عقد.pdf')).toBeTruthy();
     expect(upload().props.accessibilityState.disabled).toBe(false);
-    fireEvent.changeText(screen.getByPlaceholderText(tr('optional')), '  عقد زواج ');
-    fireEvent.press(upload());
+    await fireEvent.changeText(screen.getByPlaceholderText(tr('optional')), '  عقد زواج ');
+    await fireEvent.press(upload());
     await flush();
     expect(screen.getByTestId('member.addDocument.loading')).toBeTruthy();
     const call = http.callsTo('POST', 'members/5/documents')[0];
@@ -142,10 +140,10 @@ describe('DocumentsCard', () => {
       canceled: false,
       assets: [{ uri: 'file:///cache/a.pdf', name: 'a.pdf' }],
     });
-    fireEvent.press(screen.getByTestId('member.addDocument'));
-    fireEvent.press(screen.getByText('PDF'));
+    await fireEvent.press(screen.getByTestId('member.addDocument'));
+    await fireEvent.press(screen.getByText('PDF'));
     await flush();
-    fireEvent.press(screen.getByRole('button', { name: tr('upload') }));
+    await fireEvent.press(screen.getByRole('button', { name: tr('upload') }));
     await flush();
     expect(screen.getByText('ملف غير مدعوم')).toBeTruthy();
     expect(screen.queryByTestId('member.addDocument.loading')).toBeNull();

@@ -92,7 +92,7 @@ describe('the member sheet', () => {
   it('shows the full name and, besides the profile button, only the allowed tiles', async () => {
     const { push } = await withClan(<View />, { role: 'member', me: 3, people });
     let done: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(() => {
       done = showMemberSheet(node({ id: 3, fatherId: 2, name: 'ابن', generation: 3 }));
     });
     expect(screen.getByText('ابن أب جد')).toBeTruthy();
@@ -101,7 +101,7 @@ describe('the member sheet', () => {
       (a) => screen.queryByTestId(`member.${a}`),
     );
     expect(tiles).toEqual(['addSon', 'addDaughter', 'addSibling', 'edit']);
-    fireEvent.press(screen.getByTestId('member.addDaughter'));
+    await fireEvent.press(screen.getByTestId('member.addDaughter'));
     await act(async () => {
       await done;
     });
@@ -118,12 +118,12 @@ describe('the member sheet', () => {
   it('offered only the profile shows no tile, and opens the member screen', async () => {
     const { push } = await withClan(<View />, { people });
     let done: Promise<void> = Promise.resolve();
-    act(() => {
+    await act(() => {
       done = showMemberSheet(node({ id: 4, fatherId: 1, isMale: false, canEdit: false }));
     });
     expect(screen.queryByTestId('member.edit')).toBeNull();
     expect(screen.queryByTestId('member.delete')).toBeNull();
-    fireEvent.press(screen.getByTestId('member.open'));
+    await fireEvent.press(screen.getByTestId('member.open'));
     await act(async () => {
       await done;
     });
@@ -132,7 +132,7 @@ describe('the member sheet', () => {
 
   it('five actions besides the profile make three rows, the last with one tile', async () => {
     await withClan(<View />, { role: 'manager', people });
-    act(() => {
+    await act(() => {
       void showMemberSheet(node({ id: 9 }));
     });
     // open, addSon, addDaughter, addFather, edit, delete
@@ -151,7 +151,7 @@ describe('pickWhomToAddTo', () => {
         { id: 2, name: 'غيره', father_id: 1 },
       ],
     });
-    act(() => {
+    await act(() => {
       void pickWhomToAddTo();
     });
     expect(screen.queryByText(tr('addToWhom'))).toBeNull();
@@ -160,13 +160,13 @@ describe('pickWhomToAddTo', () => {
 
   it('with several asks whom, the account first, then opens the chosen one', async () => {
     await withClan(<View />, { me: 3, people });
-    act(() => {
+    await act(() => {
       void pickWhomToAddTo();
     });
     expect(screen.getByText(tr('addToWhom'))).toBeTruthy();
     const names = ['ابن أب جد', 'جد', 'أب جد'];
     for (const name of names) expect(screen.getByText(name)).toBeTruthy();
-    fireEvent.press(screen.getByText('أب جد'));
+    await fireEvent.press(screen.getByText('أب جد'));
     await flush();
     expect(screen.getByTestId('member.addSibling')).toBeTruthy();
   });
@@ -188,11 +188,11 @@ describe('deleteMember', () => {
   it('answered with cancel sends no request', async () => {
     const { http } = await withClan(<View />, { people });
     let answer: Promise<boolean> = Promise.resolve(true);
-    act(() => {
+    await act(() => {
       answer = deleteMember(3, 'ابن');
     });
     expect(screen.getByText(tr('deleteMemberTitle', 'ابن'))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await fireEvent.press(screen.getByTestId('dialog.cancel'));
     await expect(answer).resolves.toBe(false);
     expect(http.callsTo('DELETE', 'members/3')).toHaveLength(0);
   });
@@ -202,10 +202,10 @@ describe('deleteMember', () => {
     http.on('DELETE', 'members/3', { status: 200, body: { message: 'ok' } });
     const before = http.callsTo('GET', 'clans/1/tree').length;
     let answer: Promise<boolean> = Promise.resolve(false);
-    act(() => {
+    await act(() => {
       answer = deleteMember(3, 'ابن');
     });
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await act(async () => {
       await expect(answer).resolves.toBe(true);
     });
@@ -221,10 +221,10 @@ describe('deleteMember', () => {
     const before = http.callsTo('GET', 'clans/1/tree').length;
     let shown = true;
     let answer: Promise<boolean> = Promise.resolve(false);
-    act(() => {
+    await act(() => {
       answer = deleteMember(3, 'ابن', () => shown);
     });
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await flush();
     expect(http.callsTo('DELETE', 'members/3')).toHaveLength(1);
     shown = false;
@@ -241,10 +241,10 @@ describe('deleteMember', () => {
     http.on('DELETE', 'members/3', { status: 422, body: { message: 'له أبناء' } });
     const before = http.callsTo('GET', 'clans/1/tree').length;
     let answer: Promise<boolean> = Promise.resolve(true);
-    act(() => {
+    await act(() => {
       answer = deleteMember(3, 'ابن');
     });
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await act(async () => {
       await expect(answer).resolves.toBe(false);
     });

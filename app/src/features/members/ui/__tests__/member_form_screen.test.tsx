@@ -157,7 +157,7 @@ describe('MemberFormScreen', () => {
       },
     );
     expect(screen.getByText(tr('addDaughterOf', 'حسن'))).toBeTruthy();
-    fireEvent.press(screen.getByText(tr('genderMale')));
+    await fireEvent.press(screen.getByText(tr('genderMale')));
     expect(screen.getByText(tr('addSonOf', 'حسن'))).toBeTruthy();
     expect(screen.getByText(tr('saveAndAnother'))).toBeTruthy();
   });
@@ -173,8 +173,8 @@ describe('MemberFormScreen', () => {
     expect(screen.queryByText(tr('saveAndAnother'))).toBeNull();
     // Departed: no phone field.
     expect(screen.queryByText(tr('phone'))).toBeNull();
-    typeName('جعفر');
-    fireEvent.press(screen.getByText(tr('save')));
+    await typeName('جعفر');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(http.callsTo('POST', 'clans/1/members')[0].body).toEqual({
       relation: 'father',
@@ -187,12 +187,12 @@ describe('MemberFormScreen', () => {
 
   it('an empty name or a bad phone stops the save before any request', async () => {
     const { http } = await withClan(form({ relation: Relation.child, relativeId: 7 }), { people });
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
-    typeName('علي');
-    fireEvent.changeText(screen.getByPlaceholderText('07xx xxx xxxx'), '12');
-    fireEvent.press(screen.getByText(tr('save')));
+    await typeName('علي');
+    await fireEvent.changeText(screen.getByPlaceholderText('07xx xxx xxxx'), '12');
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(screen.getByText(tr('phoneInvalid'))).toBeTruthy();
     expect(http.callsTo('POST', 'clans/1/members')).toHaveLength(0);
@@ -202,9 +202,9 @@ describe('MemberFormScreen', () => {
     const { http } = await withClan(form({ relation: Relation.child, relativeId: 7 }), { people });
     const answer = deferred<{ status: number; body: unknown }>();
     http.on('POST', 'clans/1/members', () => answer.promise);
-    typeName('علي');
-    fireEvent.press(screen.getByText(tr('save')));
-    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await typeName('علي');
+    await fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.press(screen.getByText(tr('saveAndAnother')));
     await flush();
     answer.resolve({ status: 201, body: {} });
     await flush();
@@ -232,12 +232,12 @@ describe('MemberFormScreen', () => {
     // Leaving before anything was added is not intercepted.
     expect(listeners).toHaveLength(0);
 
-    typeName('علي');
-    fireEvent.press(screen.getByText(tr('moreDetails')));
-    fireEvent.changeText(screen.getByPlaceholderText(tr('addressHint')), 'بغداد');
-    fireEvent.changeText(screen.getByPlaceholderText(tr('bioHint')), 'نبذة');
-    fireEvent.press(screen.getByText(tr('genderFemale')));
-    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await typeName('علي');
+    await fireEvent.press(screen.getByText(tr('moreDetails')));
+    await fireEvent.changeText(screen.getByPlaceholderText(tr('addressHint')), 'بغداد');
+    await fireEvent.changeText(screen.getByPlaceholderText(tr('bioHint')), 'نبذة');
+    await fireEvent.press(screen.getByText(tr('genderFemale')));
+    await fireEvent.press(screen.getByText(tr('saveAndAnother')));
     await flush();
 
     expect(screen.getByText(tr('memberAdded', 'علي'))).toBeTruthy();
@@ -249,20 +249,20 @@ describe('MemberFormScreen', () => {
     expect(screen.getByText(tr('addDaughterOf', 'حسن'))).toBeTruthy();
     expect(pop).not.toHaveBeenCalled();
 
-    typeName('زينب');
-    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await typeName('زينب');
+    await fireEvent.press(screen.getByText(tr('saveAndAnother')));
     await flush();
     const second = http.callsTo('POST', 'clans/1/members')[1].body as Record<string, unknown>;
     expect(second).toMatchObject({ name: 'زينب', gender: 'female', address: 'بغداد' });
     expect(second.bio).toBeUndefined();
 
     const preventDefault = jest.fn();
-    act(() => listeners[0]({ data: { action: { type: 'GO_BACK' } }, preventDefault }));
+    await act(() => listeners[0]({ data: { action: { type: 'GO_BACK' } }, preventDefault }));
     expect(preventDefault).toHaveBeenCalled();
     expect(pop).toHaveBeenCalledWith(true);
     // A reset of the whole stack (a sign-out) is never held back.
     const resetPrevent = jest.fn();
-    act(() =>
+    await act(() =>
       listeners[0]?.({ data: { action: { type: 'RESET' } }, preventDefault: resetPrevent }),
     );
     expect(resetPrevent).not.toHaveBeenCalled();
@@ -273,8 +273,8 @@ describe('MemberFormScreen', () => {
       people,
     });
     http.on('POST', 'clans/1/members', { status: 422, body: { message: 'الاسم طويل' } });
-    typeName('علي');
-    fireEvent.press(screen.getByText(tr('saveAndAnother')));
+    await typeName('علي');
+    await fireEvent.press(screen.getByText(tr('saveAndAnother')));
     await flush();
     expect(screen.getByText('الاسم طويل')).toBeTruthy();
     expect(screen.getByTestId('member.name').props.value).toBe('علي');
@@ -299,14 +299,14 @@ describe('MemberFormScreen', () => {
       .on('GET', 'members/7/documents', { status: 200, body: { data: [] } })
       .on('POST', 'members/7', { status: 200, body: {} });
     // The holder was made with the screen, before these answers were set.
-    fireEvent.press(screen.getByText(tr('retry')));
+    await fireEvent.press(screen.getByText(tr('retry')));
     await flush();
     expect(screen.getByText(tr('editMember'))).toBeTruthy();
     expect(screen.getByTestId('member.name').props.value).toBe('حسن');
-    fireEvent.changeText(screen.getByPlaceholderText(tr('addressHint')), '');
-    fireEvent.press(screen.getByText(tr('removePhoto')));
+    await fireEvent.changeText(screen.getByPlaceholderText(tr('addressHint')), '');
+    await fireEvent.press(screen.getByText(tr('removePhoto')));
     expect(screen.queryByText(tr('removePhoto'))).toBeNull();
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     expect(http.callsTo('POST', 'members/7')[0].body).toEqual({
       name: 'حسن',
@@ -334,12 +334,12 @@ describe('MemberFormScreen', () => {
       .on('GET', 'members/7', { status: 200, body: { data: member } })
       .on('GET', 'members/7/documents', { status: 200, body: { data: [] } })
       .on('POST', 'members/7', { status: 200, body: {} });
-    fireEvent.press(screen.getByText(tr('retry')));
+    await fireEvent.press(screen.getByText(tr('retry')));
     await flush();
-    fireEvent.press(screen.getByText(tr('removePhoto')));
-    fireEvent.press(screen.getByLabelText(tr('photo')));
+    await fireEvent.press(screen.getByText(tr('removePhoto')));
+    await fireEvent.press(screen.getByLabelText(tr('photo')));
     await flush();
-    fireEvent.press(screen.getByText(tr('save')));
+    await fireEvent.press(screen.getByText(tr('save')));
     await flush();
     const call = http.callsTo('POST', 'members/7')[0];
     expect(call.isForm).toBe(true);

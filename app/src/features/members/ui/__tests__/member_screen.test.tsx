@@ -24,7 +24,7 @@ async function open(member: Record<string, unknown>, people: Record<string, unkn
   app.http
     .on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي', ...member } } })
     .on('GET', 'members/5/documents', { status: 200, body: { data: [] } });
-  app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+  await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
   await flush();
   return app;
 }
@@ -82,7 +82,7 @@ describe('MemberScreen', () => {
   it('reloads after an edit that saved', async () => {
     const { http, push } = await open({ can_edit: true });
     push.mockResolvedValueOnce(true);
-    fireEvent.press(screen.getByTestId('member.edit'));
+    await fireEvent.press(screen.getByTestId('member.edit'));
     await flush();
     expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberFormRoute', args: { memberId: 5 } });
     expect(http.callsTo('GET', 'members/5')).toHaveLength(2);
@@ -93,18 +93,18 @@ describe('MemberScreen', () => {
       { id: 2, name: 'حسن', is_alive: false },
     ]);
     expect(screen.getByText(tr('father'))).toBeTruthy();
-    fireEvent.press(screen.getByText('حسن'));
+    await fireEvent.press(screen.getByText('حسن'));
     expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 2 } });
   });
 
   it('a failed load shows the message and retries', async () => {
     const app = await withClan(<View />);
     app.http.on('GET', 'members/5', { status: 404, body: { message: 'غير موجود' } });
-    app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+    await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
     await flush();
     expect(screen.getByText('غير موجود')).toBeTruthy();
     app.http.on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي' } } });
-    fireEvent.press(screen.getByText(tr('retry')));
+    await fireEvent.press(screen.getByText(tr('retry')));
     await flush();
     expect(screen.getByText('علي')).toBeTruthy();
   });
@@ -113,7 +113,7 @@ describe('MemberScreen', () => {
     const closed = jest.spyOn(MemberCubit.prototype, 'close');
     const app = await open({});
     expect(getIt.isRegistered(MemberCubit)).toBe(true);
-    app.view.unmount();
+    await app.view.unmount();
     expect(closed).toHaveBeenCalled();
   });
 });

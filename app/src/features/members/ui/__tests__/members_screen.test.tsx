@@ -4,6 +4,11 @@ import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { RecyclingList } from '../../../../core/shared/widgets/recycling_list';
+import {
+  componentOfType,
+  componentsOfType,
+  hostsOfType,
+} from '../../../../core/shared/widgets/testing/host_queries';
 import { h } from '../../../../core/sizing/size_config';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
@@ -37,7 +42,7 @@ async function show(reply: Reply = tree, open = true) {
   http
     .on('GET', 'clans', { body: { data: [{ id: 1, name: 'آل سعد', role: 'member' }] } })
     .on('GET', 'clans/1/tree', reply);
-  renderScreen(<MembersScreen />);
+  await renderScreen(<MembersScreen />);
   if (open) {
     await act(async () => {
       await appCubit(ClansCubit).fetch();
@@ -47,7 +52,7 @@ async function show(reply: Reply = tree, open = true) {
   return http;
 }
 
-const list = () => screen.UNSAFE_getByType(RecyclingList);
+const list = () => componentOfType(RecyclingList);
 const type = (text: string) =>
   act(async () => fireEvent.changeText(screen.getByTestId('members.search'), text));
 /** The number on each filter chip, in chip order. */
@@ -69,7 +74,7 @@ describe('MembersScreen', () => {
   it('shows a failed tree with a retry of the tree', async () => {
     const http = await show({ status: 500, body: {} });
     expect(screen.getByText('حدث خطأ ما')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('إعادة المحاولة')));
+    await fireEvent.press(screen.getByText('إعادة المحاولة'));
     expect(http.callsTo('GET', 'clans/1/tree')).toHaveLength(2);
   });
 
@@ -79,7 +84,7 @@ describe('MembersScreen', () => {
     expect(screen.getByText('إبراهيم أحمد')).toBeTruthy();
     expect(screen.getAllByText('الجيل الرابع')).toHaveLength(2);
     expect(screen.getAllByText('أنا')).toHaveLength(1);
-    fireEvent.press(screen.getByText('فاطمة علي إبراهيم'));
+    await fireEvent.press(screen.getByText('فاطمة علي إبراهيم'));
     expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toMatchObject({ id: 5 });
   });
 
@@ -95,12 +100,12 @@ describe('MembersScreen', () => {
 
   it('shows no matches for women with a query that only men match, then clears', async () => {
     await show();
-    await act(async () => fireEvent.press(screen.getByText('النساء')));
+    await fireEvent.press(screen.getByText('النساء'));
     expect(screen.getByText('فاطمة علي إبراهيم')).toBeTruthy();
     expect(screen.queryByText('علي إبراهيم أحمد')).toBeNull();
     await type('مصطفى');
     expect(screen.getByText('لا توجد نتائج مطابقة')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('members.search.trailing')));
+    await fireEvent.press(screen.getByTestId('members.search.trailing'));
     expect(screen.getByTestId('members.search').props.value).toBe('');
     expect(screen.getByText('فاطمة علي إبراهيم')).toBeTruthy();
     expect(screen.queryByTestId('members.search.trailing')).toBeNull();
@@ -108,11 +113,11 @@ describe('MembersScreen', () => {
 
   it('keeps the same list while the search narrows it', async () => {
     await show();
-    const scroller = list().findByType(ScrollView).instance;
+    const scroller = componentOfType(ScrollView, list()).instance;
     await type('علي');
     expect(screen.queryByText('إبراهيم أحمد')).toBeNull();
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
-    expect(list().findByType(ScrollView).instance).toBe(scroller);
+    expect(componentOfType(ScrollView, list()).instance).toBe(scroller);
   });
 
   it('shows a new search from its first match, and keeps the place when the tree refreshes', async () => {
@@ -125,7 +130,7 @@ describe('MembersScreen', () => {
     await show({ body: { data: many } });
     const scrollTo = (y: number) =>
       act(() =>
-        fireEvent.scroll(list().findByType(ScrollView), {
+        fireEvent.scroll(hostsOfType('RCTScrollView').find((n) => !n.props.horizontal)!, {
           nativeEvent: {
             contentOffset: { x: 0, y },
             contentSize: { width: 400, height: 4000 },
@@ -133,7 +138,10 @@ describe('MembersScreen', () => {
           },
         }),
       );
-    const back = jest.spyOn(list().findByType(ScrollView).instance, 'scrollTo');
+    const back = jest.spyOn(
+      componentOfType(ScrollView, list()).instance as { scrollTo: () => void },
+      'scrollTo',
+    );
     const firstRow = () => screen.getAllByText(/^(علي|حسن)$/)[0].props.children;
     // Scrolled down, a new search shows its first match at the top.
     await scrollTo(1500);
@@ -151,7 +159,7 @@ describe('MembersScreen', () => {
     expect(back).not.toHaveBeenCalled();
     expect(list().props.data).toHaveLength(20);
     // A filter is a new search too.
-    await act(async () => fireEvent.press(screen.getByText('الرجال')));
+    await fireEvent.press(screen.getByText('الرجال'));
     expect(back).toHaveBeenCalledTimes(1);
   });
 
@@ -161,7 +169,7 @@ describe('MembersScreen', () => {
     expect(row).toBeGreaterThan(0);
     expect(list().props.stride).toBe(row + h(1));
     // Each row carries its gap as its own margin, so that it fills its place exactly.
-    const card = StyleSheet.flatten(screen.UNSAFE_getAllByType(CardCustom)[0].props.style);
+    const card = StyleSheet.flatten(componentsOfType(CardCustom)[0].props.style);
     expect(card).toMatchObject({ height: row, marginBottom: h(1) });
   });
 });

@@ -28,15 +28,15 @@ function Holder({ first }: { first: PersonRowProps }) {
 }
 
 describe('PersonRow', () => {
-  it('keeps its card when given another person, and taps the person it shows', () => {
+  it('keeps its card when given another person, and taps the person it shows', async () => {
     const first = jest.fn();
     const second = jest.fn();
     const style = { height: 60 };
-    renderKit(
+    await renderKit(
       <Holder first={{ node: person(1, 'علي'), subtitle: 'الجيل الثاني', onTap: first, style }} />,
     );
     mockCardRenders = 0;
-    act(() =>
+    await act(() =>
       showRow({
         node: person(2, 'زينب', { gender: 'female', is_alive: false }),
         subtitle: 'الجيل الثالث',
@@ -51,11 +51,11 @@ describe('PersonRow', () => {
     expect(screen.getByText('الجيل الثالث')).toBeTruthy();
     expect(screen.getByText('أنا')).toBeTruthy();
     expect(screen.getByText('متوفّى')).toBeTruthy();
-    fireEvent.press(screen.getByText('زينب'));
+    await fireEvent.press(screen.getByText('زينب'));
     expect(second).toHaveBeenCalledTimes(1);
     expect(first).not.toHaveBeenCalled();
     // A new size is the card's own change.
-    act(() => showRow({ node: person(2, 'زينب'), onTap: second, style: { height: 70 } }));
+    await act(() => showRow({ node: person(2, 'زينب'), onTap: second, style: { height: 70 } }));
     expect(mockCardRenders).toBe(1);
     expect(screen.queryByText('متوفّى')).toBeNull();
   });

@@ -45,7 +45,7 @@ export async function withClan(
     .on('GET', 'clans', { status: 200, body: { data: [{ id: 1, name: 'آل علي', role }] } })
     .on('GET', 'clans/1/tree', treeJson(me, people))
     .on('GET', 'clans/1/tree/picture', { status: 500, body: {} });
-  const view = renderScreen(ui, { dark });
+  const view = await renderScreen(ui, { dark });
   await act(async () => {
     await appCubit(ClansCubit).fetch();
     await appCubit(TreeCubit).open(1);

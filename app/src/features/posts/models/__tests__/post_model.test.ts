@@ -1,4 +1,4 @@
-import { DecodeError } from '../../../clans/models/json_fields';
+import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { PostModel } from '../post_model';
 import { PostsPage } from '../posts_page';
 

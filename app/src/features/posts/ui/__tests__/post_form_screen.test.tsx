@@ -44,20 +44,20 @@ async function openForm() {
   });
   const posts = env.app(PostsCubit);
   await posts.open(1);
-  renderScreen(<PostFormScreen />);
+  await renderScreen(<PostFormScreen />);
   return { ...env, posts };
 }
 
 async function pickPhoto() {
   mockPick.mockResolvedValueOnce(PHOTO);
-  fireEvent.press(screen.getByTestId('post.photo'));
+  await fireEvent.press(screen.getByTestId('post.photo'));
   await flush();
 }
 
 describe('PostFormScreen._publish', () => {
   it('with an empty title and no photo says to choose one, marks the title and sends nothing', async () => {
     const { http, router } = await openForm();
-    fireEvent.press(screen.getByText(tr('publish')));
+    await fireEvent.press(screen.getByText(tr('publish')));
     await flush();
     expect(screen.getAllByText(tr('choosePostPhoto')).length).toBeGreaterThan(1);
     expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
@@ -68,8 +68,8 @@ describe('PostFormScreen._publish', () => {
   it('with a photo but a title of spaces sends nothing', async () => {
     const { http } = await openForm();
     await pickPhoto();
-    fireEvent.changeText(screen.getByTestId('post.title'), '   ');
-    fireEvent.press(screen.getByText(tr('publish')));
+    await fireEvent.changeText(screen.getByTestId('post.title'), '   ');
+    await fireEvent.press(screen.getByText(tr('publish')));
     await flush();
     expect(screen.getByText(tr('fieldIsRequired'))).toBeTruthy();
     expect(http.callsTo('POST', 'clans/1/posts')).toHaveLength(0);
@@ -80,12 +80,12 @@ describe('PostFormScreen._publish', () => {
     const gate = deferred<Reply>();
     http.on('POST', 'clans/1/posts', () => gate.promise);
     await pickPhoto();
-    fireEvent.changeText(screen.getByTestId('post.title'), ' عرس ');
+    await fireEvent.changeText(screen.getByTestId('post.title'), ' عرس ');
     const publish = screen.getByText(tr('publish'));
     // Both presses land before the busy look is drawn.
-    act(() => {
-      fireEvent.press(publish);
-      fireEvent.press(publish);
+    await act(async () => {
+      await fireEvent.press(publish);
+      await fireEvent.press(publish);
     });
     await flush();
     gate.resolve(created(9, 'عرس'));
@@ -105,8 +105,8 @@ describe('PostFormScreen._publish', () => {
     const { http, router } = await openForm();
     http.on('POST', 'clans/1/posts', { status: 422, body: { message: 'الصورة غير مقبولة' } });
     await pickPhoto();
-    fireEvent.changeText(screen.getByTestId('post.title'), 'عرس');
-    fireEvent.press(screen.getByText(tr('publish')));
+    await fireEvent.changeText(screen.getByTestId('post.title'), 'عرس');
+    await fireEvent.press(screen.getByText(tr('publish')));
     await flush();
     expect(screen.getByText('الصورة غير مقبولة')).toBeTruthy();
     expect(screen.getByTestId('post.title').props.value).toBe('عرس');
@@ -117,7 +117,7 @@ describe('PostFormScreen._publish', () => {
   it('keeps the photo area empty when the picker gives nothing', async () => {
     await openForm();
     mockPick.mockResolvedValueOnce(undefined);
-    fireEvent.press(screen.getByTestId('post.photo'));
+    await fireEvent.press(screen.getByTestId('post.photo'));
     await flush();
     expect(screen.getByText(tr('choosePostPhoto'))).toBeTruthy();
   });

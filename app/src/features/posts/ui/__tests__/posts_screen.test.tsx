@@ -50,7 +50,7 @@ async function openFeed(...replies: Handler[]) {
   env.http.on('GET', 'clans/1/posts', ...replies);
   const posts = env.app(PostsCubit);
   void posts.open(1);
-  renderScreen(<PostsScreen />);
+  await renderScreen(<PostsScreen />);
   await flush();
   return { ...env, posts };
 }
@@ -80,7 +80,7 @@ describe('PostsScreen states', () => {
     );
     expect(screen.getByText(tr('somethingWentWrong'))).toBeTruthy();
     expect(screen.getByText('تعطل الخادم')).toBeTruthy();
-    fireEvent.press(screen.getByText(tr('retry')));
+    await fireEvent.press(screen.getByText(tr('retry')));
     await flush();
     expect(screen.getByText('عنوان 1')).toBeTruthy();
     expect(http.callsTo('GET', 'clans/1/posts')).toHaveLength(2);
@@ -114,7 +114,7 @@ describe('PostsScreen states', () => {
       await flush();
       expect(screen.getByText('عنوان 3')).toBeTruthy();
       expect(screen.getByText('انقطع')).toBeTruthy();
-      fireEvent.press(screen.getByTestId('posts.list.footerRetry'));
+      await fireEvent.press(screen.getByTestId('posts.list.footerRetry'));
       await flush();
       const pages = http.callsTo('GET', 'clans/1/posts').map((c) => c.params?.page);
       expect(pages[2]).toBe(expected === 'loadMore' ? 2 : 1);
@@ -141,7 +141,7 @@ describe('PostCard', () => {
 
   it('opens the photo in the viewer with the title', async () => {
     const { router } = await openFeed(page([post(4)]));
-    fireEvent.press(screen.getByLabelText('عنوان 4'));
+    await fireEvent.press(screen.getByLabelText('عنوان 4'));
     expect(router.push).toHaveBeenCalledWith(
       PhotoViewerRoute({ url: 'http://files/4.jpg', title: 'عنوان 4' }),
     );
@@ -151,15 +151,15 @@ describe('PostCard', () => {
 describe('PostsScreen actions', () => {
   it('leads to the post form', async () => {
     const { router } = await openFeed(page([]));
-    fireEvent.press(screen.getByTestId('posts.new'));
+    await fireEvent.press(screen.getByTestId('posts.new'));
     expect(router.push).toHaveBeenCalledWith(PostFormRoute);
   });
 
   it('sends nothing when the deletion is cancelled', async () => {
     const { http } = await openFeed(page([post(1, { can_delete: true })]));
-    fireEvent.press(screen.getByLabelText(tr('delete')));
+    await fireEvent.press(screen.getByLabelText(tr('delete')));
     expect(screen.getByText(tr('deletePostTitle'))).toBeTruthy();
-    fireEvent.press(screen.getByTestId('dialog.cancel'));
+    await fireEvent.press(screen.getByTestId('dialog.cancel'));
     await flush();
     expect(http.callsTo('DELETE', 'posts/1')).toHaveLength(0);
     expect(screen.getByText('عنوان 1')).toBeTruthy();
@@ -171,8 +171,8 @@ describe('PostsScreen actions', () => {
   ])('%s', async (_what, reply, notice, kept) => {
     const { http } = await openFeed(page([post(1, { can_delete: true })]));
     http.on('DELETE', 'posts/1', reply as Reply);
-    fireEvent.press(screen.getByLabelText(tr('delete')));
-    fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await fireEvent.press(screen.getByLabelText(tr('delete')));
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
     await flush();
     expect(screen.getByText(notice)).toBeTruthy();
     expect(screen.queryByText('عنوان 1') !== null).toBe(kept);

@@ -1,4 +1,4 @@
-import { DecodeError } from '../../../clans/models/json_fields';
+import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { FamilyTree } from '../family_tree';
 import { TreeNode } from '../tree_node';
 

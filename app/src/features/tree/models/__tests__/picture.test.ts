@@ -1,4 +1,4 @@
-import { DecodeError } from '../../../clans/models/json_fields';
+import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { easeOutCubic, lerpMatrix, PictureFit } from '../picture_fit';
 import { PictureNode, TreePicture } from '../tree_picture';
 import { TreeStyle } from '../tree_style';

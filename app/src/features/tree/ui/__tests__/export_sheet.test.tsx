@@ -58,7 +58,7 @@ async function show(style: TreeStyle = TreeStyle.tree) {
   await cubit.open(3);
   await cubit.show(style);
   const close = jest.fn();
-  const { unmount } = renderKit(
+  const { unmount } = await renderKit(
     <ExportSheet cubit={cubit} clanName="آل/سعد" close={close} files={dev.files} />,
   );
   return { ...dev, close, unmount };
@@ -103,7 +103,7 @@ describe('ExportSheet', () => {
   it('exports the chosen style and format', async () => {
     const dev = await show();
     await press('export.style.1');
-    await act(async () => fireEvent.press(screen.getByText('SVG')));
+    await fireEvent.press(screen.getByText('SVG'));
     await press('export.save');
     expect(dev.downloads[0]).toEqual({
       query: { style: 'chart', format: 'svg' },
@@ -185,7 +185,7 @@ describe('ExportSheet', () => {
   it('does nothing more when the sheet was closed during the download', async () => {
     const dev = await show();
     await press('export.save');
-    dev.unmount();
+    await dev.unmount();
     await act(async () => {
       dev.report(50, 100);
       dev.succeed();

@@ -36,18 +36,18 @@ function tapAt(x: number, y: number) {
   ]);
 }
 
-function layout(width: number, height: number) {
-  fireEvent(screen.getByTestId('tree.picture'), 'layout', {
+async function layout(width: number, height: number) {
+  await fireEvent(screen.getByTestId('tree.picture'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height } },
   });
 }
 
-function show(props: Partial<Parameters<typeof TreePictureView>[0]> = {}) {
+async function show(props: Partial<Parameters<typeof TreePictureView>[0]> = {}) {
   const onTap = jest.fn();
   const ui = (extra: Partial<Parameters<typeof TreePictureView>[0]> = {}) => (
     <TreePictureView picture={picture} onTap={onTap} {...props} {...extra} />
   );
-  const result = renderKit(ui());
+  const result = await renderKit(ui());
   return {
     onTap,
     rerender: (extra: Partial<Parameters<typeof TreePictureView>[0]>) => result.rerender(ui(extra)),
@@ -62,37 +62,37 @@ describe('TreePictureView', () => {
     ['inside the circle', 300, [2]],
     ['20 units outside the circle', 310 + 20, []],
     ['on empty picture', 100, []],
-  ])('a tap %s at scale 1', (_, x, expected) => {
-    const { onTap } = show();
+  ])('a tap %s at scale 1', async (_, x, expected) => {
+    const { onTap } = await show();
     tapAt(x as number, 200);
     expect(onTap.mock.calls.map((c) => c[0])).toEqual(expected);
   });
 
-  it('maps taps through the start fit, the zoom buttons and the fit', () => {
-    const { onTap } = show();
+  it('maps taps through the start fit, the zoom buttons and the fit', async () => {
+    const { onTap } = await show();
     // 400 x 400 view: the whole picture at (400 - 24) / 400 = 0.94, centred.
-    layout(400, 400);
+    await layout(400, 400);
     const seen = () => onTap.mock.calls.map((c) => c[0]);
     tapAt(12 + 300 * 0.94, 200);
     expect(seen()).toEqual([2]);
     onTap.mockClear();
 
     // Zoom in on the view's centre: person 2 moves out to 200 + 100 * 1.504.
-    fireEvent.press(screen.getByTestId('tree.zoomIn'));
+    await fireEvent.press(screen.getByTestId('tree.zoomIn'));
     tapAt(12 + 300 * 0.94, 200);
     expect(seen()).toEqual([]);
     tapAt(200 + 100 * 0.94 * 1.6, 200);
     expect(seen()).toEqual([2]);
     onTap.mockClear();
 
-    fireEvent.press(screen.getByTestId('tree.fit'));
+    await fireEvent.press(screen.getByTestId('tree.fit'));
     tapAt(12 + 300 * 0.94, 200);
     expect(seen()).toEqual([2]);
   });
 
-  it('pans and pinches the picture, within the largest scale', () => {
-    const { onTap } = show();
-    layout(400, 400);
+  it('pans and pinches the picture, within the largest scale', async () => {
+    const { onTap } = await show();
+    await layout(400, 400);
     const seen = () => onTap.mock.calls.map((c) => c[0]);
     fireGestureHandler(getByGestureTestId('tree.pan'), [
       { state: State.BEGAN, translationX: 0, translationY: 0 },
@@ -128,9 +128,9 @@ describe('TreePictureView', () => {
     expect(seen()).toEqual([2]);
   });
 
-  it('pans no further than the margin beyond the picture', () => {
-    const { onTap } = show();
-    layout(400, 400);
+  it('pans no further than the margin beyond the picture', async () => {
+    const { onTap } = await show();
+    await layout(400, 400);
     fireGestureHandler(getByGestureTestId('tree.pan'), [
       { state: State.BEGAN, translationX: 0, translationY: 0 },
       { state: State.ACTIVE, translationX: 10, translationY: 0 },
@@ -143,10 +143,10 @@ describe('TreePictureView', () => {
     expect(onTap.mock.calls.map((c) => c[0])).toEqual([1]);
   });
 
-  it('zooms out no further than 0.8 of the whole picture', () => {
-    const { onTap } = show();
-    layout(400, 400);
-    for (let i = 0; i < 5; i++) fireEvent.press(screen.getByTestId('tree.zoomOut'));
+  it('zooms out no further than 0.8 of the whole picture', async () => {
+    const { onTap } = await show();
+    await layout(400, 400);
+    for (let i = 0; i < 5; i++) await fireEvent.press(screen.getByTestId('tree.zoomOut'));
     // At 0.94 * 0.8 = 0.752 person 2 is 100 * 0.752 right of the centre.
     tapAt(200 + 100 * 0.752, 200);
     expect(onTap.mock.calls.map((c) => c[0])).toEqual([2]);
@@ -156,11 +156,11 @@ describe('TreePictureView', () => {
     ['fits again after a resize until the user moved it', false, 400],
     ['keeps the position after a resize once a button moved it', true, 200],
   ])('%s', async (_, moveFirst, yAfter) => {
-    const { onTap } = show();
-    layout(400, 400);
-    if (moveFirst) fireEvent.press(screen.getByTestId('tree.fit'));
+    const { onTap } = await show();
+    await layout(400, 400);
+    if (moveFirst) await fireEvent.press(screen.getByTestId('tree.fit'));
     // Taller view: the whole picture stays at 0.94 and is centred 212 from the top.
-    layout(400, 800);
+    await layout(400, 800);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 30));
     });
@@ -168,29 +168,29 @@ describe('TreePictureView', () => {
     expect(onTap.mock.calls.map((c) => c[0])).toEqual([2]);
   });
 
-  it('rings the own person with the "me" label, only when he is in the picture', () => {
-    const { rerender } = show({ me: 2 });
+  it('rings the own person with the "me" label, only when he is in the picture', async () => {
+    const { rerender } = await show({ me: 2 });
     expect(screen.getByText('أنا')).toBeTruthy();
-    rerender({ me: 99 });
+    await rerender({ me: 99 });
     expect(screen.queryByText('أنا')).toBeNull();
   });
 
-  it('shows the busy badge only while loading', () => {
-    const { rerender } = show({ loading: true });
+  it('shows the busy badge only while loading', async () => {
+    const { rerender } = await show({ loading: true });
     expect(screen.getByTestId('tree.busy')).toBeTruthy();
-    rerender({ loading: false });
+    await rerender({ loading: false });
     expect(screen.queryByTestId('tree.busy')).toBeNull();
   });
 
-  it('draws the picture once however it is zoomed, fitted or redrawn around', () => {
-    const { rerender } = show();
-    layout(400, 400);
-    fireEvent.press(screen.getByTestId('tree.zoomIn'));
-    fireEvent.press(screen.getByTestId('tree.zoomOut'));
-    fireEvent.press(screen.getByTestId('tree.fit'));
-    rerender({ loading: true });
-    rerender({ loading: false });
-    layout(400, 500);
+  it('draws the picture once however it is zoomed, fitted or redrawn around', async () => {
+    const { rerender } = await show();
+    await layout(400, 400);
+    await fireEvent.press(screen.getByTestId('tree.zoomIn'));
+    await fireEvent.press(screen.getByTestId('tree.zoomOut'));
+    await fireEvent.press(screen.getByTestId('tree.fit'));
+    await rerender({ loading: true });
+    await rerender({ loading: false });
+    await layout(400, 500);
     expect(mockSvgDraws).toHaveBeenCalledTimes(1);
   });
 });

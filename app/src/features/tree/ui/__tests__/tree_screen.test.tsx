@@ -84,7 +84,7 @@ async function show({
     .on('GET', 'clans', { body: { data: [{ id: 1, name: 'آل سعد', role, members_count: 2 }] } })
     .on('GET', 'clans/1/tree', tree)
     .on('GET', 'clans/1/tree/picture', pictureReply);
-  renderScreen(<TreeScreen />);
+  await renderScreen(<TreeScreen />);
   if (open) {
     await act(async () => {
       await appCubit(ClansCubit).fetch();
@@ -109,7 +109,7 @@ describe('TreeScreen', () => {
     expect(screen.getByText(T.error)).toBeTruthy();
     expect(screen.getByText('لا يمكن')).toBeTruthy();
     expect(screen.queryByTestId('tree.export')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByText(T.retry)));
+    await fireEvent.press(screen.getByText(T.retry));
     expect(http.callsTo('GET', 'clans/1/tree')).toHaveLength(2);
     expect(http.callsTo('GET', 'clans/1/tree/picture')).toHaveLength(2);
   });
@@ -128,7 +128,7 @@ describe('TreeScreen', () => {
       expect(screen.queryByTestId('tree.add')).toBeNull();
       expect(screen.queryByText(T.addRoot) !== null).toBe(canAddRoot);
       if (canAddRoot) {
-        fireEvent.press(screen.getByText(T.addRoot));
+        await fireEvent.press(screen.getByText(T.addRoot));
         expect(openMemberForm).toHaveBeenCalledWith(Relation.root);
       }
     },
@@ -137,9 +137,9 @@ describe('TreeScreen', () => {
   it('offers export, add and the hint for a tree with someone to add to', async () => {
     await show();
     expect(screen.getByText(T.tapToAdd)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('tree.export'));
+    await fireEvent.press(screen.getByTestId('tree.export'));
     expect(showExportSheet).toHaveBeenCalledTimes(1);
-    fireEvent.press(screen.getByTestId('tree.add'));
+    await fireEvent.press(screen.getByTestId('tree.add'));
     expect(pickWhomToAddTo).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('tree.picture')).toBeTruthy();
   });
@@ -155,10 +155,10 @@ describe('TreeScreen', () => {
     const http = await show({ pictureReply: { status: 500, body: {} } });
     expect(screen.getByText(T.error)).toBeTruthy();
     expect(screen.queryByTestId('tree.picture')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByText(T.retry)));
+    await fireEvent.press(screen.getByText(T.retry));
     expect(http.callsTo('GET', 'clans/1/tree/picture')).toHaveLength(2);
 
-    await act(async () => fireEvent.press(screen.getByText(T.generations)));
+    await fireEvent.press(screen.getByText(T.generations));
     expect(screen.getByText('علي')).toBeTruthy();
     expect(screen.queryByText(T.error)).toBeNull();
     expect(http.callsTo('GET', 'clans/1/tree/picture')).toHaveLength(2);
@@ -168,7 +168,7 @@ describe('TreeScreen', () => {
     let answer!: (reply: Reply) => void;
     const http = await show();
     http.on('GET', 'clans/1/tree/picture', () => new Promise<Reply>((r) => (answer = r)));
-    await act(async () => fireEvent.press(screen.getByText(T.chart)));
+    await fireEvent.press(screen.getByText(T.chart));
     expect(screen.getByTestId('loading')).toBeTruthy();
     expect(http.calls.at(-1)?.params).toEqual({ style: 'chart' });
     await act(async () => answer(picture));

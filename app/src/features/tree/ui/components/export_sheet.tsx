@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -69,7 +69,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
   // A ref as well: two presses within one frame must not both start.
   const busyRef = useRef<Action | undefined>(undefined);
   const shown = useRef(true);
-  const box = useRef<View>(null);
+  const box = useRef<ComponentRef<typeof View>>(null);
   useEffect(() => {
     shown.current = true;
     return () => {

@@ -11,7 +11,7 @@ const args = new OtpRouteArgs({ phone: '07701234567' });
 
 test('counts down a second at a time and offers the resend at zero', async () => {
   setUpApp();
-  const { unmount } = renderScreen(<OtpScreen args={args} />);
+  const { unmount } = await renderScreen(<OtpScreen args={args} />);
   expect(screen.getByText(tr('resendIn', 60))).toBeTruthy();
   await act(async () => {
     jest.advanceTimersByTime(1000);
@@ -26,26 +26,24 @@ test('counts down a second at a time and offers the resend at zero', async () =>
     jest.advanceTimersByTime(1000);
   });
   expect(screen.getByText(tr('resendCode'))).toBeTruthy();
-  unmount();
+  await unmount();
 });
 
 test('resend clears the code, restarts at 60 and asks for a new code for the same phone', async () => {
   const { http } = setUpApp();
   http.on('POST', 'auth/request-code', { status: 200, body: {} });
-  const { unmount } = renderScreen(<OtpScreen args={args} />);
-  fireEvent.changeText(screen.getByTestId('login.code'), '12');
+  const { unmount } = await renderScreen(<OtpScreen args={args} />);
+  await fireEvent.changeText(screen.getByTestId('login.code'), '12');
   await act(async () => {
     jest.advanceTimersByTime(60_000);
   });
-  await act(async () => {
-    fireEvent.press(screen.getByText(tr('resendCode')));
-  });
+  await fireEvent.press(screen.getByText(tr('resendCode')));
   expect(screen.getByText(tr('resendIn', 60))).toBeTruthy();
   expect(screen.getByTestId('login.code').props.value).toBe('');
   expect(http.callsTo('POST', 'auth/request-code').map((c) => c.body)).toEqual([
     { phone: '07701234567' },
   ]);
-  unmount();
+  await unmount();
 });
 
 test('a sixth digit signs in, then the preload opens the main screen', async () => {
@@ -54,27 +52,23 @@ test('a sixth digit signs in, then the preload opens the main screen', async () 
     .on('POST', 'auth/verify-code', { status: 200, body: { access_token: 'tok' } })
     .on('GET', 'auth/me', { status: 200, body: { account: { id: 1, phone: '9647701234567' } } })
     .on('GET', 'clans', { status: 200, body: { data: [] } });
-  const { unmount } = renderScreen(<OtpScreen args={args} />);
-  await act(async () => {
-    fireEvent.changeText(screen.getByTestId('login.code'), '١٢٣٤٥٦');
-  });
+  const { unmount } = await renderScreen(<OtpScreen args={args} />);
+  await fireEvent.changeText(screen.getByTestId('login.code'), '١٢٣٤٥٦');
   await act(async () => {});
   expect(http.callsTo('POST', 'auth/verify-code').map((c) => c.body)).toEqual([
     { phone: '07701234567', code: '123456' },
   ]);
   expect(prefs.getString('token')).toBe('tok');
   expect(replaceAll.mock.calls.map((c) => c[0][0].name)).toEqual(['MainRoute']);
-  unmount();
+  await unmount();
 });
 
 test('fewer than six digits clears the boxes and sends nothing', async () => {
   const { http } = setUpApp();
-  const { unmount } = renderScreen(<OtpScreen args={args} />);
-  fireEvent.changeText(screen.getByTestId('login.code'), '123');
-  await act(async () => {
-    fireEvent.press(screen.getByText(tr('signIn')));
-  });
+  const { unmount } = await renderScreen(<OtpScreen args={args} />);
+  await fireEvent.changeText(screen.getByTestId('login.code'), '123');
+  await fireEvent.press(screen.getByText(tr('signIn')));
   expect(screen.getByTestId('login.code').props.value).toBe('');
   expect(http.calls).toHaveLength(0);
-  unmount();
+  await unmount();
 });

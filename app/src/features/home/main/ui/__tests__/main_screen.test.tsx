@@ -36,53 +36,51 @@ test.each([
 });
 
 test("opens a clan's tree, picture and posts once per new current clan", async () => {
-  const { clans, opened } = setUp();
+  const { clans, opened } = await setUp();
   const one = clan(1);
   const two = clan(2);
   clans.emit(new ClansLoaded([one, two], one));
-  renderScreen(<MainScreen />);
+  await renderScreen(<MainScreen />);
   await act(async () => {});
   // a silent reload that keeps the same clan opens nothing again
-  act(() => clans.emit(new ClansLoaded([clan(1), two], clan(1))));
-  act(() => clans.emit(new ClansLoaded([one, two], two)));
+  await act(() => clans.emit(new ClansLoaded([clan(1), two], clan(1))));
+  await act(() => clans.emit(new ClansLoaded([one, two], two)));
   expect(opened.tree.mock.calls).toEqual([[1], [2]]);
   expect(opened.picture.mock.calls).toEqual([[1], [2]]);
   expect(opened.posts.mock.calls).toEqual([[1], [2]]);
 });
 
 test('the last clan gone shows the no-clans view; a new clan brings the tabs back', async () => {
-  const { clans, opened } = setUp();
+  const { clans, opened } = await setUp();
   clans.emit(new ClansLoaded([clan(1)], clan(1)));
-  renderScreen(<MainScreen />);
+  await renderScreen(<MainScreen />);
   await act(async () => {});
-  act(() => clans.emit(new ClansLoaded([], undefined)));
+  await act(() => clans.emit(new ClansLoaded([], undefined)));
   expect(screen.getByText(tr('noClansTitle'))).toBeTruthy();
-  act(() => clans.emit(new ClansLoaded([clan(5)], clan(5))));
+  await act(() => clans.emit(new ClansLoaded([clan(5)], clan(5))));
   expect(screen.queryByText(tr('noClansTitle'))).toBeNull();
   expect(opened.tree.mock.calls).toEqual([[1], [5]]);
 });
 
 test('a clans error shows its own message, and retry loads again', async () => {
-  const { clans, http } = setUp();
+  const { clans, http } = await setUp();
   http.on('GET', 'clans', { status: 200, body: { data: [] } });
   clans.emit(new ClansError('تعذر تحميل العائلات'));
-  renderScreen(<MainScreen />);
+  await renderScreen(<MainScreen />);
   expect(screen.getByText(tr('somethingWentWrong'))).toBeTruthy();
   expect(screen.getByText('تعذر تحميل العائلات')).toBeTruthy();
-  await act(async () => {
-    fireEvent.press(screen.getByText(tr('retry')));
-  });
+  await fireEvent.press(screen.getByText(tr('retry')));
   expect(http.callsTo('GET', 'clans')).toHaveLength(1);
 });
 
 test('the tab bar switches pages and keeps the selected tab', async () => {
-  const { clans } = setUp();
+  const { clans } = await setUp();
   clans.emit(new ClansLoaded([clan(1)], clan(1)));
-  renderScreen(<MainScreen />);
+  await renderScreen(<MainScreen />);
   await act(async () => {});
   const posts = screen.getByLabelText(tr('posts'));
   expect(posts.props.accessibilityState).toEqual({ selected: false });
-  fireEvent.press(posts);
+  await fireEvent.press(posts);
   expect(screen.getByLabelText(tr('posts')).props.accessibilityState).toEqual({ selected: true });
   expect(screen.getByLabelText(tr('tree')).props.accessibilityState).toEqual({ selected: false });
 });

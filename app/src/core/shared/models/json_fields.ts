@@ -1,4 +1,4 @@
-import { debugLog } from '../../../core/utils/functions/functions';
+import { debugLog } from '../../utils/functions/functions';
 
 /** A decoded JSON object. */
 export type JsonObject = Record<string, unknown>;
