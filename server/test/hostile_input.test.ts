@@ -179,6 +179,10 @@ function plausible(t: TwoClans): Record<string, fc.Arbitrary<unknown>> {
     page: fc.constantFrom('1', '2', '0', '-1'),
     style: fc.constantFrom('tree', 'chart'),
     format: fc.constantFrom('pdf', 'png', 'svg'),
+    theme: fc.constantFrom('light', 'dark'),
+    focus: fc.constantFrom(String(t.a.me), String(t.a.uncle), String(t.b.person), '0'),
+    paper: fc.constantFrom('a4', 'a3'),
+    svg: fc.constantFrom('0', '1'),
   };
 }
 
@@ -378,13 +382,13 @@ const routes: HostileRoute[] = [
     route: 'GET clans/:clanId/tree/picture',
     path: (_t, id) => `clans/${id}/tree/picture`,
     ids: A,
-    query: ['style'],
+    query: ['style', 'theme', 'focus', 'svg'],
   },
   {
     route: 'GET clans/:clanId/tree/export',
     path: (_t, id) => `clans/${id}/tree/export`,
     ids: A,
-    query: ['style', 'format'],
+    query: ['style', 'format', 'focus', 'paper'],
   },
   { route: 'GET members/:memberId', path: (_t, id) => `members/${id}`, ids: people },
   {
@@ -440,6 +444,20 @@ const routes: HostileRoute[] = [
     route: 'DELETE posts/:postId',
     path: (_t, id) => `posts/${id}`,
     ids: (t) => [t.a.memberPost, t.a.managerPost, t.b.post],
+  },
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/:z/:x/:y',
+    path: (t, id) => `tree-tiles/${t.a.clanId}/${id}/0/${id}/0`,
+    ids: () => [],
+    query: ['exp', 'sig'],
+    anonymous: true,
+  },
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/photos/:personId',
+    path: (_t, id) => `tree-tiles/${id}/1.tree.light.0/photos/${id}`,
+    ids: () => [],
+    query: ['exp', 'sig'],
+    anonymous: true,
   },
   {
     route: 'GET files/:key',

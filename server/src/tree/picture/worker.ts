@@ -1,4 +1,4 @@
-import { move, transferableSymbol, valueSymbol } from 'piscina';
+import { move } from 'piscina';
 import { type DrawingResult, type DrawingTask, runDrawing } from './drawing.ts';
 
 /**
@@ -14,10 +14,5 @@ function transferable(bytes: Uint8Array): Uint8Array {
 export default async function drawInWorker(task: DrawingTask): Promise<unknown> {
   const result: DrawingResult = await runDrawing(task);
   if (result instanceof Uint8Array) return move(transferable(result));
-  const json = transferable(result.json);
-  // The answer body inside the result travels as a transfer too.
-  return move({
-    [transferableSymbol]: [json.buffer],
-    [valueSymbol]: { ...result, json },
-  } as never);
+  return result;
 }
