@@ -60,6 +60,12 @@ export class AppRouter {
     if (this.navigationRef.canGoBack()) this.navigationRef.goBack();
   }
 
+  /** Closes every screen above the first; their pushes answer as when they pop. */
+  popToTop(): void {
+    if (this.navigationRef.isReady() && this.navigationRef.canGoBack())
+      this.navigationRef.dispatch(StackActions.popToTop());
+  }
+
   canPop(): boolean {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }

@@ -40,6 +40,7 @@ export const AppIcons = {
   exit: 'exit-to-app',
   delete: 'trash-can-outline',
   tabTree: 'family-tree',
+  branch: 'source-branch',
   tabPosts: 'newspaper-variant-outline',
   tabPeople: 'account-group-outline',
   tabAccount: 'account-circle-outline',

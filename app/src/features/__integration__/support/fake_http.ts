@@ -11,9 +11,11 @@ export type Call = {
   /** A JSON body as its value, a multipart body as its [name, value] entries in order. */
   body: unknown;
   isForm: boolean;
+  headers?: Record<string, unknown>;
 };
 
-export type Reply = { status?: number; body?: unknown } | 'network';
+export type Reply =
+  { status?: number; body?: unknown; headers?: Record<string, string> } | 'network';
 type Handler = Reply | Promise<Reply> | ((call: Call) => Reply | Promise<Reply>);
 
 export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
@@ -68,7 +70,14 @@ export class FakeHttp {
     let body: unknown = config.data;
     if (isForm) body = formEntries(config.data as FormData);
     else if (typeof body === 'string') body = JSON.parse(body);
-    const call: Call = { method, path, params: config.params, body, isForm };
+    const call: Call = {
+      method,
+      path,
+      params: config.params,
+      body,
+      isForm,
+      headers: { ...(config.headers as Record<string, unknown> | undefined) },
+    };
     this.calls.push(call);
     const queue = this._routes.get(`${method} ${path}`) ?? [];
     const handler = queue.length > 1 ? queue.shift()! : queue[0];
@@ -82,7 +91,7 @@ export class FakeHttp {
       data: reply.body,
       status: reply.status ?? 200,
       statusText: '',
-      headers: {},
+      headers: { ...reply.headers },
       config,
     };
     if (!config.validateStatus?.(response.status)) {

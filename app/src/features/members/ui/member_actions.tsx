@@ -50,17 +50,28 @@ export function memberActions(node: TreeNode): MemberAction[] {
 /** Opens the member sheet on a person and runs the action chosen there. */
 export async function showMemberSheet(node: TreeNode, mounted: StillShown = always): Promise<void> {
   const tree = appCubit(TreeCubit).tree;
-  const action = await BottomSheetCustom.open<MemberAction>((close) => (
+  const action = await BottomSheetCustom.open<MemberAction | 'branch'>((close) => (
     <MemberSheet
       node={node}
       name={tree ? tree.fullName(node) : node.name}
       actions={memberActions(node)}
       isMe={tree?.me !== undefined && node.id === tree.me}
       onChoose={close}
+      onShowBranch={() => close('branch')}
     />
   ));
   if (action === undefined || !mounted()) return;
+  if (action === 'branch') {
+    showBranchPicture(node.id);
+    return;
+  }
   await runMemberAction(node, action, mounted);
+}
+
+/** Shows a person's branch as a picture on the tree tab, from wherever the user is. */
+export function showBranchPicture(personId: number): void {
+  void appCubit(TreePictureCubit).showBranch(personId);
+  router().popToTop();
 }
 
 /** Carries out one action; completes when what it opened has closed. */

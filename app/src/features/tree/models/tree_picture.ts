@@ -1,5 +1,7 @@
 import {
+  DecodeError,
   decodeList,
+  isJsonObject,
   type JsonObject,
   requiredInt,
   requiredReal,
@@ -44,6 +46,43 @@ export class PictureNode {
   }
 }
 
+/**
+ * The server's raster tiles of a picture: level z draws `density / 2^z` pixels per picture
+ * unit, in square tiles of `size` pixels, at `url` with {z}, {x} and {y} filled in.
+ */
+export class PictureTiles {
+  constructor(
+    readonly url: string,
+    readonly size: number,
+    readonly density: number,
+    readonly levels: number,
+  ) {}
+
+  /** None when the answer has no tiles; a tile grid that makes no sense is refused. */
+  static fromJson(value: unknown): PictureTiles | undefined {
+    if (value == null) return undefined;
+    if (!isJsonObject(value)) throw new DecodeError('"tiles" is not an object');
+    const tiles = new PictureTiles(
+      textField(value, 'url'),
+      requiredInt(value, 'size'),
+      requiredReal(value, 'density'),
+      requiredInt(value, 'levels'),
+    );
+    if (!tiles.url || tiles.size <= 0 || !(tiles.density > 0) || tiles.levels < 1)
+      throw new DecodeError('"tiles" is not a tile grid');
+    return tiles;
+  }
+
+  /** Picture units across one tile of level z. */
+  units(z: number): number {
+    return (this.size * 2 ** z) / this.density;
+  }
+
+  address(z: number, x: number, y: number): string {
+    return this.url.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
+  }
+}
+
 /** A server-drawn picture of the tree with the place of every person in it. */
 export class TreePicture {
   constructor(
@@ -51,14 +90,21 @@ export class TreePicture {
     readonly svg: string,
     readonly size: Size,
     readonly nodes: readonly PictureNode[],
+    /** How to fetch it as tiles; without them the SVG is drawn. */
+    readonly tiles?: PictureTiles,
+    /** The person whose branch this picture is, as placed in it. */
+    readonly focus?: PictureNode,
   ) {}
 
   static fromJson(json: JsonObject, style: TreeStyle): TreePicture {
+    const focus = json.focus;
     return new TreePicture(
       style,
       textField(json, 'svg'),
       { width: requiredReal(json, 'width'), height: requiredReal(json, 'height') },
       decodeList(json, 'nodes', PictureNode.fromJson),
+      PictureTiles.fromJson(json.tiles),
+      focus == null ? undefined : PictureNode.fromJson(requiredObjectOf(focus)),
     );
   }
 
@@ -104,4 +150,9 @@ export class TreePicture {
     const d = Math.hypot(dx, dy);
     return d > 0 ? d : -1 / (fromCenter + 1);
   }
+}
+
+function requiredObjectOf(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new DecodeError('"focus" is not an object');
+  return value;
 }

@@ -3,6 +3,7 @@ import { useColors, usePalette } from '../../../../core/extensions/context_exten
 import { type TranslationKey, tr } from '../../../../core/localization/i18n';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
+import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
 import { PersonAvatar } from '../../../../core/shared/widgets/person_avatar';
 import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
 import { StatusChipCustom } from '../../../../core/shared/widgets/status_chip_custom';
@@ -69,10 +70,19 @@ export interface MemberSheetProps {
   actions: readonly MemberAction[];
   isMe: boolean;
   onChoose: (action: MemberAction) => void;
+  /** Shows the person's branch as a picture; no button without it. */
+  onShowBranch?: () => void;
 }
 
 /** The sheet that slides up on a person: who he is and what the account may do. */
-export function MemberSheet({ node, name, actions, isMe, onChoose }: MemberSheetProps) {
+export function MemberSheet({
+  node,
+  name,
+  actions,
+  isMe,
+  onChoose,
+  onShowBranch,
+}: MemberSheetProps) {
   const tiles = actions.filter((a) => a !== MemberAction.open);
   const rows: MemberAction[][] = [];
   for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
@@ -109,6 +119,17 @@ export function MemberSheet({ node, name, actions, isMe, onChoose }: MemberSheet
             verticalPadding={1.2}
             onPress={() => onChoose(MemberAction.open)}
           />
+          {onShowBranch ? (
+            <View style={{ marginTop: h(1.2) }}>
+              <ButtonCustomOutline
+                testID="member.branch"
+                text={tr('showBranch')}
+                icon={AppIcons.branch}
+                width={90}
+                onPress={onShowBranch}
+              />
+            </View>
+          ) : null}
           {rows.map((row) => (
             <View key={row.join()} style={[styles.tileRow, { marginTop: h(1.2), gap: w(2.5) }]}>
               {row.map((action) => (

@@ -28,42 +28,60 @@ import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
 import { debugLog } from '../../../../core/utils/functions/functions';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
+import { TreeCubit } from '../../logic/tree_cubit';
 import {
   type ShareAnchor,
   type TreeExportFiles,
   treeExportFiles,
 } from '../../logic/tree_export_files';
-import { ExportFormat, TreePictureCubit } from '../../logic/tree_picture_cubit';
+import {
+  branchName,
+  ExportFormat,
+  type PaperSize,
+  TreePictureCubit,
+} from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
 
 type Action = 'save' | 'share';
 type ExportStyle = TreeStyle.tree | TreeStyle.chart;
 
 const STYLES: readonly ExportStyle[] = [TreeStyle.tree, TreeStyle.chart];
+const PAPERS: readonly PaperSize[] = ['a4', 'a3'];
 
 /** Opens the export sheet over the current clan's tree; completes when it closes. */
 export async function showExportSheet(): Promise<void> {
   const picture = appCubit(TreePictureCubit);
   const clanName = appCubit(ClansCubit).current?.name ?? '';
+  const focus = picture.state.focus;
+  const branch = focus === undefined ? undefined : branchName(appCubit(TreeCubit).tree, focus);
   await BottomSheetCustom.open<true>((close) => (
-    <ExportSheet cubit={picture} clanName={clanName} close={close} />
+    <ExportSheet cubit={picture} clanName={clanName} branch={branch} close={close} />
   ));
 }
 
 export interface ExportSheetProps {
   cubit: TreePictureCubit;
   clanName: string;
+  /** The name of the branch shown, which is what gets exported; none for the whole clan. */
+  branch?: string;
   close: CloseSheet<true>;
   /** The device's save dialog and share sheet; tests give their own. */
   files?: TreeExportFiles;
 }
 
 /** Style, format and the two ways out: save to the phone or share. One action at a time. */
-export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }: ExportSheetProps) {
+export function ExportSheet({
+  cubit,
+  clanName,
+  branch,
+  close,
+  files = treeExportFiles,
+}: ExportSheetProps) {
   const [style, setStyle] = useState<ExportStyle>(() =>
     cubit.state.style === TreeStyle.chart ? TreeStyle.chart : TreeStyle.tree,
   );
   const [format, setFormat] = useState<ExportFormat>(ExportFormat.pdf);
+  const [paper, setPaper] = useState<PaperSize>('a4');
   const [busy, setBusy] = useState<Action | undefined>(undefined);
   const [progress, setProgress] = useState(0);
   // A ref as well: two presses within one frame must not both start.
@@ -99,6 +117,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
         if (shown.current) setProgress(p);
       },
       style,
+      { paper, branchName: branch },
     );
     if (!shown.current) return;
     const file = result.data;
@@ -148,12 +167,35 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
               onChanged={setStyle}
               testID="export.style"
             />
+            {branch ? (
+              <View style={{ marginTop: h(1) }}>
+                <TextCustom
+                  testID="export.branch"
+                  text={tr('exportBranchOnly', branch)}
+                  size={4.1}
+                  muted
+                  align="center"
+                  maxLines={1}
+                />
+              </View>
+            ) : null}
             <View style={{ height: h(1.6) }} />
             {ExportFormat.values.map((f) => (
               <View key={f.name} style={{ marginBottom: h(1) }}>
                 <FormatRow format={f} selected={f === format} onPress={() => setFormat(f)} />
               </View>
             ))}
+            {format === ExportFormat.pdf ? (
+              <View style={{ marginBottom: h(1) }}>
+                <SegmentsCustom
+                  options={PAPERS}
+                  selected={paper}
+                  label={(p) => tr(p === 'a3' ? 'paperA3' : 'paperA4')}
+                  onChanged={setPaper}
+                  testID="export.paper"
+                />
+              </View>
+            ) : null}
             <View style={{ height: h(0.6) }} />
             {busy ? (
               <>
