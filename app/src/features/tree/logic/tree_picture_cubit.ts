@@ -74,6 +74,9 @@ export function branchName(tree: FamilyTree | undefined, personId: number): stri
   return tree && node ? tree.fullName(node, { parts: 2 }) : '';
 }
 
+/** How many pictures, across clans, keep their validator to be asked for again. */
+const KEPT_VALIDATORS = 12;
+
 /** A picture with the validator the server gave it, to ask again whether it changed. */
 type Validated = { etag: string; picture: TreePicture };
 
@@ -107,7 +110,6 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
   async open(clanId: number, tree?: Promise<FamilyTree | undefined>): Promise<void> {
     this._clanId = clanId;
     this._cache.clear();
-    this._validated.clear();
     this.emit(new TreePictureState(this.state.style, undefined, true));
     if (tree) {
       const loaded = await tree.catch(() => undefined);
@@ -192,7 +194,9 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
       return;
     }
     const key = this._key(style, focus);
-    const known = this._validated.get(key);
+    // Validators outlive the cache: a clan opened again asks whether its picture changed.
+    const validator = `${clanId}|${key}`;
+    const known = this._validated.get(validator);
     const result = await this._dio.get(EndPoints.treePicture(clanId), {
       queryParameters: { style, theme, svg: 0, ...(focus === undefined ? {} : { focus }) },
       headers: known ? { 'If-None-Match': known.etag } : undefined,
@@ -221,7 +225,15 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     if (picture) {
       this._cache.set(key, picture);
       const etag = (result.data?.headers as Record<string, unknown> | undefined)?.etag;
-      if (typeof etag === 'string' && etag !== '') this._validated.set(key, { etag, picture });
+      if (typeof etag === 'string' && etag !== '') {
+        this._validated.delete(validator);
+        this._validated.set(validator, { etag, picture });
+        // The oldest go first: a few pictures per clan are worth keeping, not every one.
+        for (const old of this._validated.keys()) {
+          if (this._validated.size <= KEPT_VALIDATORS) break;
+          this._validated.delete(old);
+        }
+      }
       this.emit(new TreePictureState(style, picture, false, undefined, focus));
       return;
     }

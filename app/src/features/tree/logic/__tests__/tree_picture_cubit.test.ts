@@ -288,10 +288,14 @@ describe('TreePictureCubit: branches, theme and validators', () => {
     await cubit.refresh();
     expect(http.calls[3]!.headers?.['If-None-Match']).toBe('W/"v2"');
     expect(cubit.state.picture?.svg).toBe('<2/>');
-    // A new clan forgets the validators.
+    // Another clan has validators of its own; coming back asks whether this one changed.
     http.on('GET', 'clans/4/tree/picture', pictureReply('<4/>'));
     await cubit.open(4);
     expect(http.calls[4]!.headers?.['If-None-Match']).toBeUndefined();
+    http.on('GET', 'clans/3/tree/picture', { status: 304 });
+    await cubit.open(3);
+    expect(http.calls[5]!.headers?.['If-None-Match']).toBe('W/"v2"');
+    expect(cubit.state.picture?.svg).toBe('<2/>');
   });
 
   it('goes back to the whole clan when the branch person is gone', async () => {

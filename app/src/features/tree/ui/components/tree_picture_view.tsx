@@ -600,6 +600,9 @@ const Tile = memo(function Tile({
   return (
     <Image
       testID={`tree.tile.${spot.key}`}
+      // Pieces of one picture: the viewer as a whole is what a screen reader names.
+      accessible={false}
+      accessibilityLabel=""
       source={{ uri }}
       cachePolicy="memory-disk"
       contentFit="fill"
