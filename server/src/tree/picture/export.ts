@@ -30,7 +30,8 @@ export const CONTENT_TYPES: Record<ExportFormat, string> = {
 
 /** Pixels per picture unit in a PNG, when the tree is small enough to afford it. */
 export const PNG_DENSITY = 2;
-export const PNG_MAX_PIXELS = 64_000_000;
+// 32 Mpx is 128 MB of pixels while drawn, and still 10-pixel names on a tree of 1 000 people.
+export const PNG_MAX_PIXELS = 32_000_000;
 /** Names smaller than this many pixels do not read: such a PNG is refused, not drawn. */
 export const PNG_MIN_NAME_PX = 9;
 /** The largest page side (in points) that common PDF readers open. */

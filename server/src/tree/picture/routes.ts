@@ -1,15 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { basename } from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clanAccess } from '../../clans/access.ts';
 import type { AppContext } from '../../context.ts';
 import { sendPreparedJson } from '../../http/compression.ts';
 import { ApiError, messages as httpMessages, invalid, notFound } from '../../http/errors.ts';
-import {
-  clanVersion,
-  loadClanPeople,
-  requireTreeReader,
-  type PictureRow as StoredRow,
-} from '../tree_access.ts';
+import { parseId } from '../../http/validation.ts';
+import { clanVersion, loadClanPeople, type PictureRow as StoredRow } from '../tree_access.ts';
 import {
   type ClanSnapshot,
   messages,
@@ -148,25 +145,26 @@ export default async function pictureRoutes(
 ) {
   const service = options.service ?? pictureService(app.ctx);
 
-  async function snapshot(clanId: number, clanName: string): Promise<ClanSnapshot> {
+  // The clan's version comes with the caller's standing, read by one prepared statement: a
+  // cached picture then costs no other read.
+  async function snapshot(request: FastifyRequest, rawClanId: unknown): Promise<ClanSnapshot> {
     const ctx = app.ctx;
-    const version = await clanVersion(ctx, clanId);
+    const { clan } = await clanAccess(ctx, request.account, parseId(rawClanId));
     return {
-      clanId,
-      version,
-      clanName,
-      loadRows: async () => (await loadClanPeople(ctx, clanId)).people.map(toPictureRow),
+      clanId: clan.id,
+      version: clan.version,
+      clanName: clan.name,
+      loadRows: async () => (await loadClanPeople(ctx, clan.id)).people.map(toPictureRow),
     };
   }
 
   app.get<{ Params: { clanId: string }; Querystring: Query }>(
     '/clans/:clanId/tree/picture',
     async (request, reply) => {
-      const reader = await requireTreeReader(request, request.params.clanId);
+      const clan = await snapshot(request, request.params.clanId);
       const variant = variantOf(request.query);
       // The app draws tiles and asks without the SVG; older clients draw the SVG.
       const withSvg = request.query.svg !== '0';
-      const clan = await snapshot(reader.clanId, reader.clanName);
       const etag = service.etag(clan, variant, withSvg);
       reply.header('etag', etag).header('cache-control', 'private, no-cache');
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
@@ -178,16 +176,11 @@ export default async function pictureRoutes(
   app.get<{ Params: { clanId: string }; Querystring: Query }>(
     '/clans/:clanId/tree/export',
     async (request, reply) => {
-      const reader = await requireTreeReader(request, request.params.clanId);
+      const clan = await snapshot(request, request.params.clanId);
       const variant = variantOf(request.query, false);
       const format = parseFormat(request.query.format);
       const paper = parsePaper(request.query.paper);
-      const file = await service.export(
-        await snapshot(reader.clanId, reader.clanName),
-        variant,
-        format,
-        paper,
-      );
+      const file = await service.export(clan, variant, format, paper);
       return (
         reply
           .type(file.contentType)

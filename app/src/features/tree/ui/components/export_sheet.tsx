@@ -187,6 +187,8 @@ export function ExportSheet({
             ))}
             {format === ExportFormat.pdf ? (
               <View style={{ marginBottom: h(1) }}>
+                <TextCustom text={tr('paperSize')} size={4.1} muted align="start" maxLines={1} />
+                <View style={{ height: h(0.5) }} />
                 <SegmentsCustom
                   options={PAPERS}
                   selected={paper}
