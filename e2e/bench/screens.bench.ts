@@ -16,6 +16,8 @@ import { type Stack, startStack } from '../support/global_setup';
 
 const ROOT = resolve(__dirname, '..', '..');
 const quick = process.argv.includes('--quick');
+// Only the tree picture's figures (the other screens take most of the run).
+const pictureOnly = process.argv.includes('--picture');
 const THROTTLE = 4;
 const LABELS = { people: 'الأفراد' };
 
@@ -432,7 +434,7 @@ async function main() {
       ancestors: ['الجد', 'الأب'],
     });
     await apiCall(setup, owners.big, 'PUT', 'auth/me', { name: 'مقيس الأداء' });
-    const runs = quick ? 2 : 5;
+    const runs = pictureOnly ? 0 : quick ? 2 : 5;
 
     // Cold starts: a fresh profile each time (no cache, no storage).
     const login: number[] = [];
@@ -467,26 +469,28 @@ async function main() {
         await context.close();
       }
     }
-    report({
-      id: 'screens.cold.login',
-      label: 'cold start to the login screen',
-      value: median(login),
-      unit: 'ms',
-      floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
-      note: `${runs} runs; ${login.map((v) => v.toFixed(0)).join(', ')} ms`,
-    });
-    report({
-      id: 'screens.cold.main',
-      label: 'cold start, signed in, to the main screen with the tree picture shown',
-      people: 1_000,
-      value: median(main),
-      unit: 'ms',
-      floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
-      note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
-    });
+    if (!pictureOnly)
+      report({
+        id: 'screens.cold.login',
+        label: 'cold start to the login screen',
+        value: median(login),
+        unit: 'ms',
+        floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
+        note: `${runs} runs; ${login.map((v) => v.toFixed(0)).join(', ')} ms`,
+      });
+    if (!pictureOnly)
+      report({
+        id: 'screens.cold.main',
+        label: 'cold start, signed in, to the main screen with the tree picture shown',
+        people: 1_000,
+        value: median(main),
+        unit: 'ms',
+        floor: { label: 'same bundle fetched and compiled, not run', value: median(floor) },
+        note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
+      });
 
     // Scrolling, and typing in the search, on 10 000 people.
-    {
+    if (!pictureOnly) {
       const { context, page, cdp } = await phonePage(browser, owners.big);
       await page.goto(setup.appUrl);
       await seenAt(page, 'tree.export');

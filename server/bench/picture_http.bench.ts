@@ -10,12 +10,15 @@ import { gzipSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import Fastify from 'fastify';
 import { PNG_MAX_PIXELS } from '../src/tree/picture/index.ts';
+import { ownServer } from './fixtures/own_server.ts';
 import { median, report } from './fixtures/report.ts';
 import { type Answer, startBenchServer } from './fixtures/server.ts';
 import { bare, wrk } from './fixtures/wrk.ts';
 
 const quick = process.argv.includes('--quick');
-let server = await startBenchServer();
+// Only the largest clan, on its own server (its memory and its exports).
+const largeOnly = process.argv.includes('--large');
+const server = await startBenchServer();
 const sqlite = server.app.ctx.sqlite!;
 console.log(`server: tree picture, tiles and exports on ${server.apiUrl}`);
 
@@ -84,9 +87,20 @@ function openingTiles(picture: Picture['data'], at: { x: number; y: number }): s
 }
 
 const runs = quick ? 3 : 7;
+const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
+const pdfPages = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0;
 const scratch = mkdtempSync(join(tmpdir(), 'nuvaleh-picture-bench-'));
 
 try {
+  if (!largeOnly) await everythingBelowTheLargest();
+  await server.close();
+  await theLargest();
+} finally {
+  rmSync(scratch, { recursive: true, force: true });
+  await server.close().catch(() => {});
+}
+
+async function everythingBelowTheLargest() {
   // --- The picture answer of 10 000 people: uncached, cached, 304, and its floors.
   const big = await server.addClan(10_000, { photos: false });
   const path = appPath(big);
@@ -155,35 +169,47 @@ try {
     note: `${runs} runs; no body`,
   });
 
-  // --- Throughput of the cached answer, gzip, 64 connections, against the same stored gzip.
+  // --- Throughput of the cached answer, gzip, 64 connections, against the same stored gzip; the
+  // server in a process of its own, as the floor is.
   {
     const seconds = quick ? 4 : 10;
-    const gzipped = await server.get(path, { 'accept-encoding': 'gzip' });
-    const bodyFile = join(scratch, 'picture.json.gz');
-    writeFileSync(bodyFile, gzipped.body);
-    const headers = { authorization: `Bearer ${server.token}`, 'accept-encoding': 'gzip' };
-    const url = `${server.apiUrl}${path}`;
-    await wrk(url, headers, 2);
-    const ours = await wrk(url, headers, seconds);
-    const floor = await bare('fastify', bodyFile, { 'content-encoding': 'gzip' });
-    let theirs: Awaited<ReturnType<typeof wrk>>;
+    const own = await ownServer();
     try {
-      await wrk(floor.url, headers, 2);
-      theirs = await wrk(floor.url, headers, seconds);
+      const clan = await own.addClan(10_000);
+      const ownPath = appPath(clan);
+      await own.get(ownPath);
+      const gzipped = await own.get(ownPath, { 'accept-encoding': 'gzip' });
+      const bodyFile = join(scratch, 'picture.json.gz');
+      writeFileSync(bodyFile, gzipped.body);
+      const headers = { authorization: `Bearer ${own.token}`, 'accept-encoding': 'gzip' };
+      const url = `${own.apiUrl}${ownPath}`;
+      await wrk(url, headers, 2);
+      const ours = await wrk(url, headers, seconds);
+      const floor = await bare('fastify', bodyFile, { 'content-encoding': 'gzip' });
+      let theirs: Awaited<ReturnType<typeof wrk>>;
+      try {
+        await wrk(floor.url, headers, 2);
+        theirs = await wrk(floor.url, headers, seconds);
+      } finally {
+        floor.stop();
+      }
+      const tree = `${own.apiUrl}clans/${clan}/tree`;
+      await wrk(tree, headers, 2);
+      const treeRate = await wrk(tree, headers, seconds);
+      report({
+        id: 'server.picture.wrk',
+        label: 'cached picture, gzip, 64 connections (wrk)',
+        people: 10_000,
+        value: ours.perSecond,
+        unit: 'req/s',
+        higherIsBetter: true,
+        floor: { label: 'bare Fastify, same stored gzip bytes', value: theirs.perSecond },
+        target: { text: 'at least half the floor', met: ours.perSecond >= theirs.perSecond / 2 },
+        note: `${seconds} s each, the server in its own process; ${mb(gzipped.body.length)} a request; p99 ${ours.p99.toFixed(1)} ms against ${theirs.p99.toFixed(1)} ms; ${ours.non2xx} non-2xx, ${ours.errors} socket errors; GET tree of the same clan (its cached answer, ${mb((await own.get(`clans/${clan}/tree`, { 'accept-encoding': 'gzip' })).body.length)}) ${Math.round(treeRate.perSecond)} req/s`,
+      });
     } finally {
-      floor.stop();
+      await own.close();
     }
-    report({
-      id: 'server.picture.wrk',
-      label: 'cached picture, gzip, 64 connections (wrk)',
-      people: 10_000,
-      value: ours.perSecond,
-      unit: 'req/s',
-      higherIsBetter: true,
-      floor: { label: 'bare Fastify, same stored gzip bytes', value: theirs.perSecond },
-      target: { text: 'at least half the floor', met: ours.perSecond >= theirs.perSecond / 2 },
-      note: `${seconds} s each; ${mb(gzipped.body.length)} a request; p99 ${ours.p99.toFixed(1)} ms against ${theirs.p99.toFixed(1)} ms; ${ours.non2xx} non-2xx, ${ours.errors} socket errors`,
-    });
   }
 
   // --- The tiles a phone asks for when the picture opens.
@@ -259,8 +285,6 @@ try {
   }
 
   // --- Exports of 1 000 and 10 000 people, and everything of 50 000.
-  const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
-  const pdfPages = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0;
   const emptyPng = (width: number, height: number) => {
     const start = performance.now();
     new Resvg(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"/>`, {
@@ -332,48 +356,79 @@ try {
                 text: `readable within ${PNG_MAX_PIXELS / 1e6} Mpx, or refused (422)`,
                 met: f.status === 200 || f.status === 422,
               }
-            : { text: 'answers 200, under 1 GB resident', met: ok && rss < GB },
-        note: `status ${f.status}; ${exportRuns} runs; ${mb(f.body.length)}${detail ? `, ${detail}` : ''}; resident ${(rss / 1e6).toFixed(0)} MB at most`,
+            : { text: 'answers 200', met: ok },
+        note: `status ${f.status}; ${exportRuns} runs; ${mb(f.body.length)}${detail ? `, ${detail}` : ''}`,
       });
     }
     return worstRss;
   };
   await exportsOf([1_000, 10_000]);
+}
 
-  // The largest clan on a server of its own: its figures are not those of the clans before it.
-  await server.close();
-  server = await startBenchServer();
-  const baseline = process.memoryUsage().rss;
-  clans.set(50_000, await server.addClan(50_000, { photos: false }));
-
-  {
-    const clan = clans.get(50_000)!;
-    const [[res, ms], rss] = await peakRss(() =>
-      timed(() => server.get(appPath(clan)), [200, 500]),
-    );
+// The largest clan on a server process of its own: its resident size is that process's alone.
+async function theLargest() {
+  const own = await ownServer();
+  try {
+    const baseline = own.rss();
+    const clan = await own.addClan(50_000);
+    const [res, rss] = await own.peak(async () => {
+      const start = performance.now();
+      const r = await own.get(appPath(clan));
+      return { ...r, ms: performance.now() - start };
+    });
     const body = res.status === 200 ? (JSON.parse(res.body.toString()) as Picture) : undefined;
     report({
       id: 'server.picture.50000',
       label: 'GET tree picture, uncached',
       people: 50_000,
-      value: ms,
+      value: res.ms,
       unit: 'ms',
       target: { text: 'answers 200', met: res.status === 200 },
       note: `status ${res.status}; ${mb(res.body.length)} (${mb(gzipSync(res.body).length)} gzipped); ${body ? `${body.data.width}x${body.data.height} units; ` : ''}resident ${(rss / 1e6).toFixed(0)} MB at most while drawing`,
     });
+    let worst = rss;
+    for (const format of ['svg', 'png', 'pdf'] as const) {
+      const [f, peak] = await own.peak(async () => {
+        const start = performance.now();
+        const r = await own.get(`clans/${clan}/tree/export?style=tree&format=${format}`);
+        return { ...r, ms: performance.now() - start };
+      });
+      worst = Math.max(worst, peak);
+      const ok = f.status === 200;
+      const detail =
+        format === 'png'
+          ? ok
+            ? `${pngSize(f.body).width}x${pngSize(f.body).height} px`
+            : `refused: ${JSON.parse(f.body.toString()).message}`
+          : format === 'pdf'
+            ? `${pdfPages(f.body)} A4 sheets`
+            : '';
+      report({
+        id: `server.export.${format}`,
+        label: `export ${format.toUpperCase()}, tree style, uncached`,
+        people: 50_000,
+        value: f.ms,
+        unit: 'ms',
+        target:
+          format === 'png'
+            ? {
+                text: `readable within ${PNG_MAX_PIXELS / 1e6} Mpx, or refused (422)`,
+                met: f.status === 200 || f.status === 422,
+              }
+            : { text: 'answers 200, under 1 GB resident', met: ok && peak < GB },
+        note: `status ${f.status}; ${mb(f.body.length)}${detail ? `, ${detail}` : ''}; resident ${(peak / 1e6).toFixed(0)} MB at most`,
+      });
+    }
+    report({
+      id: 'server.memory',
+      label: 'largest resident size of the server while drawing and exporting',
+      people: 50_000,
+      value: worst / 1e6,
+      unit: 'MB',
+      target: { text: '≤ 1 GB', met: worst <= GB },
+      note: `the server process alone, its drawing threads and caches included; ${(baseline / 1e6).toFixed(0)} MB after starting`,
+    });
+  } finally {
+    await own.close();
   }
-
-  const worstRss = await exportsOf([50_000]);
-  report({
-    id: 'server.memory',
-    label: 'largest resident size while drawing an export',
-    people: 50_000,
-    value: worstRss / 1e6,
-    unit: 'MB',
-    target: { text: '≤ 1 GB', met: worstRss <= GB },
-    note: `the whole server process on a server of its own, its drawing threads and caches included; ${(baseline / 1e6).toFixed(0)} MB after starting`,
-  });
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
-  await server.close();
 }

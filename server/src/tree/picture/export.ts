@@ -457,10 +457,17 @@ export async function renderPdf(
     autoFirstPage: false,
     info: { Title: cleanName(title.clanName) || 'Tree' },
   });
-  const chunks: Buffer[] = [];
+  let chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
+    doc.on('end', () => {
+      // A buffer of its own, never a slice of a shared pool: it can then be handed over whole.
+      const whole = Buffer.allocUnsafeSlow(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of chunks) at += c.copy(whole, at);
+      chunks = [];
+      resolve(whole);
+    });
     doc.on('error', reject);
   });
 

@@ -552,32 +552,41 @@ const TileLayer = memo(function TileLayer({
     if (shown && range && shown.z !== range.z) setUnder(shown);
   }
   const current = range ? tilesOf(range, tiles.units(range.z)) : [];
+  // The tiles of the range in view that have not come yet; the ones under them may come or not.
   const waiting = useRef(new Set<string>());
+  const loaded = useRef(new Set<string>());
   useEffect(() => {
-    waiting.current = new Set(range ? tilesOf(range, 1).map((t) => t.key) : []);
+    const keys = range ? tilesOf(range, 1).map((t) => t.key) : [];
+    const inView = new Set(keys);
+    for (const key of loaded.current) if (!inView.has(key)) loaded.current.delete(key);
+    waiting.current = new Set(keys.filter((k) => !loaded.current.has(k)));
+    if (waiting.current.size === 0) setUnder(undefined);
   }, [range]);
   const arrived = useCallback((key: string) => {
-    waiting.current.delete(key);
+    loaded.current.add(key);
+    if (!waiting.current.delete(key)) return;
     if (waiting.current.size === 0) setUnder(undefined);
   }, []);
   const failed = useCallback(
     (key: string) => {
+      if (waiting.current.has(key)) onError?.();
       arrived(key);
-      onError?.();
     },
     [arrived, onError],
   );
+  // One keyed list, the level before first: a tile that goes from one to the other keeps its
+  // element, and a tile that stays in view renders nothing again.
   const below = under ? tilesOf(under, tiles.units(under.z)) : [];
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-      {below.map((t) => (
-        <Tile key={`u${t.key}`} uri={tiles.address(t.z, t.x, t.y)} spot={t} />
-      ))}
-      {current.map((t) => (
+      {[...below, ...current].map((t) => (
         <Tile
           key={t.key}
+          name={t.key}
           uri={tiles.address(t.z, t.x, t.y)}
-          spot={t}
+          left={t.left}
+          top={t.top}
+          side={t.side}
           onLoad={arrived}
           onError={failed}
         />
@@ -587,19 +596,25 @@ const TileLayer = memo(function TileLayer({
 });
 
 const Tile = memo(function Tile({
+  name,
   uri,
-  spot,
+  left,
+  top,
+  side,
   onLoad,
   onError,
 }: {
+  name: string;
   uri: string;
-  spot: { key: string; left: number; top: number; side: number };
-  onLoad?: (key: string) => void;
-  onError?: (key: string) => void;
+  left: number;
+  top: number;
+  side: number;
+  onLoad: (key: string) => void;
+  onError: (key: string) => void;
 }) {
   return (
     <Image
-      testID={`tree.tile.${spot.key}`}
+      testID={`tree.tile.${name}`}
       // Pieces of one picture: the viewer as a whole is what a screen reader names.
       accessible={false}
       accessibilityLabel=""
@@ -608,15 +623,9 @@ const Tile = memo(function Tile({
       contentFit="fill"
       transition={0}
       recyclingKey={uri}
-      onLoad={onLoad ? () => onLoad(spot.key) : undefined}
-      onError={onError ? () => onError(spot.key) : undefined}
-      style={{
-        position: 'absolute',
-        left: spot.left,
-        top: spot.top,
-        width: spot.side,
-        height: spot.side,
-      }}
+      onLoad={() => onLoad(name)}
+      onError={() => onError(name)}
+      style={{ position: 'absolute', left, top, width: side, height: side }}
     />
   );
 });
