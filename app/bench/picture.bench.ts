@@ -58,17 +58,23 @@ function measure(file: string, me: number, runs: number) {
   const floor: number[] = [];
   const full: number[] = [];
   let sink = 0;
-  const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
   // Warm, so that the optimiser has done its work where there is one.
-  for (let i = 0; i < 10; i++) {
+  for (let i = 0; i < 50; i++) {
     sink += open(text, me)[1];
     sink += (JSON.parse(text) as { data: object }).data ? 1 : 0;
   }
+  const parse = () => (sink += (JSON.parse(text) as { data: object }).data ? 1 : 0);
+  const whole = () => (sink += open(text, me)[1]);
+  // The two in turns first, and no collection forced between them: one forced right before a run
+  // makes the engine place what that run allocates as if it lived long, which slows it.
   for (let i = 0; i < runs; i++) {
-    gc();
-    floor.push(time(() => (sink += (JSON.parse(text) as { data: object }).data ? 1 : 0)));
-    gc();
-    full.push(time(() => (sink += open(text, me)[1])));
+    if (i % 2 === 0) {
+      floor.push(time(parse));
+      full.push(time(whole));
+    } else {
+      full.push(time(whole));
+      floor.push(time(parse));
+    }
   }
   const jitless = process.execArgv.includes('--jitless');
   return { floor: median(floor), full: median(full), tiles: open(text, me)[0], jitless, sink };

@@ -31,20 +31,45 @@ const CHART_BOX_RATIO = 2.48;
 
 /** One person in a picture, in picture units. */
 export class PictureNode {
+  // The centre is kept as two numbers: a large clan's answer decodes tens of thousands of
+  // these, and an object per centre doubles what the decoding allocates.
+  private readonly _x: number;
+  private readonly _y: number;
+
   constructor(
     readonly id: number,
-    readonly center: Point,
+    center: Point,
     readonly r: number,
-  ) {}
+  ) {
+    this._x = center.x;
+    this._y = center.y;
+  }
+
+  get center(): Point {
+    return { x: this._x, y: this._y };
+  }
+
+  get x(): number {
+    return this._x;
+  }
+
+  get y(): number {
+    return this._y;
+  }
 
   static fromJson(json: JsonObject): PictureNode {
-    return new PictureNode(
-      requiredInt(json, 'id'),
-      { x: requiredReal(json, 'x'), y: requiredReal(json, 'y') },
-      requiredReal(json, 'r'),
-    );
+    const id = requiredInt(json, 'id');
+    const x = requiredReal(json, 'x');
+    const y = requiredReal(json, 'y');
+    const node = new PictureNode(id, ORIGIN, requiredReal(json, 'r'));
+    const at = node as unknown as { _x: number; _y: number };
+    at._x = x;
+    at._y = y;
+    return node;
   }
 }
+
+const ORIGIN: Point = { x: 0, y: 0 };
 
 /**
  * The server's raster tiles of a picture: level z draws `density / 2^z` pixels per picture
@@ -119,10 +144,10 @@ export class TreePicture {
     const halfHeight = node.r;
     const halfWidth = this.style === TreeStyle.chart ? node.r * CHART_BOX_RATIO : node.r;
     return {
-      left: node.center.x - halfWidth,
-      top: node.center.y - halfHeight,
-      right: node.center.x + halfWidth,
-      bottom: node.center.y + halfHeight,
+      left: node.x - halfWidth,
+      top: node.y - halfHeight,
+      right: node.x + halfWidth,
+      bottom: node.y + halfHeight,
     };
   }
 
@@ -142,7 +167,7 @@ export class TreePicture {
 
   // Negative inside a person, so that the nearer centre wins among overlapping boxes.
   private _distance(p: Point, node: PictureNode): number {
-    const fromCenter = Math.hypot(p.x - node.center.x, p.y - node.center.y);
+    const fromCenter = Math.hypot(p.x - node.x, p.y - node.y);
     if (this.style !== TreeStyle.chart) return fromCenter - node.r;
     const box = this.boxOf(node);
     const dx = Math.max(box.left - p.x, p.x - box.right, 0);

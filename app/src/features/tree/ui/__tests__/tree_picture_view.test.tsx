@@ -25,8 +25,8 @@ jest.mock('react-native-svg', () => {
 
 // A 400 x 400 picture: person 1 in the middle, person 2 to the right of it.
 const picture = new TreePicture(TreeStyle.tree, '<svg/>', { width: 400, height: 400 }, [
-  { id: 1, center: { x: 200, y: 200 }, r: 10 },
-  { id: 2, center: { x: 300, y: 200 }, r: 10 },
+  new PictureNode(1, { x: 200, y: 200 }, 10),
+  new PictureNode(2, { x: 300, y: 200 }, 10),
 ]);
 
 function tapAt(x: number, y: number) {
