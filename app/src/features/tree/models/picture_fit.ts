@@ -78,7 +78,8 @@ export class PictureFit {
   }
 
   static maxScale(view: Size, picture: Size): number {
-    return Math.max(PictureFit.whole(view, picture) * 6, 3);
+    // A vanishingly small picture fits at a scale near the largest number; six times it is not one.
+    return Math.min(Math.max(PictureFit.whole(view, picture) * 6, 3), Number.MAX_VALUE);
   }
 
   /** How far beyond the picture's edges it can be panned, on every side. */
