@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -27,6 +24,7 @@ import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
 import { DrawingPool } from './tree/picture/pool.ts';
+import pictureRoutes, { pictureTileRoutes } from './tree/picture/routes.ts';
 import { treeRoutes } from './tree/routes.ts';
 import { TreePool } from './tree/tree_pool.ts';
 
@@ -39,8 +37,6 @@ export interface AppOptions {
   now?: () => number;
   sendCode?: CodeSender;
 }
-
-const srcDir = dirname(fileURLToPath(import.meta.url));
 
 const localDevOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
@@ -177,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(authPublicRoutes);
       await api.register(fileRoutes);
+      await api.register(pictureTileRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
         signedIn.addHook('onRequest', limitWrites);
@@ -188,14 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await signedIn.register(postRoutes);
         await signedIn.register(historyRoutes);
         await signedIn.register(gedcomRoutes);
-        // The tree picture and export are a plugin of their own, wired here once it exists.
-        const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
-        if (existsSync(picture)) {
-          const mod = (await import(pathToFileURL(picture).href)) as {
-            default: Parameters<typeof signedIn.register>[0];
-          };
-          await signedIn.register(mod.default);
-        }
+        await signedIn.register(pictureRoutes);
       });
     },
     { prefix: API_PREFIX },

@@ -271,7 +271,38 @@ const cases: RouteCase[] = [
     target: (t) => ({ method: 'GET', path: linkPath(t.a.photoUrl) }),
     expect: every(200),
   },
+  // Tiles and the thumbnails they link are signed addresses: anyone holding one may fetch it.
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/:z/:x/:y',
+    target: async (t) => {
+      const tiles = (await signedPicture(t)).tiles;
+      return {
+        method: 'GET',
+        path: linkPath(tiles.url.replace('{z}/{x}/{y}', `${tiles.levels - 1}/0/0`)),
+      };
+    },
+    expect: every(200),
+  },
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/photos/:personId',
+    target: async (t) => {
+      const href = /<image [^>]*href="([^"]+)"/.exec((await signedPicture(t)).svg)![1]!;
+      return { method: 'GET', path: linkPath(href.replace(/&amp;/g, '&')) };
+    },
+    expect: every(200),
+  },
 ];
+
+/** Clan A's tree picture as its owner gets it, with its signed links. */
+async function signedPicture(
+  t: TwoClans,
+): Promise<{ svg: string; tiles: { url: string; levels: number } }> {
+  const res = await t.server.request('GET', `clans/${t.a.clanId}/tree/picture`, {
+    token: t.tokens.owner,
+    query: { style: 'tree' },
+  });
+  return res.json().data;
+}
 
 const tokenOf = (t: TwoClans, c: Caller) => t.tokens[c === 'memberElsewhere' ? 'member' : c];
 

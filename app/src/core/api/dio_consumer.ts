@@ -150,12 +150,31 @@ export class DioConsumer {
     pendingSignOut = undefined;
   }
 
+  /**
+   * With `headers`, those are sent besides the usual ones; a request that names a validator
+   * (If-None-Match) succeeds with status 304 when the server says nothing changed.
+   */
   get(
     path: string,
-    options: { queryParameters?: QueryParameters } = {},
+    options: { queryParameters?: QueryParameters; headers?: Record<string, string> } = {},
   ): Promise<Result<ApiResponse>> {
+    const { queryParameters, headers } = options;
+    const conditional =
+      headers !== undefined &&
+      Object.keys(headers).some((h) => h.toLowerCase() === 'if-none-match');
     return this._sendRequest(() =>
-      this._request({ method: 'GET', url: path, params: options.queryParameters }),
+      this._request({
+        method: 'GET',
+        url: path,
+        params: queryParameters,
+        headers,
+        // Only named when needed: an absent key keeps the client's own rule.
+        ...(conditional
+          ? {
+              validateStatus: (status: number) => (status >= 200 && status < 300) || status === 304,
+            }
+          : {}),
+      }),
     );
   }
 
@@ -409,7 +428,10 @@ export class DioConsumer {
     try {
       return await this._dio.request<T>({
         ...config,
-        headers: this._generateHeaders(options.isFormData),
+        headers: {
+          ...this._generateHeaders(options.isFormData),
+          ...(config.headers as Record<string, string> | undefined),
+        },
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           const sent = e.total !== undefined && e.loaded >= e.total;

@@ -39,6 +39,7 @@ export const AppIcons = {
   discard: 'pencil-off-outline',
   delete: 'trash-can-outline',
   tabTree: 'family-tree',
+  branch: 'source-branch',
   tabPosts: 'newspaper-variant-outline',
   tabPeople: 'account-group-outline',
   tabAccount: 'account-circle-outline',

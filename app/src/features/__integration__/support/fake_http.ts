@@ -13,9 +13,11 @@ export type Call = {
   /** Reports bytes of the body as sent, as the transport does while uploading. */
   sent?: (loaded: number, total: number) => void;
   isForm: boolean;
+  headers?: Record<string, unknown>;
 };
 
-export type Reply = { status?: number; body?: unknown } | 'network';
+export type Reply =
+  { status?: number; body?: unknown; headers?: Record<string, string> } | 'network';
 type Handler = Reply | Promise<Reply> | ((call: Call) => Reply | Promise<Reply>);
 
 export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
@@ -78,6 +80,7 @@ export class FakeHttp {
       isForm,
       sent: (loaded, total) =>
         config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
+      headers: { ...(config.headers as Record<string, unknown> | undefined) },
     };
     this.calls.push(call);
     const queue = this._routes.get(`${method} ${path}`) ?? [];
@@ -100,7 +103,7 @@ export class FakeHttp {
       data: reply.body,
       status: reply.status ?? 200,
       statusText: '',
-      headers: {},
+      headers: { ...reply.headers },
       config,
     };
     if (!config.validateStatus?.(response.status)) {

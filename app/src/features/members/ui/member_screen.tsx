@@ -45,6 +45,7 @@ import { Relation } from '../models/relation';
 import { DocumentsCard } from './components/documents_card';
 import { KinshipLines } from './components/kinship_lines';
 import { PersonChips } from './components/member_sheet';
+import { showBranchPicture } from './member_actions';
 
 /** The father's link with his sex and life status as the tree knows them. */
 export function _whole(link: MemberLink, tree: FamilyTree | undefined): MemberLink {
@@ -115,15 +116,26 @@ export function MemberScreen({ args }: { args: MemberRouteArgs }) {
       <AppBarCustom
         title={tr('profile')}
         actions={
-          canEdit
+          state instanceof MemberLoaded
             ? [
                 <IconButtonCustom
-                  key="edit"
-                  testID="member.edit"
-                  icon={AppIcons.edit}
-                  tooltip={tr('edit')}
-                  onPress={() => void _edit()}
+                  key="branch"
+                  testID="member.branch"
+                  icon={AppIcons.branch}
+                  tooltip={tr('showBranch')}
+                  onPress={() => showBranchPicture(memberId)}
                 />,
+                ...(canEdit
+                  ? [
+                      <IconButtonCustom
+                        key="edit"
+                        testID="member.edit"
+                        icon={AppIcons.edit}
+                        tooltip={tr('edit')}
+                        onPress={() => void _edit()}
+                      />,
+                    ]
+                  : []),
               ]
             : undefined
         }

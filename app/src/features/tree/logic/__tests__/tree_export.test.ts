@@ -110,7 +110,7 @@ describe('export', () => {
     const { files, downloads } = fakeFiles();
     const cubit = await opened(files);
     await cubit.export('x', 'pdf', () => {}, TreeStyle.generations);
-    expect(downloads[0].query).toEqual({ style: 'tree', format: 'pdf' });
+    expect(downloads[0].query).toEqual({ style: 'tree', format: 'pdf', paper: 'a4' });
   });
 
   it('reports progress only when the total is known', async () => {
@@ -222,5 +222,33 @@ describe('saving on the phone', () => {
     await expect(treeExportFiles.saveAs('/c/t.svg', 't.svg', 'image/svg+xml')).rejects.toThrow(
       'write failed',
     );
+  });
+});
+
+describe('export of a branch', () => {
+  it('exports the branch shown under its name, and a PDF on the paper asked for', async () => {
+    const { files, downloads } = fakeFiles();
+    const http = new FakeHttp();
+    http.on('GET', 'clans/7/tree/picture', { status: 500, body: {} });
+    const cubit = new TreePictureCubit(http.dio, files);
+    await cubit.open(7);
+    await cubit.showBranch(12);
+    const pdf = await cubit.export('آل سعد', 'pdf', () => {}, TreeStyle.chart, {
+      paper: 'a3',
+      branchName: 'علي حسن',
+    });
+    expect(pdf.data?.path).toBe('/cache/tree/مخطط آل سعد - علي حسن.pdf');
+    expect(downloads[0]!.query).toEqual({ style: 'chart', format: 'pdf', focus: 12, paper: 'a3' });
+    await cubit.export('آل سعد', 'svg', () => {}, TreeStyle.tree, {
+      paper: 'a3',
+      branchName: 'علي',
+    });
+    expect(downloads[1]!.query).toEqual({ style: 'tree', format: 'svg', focus: 12 });
+    await cubit.showWhole();
+    const whole = await cubit.export('آل سعد', 'png', () => {}, TreeStyle.tree, {
+      branchName: 'علي',
+    });
+    expect(whole.data?.path).toBe('/cache/tree/شجرة آل سعد.png');
+    expect(downloads[2]!.query).toEqual({ style: 'tree', format: 'png' });
   });
 });
