@@ -88,10 +88,13 @@ export const garbage: fc.Arbitrary<unknown> = fc.letrec<{ value: unknown }>((tie
   ),
 })).value;
 
-/** Garbage that is not a JSON object. */
+/**
+ * Garbage that is not a JSON object. No NaN or infinity: written as JSON text they turn into
+ * null, which an optional object field reads as absent, a valid answer.
+ */
 export const notObject = fc.oneof(
   text,
-  fc.double(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
   hugeNumber,
   fc.boolean(),
   htmlBody,
@@ -99,12 +102,12 @@ export const notObject = fc.oneof(
 );
 
 /**
- * Garbage that is not a list. No NaN: written as JSON text it turns into null, which a list
- * field reads as empty, a valid answer.
+ * Garbage that is not a list. No NaN or infinity: written as JSON text they turn into null, which
+ * a list field reads as empty, a valid answer.
  */
 export const notList = fc.oneof(
   text,
-  fc.double({ noNaN: true }),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
   hugeNumber,
   fc.boolean(),
   htmlBody,
