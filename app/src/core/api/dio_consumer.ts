@@ -13,9 +13,11 @@ import { tr } from '../localization/i18n';
 import { AppRouter } from '../routing/app_router';
 import { LoginRoute } from '../routing/routes.gr';
 import { Result } from '../shared/models/result';
+import { offlineStore } from '../storage/offline_store';
 import { PreferencesStore, preferences } from '../storage/preferences_store';
 import { debugLog } from '../utils/functions/functions';
 import { browserFiles } from './browser_files';
+import { connectionCubit } from './connection_cubit';
 import { EndPoints } from './end_points';
 
 /** What a successful request carries: status, headers and the decoded body. */
@@ -31,6 +33,9 @@ export interface UploadOptions {
   onSendProgress?: (sent: number, total: number) => void;
   signal?: AbortSignal;
 }
+
+/** The status of an answer that says the copy the client named is still current. */
+export const NOT_MODIFIED = 304;
 
 /** The code of a request that the user cancelled. */
 export const CANCELLED = 'cancelled';
@@ -150,12 +155,30 @@ export class DioConsumer {
     pendingSignOut = undefined;
   }
 
+  /**
+   * `ifNoneMatch` names the `ETag` of the copy the caller holds: an answer 304 then succeeds with
+   * that status and no body, and the caller keeps its copy.
+   */
   get(
     path: string,
-    options: { queryParameters?: QueryParameters } = {},
+    options: { queryParameters?: QueryParameters; ifNoneMatch?: string } = {},
   ): Promise<Result<ApiResponse>> {
+    const { queryParameters, ifNoneMatch } = options;
     return this._sendRequest(() =>
-      this._request({ method: 'GET', url: path, params: options.queryParameters }),
+      this._request(
+        {
+          method: 'GET',
+          url: path,
+          params: queryParameters,
+          ...(ifNoneMatch
+            ? {
+                validateStatus: (status: number) =>
+                  (status >= 200 && status < 300) || status === NOT_MODIFIED,
+              }
+            : {}),
+        },
+        { ifNoneMatch },
+      ),
     );
   }
 
@@ -359,7 +382,9 @@ export class DioConsumer {
 
   private async _sendRequest<T>(send: () => Promise<T>, isLogin = false): Promise<Result<T>> {
     try {
-      return Result.success(await send());
+      const data = await send();
+      connectionCubit.answered();
+      return Result.success(data);
     } catch (error) {
       if (error instanceof CancelledByUser) {
         return Result.failure(tr('uploadCancelled'), CANCELLED);
@@ -368,6 +393,7 @@ export class DioConsumer {
         debugLog('Unexpected error: ', error);
         return Result.failure(tr('serverErrorMessage'));
       }
+      if (error.response) connectionCubit.answered();
       const status = error.response?.status;
       const body: unknown = error.response?.data;
       if (status === 401 && !isLogin) {
@@ -379,6 +405,7 @@ export class DioConsumer {
         return Result.failure(tr('serverErrorMessage'), 'server_error');
       }
       if (error.response === undefined && error.code && CONNECTION_CODES.has(error.code)) {
+        connectionCubit.unreachable();
         return Result.failure(tr('noInternetMessage'), 'no_internet_connection');
       }
       return Result.failure(this._message(body) ?? tr('serverErrorMessage'), serverCode);
@@ -398,6 +425,7 @@ export class DioConsumer {
       receiveTimeout?: number;
       firstWait?: number;
       maxBytes?: number;
+      ifNoneMatch?: string;
     } & UploadOptions = {},
   ): Promise<ApiResponse<T>> {
     const receiveTimeout = options.receiveTimeout ?? RECEIVE_TIMEOUT_MS;
@@ -407,9 +435,11 @@ export class DioConsumer {
     const onSend = options.onSendProgress;
     let tooLong = false;
     try {
+      const headers = this._generateHeaders(options.isFormData);
+      if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
       return await this._dio.request<T>({
         ...config,
-        headers: this._generateHeaders(options.isFormData),
+        headers,
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           const sent = e.total !== undefined && e.loaded >= e.total;
@@ -447,6 +477,8 @@ export class DioConsumer {
     const signal = createSignal();
     pendingSignOut = signal;
     try {
+      // What was kept for reading offline belongs to the session that just ended.
+      await offlineStore()?.wipe();
       if (!(await this._prefs.remove('token'))) {
         debugLog('Error during 401 navigation: ', 'the token could not be removed');
       }

@@ -1,11 +1,15 @@
+import { etagOf } from '../../../core/api/answer_headers';
+import { connectionCubit } from '../../../core/api/connection_cubit';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { type TranslationKey, tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
 import { Result } from '../../../core/shared/models/result';
+import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
 import { debugLog } from '../../../core/utils/functions/functions';
+import { decodePictureSnapshot, encodePictureSnapshot } from '../models/picture_snapshot';
 import { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
 import { type TreeExportFiles, treeExportFiles } from './tree_export_files';
@@ -51,6 +55,10 @@ export type ExportedFile = { path: string };
 // Characters that file systems refuse in a name; control characters are refused as well.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
 const FORBIDDEN_IN_FILE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
+
+function pictureKey(clanId: number, style: TreeStyle): string {
+  return OfflineStore.clanKey(clanId, `picture.${style}`);
+}
 
 /** The server-drawn pictures of the opened clan, one cached per style, and the chosen style. */
 export class TreePictureCubit extends Cubit<TreePictureState> {
@@ -106,8 +114,18 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     if (picture) {
       this._cache.set(style, picture);
       this.emit(new TreePictureState(style, picture));
+      connectionCubit.updated(Date.now());
+      void this._keep(clanId, picture, etagOf(result.data));
       return;
     }
+    if (
+      !this.state.picture &&
+      result.code === 'no_internet_connection' &&
+      (await this._restore(clanId, style))
+    ) {
+      return;
+    }
+    if (this._clanId !== clanId || this.state.style !== style || this.isClosed) return;
     this.emit(
       new TreePictureState(
         style,
@@ -115,6 +133,32 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
         false,
         result.message ?? tr('serverErrorMessage'),
       ),
+    );
+  }
+
+  /** Shows the stored picture of the style; false when there is none that reads back whole. */
+  private async _restore(clanId: number, style: TreeStyle): Promise<boolean> {
+    const store = offlineStore();
+    const key = pictureKey(clanId, style);
+    const stored = await store?.read(key);
+    if (!store || !stored) return false;
+    const picture = tryDecode(() => decodePictureSnapshot(stored.text, style));
+    if (!picture) {
+      await store.discard(key);
+      return false;
+    }
+    if (this._clanId !== clanId || this.state.style !== style || this.isClosed) return true;
+    this._cache.set(style, picture);
+    this.emit(new TreePictureState(style, picture));
+    connectionCubit.updated(stored.savedAt);
+    return true;
+  }
+
+  private async _keep(clanId: number, picture: TreePicture, etag: string | undefined) {
+    await offlineStore()?.save(
+      pictureKey(clanId, picture.style),
+      encodePictureSnapshot(picture),
+      etag,
     );
   }
 
