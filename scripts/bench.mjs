@@ -41,6 +41,21 @@ const parts = [
     cwd: root,
   },
   {
+    name: 'app',
+    // The phone's engine has no optimising compiler: the people tab's relations measured without it.
+    title: 'Client logic (Node --jitless)',
+    env: {
+      NODE_OPTIONS: [process.env.NODE_OPTIONS, '--expose-gc', '--jitless']
+        .filter(Boolean)
+        .join(' '),
+    },
+    command: [
+      tsx,
+      ['--tsconfig', 'app/bench/tsconfig.json', 'app/bench/logic.bench.ts', '--kinship', ...extra],
+    ],
+    cwd: root,
+  },
+  {
     name: 'server',
     title: 'Server (loopback)',
     command: [tsx, ['bench/tree.bench.ts', ...extra]],

@@ -8,6 +8,7 @@ import { generateClan, treeAnswer } from '../../server/bench/fixtures/clans';
 import { type Figure, median, quantile, report } from '../../server/bench/fixtures/report';
 import { FunctionsApp } from '../src/core/utils/functions/functions';
 import { findMembers, MemberFilter } from '../src/features/members/logic/find_members';
+import { relationText } from '../src/features/members/logic/kinship';
 import { FamilyTree } from '../src/features/tree/models/family_tree';
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
@@ -187,6 +188,76 @@ function normalize(size: number) {
 console.log(
   `client logic: Node ${process.version}${jitless ? ', interpreter only (--jitless)' : ''}${quick ? ' (quick)' : ''}`,
 );
+/**
+ * The people tab's relation under each name: the first time each row asks (the user's fathers
+ * indexed, then each person's chain walked to where it meets them), against the three-part name
+ * the row already builds.
+ */
+function kinship(size: number) {
+  const people = generateClan(size);
+  // The user deep in the tree, so that most chains are long.
+  const me = people[people.length - 1]!.id;
+  const text = treeAnswer(people, me);
+  const parsed = JSON.parse(text);
+  const runs = quick ? 5 : 15;
+  let sink = 0;
+  const names: number[] = [];
+  const relations: number[] = [];
+  const screenful: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    // a tree that was never asked, as after each reload
+    const a = FamilyTree.fromJson(parsed);
+    a.get(a.nodes[0]?.id);
+    gc();
+    names.push(
+      time(() => {
+        for (const n of a.nodes) sink += a.fullName(n, { parts: 3 }).length;
+      }),
+    );
+    const b = FamilyTree.fromJson(parsed);
+    b.get(b.nodes[0]?.id);
+    gc();
+    relations.push(
+      time(() => {
+        for (const n of b.nodes) sink += relationText(b, n)?.length ?? 0;
+      }),
+    );
+    // a screenful of rows, as one scroll step renders them
+    const c = FamilyTree.fromJson(parsed);
+    // the rows' names have built the tree's index already
+    c.get(c.nodes[0]?.id);
+    const from = (i * 997) % (c.nodes.length - 20);
+    const rows = c.nodes.slice(from, from + 20);
+    screenful.push(
+      time(() => {
+        for (const n of rows) sink += relationText(c, n)?.length ?? 0;
+      }),
+    );
+  }
+  const value = median(relations);
+  report({
+    id: `client.kinship${jitless ? '.jitless' : ''}`,
+    label: `relation of every row to the user, first ask${jitless ? ' (--jitless)' : ''}`,
+    people: size,
+    value,
+    unit: 'ms',
+    floor: { label: 'fullName (3 parts) of every row', value: median(names) },
+    target: { text: 'a screenful of 20 rows < 1 ms', met: median(screenful) < 1 },
+    note:
+      `${runs} runs; 20 rows first asked: median ${(median(screenful) * 1000).toFixed(0)} µs, ` +
+      `max ${(Math.max(...screenful) * 1000).toFixed(0)} µs` +
+      (sink < 0 ? '!' : ''),
+  });
+}
+
+console.log(
+  `client logic: Node ${process.version}${quick ? ' (quick)' : ''}${jitless ? ' --jitless' : ''}`,
+);
+if (process.argv.includes('--kinship')) {
+  kinship(10_000);
+  process.exit(0);
+}
 decode([10_000, 50_000]);
 search(10_000);
 normalize(10_000);
+kinship(10_000);

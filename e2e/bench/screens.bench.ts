@@ -145,6 +145,12 @@ async function clanOwner(setup: Setup, local: string, size: number): Promise<str
       );
     }
   })();
+  // The owner is a person deep in the tree, so that every row says how it stands to him.
+  db.prepare('UPDATE people SET phone = ?, phone_norm = ? WHERE id = ?').run(
+    local,
+    `964${local.slice(1)}`,
+    Math.max(...ids.values()),
+  );
   db.close();
   return token;
 }

@@ -25,7 +25,8 @@ export interface Manifest {
 function referenced(db: BetterSqlite3.Database): string[] {
   return db
     .prepare(
-      'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts',
+      'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts' +
+        ' UNION SELECT photo_key FROM deleted_people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM deleted_documents',
     )
     .pluck()
     .all() as string[];

@@ -15,6 +15,8 @@ import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
 import { FileStore, openBlobStore } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
+import { purgeDeleted } from './history/deleted.ts';
+import { historyRoutes } from './history/routes.ts';
 import { requireAccount } from './http/auth_hook.ts';
 import { registerCompression } from './http/compression.ts';
 import { messages, registerErrorHandling } from './http/errors.ts';
@@ -103,12 +105,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const swept = await ctx.files.sweep(config.pendingFilesGraceMs);
   if (swept.removed || swept.kept) app.log.warn(swept, 'pending files settled at start');
+  const purged = await purgeDeleted(ctx);
+  if (purged) app.log.info({ purged }, 'deleted people past their retention removed');
   // Later sweeps leave ten minutes to uploads that other processes may have in flight.
-  const sweeper = setInterval(
-    () =>
-      void ctx.files.sweep(Math.max(config.pendingFilesGraceMs, 600_000)).catch(() => undefined),
-    5 * 60_000,
-  );
+  const sweeper = setInterval(() => {
+    void ctx.files.sweep(Math.max(config.pendingFilesGraceMs, 600_000)).catch(() => undefined);
+    void purgeDeleted(ctx).catch(() => undefined);
+  }, 5 * 60_000);
   sweeper.unref();
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
@@ -182,6 +185,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await signedIn.register(memberRoutes);
         await signedIn.register(documentRoutes);
         await signedIn.register(postRoutes);
+        await signedIn.register(historyRoutes);
         // The tree picture and export are a plugin of their own, wired here once it exists.
         const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
         if (existsSync(picture)) {

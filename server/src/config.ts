@@ -47,6 +47,8 @@ export interface Config {
   s3: { bucket: string; endpoint: string | null; forcePathStyle: boolean; redirect: boolean };
   /** Files pending longer than this are settled by the sweep (0 suits a single process). */
   pendingFilesGraceMs: number;
+  /** How long a deleted person, his photo and his documents are kept for a restore. */
+  deletedRetentionMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -226,6 +228,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     pendingFilesGraceMs:
       nonNegativeInt('PENDING_FILES_GRACE_SECONDS', env.PENDING_FILES_GRACE_SECONDS, 600) * 1000,
+    deletedRetentionMs:
+      nonNegativeInt('DELETED_RETENTION_DAYS', env.DELETED_RETENTION_DAYS, 30) * 86_400_000,
     treeWorkers: nonNegativeInt(
       'TREE_WORKERS',
       env.TREE_WORKERS,

@@ -232,6 +232,25 @@ const cases: RouteCase[] = [
     }),
     expect: branch(200),
   },
+  {
+    route: 'GET clans/:clanId/history',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/history`, query: { page: '1' } }),
+    expect: managers(200),
+  },
+  // everyone of the clan, each seeing those he could edit
+  {
+    route: 'GET clans/:clanId/deleted',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/deleted` }),
+    expect: reader(200),
+  },
+  {
+    route: 'POST members/:memberId/restore',
+    target: (t, c) => ({
+      method: 'POST',
+      path: `members/${inBranch(c, t.a.gone, t.a.goneElsewhere)}/restore`,
+    }),
+    expect: branch(200),
+  },
   // the signed link is the permission, whoever holds it
   {
     route: 'GET files/:key',
@@ -344,6 +363,9 @@ describe('authorisation', async () => {
         }),
       ],
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/posts` })],
+      ['clan', (id) => ({ method: 'GET', path: `clans/${id}/history` })],
+      ['clan', (id) => ({ method: 'GET', path: `clans/${id}/deleted` })],
+      ['deleted', (id) => ({ method: 'POST', path: `members/${id}/restore` })],
       ['clan', (id) => ({ method: 'POST', path: `clans/${id}/posts`, body: { title: 'x' } })],
     ];
     const theirs = {
@@ -352,6 +374,7 @@ describe('authorisation', async () => {
       post: b.post,
       managerRole: b.managerRole,
       clan: b.clanId,
+      deleted: b.gone,
     } as const;
     const before = await snapshot(s);
     for (const token of [t.tokens.owner, t.tokens.member]) {

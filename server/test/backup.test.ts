@@ -101,7 +101,8 @@ describe('backup and restore', {
     const keys = new Set(
       restored.app.ctx
         .sqlite!.prepare(
-          'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts',
+          'SELECT photo_key FROM people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM documents UNION SELECT image_key FROM posts' +
+            ' UNION SELECT photo_key FROM deleted_people WHERE photo_key IS NOT NULL UNION SELECT file_key FROM deleted_documents',
         )
         .pluck()
         .all() as string[],

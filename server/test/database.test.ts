@@ -72,6 +72,7 @@ test('a database made by the earlier migration runner is taken over as it is', {
       '002_limits',
       '003_pending_files',
       '004_people_count',
+      '005_history',
     ]);
     const accounts = await opened.db.selectFrom('accounts').selectAll().execute();
     assert.deepEqual(

@@ -442,6 +442,19 @@ const routes: HostileRoute[] = [
     ids: (t) => [t.a.memberPost, t.a.managerPost, t.b.post],
   },
   {
+    route: 'GET clans/:clanId/history',
+    path: (_t, id) => `clans/${id}/history`,
+    ids: A,
+    query: ['page', 'person'],
+  },
+  { route: 'GET clans/:clanId/deleted', path: (_t, id) => `clans/${id}/deleted`, ids: A },
+  {
+    route: 'POST members/:memberId/restore',
+    path: (_t, id) => `members/${id}/restore`,
+    ids: (t) => [t.a.gone, t.a.goneElsewhere, t.b.gone, t.a.son],
+    fields: ['name'],
+  },
+  {
     route: 'GET files/:key',
     path: (t, id) =>
       id === 'real' ? new URL(t.a.photoUrl).pathname.slice(API.length + 1) : `files/${id}`,

@@ -22,6 +22,27 @@ export async function deleteClan(trx: Db, clanId: number): Promise<string[]> {
     .select('image_key')
     .where('clan_id', '=', clanId)
     .execute();
+  // People kept after their deletion go too, files and all.
+  const deleted = await trx
+    .selectFrom('deleted_people')
+    .select('photo_key')
+    .where('clan_id', '=', clanId)
+    .where('photo_key', 'is not', null)
+    .execute();
+  const deletedDocs = await trx
+    .selectFrom('deleted_documents')
+    .innerJoin('deleted_people', 'deleted_people.id', 'deleted_documents.person_id')
+    .select('deleted_documents.file_key')
+    .where('deleted_people.clan_id', '=', clanId)
+    .execute();
+  await trx
+    .deleteFrom('deleted_documents')
+    .where('person_id', 'in', (eb) =>
+      eb.selectFrom('deleted_people').select('id').where('clan_id', '=', clanId),
+    )
+    .execute();
+  await trx.deleteFrom('deleted_people').where('clan_id', '=', clanId).execute();
+  await trx.deleteFrom('history').where('clan_id', '=', clanId).execute();
   await trx.deleteFrom('posts').where('clan_id', '=', clanId).execute();
   await trx.deleteFrom('clan_roles').where('clan_id', '=', clanId).execute();
   await trx
@@ -43,5 +64,7 @@ export async function deleteClan(trx: Db, clanId: number): Promise<string[]> {
     ...people.map((p) => p.photo_key as string),
     ...docs.map((d) => d.file_key),
     ...posts.map((p) => p.image_key),
+    ...deleted.map((p) => p.photo_key as string),
+    ...deletedDocs.map((d) => d.file_key),
   ];
 }

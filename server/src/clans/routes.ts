@@ -6,6 +6,7 @@ import { phoneInvalid } from '../auth/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { isUniqueViolation, lockKeys } from '../db/locks.ts';
 import type { Clan } from '../db/schema.ts';
+import { type Change, editChanges, fullNameIn, record, subject } from '../history/record.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
@@ -129,6 +130,7 @@ export async function clanRoutes(app: FastifyInstance) {
       // The trunk: the first ancestor is generation 1, each next one the son of the one before.
       let fatherId: number | null = null;
       let generation = 1;
+      const added: Change[] = [];
       for (const name of body.ancestors) {
         const person: { id: number } = await trx
           .insertInto('people')
@@ -147,7 +149,13 @@ export async function clanRoutes(app: FastifyInstance) {
           .executeTakeFirstOrThrow();
         fatherId = person.id;
         generation += 1;
+        added.push({
+          kind: 'person_added',
+          person: { id: person.id, name: await fullNameIn(trx, person.id), hidden: false },
+          details: { relation: added.length === 0 ? 'root' : 'child', photo: false },
+        });
       }
+      await record(trx, { clan, account }, now, added);
       return trx
         .selectFrom('clans')
         .selectAll()
@@ -162,17 +170,32 @@ export async function clanRoutes(app: FastifyInstance) {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     requireManager(access);
     const body = parseBody(clanUpdateBody, request.body);
-    // The version moves too: drawn pictures carry the clan's name.
-    const clan = await ctx.db
-      .updateTable('clans')
-      .set((eb) => ({
-        name: body.name,
-        description: body.description,
-        version: eb('version', '+', 1),
-      }))
-      .where('id', '=', access.clan.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    const clan = await ctx.db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom('clans')
+        .select(['name', 'description'])
+        .where('id', '=', access.clan.id)
+        .executeTakeFirst();
+      if (!before) throw notFound('العائلة غير موجودة');
+      // The version moves too: drawn pictures carry the clan's name.
+      const clan = await trx
+        .updateTable('clans')
+        .set((eb) => ({
+          name: body.name,
+          description: body.description,
+          version: eb('version', '+', 1),
+        }))
+        .where('id', '=', access.clan.id)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const changes = (['name', 'description'] as const)
+        .filter((f) => (before[f] ?? null) !== (clan[f] ?? null))
+        .map((f) => ({ field: f, before: before[f] ?? null, after: clan[f] ?? null }));
+      if (changes.length) {
+        await record(trx, access, isoNow(ctx), [{ kind: 'clan_edited', changes }]);
+      }
+      return clan;
+    });
     return { data: clanJson(clan, access.role, clan.people_count) };
   });
 
@@ -209,17 +232,26 @@ export async function clanRoutes(app: FastifyInstance) {
       );
     }
     try {
-      await ctx.db
-        .insertInto('clan_roles')
-        .values({
-          clan_id: access.clan.id,
-          role: 'manager',
-          phone: digits(body.phone),
-          phone_norm: phoneNorm,
-          name: body.name,
-          created_at: isoNow(ctx),
-        })
-        .execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        const now = isoNow(ctx);
+        await trx
+          .insertInto('clan_roles')
+          .values({
+            clan_id: access.clan.id,
+            role: 'manager',
+            phone: digits(body.phone),
+            phone_norm: phoneNorm,
+            name: body.name,
+            created_at: now,
+          })
+          .execute();
+        await record(trx, access, now, [
+          {
+            kind: 'manager_added',
+            details: { name: body.name ?? null, phone: digits(body.phone) },
+          },
+        ]);
+      });
     } catch (error) {
       // the same number added by a request that ran alongside
       if (isUniqueViolation(error)) throw invalid('phone', 'هذا الرقم مدير في العائلة بالفعل');
@@ -240,14 +272,24 @@ export async function clanRoutes(app: FastifyInstance) {
           ? undefined
           : await ctx.db
               .selectFrom('clan_roles')
-              .select(['id', 'role'])
+              .select(['id', 'role', 'name', 'phone'])
               .where('id', '=', managerId)
               .where('clan_id', '=', access.clan.id)
               .executeTakeFirst();
       if (!row) throw notFound('المدير غير موجود');
       if (row.role === 'owner')
         throw conflict('لا يمكن إزالة مالك العائلة', 'owner_cannot_be_removed');
-      await ctx.db.deleteFrom('clan_roles').where('id', '=', row.id).execute();
+      const label = (await managersOf(ctx, access.clan.id)).find((m) => m.id === row.id);
+      await ctx.db.transaction().execute(async (trx) => {
+        const gone = await trx.deleteFrom('clan_roles').where('id', '=', row.id).executeTakeFirst();
+        if (Number(gone.numDeletedRows) === 0) return;
+        await record(trx, access, isoNow(ctx), [
+          {
+            kind: 'manager_removed',
+            details: { name: label?.name ?? row.name ?? null, phone: row.phone },
+          },
+        ]);
+      });
       return { data: await managersOf(ctx, access.clan.id) };
     },
   );
@@ -274,14 +316,34 @@ export async function clanRoutes(app: FastifyInstance) {
     }
     const phone = request.account.phone;
     await ctx.db.transaction().execute(async (trx) => {
-      await trx
+      const now = isoNow(ctx);
+      // named while he still belongs to the clan
+      const actor = { clan: access.clan, account: access.account };
+      const changes: Change[] = [];
+      const role = await trx
         .deleteFrom('clan_roles')
         .where('clan_id', '=', access.clan.id)
         .where('phone_norm', '=', phone)
+        .returning(['name', 'phone'])
+        .executeTakeFirst();
+      if (role) {
+        changes.push({ kind: 'manager_removed', details: { name: role.name, phone: role.phone } });
+      }
+      const before = await trx
+        .selectFrom('people')
+        .selectAll()
+        .where('clan_id', '=', access.clan.id)
+        .where('phone_norm', '=', phone)
         .execute();
+      for (const person of before) {
+        const after = { ...person, phone: null, phone_norm: null };
+        changes.push(...editChanges(await subject(trx, person), person, after));
+      }
+      // written before his phone goes, so that his own person still names him
+      await record(trx, actor, now, changes);
       await trx
         .updateTable('people')
-        .set({ phone: null, phone_norm: null, updated_at: isoNow(ctx) })
+        .set({ phone: null, phone_norm: null, updated_at: now })
         .where('clan_id', '=', access.clan.id)
         .where('phone_norm', '=', phone)
         .execute();

@@ -111,6 +111,35 @@ export interface PendingFilesTable {
   since_ms: number;
 }
 
+export interface HistoryTable {
+  id: Generated<number>;
+  clan_id: number;
+  created_at: string;
+  account_id: number | null;
+  actor_name: string;
+  kind: string;
+  person_id: number | null;
+  person_name: string | null;
+  contact_hidden: Generated<number>;
+  /** JSON: the changed fields, or what the entry names (a document, a post, a manager). */
+  details: string | null;
+}
+
+/** A deleted person as he was, kept until he is restored or purged. */
+export interface DeletedPeopleTable extends Omit<PeopleTable, 'id'> {
+  id: number;
+  /** His name with his fathers' when he was deleted. */
+  full_name: string;
+  deleted_at: string;
+  deleted_ms: number;
+  deleted_by: number | null;
+  deleted_by_name: string;
+}
+
+export interface DeletedDocumentsTable extends Omit<DocumentsTable, 'id'> {
+  id: number;
+}
+
 export interface Database {
   accounts: AccountsTable;
   sessions: SessionsTable;
@@ -123,9 +152,13 @@ export interface Database {
   people: PeopleTable;
   documents: DocumentsTable;
   posts: PostsTable;
+  history: HistoryTable;
+  deleted_people: DeletedPeopleTable;
+  deleted_documents: DeletedDocumentsTable;
 }
 
 export type Account = Selectable<AccountsTable>;
 export type Person = Selectable<PeopleTable>;
 export type NewPerson = Insertable<PeopleTable>;
 export type Clan = Selectable<ClansTable>;
+export type DeletedPerson = Selectable<DeletedPeopleTable>;

@@ -13,6 +13,13 @@ export async function fileRoutes(app: FastifyInstance) {
       if (!isFileKey(key)) throw notFound();
       if (!ctx.links.verify(key, request.query.exp, request.query.sig))
         throw new ApiError(403, messages.badLink, 'invalid_link');
+      // A deleted person's documents are out of reach until he is restored.
+      const withheld = await ctx.db
+        .selectFrom('deleted_documents')
+        .select('id')
+        .where('file_key', '=', key)
+        .executeTakeFirst();
+      if (withheld) throw notFound();
       const remaining = Math.max(0, Math.floor(Number(request.query.exp) - ctx.now() / 1000));
       const type = contentTypes[extensionOf(key)];
       const blobs = ctx.files.blobs;

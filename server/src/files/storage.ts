@@ -194,12 +194,25 @@ export async function referencedKeys(db: Db, among?: readonly string[]): Promise
   let people = db.selectFrom('people').select('photo_key as k').where('photo_key', 'is not', null);
   let documents = db.selectFrom('documents').select('file_key as k');
   let posts = db.selectFrom('posts').select('image_key as k');
+  // the files of people kept for a restore
+  let deleted = db
+    .selectFrom('deleted_people')
+    .select('photo_key as k')
+    .where('photo_key', 'is not', null);
+  let deletedDocuments = db.selectFrom('deleted_documents').select('file_key as k');
   if (among) {
     people = people.where('photo_key', 'in', among);
     documents = documents.where('file_key', 'in', among);
     posts = posts.where('image_key', 'in', among);
+    deleted = deleted.where('photo_key', 'in', among);
+    deletedDocuments = deletedDocuments.where('file_key', 'in', among);
   }
-  const rows = await people.unionAll(documents).unionAll(posts).execute();
+  const rows = await people
+    .unionAll(documents)
+    .unionAll(posts)
+    .unionAll(deleted)
+    .unionAll(deletedDocuments)
+    .execute();
   return new Set(rows.map((r) => r.k as string));
 }
 

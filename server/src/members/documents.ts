@@ -5,6 +5,7 @@ import { type AppContext, isoNow } from '../context.ts';
 import type { DocumentsTable } from '../db/schema.ts';
 import { contentTypes } from '../files/storage.ts';
 import { processDocument } from '../files/uploads.ts';
+import { record, subject } from '../history/record.ts';
 import { ApiError, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import { cleanText } from '../http/text.ts';
@@ -85,20 +86,31 @@ export async function documentRoutes(app: FastifyInstance) {
       const stored = await processDocument(file.bytes, 'file');
       const key = await ctx.files.save(stored.bytes, stored.ext);
       try {
-        const row = await ctx.db
-          .insertInto('documents')
-          .values({
-            person_id: person.id,
-            type: type!,
-            title: title ?? null,
-            name: displayName(file.filename, stored.ext),
-            file_key: key,
-            mime: contentTypes[stored.ext],
-            size: stored.bytes.length,
-            created_at: isoNow(ctx),
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const row = await ctx.db.transaction().execute(async (trx) => {
+          const now = isoNow(ctx);
+          const row = await trx
+            .insertInto('documents')
+            .values({
+              person_id: person.id,
+              type: type!,
+              title: title ?? null,
+              name: displayName(file.filename, stored.ext),
+              file_key: key,
+              mime: contentTypes[stored.ext],
+              size: stored.bytes.length,
+              created_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await record(trx, access, now, [
+            {
+              kind: 'document_added',
+              person: await subject(trx, person),
+              details: { type: row.type, title: row.title },
+            },
+          ]);
+          return row;
+        });
         reply.status(201);
         return { data: documentJson(ctx, row) };
       } catch (error) {
@@ -115,7 +127,7 @@ export async function documentRoutes(app: FastifyInstance) {
         ? undefined
         : await ctx.db.selectFrom('documents').selectAll().where('id', '=', id).executeTakeFirst();
     if (!doc) throw notFound(messages.documentNotFound);
-    const { access } = await personAccess(ctx, request.account, doc.person_id).catch(
+    const { person, access } = await personAccess(ctx, request.account, doc.person_id).catch(
       (error: unknown) => {
         throw error instanceof ApiError && error.status === 404
           ? notFound(messages.documentNotFound)
@@ -123,8 +135,19 @@ export async function documentRoutes(app: FastifyInstance) {
       },
     );
     await requireEdit(ctx, access, doc.person_id);
-    await ctx.db.deleteFrom('documents').where('id', '=', doc.id).execute();
-    await ctx.files.remove([doc.file_key]);
+    const removed = await ctx.db.transaction().execute(async (trx) => {
+      const gone = await trx.deleteFrom('documents').where('id', '=', doc.id).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) return false;
+      await record(trx, access, isoNow(ctx), [
+        {
+          kind: 'document_removed',
+          person: await subject(trx, person),
+          details: { type: doc.type, title: doc.title },
+        },
+      ]);
+      return true;
+    });
+    if (removed) await ctx.files.remove([doc.file_key]);
     return { message: 'تم حذف المستند' };
   });
 }

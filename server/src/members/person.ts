@@ -100,7 +100,7 @@ export function showsPhone(person: Person, access: ClanAccess, canEdit: boolean)
 export async function memberJson(ctx: AppContext, person: Person, access: ClanAccess) {
   const line = await lineOf(ctx, person.id);
   const canEdit = access.isManager || line.some((p) => p.phone_norm === access.account.phone);
-  const [father, children, docs] = await Promise.all([
+  const [father, children, docs, last] = await Promise.all([
     person.father_id === null
       ? undefined
       : ctx.db
@@ -119,6 +119,14 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('person_id', '=', person.id)
       .executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('history')
+      .select(['created_at', 'actor_name'])
+      .where('clan_id', '=', person.clan_id)
+      .where('person_id', '=', person.id)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
   ]);
   const link = (p: { id: number; name: string; gender: Gender; is_alive: number }) => ({
     id: p.id,
@@ -151,5 +159,7 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
     documents_count: Number(docs.n),
     can_edit: canEdit,
     is_me: person.id === access.mePersonId,
+    // who last changed him and when; his name only, never his phone
+    last_change: last ? { at: last.created_at, by: last.actor_name } : null,
   };
 }

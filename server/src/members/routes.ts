@@ -12,6 +12,8 @@ import { isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Person } from '../db/schema.ts';
 import { processPhoto } from '../files/uploads.ts';
+import { moveToDeleted } from '../history/deleted.ts';
+import { editChanges, record, subject } from '../history/record.ts';
 import { conflict, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
@@ -187,6 +189,13 @@ export async function memberRoutes(app: FastifyInstance) {
             .where('id', '=', relative!.id)
             .execute();
         }
+        await record(trx, access, now, [
+          {
+            kind: 'person_added',
+            person: await subject(trx, person),
+            details: { relation: relation!, photo: photoKey !== null },
+          },
+        ]);
         return person;
       }),
     );
@@ -224,16 +233,28 @@ export async function memberRoutes(app: FastifyInstance) {
     const cols = personColumns(fields);
     if (photoKey) cols.photo_key = photoKey;
     else if (fields.remove_photo) cols.photo_key = null;
-    const updated = await withStoredFile(ctx, photoKey, () =>
-      ctx.db
-        .updateTable('people')
-        .set({ ...cols, updated_at: isoNow(ctx) })
-        .where('id', '=', person.id)
-        .returningAll()
-        .executeTakeFirstOrThrow(),
+    const { before, updated } = await withStoredFile(ctx, photoKey, () =>
+      ctx.db.transaction().execute(async (trx) => {
+        // the state this edit replaces, read where it is written: the entry tells what it changed
+        const before = await trx
+          .selectFrom('people')
+          .selectAll()
+          .where('id', '=', person.id)
+          .executeTakeFirst();
+        if (!before) throw notFound(messages.memberNotFound);
+        const now = isoNow(ctx);
+        const updated = await trx
+          .updateTable('people')
+          .set({ ...cols, updated_at: now })
+          .where('id', '=', person.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        await record(trx, access, now, editChanges(await subject(trx, updated), before, updated));
+        return { before, updated };
+      }),
     );
-    if (person.photo_key && updated.photo_key !== person.photo_key)
-      await ctx.files.remove([person.photo_key]);
+    if (before.photo_key && updated.photo_key !== before.photo_key)
+      await ctx.files.remove([before.photo_key]);
     const fresh = await clanAccess(ctx, request.account, person.clan_id).catch(() => access);
     return { data: await memberJson(ctx, updated, fresh) };
   });
@@ -248,7 +269,8 @@ export async function memberRoutes(app: FastifyInstance) {
     if (!access.isManager && person.phone_norm === access.account.phone) {
       throw forbidden('لا يمكنك حذف نفسك من الشجرة؛ اطلب ذلك من مدير العائلة');
     }
-    const keys = await ctx.db.transaction().execute(async (trx) => {
+    // He is kept, with his photo and documents, for a restore until the retention runs out.
+    await ctx.db.transaction().execute(async (trx) => {
       // the same lock as adding: no child can be added to him while he is deleted
       await lockKeys(trx, [`clan:${person.clan_id}`]);
       const child = await trx
@@ -258,16 +280,20 @@ export async function memberRoutes(app: FastifyInstance) {
         .executeTakeFirst();
       if (child)
         throw conflict('لا يمكن حذف شخص له أبناء في الشجرة؛ احذف أبناءه أولاً', 'has_children');
-      const docs = await trx
-        .selectFrom('documents')
-        .select('file_key')
-        .where('person_id', '=', person.id)
-        .execute();
-      await trx.deleteFrom('documents').where('person_id', '=', person.id).execute();
-      await trx.deleteFrom('people').where('id', '=', person.id).execute();
-      return [person.photo_key, ...docs.map((d) => d.file_key)];
+      const current = await trx
+        .selectFrom('people')
+        .selectAll()
+        .where('id', '=', person.id)
+        .executeTakeFirst();
+      if (!current) throw notFound(messages.memberNotFound);
+      await moveToDeleted(ctx, trx, access, current);
     });
-    await ctx.files.remove(keys);
-    return { message: 'تم حذف الشخص' };
+    return {
+      message: 'تم حذف الشخص',
+      data: {
+        id: person.id,
+        restorable_until: new Date(ctx.now() + ctx.config.deletedRetentionMs).toISOString(),
+      },
+    };
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { processPhoto } from '../files/uploads.ts';
+import { record } from '../history/record.ts';
 import { ApiError, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
@@ -106,20 +107,27 @@ export async function postRoutes(app: FastifyInstance) {
     const image = await processPhoto(file!.bytes, 'image', POST_IMAGE_MAX_SIDE);
     const key = await ctx.files.save(image.bytes, image.ext);
     try {
-      const { id } = await ctx.db
-        .insertInto('posts')
-        .values({
-          clan_id: access.clan.id,
-          author_id: access.account.id,
-          title: title!,
-          description: description ?? null,
-          image_key: key,
-          width: image.width,
-          height: image.height,
-          created_at: isoNow(ctx),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const { id } = await ctx.db.transaction().execute(async (trx) => {
+        const now = isoNow(ctx);
+        const post = await trx
+          .insertInto('posts')
+          .values({
+            clan_id: access.clan.id,
+            author_id: access.account.id,
+            title: title!,
+            description: description ?? null,
+            image_key: key,
+            width: image.width,
+            height: image.height,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await record(trx, access, now, [
+          { kind: 'post_added', details: { post_id: post.id, title: title! } },
+        ]);
+        return post;
+      });
       const row = await postsQuery(ctx).where('posts.id', '=', id).executeTakeFirstOrThrow();
       reply.status(201);
       return { data: postJson(ctx, row, access) };
@@ -144,8 +152,15 @@ export async function postRoutes(app: FastifyInstance) {
     if (!access.isManager && post.author_id !== access.account.id) {
       throw forbidden('يحذف المنشور كاتبه أو مالك العائلة ومديروها فقط');
     }
-    await ctx.db.deleteFrom('posts').where('id', '=', post.id).execute();
-    await ctx.files.remove([post.image_key]);
+    const removed = await ctx.db.transaction().execute(async (trx) => {
+      const gone = await trx.deleteFrom('posts').where('id', '=', post.id).executeTakeFirst();
+      if (Number(gone.numDeletedRows) === 0) return false;
+      await record(trx, access, isoNow(ctx), [
+        { kind: 'post_deleted', details: { post_id: post.id, title: post.title } },
+      ]);
+      return true;
+    });
+    if (removed) await ctx.files.remove([post.image_key]);
     return { message: 'تم حذف المنشور' };
   });
 }

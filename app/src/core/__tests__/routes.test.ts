@@ -48,7 +48,7 @@ describe('route argument records', () => {
     expect(args.memberId).toBeUndefined();
   });
 
-  test('the eleven routes keep their order and paths', () => {
+  test('the routes keep their order and paths', () => {
     expect(Object.entries(routePaths)).toEqual([
       ['SplashRoute', '/splash'],
       ['LoginRoute', '/login'],
@@ -61,6 +61,8 @@ describe('route argument records', () => {
       ['PostFormRoute', '/post-form'],
       ['PhotoViewerRoute', '/photo'],
       ['StartupErrorRoute', '/startup-error'],
+      ['HistoryRoute', '/history'],
+      ['DeletedMembersRoute', '/deleted-members'],
     ]);
   });
 });

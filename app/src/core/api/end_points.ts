@@ -55,4 +55,16 @@ export class EndPoints {
   static post(id: number): string {
     return `posts/${id}`;
   }
+
+  static history(clanId: number): string {
+    return `clans/${clanId}/history`;
+  }
+
+  static deleted(clanId: number): string {
+    return `clans/${clanId}/deleted`;
+  }
+
+  static restoreMember(id: number): string {
+    return `members/${id}/restore`;
+  }
 }

@@ -2,6 +2,8 @@ import { AccountCubit } from '../../features/account/logic/account_cubit';
 import { LoginCubit } from '../../features/auth/login/logic/login_cubit';
 import { ClansCubit } from '../../features/clans/logic/clans_cubit';
 import { ManagersCubit } from '../../features/clans/logic/managers_cubit';
+import { DeletedMembersCubit } from '../../features/history/logic/deleted_members_cubit';
+import { HistoryCubit } from '../../features/history/logic/history_cubit';
 import { MainCubit } from '../../features/home/main/logic/main_cubit';
 import { MemberCubit } from '../../features/members/logic/member_cubit';
 import { PostsCubit } from '../../features/posts/logic/posts_cubit';
@@ -26,4 +28,7 @@ export function registerGenerated(getIt: GetIt): void {
   getIt.registerFactory(PostsCubit, () => new PostsCubit(dio()));
   getIt.registerFactory(TreeCubit, () => new TreeCubit(dio()));
   getIt.registerFactory(TreePictureCubit, () => new TreePictureCubit(dio()));
+  // A history screen, a deleted list or one undo each make their own.
+  getIt.registerFactory(HistoryCubit, () => new HistoryCubit(dio()));
+  getIt.registerFactory(DeletedMembersCubit, () => new DeletedMembersCubit(dio()));
 }

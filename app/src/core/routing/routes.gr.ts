@@ -134,7 +134,26 @@ export class StartupErrorRouteArgs extends RouteArgs {
   }
 }
 
-/** A route value: its name, its path and, for five routes, its arguments record. */
+export class HistoryRouteArgs extends RouteArgs {
+  readonly recordName = 'HistoryRouteArgs';
+  /** None shows the whole clan's history; an id shows one person's. */
+  readonly personId?: number;
+  readonly personName?: string;
+  constructor(args: { personId?: number; personName?: string; key?: string } = {}) {
+    super();
+    this.personId = args.personId;
+    this.personName = args.personName;
+    Object.assign(this, { key: args.key });
+  }
+  protected fields(): [string, unknown][] {
+    return [
+      ['personId', this.personId],
+      ['personName', this.personName],
+    ];
+  }
+}
+
+/** A route value: its name, its path and, for six routes, its arguments record. */
 export interface PageRouteInfo<A = unknown> {
   readonly name: RouteName;
   readonly path: string;
@@ -153,6 +172,8 @@ export const routePaths = {
   PostFormRoute: '/post-form',
   PhotoViewerRoute: '/photo',
   StartupErrorRoute: '/startup-error',
+  HistoryRoute: '/history',
+  DeletedMembersRoute: '/deleted-members',
 } as const;
 
 export type RouteName = keyof typeof routePaths;
@@ -180,3 +201,6 @@ export const PhotoViewerRoute = (args: { url: string; title: string }) =>
   withArgs('PhotoViewerRoute', new PhotoViewerRouteArgs(args));
 export const StartupErrorRoute = (args: { noInternet: boolean }) =>
   withArgs('StartupErrorRoute', new StartupErrorRouteArgs(args));
+export const HistoryRoute = (args: ConstructorParameters<typeof HistoryRouteArgs>[0] = {}) =>
+  withArgs('HistoryRoute', new HistoryRouteArgs(args));
+export const DeletedMembersRoute = constant('DeletedMembersRoute');

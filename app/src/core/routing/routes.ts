@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { SplashScreen } from '../../features/initial/ui/splash_screen';
 import { preferences } from '../storage/preferences_store';
 import { ScreenCode } from './lazy_screen';
-import { MemberFormRouteArgs, type RouteName } from './routes.gr';
+import { HistoryRouteArgs, MemberFormRouteArgs, type RouteName } from './routes.gr';
 
 export type RouteScreenProps<A = unknown> = { args: A };
 
@@ -62,6 +62,14 @@ export const appRoutes: RouteEntry[] = [
   ),
   lazyRoute('StartupErrorRoute', () =>
     import('../../features/initial/ui/startup_error_screen').then((m) => m.StartupErrorScreen),
+  ),
+  lazyRoute(
+    'HistoryRoute',
+    () => import('../../features/history/ui/history_screen').then((m) => m.HistoryScreen),
+    () => new HistoryRouteArgs(),
+  ),
+  lazyRoute('DeletedMembersRoute', () =>
+    import('../../features/history/ui/deleted_members_screen').then((m) => m.DeletedMembersScreen),
   ),
 ];
 

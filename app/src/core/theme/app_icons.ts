@@ -77,6 +77,11 @@ export const AppIcons = {
   fileSvg: 'svg',
   people: 'account-group-outline',
   shareFile: 'share-variant-outline',
+  // History and deleted people
+  history: 'history',
+  restore: 'restore',
+  deletedPeople: 'account-clock-outline',
+  lineage: 'source-branch',
 } as const;
 
 export type IconName = (typeof AppIcons)[keyof typeof AppIcons];

@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { DecodeError, type JsonObject, parseIsoDate } from '../../core/shared/models/json_fields';
 import { AccountModel } from '../account/models/account_model';
 import { ClanModel } from '../clans/models/clan_model';
+import { DeletedMemberModel } from '../history/models/deleted_member_model';
+import { HistoryEntryModel } from '../history/models/history_entry_model';
 import { DocumentModel } from '../members/models/document_model';
 import { MemberLink } from '../members/models/member_link';
 import { MemberModel } from '../members/models/member_model';
@@ -87,6 +89,18 @@ const decoders: Decoder[] = [
     sample: samples.postsPage,
     decode: PostsPage.fromJson,
     check: shapes.checkPage,
+  },
+  {
+    name: 'HistoryEntryModel',
+    sample: samples.historyEntry,
+    decode: HistoryEntryModel.fromJson,
+    check: shapes.checkHistoryEntry,
+  },
+  {
+    name: 'DeletedMemberModel',
+    sample: samples.deletedMember,
+    decode: DeletedMemberModel.fromJson,
+    check: shapes.checkDeletedMember,
   },
 ];
 

@@ -7,6 +7,9 @@ import { AccountCubit } from '../account/logic/account_cubit';
 import { AccountError, AccountLoaded } from '../account/logic/account_state';
 import { ClansCubit } from '../clans/logic/clans_cubit';
 import { ClansError, ClansLoaded } from '../clans/logic/clans_state';
+import { DeletedMembersCubit } from '../history/logic/deleted_members_cubit';
+import { DeletedMembersError, DeletedMembersLoaded } from '../history/logic/deleted_members_state';
+import { HistoryCubit } from '../history/logic/history_cubit';
 import { MemberCubit } from '../members/logic/member_cubit';
 import { MemberError, MemberLoaded } from '../members/logic/member_state';
 import { DocumentType } from '../members/models/document_type';
@@ -89,6 +92,16 @@ function inspect(holder: AnyHolder): 'shown' | 'failed' {
     const { error } = holder.state;
     if (error !== undefined) return nonEmpty(error) ? 'failed' : fail('blank posts error');
     return 'shown';
+  }
+  if (holder instanceof HistoryCubit) {
+    holder.state.entries.forEach(shapes.checkHistoryEntry);
+    const { error } = holder.state;
+    if (error !== undefined) return nonEmpty(error) ? 'failed' : fail('blank history error');
+    return 'shown';
+  }
+  if (s instanceof DeletedMembersLoaded) s.members.forEach(shapes.checkDeletedMember);
+  if (s instanceof DeletedMembersError) {
+    return nonEmpty(s.message) ? 'failed' : fail('blank error message');
   }
   if (s instanceof MemberLoaded) {
     shapes.checkMember(s.member);
@@ -513,6 +526,72 @@ const cases: Case[] = [
     },
   },
 ];
+
+cases.push(
+  {
+    name: 'HistoryCubit.open',
+    route: 'history',
+    answer: answers.history,
+    arrange: async (http) => {
+      const holder = new HistoryCubit(http.dio);
+      return {
+        holder,
+        run: () => holder.open(CLAN),
+        afterBroken: () => {
+          expect(holder.state.entries).toEqual([]);
+          expect(nonEmpty(holder.state.error)).toBe(true);
+        },
+      };
+    },
+  },
+  {
+    name: 'HistoryCubit.loadMore',
+    route: 'history',
+    answer: answers.history,
+    arrange: async (http) => {
+      const holder = new HistoryCubit(http.dio);
+      await holder.open(CLAN);
+      const shown = holder.state.entries;
+      expect(holder.state.hasMore).toBe(true);
+      return {
+        holder,
+        run: () => holder.loadMore(),
+        afterBroken: () => {
+          expect(holder.state.entries).toBe(shown);
+          expect(nonEmpty(holder.state.error)).toBe(true);
+        },
+      };
+    },
+  },
+  {
+    name: 'DeletedMembersCubit.fetch, first load',
+    route: 'deleted',
+    answer: answers.deleted,
+    arrange: async (http) => {
+      const holder = new DeletedMembersCubit(http.dio);
+      return {
+        holder,
+        run: () => holder.fetch(CLAN),
+        afterBroken: () => expect(holder.state).toBeInstanceOf(DeletedMembersError),
+      };
+    },
+  },
+  {
+    name: 'DeletedMembersCubit.fetch over a loaded list',
+    route: 'deleted',
+    answer: answers.deleted,
+    arrange: async (http) => {
+      const holder = new DeletedMembersCubit(http.dio);
+      await holder.fetch(CLAN);
+      const shown = holder.state;
+      return {
+        holder,
+        run: () => holder.fetch(CLAN),
+        afterBroken: () => expect(holder.state).toBe(shown),
+      };
+    },
+  },
+);
 
 /** Arranges the case, then gives the route under test the reply and runs the operation. */
 async function attempt(c: Case, reply: Reply) {

@@ -3,6 +3,7 @@ import * as initial from './001_initial.ts';
 import * as limits from './002_limits.ts';
 import * as pendingFiles from './003_pending_files.ts';
 import * as peopleCount from './004_people_count.ts';
+import * as history from './005_history.ts';
 import type { Engine } from './columns.ts';
 
 type Up = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
@@ -12,6 +13,7 @@ const all: Record<string, { up: Up }> = {
   '002_limits': limits,
   '003_pending_files': pendingFiles,
   '004_people_count': peopleCount,
+  '005_history': history,
 };
 
 /** The migrations in order; both engines run the same ones. */

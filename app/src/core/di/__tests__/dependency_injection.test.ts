@@ -18,5 +18,7 @@ test('fills the registry in its order, each type with its kind of registration',
     'PostsCubit:factory',
     'TreeCubit:factory',
     'TreePictureCubit:factory',
+    'HistoryCubit:factory',
+    'DeletedMembersCubit:factory',
   ]);
 });

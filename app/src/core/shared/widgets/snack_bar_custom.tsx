@@ -9,9 +9,18 @@ import {
   useRef,
   useState,
 } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors, useIsRtl, usePalette } from '../../extensions/context_extensions';
+import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';
 import { AppColors } from '../../theme/app_colors';
 import { AppIcons, type IconName } from '../../theme/app_icons';
@@ -36,8 +45,22 @@ const ENTER_CURVE = Easing.bezier(0.215, 0.61, 0.355, 1); // ease-out cubic
 const EXIT_CURVE = Easing.bezier(0.55, 0.055, 0.675, 0.19); // ease-in cubic
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-const durationOf = (type: SnackBarType): number =>
-  type === 'error' ? SNACK_ERROR_MS : SNACK_DEFAULT_MS;
+/** A notice that offers an action (an undo) stays long enough to reach it. */
+export const SNACK_ACTION_MS = 10_000;
+
+const durationOf = (type: SnackBarType, action: SnackAction | undefined): number =>
+  action ? SNACK_ACTION_MS : type === 'error' ? SNACK_ERROR_MS : SNACK_DEFAULT_MS;
+
+/** A button on a notice, such as "undo": pressing it runs `onPress` and dismisses the notice. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+  testID?: string;
+}
+
+export interface SnackOptions {
+  action?: SnackAction;
+}
 
 /** The root overlay the notices are drawn in. */
 interface SnackOverlay {
@@ -93,7 +116,12 @@ function _insert(handle: _SnackBarHandle, overlay: SnackOverlay): void {
   handle.insertInto(overlay);
 }
 
-function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType): void {
+function _show(
+  overlay: SnackOverlay | null,
+  message: string,
+  type: SnackBarType,
+  action?: SnackAction,
+): void {
   if (!overlay || message.trim() === '' || _active) return;
   if (_leaving) {
     _leaving.remove();
@@ -105,7 +133,8 @@ function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType
       key={handle.key}
       message={message}
       type={type}
-      duration={durationOf(type)}
+      duration={durationOf(type, action)}
+      action={action}
       onDismissStarted={() => {
         if (_active === handle) {
           _active = null;
@@ -125,16 +154,16 @@ function _show(overlay: SnackOverlay | null, message: string, type: SnackBarType
 
 /** The app's transient notices, drawn above every screen, sheet and dialog. */
 export const SnackBarCustom = {
-  success(message: string): void {
-    SnackBarCustom.show(message, SnackBarType.success);
+  success(message: string, options?: SnackOptions): void {
+    SnackBarCustom.show(message, SnackBarType.success, options);
   },
-  error(message: string): void {
-    SnackBarCustom.show(message, SnackBarType.error);
+  error(message: string, options?: SnackOptions): void {
+    SnackBarCustom.show(message, SnackBarType.error, options);
   },
-  show(message: string, type: SnackBarType): void {
+  show(message: string, type: SnackBarType, options: SnackOptions = {}): void {
     // Brings the swipe that dismisses it, if not loaded yet.
     requestUiKitExtras();
-    _show(_rootOverlay, message, type);
+    _show(_rootOverlay, message, type, options.action);
   },
 };
 
@@ -142,8 +171,19 @@ export interface SnackBarGestureProps {
   onDragUpdate: (dy: number) => void;
   onDragEnd: (velocityY: number | undefined) => void;
   onTap: () => void;
+  /** The notice's button, when it has one: a tap on it is its own, not a dismissal. */
+  onAction?: () => void;
   children: ReactNode;
 }
+
+/**
+ * The notice's button's own tap, which wins over the notice's tap; given with the gestures, as
+ * the detector that holds it (the gesture library loads with them).
+ */
+export const SnackBarActionContext = createContext<{
+  Detector: ComponentType<{ gesture: unknown; children: ReactNode }>;
+  gesture: unknown;
+} | null>(null);
 
 /**
  * The notices' drag and tap, given by `UiKitHost` once the gesture library is loaded; until then
@@ -174,6 +214,7 @@ interface SnackBarViewProps {
   onDismissStarted: () => void;
   onDismissed: () => void;
   onDisposed: () => void;
+  action?: SnackAction;
 }
 
 function SnackBarView({
@@ -183,6 +224,7 @@ function SnackBarView({
   onDismissStarted,
   onDismissed,
   onDisposed,
+  action,
 }: SnackBarViewProps) {
   const colors = useColors();
   const palette = usePalette();
@@ -240,9 +282,22 @@ function SnackBarView({
         useNativeDriver: NATIVE_DRIVER,
       }),
     ]).start();
+    const started = Date.now();
     timer.current = setTimeout(dismiss, duration);
+    if (action && Platform.OS === 'android') {
+      // Android lets people who need longer to act ask for it (Accessibility, "Time to take
+      // action"); a notice with a button keeps at least that long. Other platforms lack it.
+      void AccessibilityInfo.getRecommendedTimeoutMillis(duration).then((recommended) => {
+        if (!mounted.current || dismissing.current) return;
+        if (typeof recommended !== 'number' || !(recommended > duration)) return;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(dismiss, Math.max(0, recommended - (Date.now() - started)));
+      });
+    }
     const frame = requestAnimationFrame(() => {
-      AccessibilityInfo.announceForAccessibility(message);
+      AccessibilityInfo.announceForAccessibility(
+        action ? `${message}. ${tr('noticeActionHint', action.label)}` : message,
+      );
     });
     return () => {
       mounted.current = false;
@@ -267,6 +322,12 @@ function SnackBarView({
     }
   };
 
+  const _runAction = () => {
+    if (dismissing.current || !action) return;
+    dismiss();
+    action.onPress();
+  };
+
   const background: Argb =
     type === 'success' ? palette.success : type === 'error' ? colors.error : palette.textPrimary;
   const foreground = AppColors.readableOn(background);
@@ -279,7 +340,12 @@ function SnackBarView({
   });
 
   return (
-    <DragAndTap onDragUpdate={_onDragUpdate} onDragEnd={_onDragEnd} onTap={dismiss}>
+    <DragAndTap
+      onDragUpdate={_onDragUpdate}
+      onDragEnd={_onDragEnd}
+      onTap={dismiss}
+      onAction={action ? _runAction : undefined}
+    >
       <Animated.View
         testID="snackbar"
         accessibilityLiveRegion="polite"
@@ -311,8 +377,51 @@ function SnackBarView({
             color={foreground}
           />
         </View>
+        {action ? <NoticeButton action={action} color={foreground} onPress={_runAction} /> : null}
       </Animated.View>
     </DragAndTap>
+  );
+}
+
+/** The notice's button; its own tap, once the gestures are loaded, wins over the notice's. */
+function NoticeButton({
+  action,
+  color,
+  onPress,
+}: {
+  action: SnackAction;
+  color: Argb;
+  onPress: () => void;
+}) {
+  const actionTap = useContext(SnackBarActionContext);
+  const button = (
+    <Pressable
+      testID={action.testID ?? 'snackbar.action'}
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      // TalkBack's double tap arrives as this action, not as a touch
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={(e) => {
+        if (e.nativeEvent.actionName === 'activate') onPress();
+      }}
+      onPress={onPress}
+      style={[
+        styles.action,
+        {
+          marginStart: w(2),
+          paddingHorizontal: w(3),
+          paddingVertical: h(0.8),
+          borderColor: css(color),
+        },
+      ]}
+    >
+      <TextCustom text={action.label} size={4.3} weight={700} color={color} />
+    </Pressable>
+  );
+  return actionTap ? (
+    <actionTap.Detector gesture={actionTap.gesture}>{button}</actionTap.Detector>
+  ) : (
+    button
   );
 }
 
@@ -342,6 +451,7 @@ export function SnackBarOverlay() {
 }
 
 const styles = StyleSheet.create({
+  action: { borderRadius: 10, borderWidth: 1.5, minHeight: 40, justifyContent: 'center' },
   overlay: { position: 'absolute', top: 0, start: 0, end: 0, zIndex: 1000, elevation: 1000 },
   body: {
     flexDirection: 'row',

@@ -107,6 +107,7 @@ export const member: Sample = {
     children: [{ id: 9, name: 'محمد' }],
     can_edit: true,
     is_me: false,
+    last_change: { at: '2025-01-15T12:00:00.000Z', by: 'المالك' },
   },
   breaks: fc.oneof(
     requiredNumber(['id']),
@@ -157,6 +158,51 @@ export const postsPage: Sample = {
   ),
 };
 
+export const historyEntry: Sample = {
+  valid: {
+    id: 21,
+    kind: 'person_edited',
+    created_at: '2025-01-15T12:00:00.000Z',
+    actor: { id: 3, name: 'المالك' },
+    person: { id: 7, name: 'حسن علي', in_tree: true, deleted: false },
+    changes: [
+      { field: 'name', before: 'حسين', after: 'حسن' },
+      { field: 'birth_date', before: null, after: '1990-05-01' },
+      { field: 'is_alive', before: true, after: false },
+    ],
+    details: { type: 'passport', title: 'جواز', replaced: true },
+  },
+  breaks: fc.oneof(
+    requiredNumber(['id']),
+    // an actor may be absent, but present it is an object
+    notObject.map((value) => ({ path: ['actor'], value })),
+    optionalNumber(['actor', 'id']),
+    objectListAt(['changes']),
+    requiredNumber(['person', 'id']),
+  ),
+};
+
+export const deletedMember: Sample = {
+  valid: {
+    id: 9,
+    name: 'حسن',
+    full_name: 'حسن علي',
+    gender: 'male',
+    is_alive: true,
+    generation: 3,
+    father_id: 2,
+    photo_url: 'https://files.test/m.jpg',
+    deleted_at: '2025-01-15T12:00:00.000Z',
+    deleted_by: 'المالك',
+    restorable_until: '2025-02-14T12:00:00.000Z',
+  },
+  breaks: fc.oneof(
+    requiredNumber(['id']),
+    optionalNumber(['generation']),
+    optionalNumber(['father_id']),
+  ),
+};
+
 /** A whole answer as the server sends it, and the ways it can arrive broken. */
 export type Answer = { valid: unknown; breaks: fc.Arbitrary<Break> };
 
@@ -191,4 +237,19 @@ export const answers = {
   documents: listing(documentRecord, { id: 5, type: 'other' }),
   posts: { valid: postsPage.valid, breaks: fc.oneof(wholeBody, postsPage.breaks) },
   post: wrapping('data', post),
+  history: {
+    valid: {
+      data: [historyEntry.valid, { id: 20, kind: 'post_added' }],
+      meta: { current_page: 1, last_page: 2 },
+    },
+    breaks: fc.oneof(
+      wholeBody,
+      objectListAt(['data']),
+      under(['data', 0], historyEntry.breaks),
+      notObject.map((value) => ({ path: ['meta'], value })),
+      optionalNumber(['meta', 'current_page']),
+      optionalNumber(['meta', 'last_page']),
+    ),
+  },
+  deleted: listing(deletedMember, { id: 10, name: 'علي' }),
 } satisfies Record<string, Answer>;

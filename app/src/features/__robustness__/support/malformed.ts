@@ -98,10 +98,13 @@ export const notObject = fc.oneof(
   fc.array(garbage, { maxLength: 3 }),
 );
 
-/** Garbage that is not a list. */
+/**
+ * Garbage that is not a list. No NaN: written as JSON text it turns into null, which a list
+ * field reads as empty, a valid answer.
+ */
 export const notList = fc.oneof(
   text,
-  fc.double(),
+  fc.double({ noNaN: true }),
   hugeNumber,
   fc.boolean(),
   htmlBody,

@@ -1,5 +1,8 @@
 import type { AccountModel } from '../../account/models/account_model';
 import type { ClanModel } from '../../clans/models/clan_model';
+import { detailLines, summaryOf } from '../../history/logic/history_summary';
+import type { DeletedMemberModel } from '../../history/models/deleted_member_model';
+import type { HistoryEntryModel } from '../../history/models/history_entry_model';
 import type { DocumentModel } from '../../members/models/document_model';
 import { DocumentType } from '../../members/models/document_type';
 import type { MemberLink } from '../../members/models/member_link';
@@ -121,6 +124,45 @@ export function checkMember(m: MemberModel): void {
   m.children.forEach(checkLink);
   flag('canEdit', m.canEdit);
   flag('isMe', m.isMe);
+  if (m.lastChange) {
+    optDate('lastChange.at', m.lastChange.at);
+    text('lastChange.by', m.lastChange.by);
+  }
+}
+
+/** Also what the history screen derives from an entry: its sentence and its lines. */
+export function checkHistoryEntry(e: HistoryEntryModel): void {
+  int('id', e.id);
+  text('kind', e.kind);
+  optDate('createdAt', e.createdAt);
+  text('actorName', e.actorName);
+  if (e.person) {
+    int('person id', e.person.id);
+    text('person name', e.person.name);
+    flag('person inTree', e.person.inTree);
+  }
+  for (const c of e.changes) {
+    text('field', c.field);
+    for (const v of [c.before, c.after]) {
+      if (v !== null && !['string', 'number', 'boolean'].includes(typeof v)) fail('value', v);
+    }
+  }
+  text('summary', summaryOf(e));
+  for (const line of detailLines(e)) text('detail line', line);
+}
+
+export function checkDeletedMember(m: DeletedMemberModel): void {
+  int('id', m.id);
+  text('name', m.name);
+  text('fullName', m.fullName);
+  flag('isMale', m.isMale);
+  flag('isAlive', m.isAlive);
+  int('generation', m.generation);
+  optInt('fatherId', m.fatherId);
+  optText('photoUrl', m.photoUrl);
+  optDate('deletedAt', m.deletedAt);
+  text('deletedBy', m.deletedBy);
+  optDate('restorableUntil', m.restorableUntil);
 }
 
 export function checkDocument(d: DocumentModel): void {

@@ -5,6 +5,9 @@ import type { AccountCubit } from '../../account/logic/account_cubit';
 import { AccountLoading } from '../../account/logic/account_state';
 import type { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClansLoading } from '../../clans/logic/clans_state';
+import type { DeletedMembersCubit } from '../../history/logic/deleted_members_cubit';
+import { DeletedMembersLoading } from '../../history/logic/deleted_members_state';
+import { HistoryCubit } from '../../history/logic/history_cubit';
 import { MemberCubit } from '../../members/logic/member_cubit';
 import { MemberLoaded, MemberLoading } from '../../members/logic/member_state';
 import { PostsCubit } from '../../posts/logic/posts_cubit';
@@ -32,6 +35,8 @@ export const ROUTES = {
   updateMember: ['POST', `members/${MEMBER}`],
   posts: ['GET', `clans/${CLAN}/posts`],
   publish: ['POST', `clans/${CLAN}/posts`],
+  history: ['GET', `clans/${CLAN}/history`],
+  deleted: ['GET', `clans/${CLAN}/deleted`],
 } as const;
 
 export type RouteName = keyof typeof ROUTES;
@@ -51,6 +56,8 @@ const GOOD: Record<RouteName, Reply> = {
   updateMember: { body: {} },
   posts: { body: answers.posts.valid },
   publish: { status: 201, body: answers.post.valid },
+  history: { body: answers.history.valid },
+  deleted: { body: answers.deleted.valid },
 };
 
 /** A fake server that answers every route well until a test says otherwise. */
@@ -79,6 +86,8 @@ export type Holders = {
   picture: TreePictureCubit;
   member: MemberCubit;
   posts: PostsCubit;
+  history: HistoryCubit;
+  deleted: DeletedMembersCubit;
 };
 
 export type AnyHolder = Holders[keyof Holders];
@@ -90,7 +99,10 @@ export function isLoading(holder: AnyHolder): boolean {
     return true;
   }
   if (holder instanceof TreePictureCubit) return holder.state.loading;
-  if (holder instanceof PostsCubit) return holder.state.loading || holder.state.loadingMore;
+  if (holder instanceof PostsCubit || holder instanceof HistoryCubit) {
+    return holder.state.loading || holder.state.loadingMore;
+  }
+  if (s instanceof DeletedMembersLoading) return true;
   if (holder instanceof MemberCubit) {
     return s instanceof MemberLoading || (s instanceof MemberLoaded && s.uploading);
   }

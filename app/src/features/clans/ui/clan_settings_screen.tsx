@@ -4,6 +4,7 @@ import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
+import { DeletedMembersRoute, HistoryRoute } from '../../../core/routing/routes.gr';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
@@ -18,6 +19,7 @@ import { Form, useFormKey } from '../../../core/shared/widgets/form';
 import { KeyboardScrollView } from '../../../core/shared/widgets/keyboard_scroll_view';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
+import { SettingsTile } from '../../../core/shared/widgets/settings_tile';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../core/shared/widgets/text_editing_controller';
@@ -54,6 +56,7 @@ export function ClanSettingsScreen() {
 
 function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   const clans = useAppCubit(ClansCubit);
+  const router = useRouter();
   const mounted = useMounted();
   const colors = useColors();
   const formKey = useFormKey();
@@ -63,7 +66,6 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
   const saving = useRef(false);
   // What the clan holds on the server, as far as this screen knows.
   const saved = useRef({ name: clan.name, description: clan.description ?? '' });
-  const router = useRouter();
   const guard = useLeaveGuard({
     dirty: () =>
       name.text.trim() !== saved.current.name.trim() ||
@@ -149,6 +151,20 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
         </Form>
         <View style={{ height: h(2) }} />
         <ButtonCustom text={tr('save')} onPress={() => void _save()} loading={busy} width={90} />
+        <View style={{ height: h(3) }} />
+        <SettingsTile
+          testID="clan.history"
+          icon={AppIcons.history}
+          title={tr('history')}
+          onPress={() => void router.push(HistoryRoute())}
+        />
+        <View style={{ height: h(1.2) }} />
+        <SettingsTile
+          testID="clan.deleted"
+          icon={AppIcons.deletedPeople}
+          title={tr('deletedMembers')}
+          onPress={() => void router.push(DeletedMembersRoute)}
+        />
         <View style={{ height: h(4) }} />
         <SectionHeaderCustom title={tr('managers')} />
         <TextCustom text={tr('managersHint')} size={4.5} muted align="start" />

@@ -32,6 +32,8 @@ export class MemberModel {
     readonly children: readonly MemberLink[],
     readonly canEdit: boolean,
     readonly isMe: boolean,
+    /** Who last changed him and when, as the clan's history holds it. */
+    readonly lastChange?: { readonly at: Date | undefined; readonly by: string },
   ) {}
 
   static fromJson(json: JsonObject): MemberModel {
@@ -57,6 +59,9 @@ export class MemberModel {
       decodeList(json, 'children', MemberLink.fromJson),
       isTrue(json, 'can_edit'),
       isTrue(json, 'is_me'),
+      isJsonObject(json.last_change)
+        ? { at: parseIsoDate(json.last_change.at), by: textField(json.last_change, 'by') }
+        : undefined,
     );
   }
 }

@@ -12,13 +12,15 @@ import { AppIcons } from '../../../core/theme/app_icons';
 import { ERROR_COLOR } from '../../../core/theme/app_theme';
 import { Formatters } from '../../../core/utils/functions/functions';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
+import { DeletedMembersCubit } from '../../history/logic/deleted_members_cubit';
 import { familyChanged } from '../../tree/logic/family_changed';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../../tree/logic/tree_picture_cubit';
-import type { TreeNode } from '../../tree/models/tree_node';
+import { TreeNode } from '../../tree/models/tree_node';
 import { actionsFor, MemberAction } from '../logic/member_actions';
 import { MemberCubit } from '../logic/member_cubit';
 import { Relation } from '../models/relation';
+import { KinshipLines } from './components/kinship_lines';
 import { MemberSheet } from './components/member_sheet';
 
 export { actionsFor, MemberAction };
@@ -52,17 +54,23 @@ export function memberActions(node: TreeNode): MemberAction[] {
 /** Opens the member sheet on a person and runs the action chosen there. */
 export async function showMemberSheet(node: TreeNode, mounted: StillShown = always): Promise<void> {
   const tree = appCubit(TreeCubit).tree;
-  const action = await BottomSheetCustom.open<MemberAction>((close) => (
+  const choice = await BottomSheetCustom.open<MemberAction | TreeNode>((close) => (
     <MemberSheet
       node={node}
       name={tree ? tree.fullName(node) : node.name}
       actions={memberActions(node)}
       isMe={tree?.me !== undefined && node.id === tree.me}
       onChoose={close}
+      relation={tree ? <KinshipLines tree={tree} node={node} onOpenAncestor={close} /> : undefined}
     />
   ));
-  if (action === undefined || !mounted()) return;
-  await runMemberAction(node, action, mounted);
+  if (choice === undefined || !mounted()) return;
+  // The ancestor where the two lines meet: his profile.
+  if (choice instanceof TreeNode) {
+    await router().push(MemberRoute({ memberId: choice.id }));
+    return;
+  }
+  await runMemberAction(node, choice, mounted);
 }
 
 /** Carries out one action; completes when what it opened has closed. */
@@ -167,6 +175,27 @@ export async function deleteMember(
     SnackBarCustom.error(error);
     return false;
   }
-  SnackBarCustom.success(tr('deleted'));
+  // Kept on the server for a while: the notice offers to take it back at once.
+  SnackBarCustom.success(tr('deleted'), {
+    action: {
+      label: tr('undo'),
+      testID: 'member.undoDelete',
+      onPress: () => void undoDelete(memberId, name),
+    },
+  });
+  return true;
+}
+
+/** Brings a person back right after his deletion, from the deletion's notice. */
+export async function undoDelete(memberId: number, name: string): Promise<boolean> {
+  const holder = getIt.get(DeletedMembersCubit);
+  const error = await holder.restore(memberId);
+  await holder.close();
+  if (error !== undefined) {
+    SnackBarCustom.error(error);
+    return false;
+  }
+  refreshFamily();
+  SnackBarCustom.success(tr('memberRestored', name));
   return true;
 }

@@ -9,6 +9,7 @@ import {
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import {
+  HistoryRoute,
   MemberFormRoute,
   MemberRoute,
   type MemberRouteArgs,
@@ -32,6 +33,7 @@ import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
 import { Formatters, launchPhone } from '../../../core/utils/functions/functions';
+import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreeLoaded } from '../../tree/logic/tree_state';
 import type { FamilyTree } from '../../tree/models/family_tree';
@@ -41,6 +43,7 @@ import { MemberLink } from '../models/member_link';
 import type { MemberModel } from '../models/member_model';
 import { Relation } from '../models/relation';
 import { DocumentsCard } from './components/documents_card';
+import { KinshipLines } from './components/kinship_lines';
 import { PersonChips } from './components/member_sheet';
 
 /** The father's link with his sex and life status as the tree knows them. */
@@ -170,7 +173,7 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
 
   return (
     <View style={{ gap: h(1.6) }}>
-      <Head member={m} />
+      <Head member={m} tree={tree} />
       {rows.length > 0 ? (
         <CardCustom>
           {rows.map((row, i) => (
@@ -213,8 +216,10 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
   );
 }
 
-function Head({ member: m }: { member: MemberModel }) {
+function Head({ member: m, tree }: { member: MemberModel; tree?: FamilyTree }) {
   const router = useRouter();
+  const isManager = useAppCubit(ClansCubit).current?.isManager ?? false;
+  const node = tree?.get(m.id);
   const photo = m.photoUrl?.trim() ?? '';
   const avatar = (
     <PersonAvatar name={m.name} photoUrl={m.photoUrl} male={m.isMale} alive={m.isAlive} size={28} />
@@ -247,6 +252,16 @@ function Head({ member: m }: { member: MemberModel }) {
           isMe={m.isMe}
           centered
         />
+        {tree && node ? (
+          <View style={{ marginTop: h(1) }}>
+            <KinshipLines
+              tree={tree}
+              node={node}
+              centered
+              onOpenAncestor={(a) => void router.push(MemberRoute({ memberId: a.id }))}
+            />
+          </View>
+        ) : null}
         {showsCall(m) ? (
           <>
             <View style={{ height: h(1.6) }} />
@@ -258,8 +273,67 @@ function Head({ member: m }: { member: MemberModel }) {
             />
           </>
         ) : null}
+        {m.lastChange ? (
+          <LastChange
+            change={m.lastChange}
+            // the history itself is for the clan's owner and managers
+            onOpen={
+              isManager
+                ? () => void router.push(HistoryRoute({ personId: m.id, personName: m.fullName }))
+                : undefined
+            }
+          />
+        ) : null}
       </View>
     </CardCustom>
+  );
+}
+
+/** Who last changed the person and when; opens his history for those who may read it. */
+function LastChange({
+  change,
+  onOpen,
+}: {
+  change: NonNullable<MemberModel['lastChange']>;
+  onOpen?: () => void;
+}) {
+  const colors = useColors();
+  const palette = usePalette();
+  const text = tr('lastChange', change.by, change.at ? Formatters.ago(change.at) : '');
+  const line = (
+    <View style={[styles.row, { gap: w(1.5) }]}>
+      <AppIcon
+        name={AppIcons.history}
+        size={16}
+        color={onOpen ? colors.primary : palette.textSecondary}
+      />
+      <TextCustom
+        testID="member.lastChange"
+        text={text}
+        size={3.9}
+        muted={!onOpen}
+        color={onOpen ? colors.primary : undefined}
+        maxLines={2}
+        align="center"
+      />
+    </View>
+  );
+  return (
+    <View style={{ marginTop: h(1.4) }}>
+      {onOpen ? (
+        <Tappable
+          testID="member.history"
+          onPress={onOpen}
+          rippleColor={colors.primary}
+          accessibilityRole="button"
+          accessibilityLabel={text}
+        >
+          {line}
+        </Tappable>
+      ) : (
+        line
+      )}
+    </View>
   );
 }
 

@@ -1,13 +1,15 @@
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { tr } from '../../../localization/i18n';
 import {
   _dragDismisses,
   _dragOffsetAfter,
+  SNACK_ACTION_MS,
   SNACK_EXIT_MS,
   SnackBarCustom,
 } from '../snack_bar_custom';
@@ -141,6 +143,70 @@ describe('SnackBarCustom', () => {
     await mount();
     await raise(() => SnackBarCustom.success('fresh'));
     expect(shown('fresh')).toBe(true);
+  });
+
+  describe('with an action', () => {
+    const tapped = [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }];
+    const withUndo = (onPress: () => void) =>
+      raise(() =>
+        SnackBarCustom.success('deleted him', {
+          action: { label: 'undo', onPress, testID: 'undo' },
+        }),
+      );
+
+    it('stays ten seconds, not three', async () => {
+      await mount();
+      await withUndo(() => undefined);
+      await act(() => jest.advanceTimersByTime(SNACK_ACTION_MS - 1));
+      await raise(() => SnackBarCustom.success('other'));
+      expect(shown('other')).toBe(false);
+      await act(() => jest.advanceTimersByTime(1 + SNACK_EXIT_MS + 50));
+      expect(shown('deleted him')).toBe(false);
+    });
+
+    it.each([
+      [
+        'a tap on the button',
+        () => fireGestureHandler(getByGestureTestId('snackbar.action'), tapped),
+      ],
+      // TalkBack's double tap on the focused button
+      [
+        'the screen reader activating it',
+        () =>
+          fireEvent(screen.getByTestId('undo'), 'accessibilityAction', {
+            nativeEvent: { actionName: 'activate' },
+          }),
+      ],
+    ])('%s runs the action once and dismisses the notice', async (_label, press) => {
+      const onPress = jest.fn();
+      await mount();
+      await withUndo(onPress);
+      await act(press);
+      await act(press);
+      expect(onPress).toHaveBeenCalledTimes(1);
+      await raise(() => SnackBarCustom.success('next'));
+      expect(shown('next')).toBe(true);
+    });
+
+    it('a tap beside the button only dismisses', async () => {
+      const onPress = jest.fn();
+      await mount();
+      await withUndo(onPress);
+      await act(() => fireGestureHandler(getByGestureTestId('snackbar.tap'), tapped));
+      expect(onPress).not.toHaveBeenCalled();
+      await raise(() => SnackBarCustom.success('next'));
+      expect(shown('next')).toBe(true);
+    });
+
+    it('is a button for the screen reader, and the announcement says it is there', async () => {
+      const { AccessibilityInfo } = require('react-native');
+      const spy = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      await mount();
+      await withUndo(() => undefined);
+      await act(() => jest.advanceTimersByTime(20));
+      expect(screen.getByRole('button', { name: 'undo' })).toBeTruthy();
+      expect(spy).toHaveBeenCalledWith(`deleted him. ${tr('noticeActionHint', 'undo')}`);
+    });
   });
 
   it('announces the message', async () => {

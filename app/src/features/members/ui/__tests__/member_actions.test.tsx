@@ -7,6 +7,8 @@ jest.mock('@gorhom/bottom-sheet', () =>
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { deferred } from '../../../__integration__/support/fake_http';
@@ -22,6 +24,7 @@ import {
 import { flush, node, withClan } from '../testing/fixtures';
 
 const A = MemberAction;
+const tapped = [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }];
 
 describe('actionsFor', () => {
   const father = 1;
@@ -260,6 +263,37 @@ describe('deleteMember', () => {
     expect(http.callsTo('DELETE', 'members/3')).toHaveLength(1);
     expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before + 1);
     expect(screen.getByText(tr('deleted'))).toBeTruthy();
+    expect(screen.getByTestId('member.undoDelete')).toBeTruthy();
+  });
+
+  it.each([
+    ['brings him back and says so', 200, {}, 'memberRestored' as const, 1],
+    [
+      'shows why not',
+      409,
+      { message: 'لم يعد أبوه في الشجرة', code: 'father_missing' },
+      undefined,
+      0,
+    ],
+  ])('the undo on the notice %s', async (_label, status, body, notice, reloads) => {
+    const { http } = await withClan(<View />, { people });
+    http.on('DELETE', 'members/3', { status: 200, body: {} });
+    http.on('POST', 'members/3/restore', { status, body });
+    let answer: Promise<boolean> = Promise.resolve(false);
+    await act(() => {
+      answer = deleteMember(3, 'ابن');
+    });
+    await fireEvent.press(screen.getByTestId('dialog.confirm'));
+    await act(async () => {
+      await expect(answer).resolves.toBe(true);
+    });
+    const before = http.callsTo('GET', 'clans/1/tree').length;
+    await act(() => fireGestureHandler(getByGestureTestId('snackbar.action'), tapped));
+    await flush();
+    expect(http.callsTo('POST', 'members/3/restore')).toHaveLength(1);
+    expect(http.callsTo('GET', 'clans/1/tree').length).toBe(before + reloads);
+    expect(screen.getByText(notice ? tr(notice, 'ابن') : 'لم يعد أبوه في الشجرة')).toBeTruthy();
+    expect(screen.queryByTestId('member.undoDelete')).toBeNull();
   });
 
   it('a deletion that lands after its screen went away still reloads the family, silently', async () => {

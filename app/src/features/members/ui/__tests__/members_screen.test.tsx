@@ -85,7 +85,10 @@ describe('MembersScreen', () => {
     await show();
     expect(screen.getByText('مصطفى علي إبراهيم')).toBeTruthy();
     expect(screen.getByText('إبراهيم أحمد')).toBeTruthy();
-    expect(screen.getAllByText('الجيل الرابع')).toHaveLength(2);
+    // the generation, and how each stands to the user (whose own row has the "me" chip)
+    expect(screen.getByText('الجيل الرابع')).toBeTruthy();
+    expect(screen.getByText('الجيل الرابع · أختك')).toBeTruthy();
+    expect(screen.getByText('الجيل الأول · جد والدك')).toBeTruthy();
     expect(screen.getAllByText('أنا')).toHaveLength(1);
     await fireEvent.press(screen.getByText('فاطمة علي إبراهيم'));
     expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toMatchObject({ id: 5 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { type TranslationKey, tr } from '../../../../core/localization/i18n';
@@ -69,10 +70,12 @@ export interface MemberSheetProps {
   actions: readonly MemberAction[];
   isMe: boolean;
   onChoose: (action: MemberAction) => void;
+  /** How the person stands to the user, under the chips. */
+  relation?: ReactNode;
 }
 
 /** The sheet that slides up on a person: who he is and what the account may do. */
-export function MemberSheet({ node, name, actions, isMe, onChoose }: MemberSheetProps) {
+export function MemberSheet({ node, name, actions, isMe, onChoose, relation }: MemberSheetProps) {
   const tiles = actions.filter((a) => a !== MemberAction.open);
   const rows: MemberAction[][] = [];
   for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
@@ -98,6 +101,7 @@ export function MemberSheet({ node, name, actions, isMe, onChoose }: MemberSheet
                 isMale={node.isMale}
                 isMe={isMe}
               />
+              {relation ? <View style={{ marginTop: h(0.6) }}>{relation}</View> : null}
             </View>
           </View>
           <View style={{ height: h(2) }} />

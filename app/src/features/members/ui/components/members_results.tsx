@@ -20,6 +20,7 @@ import { sharedStyle } from '../../../../core/theme/shared_style';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import type { FamilyTree } from '../../../tree/models/family_tree';
 import type { TreeNode } from '../../../tree/models/tree_node';
+import { relationText } from '../../logic/kinship';
 import { PersonRow } from './person_row';
 
 /** The app face's natural line height, as a multiple of the font size (ascent + descent). */
@@ -63,6 +64,8 @@ export const MembersResults = memo(function MembersResults({
       <MemberItem
         node={node}
         title={tree.fullName(node, { parts: 3 })}
+        // the user's own row has its "me" chip
+        relation={node.id === tree.me ? undefined : relationText(tree, node)}
         isMe={tree.me !== undefined && node.id === tree.me}
         height={sizes.row}
         gap={sizes.gap}
@@ -142,6 +145,7 @@ const keyOf = (node: TreeNode): string => String(node.id);
 const MemberItem = memo(function MemberItem({
   node,
   title,
+  relation,
   isMe,
   height,
   gap,
@@ -150,6 +154,8 @@ const MemberItem = memo(function MemberItem({
 }: {
   node: TreeNode;
   title: string;
+  /** How he stands to the user, on the same line as his generation. */
+  relation: string | undefined;
   isMe: boolean;
   height: number;
   gap: number;
@@ -162,7 +168,11 @@ const MemberItem = memo(function MemberItem({
     <PersonRow
       node={node}
       title={title}
-      subtitle={Formatters.generation(node.generation)}
+      subtitle={
+        relation === undefined
+          ? Formatters.generation(node.generation)
+          : `${Formatters.generation(node.generation)} · ${relation}`
+      }
       isMe={isMe}
       onTap={onTap}
       style={sharedStyle({ height, marginBottom: gap, marginHorizontal: side })}
