@@ -1,4 +1,4 @@
-import { debugLog } from '../utils/functions/functions';
+import { clock, debugLog } from '../utils/functions/functions';
 import { deviceOfflineFiles, type OfflineFiles, PENDING_SUFFIX } from './offline_files';
 
 /** A stored answer: its text, the server's `ETag` for it and when the server last gave it. */
@@ -51,7 +51,7 @@ export class OfflineStore {
     options: OfflineStoreOptions = {},
   ) {
     this._maxBytes = options.maxBytes ?? OFFLINE_MAX_BYTES;
-    this._now = options.now ?? Date.now;
+    this._now = options.now ?? (() => clock.now().getTime());
   }
 
   static accountKey = 'account';

@@ -13,9 +13,12 @@ export type Call = {
   /** Reports bytes of the body as sent, as the transport does while uploading. */
   sent?: (loaded: number, total: number) => void;
   isForm: boolean;
+  /** The request's headers as sent. */
+  headers: Record<string, string>;
 };
 
-export type Reply = { status?: number; body?: unknown } | 'network';
+export type Reply =
+  { status?: number; body?: unknown; headers?: Record<string, string> } | 'network';
 type Handler = Reply | Promise<Reply> | ((call: Call) => Reply | Promise<Reply>);
 
 export type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void };
@@ -76,6 +79,12 @@ export class FakeHttp {
       params: config.params,
       body,
       isForm,
+      headers: Object.fromEntries(
+        Object.entries(
+          (config.headers as { toJSON?: () => Record<string, unknown> } | undefined)?.toJSON?.() ??
+            {},
+        ).map(([k, v]) => [k, String(v)]),
+      ),
       sent: (loaded, total) =>
         config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
     };
@@ -100,7 +109,7 @@ export class FakeHttp {
       data: reply.body,
       status: reply.status ?? 200,
       statusText: '',
-      headers: {},
+      headers: reply.headers ?? {},
       config,
     };
     if (!config.validateStatus?.(response.status)) {

@@ -12,6 +12,7 @@ import {
 } from '../../../core/shared/models/json_fields';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { preferences } from '../../../core/storage/preferences_store';
+import { clock } from '../../../core/utils/functions/functions';
 import { ClanModel } from '../models/clan_model';
 import {
   ClansError,
@@ -52,7 +53,7 @@ export class ClansCubit extends Cubit<ClansState> {
       this.emit(new ClansError(result.message ?? tr('serverErrorMessage')));
       return;
     }
-    connectionCubit.updated(Date.now());
+    connectionCubit.updated(clock.now().getTime());
     const store = offlineStore();
     if (store) {
       // What is kept of clans the account no longer belongs to goes with them.

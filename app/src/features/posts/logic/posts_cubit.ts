@@ -15,7 +15,7 @@ import {
   tryDecode,
 } from '../../../core/shared/models/json_fields';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
-import { debugLog } from '../../../core/utils/functions/functions';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import { PostModel } from '../models/post_model';
 import { PostsPage } from '../models/posts_page';
 import { PostsState } from './posts_state';
@@ -139,7 +139,7 @@ export class PostsCubit extends Cubit<PostsState> {
     const decoded = body ? tryDecode(() => PostsPage.fromJson(body)) : undefined;
     if (body && decoded) {
       if (page === 1) {
-        connectionCubit.updated(Date.now());
+        connectionCubit.updated(clock.now().getTime());
         // The first page is kept for reading offline.
         void offlineStore()?.save(postsKey(clanId), JSON.stringify(body));
       }

@@ -6,7 +6,7 @@ import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
-import { debugLog } from '../../../core/utils/functions/functions';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import { FamilyTree } from '../models/family_tree';
 import { decodeTreeSnapshot, encodeTreeSnapshot } from '../models/tree_snapshot';
 import { TreeError, TreeLoaded, TreeLoading, type TreeState } from './tree_state';
@@ -46,7 +46,7 @@ export class TreeCubit extends Cubit<TreeState> {
     // An answer for a clan that is no longer open is dropped.
     if (this._clanId !== clanId) return;
     if (result.message === undefined && isNotModified(result.data)) {
-      connectionCubit.updated(Date.now());
+      connectionCubit.updated(clock.now().getTime());
       void offlineStore()?.touch(key);
       if (this.tree) return;
       if (await this._restore(clanId, key)) return;
@@ -62,7 +62,7 @@ export class TreeCubit extends Cubit<TreeState> {
     if (tree) {
       this._etag = etagOf(result.data);
       this.emit(new TreeLoaded(tree));
-      connectionCubit.updated(Date.now());
+      connectionCubit.updated(clock.now().getTime());
       void this._keep(key, tree, this._etag);
       return;
     }

@@ -8,7 +8,7 @@ import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/j
 import { Result } from '../../../core/shared/models/result';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
-import { debugLog } from '../../../core/utils/functions/functions';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import { decodePictureSnapshot, encodePictureSnapshot } from '../models/picture_snapshot';
 import { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
@@ -114,7 +114,7 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     if (picture) {
       this._cache.set(style, picture);
       this.emit(new TreePictureState(style, picture));
-      connectionCubit.updated(Date.now());
+      connectionCubit.updated(clock.now().getTime());
       void this._keep(clanId, picture, etagOf(result.data));
       return;
     }
