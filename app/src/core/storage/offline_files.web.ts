@@ -2,7 +2,6 @@ import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyv
 import type { OfflineFiles } from './offline_files';
 
 export type { OfflineFiles } from './offline_files';
-export { PENDING_SUFFIX } from './offline_files';
 
 /**
  * The browser's files: one IndexedDB object store of this origin. Local storage holds a few

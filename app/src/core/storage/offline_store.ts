@@ -1,5 +1,6 @@
 import { clock, debugLog } from '../utils/functions/functions';
-import { deviceOfflineFiles, type OfflineFiles, PENDING_SUFFIX } from './offline_files';
+import { deviceOfflineFiles } from './offline_files';
+import { type OfflineFiles, PENDING_SUFFIX } from './offline_files_contract';
 
 /** A stored answer: its text, the server's `ETag` for it and when the server last gave it. */
 export type StoredEntry = { text: string; etag?: string; savedAt: number };
