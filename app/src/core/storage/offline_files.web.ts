@@ -1,7 +1,7 @@
 import { clear, createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
-import type { OfflineFiles } from './offline_files';
+import type { OfflineFiles } from './offline_files_contract';
 
-export type { OfflineFiles } from './offline_files';
+export type { OfflineFiles } from './offline_files_contract';
 
 /**
  * The browser's files: one IndexedDB object store of this origin. Local storage holds a few
