@@ -4,7 +4,7 @@
 // never fail the build, so this exits 0 even when a target is missed or a part breaks.
 //   npm run bench                 everything (about 6 minutes)
 //   npm run bench -- --quick      fewer runs, for a quick look
-//   npm run bench -- --only app,server    some parts only (app, jitless, server, screens, lighthouse)
+//   npm run bench -- --only app,server    some parts only (app, jitless, server, screens, lighthouse, designs)
 //   npm run bench -- --markdown out.md    also writes the table as Markdown
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -56,6 +56,15 @@ const parts = [
     cwd: root,
   },
   {
+    name: 'app',
+    title: 'Client picture (Node, and under --jitless)',
+    command: [
+      tsx,
+      ['--tsconfig', 'app/bench/tsconfig.json', 'app/bench/picture.bench.ts', ...extra],
+    ],
+    cwd: root,
+  },
+  {
     name: 'server',
     title: 'Server (loopback)',
     command: [tsx, ['bench/tree.bench.ts', ...extra]],
@@ -68,6 +77,12 @@ const parts = [
     cwd: join(root, 'server'),
   },
   {
+    name: 'server',
+    title: 'Server (loopback)',
+    command: [tsx, ['bench/gedcom.bench.ts', ...extra]],
+    cwd: join(root, 'server'),
+  },
+  {
     name: 'screens',
     title: 'Screens (Chromium, CPU 4x slower)',
     command: [tsx, ['e2e/bench/screens.bench.ts', ...extra]],
@@ -77,6 +92,12 @@ const parts = [
     name: 'lighthouse',
     title: 'Lighthouse (mobile preset, login screen)',
     command: [tsx, ['e2e/bench/lighthouse.bench.ts', ...extra]],
+    cwd: root,
+  },
+  {
+    name: 'designs',
+    title: 'The other picture design, Skia (Chromium, CPU 4x slower)',
+    command: [tsx, ['e2e/bench/picture_designs.bench.ts', ...extra]],
     cwd: root,
   },
 ];

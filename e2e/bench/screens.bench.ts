@@ -16,6 +16,8 @@ import { type Stack, startStack } from '../support/global_setup';
 
 const ROOT = resolve(__dirname, '..', '..');
 const quick = process.argv.includes('--quick');
+// Only the tree picture's figures (the other screens take most of the run).
+const pictureOnly = process.argv.includes('--picture');
 const THROTTLE = 4;
 // With no sign-in stored, the splash stays this long before the login screen.
 const SPLASH_MS = 800;
@@ -192,6 +194,23 @@ const PROBES = `
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
+})();
+`;
+
+// Marks the tap on a control and the first frame in which every tile of the picture asked for is
+// in the page and loaded.
+const TILE_PROBE = `
+(() => {
+  const w = window;
+  document.addEventListener('pointerup', () => { w.__tap = performance.now(); w.__tilesShown = undefined; }, { capture: true });
+  const check = () => {
+    if (w.__tilesFor && w.__tap !== undefined && w.__tilesShown === undefined) {
+      const imgs = [...document.querySelectorAll('img[src*="/tree-tiles/"]')].filter((i) => i.src.includes('.' + w.__tilesFor + '.'));
+      if (imgs.length && imgs.every((i) => i.complete && i.naturalWidth > 0)) w.__tilesShown = performance.now();
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
 })();
 `;
 
@@ -546,9 +565,17 @@ async function main() {
     const owners = {
       small: await clanOwner(setup, '07709000001', 1_000),
       big: await clanOwner(setup, '07709000002', 10_000),
-      picture: await clanOwner(setup, '07709000003', 5_000),
     };
-    const runs = quick ? 2 : 5;
+    // The owner of the large clan has a small one too, to open another clan from the picture.
+    const bigClanId = (
+      await apiCall<{ data: { id: number; name: string }[] }>(setup, owners.big, 'GET', 'clans')
+    ).data[0]!.id;
+    await apiCall(setup, owners.big, 'POST', 'clans', {
+      name: 'آل التجربة الصغيرة',
+      ancestors: ['الجد', 'الأب'],
+    });
+    await apiCall(setup, owners.big, 'PUT', 'auth/me', { name: 'مقيس الأداء' });
+    const runs = pictureOnly ? 0 : quick ? 2 : 5;
 
     // Cold starts: a fresh profile each time (no cache, no storage).
     const login: number[] = [];
@@ -603,50 +630,90 @@ async function main() {
         await context.close();
       }
     }
-    report({
-      id: 'screens.cold.login',
-      label: 'cold start to the login screen',
-      value: median(login),
-      unit: 'ms',
-      floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
-      note: `${runs} runs; ${login.map((v) => v.toFixed(0)).join(', ')} ms`,
-    });
-    const fetched = sizes(setup.webDir, loginScripts);
-    report({
-      id: 'screens.cold.login.interactive',
-      label: 'cold start: login screen interactive (shown, no long task left)',
-      value: median(loginInteractive),
-      unit: 'ms',
-      floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
-      target: {
-        text: '≤ 2x floor',
-        met: median(loginInteractive) <= 2 * median(floor),
-      },
-      note:
-        `${runs} runs; ${loginInteractive.map((v) => v.toFixed(0)).join(', ')} ms; less the splash's fixed ${SPLASH_MS} ms ` +
-        `${(median(loginInteractive) - SPLASH_MS).toFixed(0)} ms, ${((median(loginInteractive) - SPLASH_MS) / median(floor)).toFixed(2)}x floor; the login screen had fetched ` +
-        `${loginScripts.length} script(s), ${(fetched.raw / 1e6).toFixed(2)} MB (gzip -9 ${(fetched.gz / 1e6).toFixed(2)} MB)`,
-    });
-    report({
-      id: 'screens.cold.main',
-      label: 'cold start, signed in, to the main screen with the tree picture shown',
-      people: 1_000,
-      value: median(main),
-      unit: 'ms',
-      floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
-      note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
-    });
+    if (!pictureOnly) {
+      report({
+        id: 'screens.cold.login',
+        label: 'cold start to the login screen',
+        value: median(login),
+        unit: 'ms',
+        floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
+        note: `${runs} runs; ${login.map((v) => v.toFixed(0)).join(', ')} ms`,
+      });
+      const fetched = sizes(setup.webDir, loginScripts);
+      report({
+        id: 'screens.cold.login.interactive',
+        label: 'cold start: login screen interactive (shown, no long task left)',
+        value: median(loginInteractive),
+        unit: 'ms',
+        floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
+        target: {
+          text: '≤ 2x floor',
+          met: median(loginInteractive) <= 2 * median(floor),
+        },
+        note:
+          `${runs} runs; ${loginInteractive.map((v) => v.toFixed(0)).join(', ')} ms; less the splash's fixed ${SPLASH_MS} ms ` +
+          `${(median(loginInteractive) - SPLASH_MS).toFixed(0)} ms, ${((median(loginInteractive) - SPLASH_MS) / median(floor)).toFixed(2)}x floor; the login screen had fetched ` +
+          `${loginScripts.length} script(s), ${(fetched.raw / 1e6).toFixed(2)} MB (gzip -9 ${(fetched.gz / 1e6).toFixed(2)} MB)`,
+      });
+      report({
+        id: 'screens.cold.main',
+        label: 'cold start, signed in, to the main screen with the tree picture shown',
+        people: 1_000,
+        value: median(main),
+        unit: 'ms',
+        floor: { label: "all the app's code fetched and compiled, not run", value: median(floor) },
+        note: `${runs} runs; the tree loaded (its export button shown) at ${median(mainTree).toFixed(0)} ms`,
+      });
 
-    // Scrolling, and typing in the search, on 10 000 people.
-    reportLists(await listBench(browser, owners.big, setup));
+      // Scrolling, and typing in the search, on 10 000 people.
+      reportLists(await listBench(browser, owners.big, setup));
+    }
 
-    // Pinch and pan on the picture of 5 000 people, through touch events as a finger gives them.
+    // The picture of 10 000 people: a tap on a picture style to the tiles on screen, pinch and
+    // pan through touch events as a finger gives them, the page's heap, and what is left of the
+    // picture once another clan is opened.
     {
-      const { context, page, cdp: pageCdp } = await phonePage(browser, owners.picture);
+      const { context, page, cdp: pageCdp } = await phonePage(browser, owners.big);
+      await page.addInitScript(TILE_PROBE);
       await page.goto(setup.appUrl);
       await seenAt(page, 'tree.picture');
       await settle(page, 2000, 60_000);
       const cdp = await context.newCDPSession(page);
+
+      // Tab to picture: the chart has not been asked for yet.
+      await page.evaluate(() => {
+        (window as unknown as { __tilesFor?: string }).__tilesFor = 'chart';
+      });
+      await page.getByText('مخطط', { exact: true }).first().click();
+      const shown = await page.waitForFunction(
+        () => (window as unknown as { __tilesShown?: number }).__tilesShown,
+        undefined,
+        { timeout: 60_000, polling: 'raf' },
+      );
+      await shown.dispose();
+      const open = await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __tilesShown: number };
+        const answer = performance
+          .getEntriesByType('resource')
+          .filter((e) => /tree\/picture\?.*style=chart/.test(e.name))
+          .at(-1) as PerformanceResourceTiming | undefined;
+        const tiles = document.querySelectorAll('img[src*="/tree-tiles/"]').length;
+        return { tap: w.__tap, answer: answer?.responseEnd ?? 0, shown: w.__tilesShown, tiles };
+      });
+      const fromAnswer = open.shown - open.answer;
+      report({
+        id: 'screens.picture.open',
+        label: 'tap on the chart to its tiles on screen, once the answer has arrived',
+        people: 10_000,
+        value: fromAnswer,
+        unit: 'ms',
+        target: { text: '< 1 s', met: fromAnswer < 1000 },
+        note: `from the tap ${(open.shown - open.tap).toFixed(0)} ms, the answer took ${(open.answer - open.tap).toFixed(0)} ms of it; ${open.tiles} tiles drawn`,
+      });
+      await settle(page, 1500, 30_000);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapOpen = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+
       const box = (await page.getByTestId('tree.picture').locator('..').boundingBox())!;
       const cx = box.x + box.width / 2;
       const cy = box.y + box.height / 2;
@@ -656,14 +723,14 @@ async function main() {
           return `scale ${Math.hypot(m.a, m.b).toPrecision(3)} at (${m.e.toFixed(0)}, ${m.f.toFixed(0)})`;
         });
       const before = await scale();
-      // Re-rendering the SVG would replace or add nodes under the picture: count them.
+      // What changes under the picture during the gestures: tiles coming and going.
       await page.getByTestId('tree.picture').evaluate((el) => {
-        const w = window as unknown as { __svgChanges: number };
-        w.__svgChanges = 0;
+        const w = window as unknown as { __pictureChanges: number };
+        w.__pictureChanges = 0;
         new MutationObserver((list) => {
           for (const m of list)
-            if (m.type === 'childList' && m.target !== el)
-              w.__svgChanges += m.addedNodes.length + m.removedNodes.length;
+            if (m.type === 'childList')
+              w.__pictureChanges += m.addedNodes.length + m.removedNodes.length;
         }).observe(el, { childList: true, subtree: true });
       });
       const touch = async (
@@ -721,28 +788,65 @@ async function main() {
       const gestureProfile = await sampling(pageCdp);
       await gesture();
       const profiled = await gestureProfile();
-      const svgChanges = await page.evaluate(
-        () => (window as unknown as { __svgChanges: number }).__svgChanges,
+      const changes = await page.evaluate(
+        () => (window as unknown as { __pictureChanges: number }).__pictureChanges,
       );
       const over = seen.longTasks.filter((d) => d > 50);
+      const p95 = quantile(seen.frames, 0.95);
       report({
         id: 'screens.picture.frames',
         label: 'pinch and pan of the picture: frame time p95',
-        people: 5_000,
-        value: quantile(seen.frames, 0.95),
+        people: 10_000,
+        value: p95,
         unit: 'ms',
         floor: { label: 'one frame at 60 Hz', value: 1000 / 60 },
+        target: { text: '< 20 ms', met: p95 < 20 },
         note:
           `${seen.frames.length} frames; p50 ${quantile(seen.frames, 0.5).toFixed(1)} ms, max ${Math.max(0, ...seen.frames).toFixed(0)} ms; ` +
-          `${over.length} long tasks > 50 ms; ${before} -> ${after}; ${svgChanges} SVG node changes during the gestures; ${spent}; profiled again: ${profiled}`,
+          `${before} -> ${after}; ${changes} tile elements added or removed during the gestures; ${spent}; profiled again: ${profiled}`,
       });
       report({
-        id: 'screens.picture.rerender',
-        label: 'SVG nodes added or removed during pinch and pan',
-        people: 5_000,
-        value: svgChanges,
+        id: 'screens.picture.longtasks',
+        label: 'pinch and pan of the picture: long tasks over 50 ms',
+        people: 10_000,
+        value: over.length,
         unit: 'count',
-        target: { text: 'transform only, no SVG re-render (0)', met: svgChanges === 0 },
+        target: { text: 'none', met: over.length === 0 },
+        note: `longest task ${Math.max(0, ...seen.longTasks).toFixed(0)} ms of ${seen.longTasks.length}`,
+      });
+
+      // Another clan: the picture and its tiles go.
+      await page.getByText(`آل التجربة ${10_000}`).first().click();
+      await page.getByText('آل التجربة الصغيرة', { exact: true }).last().click();
+      await page.waitForFunction(
+        (id) =>
+          document.querySelectorAll('img[src*="/tree-tiles/"]').length > 0 &&
+          document.querySelectorAll(`img[src*="/tree-tiles/${id}/"]`).length === 0,
+        bigClanId,
+        { timeout: 30_000 },
+      );
+      await settle(page, 1500, 30_000);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapOther = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const left = await page.evaluate(
+        (id) => document.querySelectorAll(`img[src*="/tree-tiles/${id}/"]`).length,
+        bigClanId,
+      );
+      report({
+        id: 'screens.picture.heap',
+        label: "the page's JavaScript heap with the picture open",
+        people: 10_000,
+        value: heapOpen.usedSize / 1e6,
+        unit: 'MB',
+        note: `after another clan of 3 people is opened: ${(heapOther.usedSize / 1e6).toFixed(1)} MB, ${left} tiles of the large clan left in the page`,
+      });
+      report({
+        id: 'screens.picture.freed',
+        label: 'tiles of the large clan left after another clan is opened',
+        people: 10_000,
+        value: left,
+        unit: 'count',
+        target: { text: 'none', met: left === 0 },
       });
       await context.close();
     }

@@ -67,6 +67,8 @@ export async function startStack(
       CODE_DELIVERY: 'console',
       CODE_REQUESTS_PER_ADDRESS_PER_HOUR: '100000',
       CODE_REQUESTS_PER_PHONE_PER_HOUR: '100000',
+      // Every journey signs in from this one address.
+      CODE_CHECKS_PER_ADDRESS_PER_MINUTE: '100000',
       CODE_RESEND_SECONDS: '1',
       PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
       ...options.serverEnv,

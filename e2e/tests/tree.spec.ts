@@ -46,23 +46,55 @@ test('the demo clan opens on the tree picture and switches between its three sty
   await expect(page.getByTestId('tree.picture')).toBeVisible();
 });
 
-test('the zoom buttons scale the picture and the fit shows it whole again', async ({ page }) => {
+test('the picture opens where names read; the zoom buttons scale it and the fit shows it whole', async ({
+  page,
+}) => {
   await openTree(page);
-  await expect.poll(() => scaleOf(page)).toBeGreaterThan(0);
-  const whole = await scaleOf(page);
+  // The demo tree is too wide to read whole on a phone: it opens at 0.6 on the member.
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6, 4);
+  await expect(page.getByText('أنا', { exact: true })).toBeInViewport();
 
   await page.getByTestId('tree.zoomIn').click();
-  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 1.6, 4);
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6 * 1.6, 4);
   await page.getByTestId('tree.zoomIn').click();
-  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 1.6 * 1.6, 4);
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6 * 1.6 * 1.6, 4);
   await page.getByTestId('tree.zoomOut').click();
-  await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 1.6, 4);
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6 * 1.6, 4);
 
   await page.getByTestId('tree.fit').click();
+  const box = (await page.getByTestId('tree.picture').locator('..').boundingBox())!;
+  const size = await page
+    .getByTestId('tree.picture')
+    .evaluate((el) => [(el as HTMLElement).offsetWidth, (el as HTMLElement).offsetHeight]);
+  const whole = Math.min((box.width - 24) / size[0]!, (box.height - 24) / size[1]!);
   await expect.poll(() => scaleOf(page)).toBeCloseTo(whole, 4);
   // The smallest scale is 0.8 of the whole picture.
   for (let i = 0; i < 3; i++) await page.getByTestId('tree.zoomOut').click();
   await expect.poll(() => scaleOf(page)).toBeCloseTo(whole * 0.8, 4);
+});
+
+test('the web build zooms with the mouse wheel about the pointer, and a touchpad pinch', async ({
+  page,
+}) => {
+  await openTree(page);
+  await expect.poll(() => scaleOf(page)).toBeCloseTo(0.6, 4);
+  const label = (await page.getByText('أنا', { exact: true }).boundingBox())!;
+  const at = { x: label.x + label.width / 2, y: label.y + label.height + 30 };
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.wheel(0, -200);
+  await expect.poll(() => scaleOf(page)).toBeGreaterThan(0.6 * 1.2);
+  // The point under the pointer stays where it was: the label is still over it.
+  const after = (await page.getByText('أنا', { exact: true }).boundingBox())!;
+  expect(Math.abs(after.x + after.width / 2 - at.x)).toBeLessThan(2);
+  const zoomedIn = await scaleOf(page);
+  await page.mouse.wheel(0, 400);
+  await expect.poll(() => scaleOf(page)).toBeLessThan(zoomedIn);
+  // A touchpad's pinch arrives as a wheel with Ctrl held.
+  const before = await scaleOf(page);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -40);
+  await page.keyboard.up('Control');
+  await expect.poll(() => scaleOf(page)).toBeGreaterThan(before * 1.3);
 });
 
 test('a tap on a person in the chart opens his member sheet', async ({ page }) => {

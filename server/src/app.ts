@@ -1,6 +1,3 @@
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -15,6 +12,7 @@ import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
 import { FileStore, openBlobStore } from './files/storage.ts';
 import { MAX_UPLOAD_BYTES } from './files/uploads.ts';
+import { gedcomRoutes } from './gedcom/routes.ts';
 import { purgeDeleted } from './history/deleted.ts';
 import { historyRoutes } from './history/routes.ts';
 import { requireAccount } from './http/auth_hook.ts';
@@ -26,6 +24,7 @@ import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
 import { postRoutes } from './posts/routes.ts';
 import { DrawingPool } from './tree/picture/pool.ts';
+import pictureRoutes, { pictureTileRoutes } from './tree/picture/routes.ts';
 import { treeRoutes } from './tree/routes.ts';
 import { TreePool } from './tree/tree_pool.ts';
 
@@ -38,8 +37,6 @@ export interface AppOptions {
   now?: () => number;
   sendCode?: CodeSender;
 }
-
-const srcDir = dirname(fileURLToPath(import.meta.url));
 
 const localDevOrigin = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
@@ -176,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       await api.register(authPublicRoutes);
       await api.register(fileRoutes);
+      await api.register(pictureTileRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
         signedIn.addHook('onRequest', limitWrites);
@@ -186,14 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await signedIn.register(documentRoutes);
         await signedIn.register(postRoutes);
         await signedIn.register(historyRoutes);
-        // The tree picture and export are a plugin of their own, wired here once it exists.
-        const picture = join(srcDir, 'tree', 'picture', 'routes.ts');
-        if (existsSync(picture)) {
-          const mod = (await import(pathToFileURL(picture).href)) as {
-            default: Parameters<typeof signedIn.register>[0];
-          };
-          await signedIn.register(mod.default);
-        }
+        await signedIn.register(gedcomRoutes);
+        await signedIn.register(pictureRoutes);
       });
     },
     { prefix: API_PREFIX },

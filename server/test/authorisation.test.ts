@@ -107,6 +107,20 @@ const cases: RouteCase[] = [
     expect: { ...reader(200), owner: 409 },
   },
   {
+    route: 'POST clans/import',
+    target: () => ({
+      method: 'POST',
+      path: 'clans/import',
+      form: {
+        file: {
+          file: Buffer.from('0 HEAD\n1 GEDC\n2 VERS 5.5.1\n0 @I1@ INDI\n1 NAME جد\n0 TRLR\n'),
+          filename: 'x.ged',
+        },
+      },
+    }),
+    expect: signedIn(201),
+  },
+  {
     route: 'PUT clans/:clanId',
     target: (t) => ({ method: 'PUT', path: `clans/${t.a.clanId}`, body: { name: 'اسم آخر' } }),
     expect: managers(200),
@@ -257,7 +271,38 @@ const cases: RouteCase[] = [
     target: (t) => ({ method: 'GET', path: linkPath(t.a.photoUrl) }),
     expect: every(200),
   },
+  // Tiles and the thumbnails they link are signed addresses: anyone holding one may fetch it.
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/:z/:x/:y',
+    target: async (t) => {
+      const tiles = (await signedPicture(t)).tiles;
+      return {
+        method: 'GET',
+        path: linkPath(tiles.url.replace('{z}/{x}/{y}', `${tiles.levels - 1}/0/0`)),
+      };
+    },
+    expect: every(200),
+  },
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/photos/:personId',
+    target: async (t) => {
+      const href = /<image [^>]*href="([^"]+)"/.exec((await signedPicture(t)).svg)![1]!;
+      return { method: 'GET', path: linkPath(href.replace(/&amp;/g, '&')) };
+    },
+    expect: every(200),
+  },
 ];
+
+/** Clan A's tree picture as its owner gets it, with its signed links. */
+async function signedPicture(
+  t: TwoClans,
+): Promise<{ svg: string; tiles: { url: string; levels: number } }> {
+  const res = await t.server.request('GET', `clans/${t.a.clanId}/tree/picture`, {
+    token: t.tokens.owner,
+    query: { style: 'tree' },
+  });
+  return res.json().data;
+}
 
 const tokenOf = (t: TwoClans, c: Caller) => t.tokens[c === 'memberElsewhere' ? 'member' : c];
 

@@ -73,6 +73,7 @@ test('a database made by the earlier migration runner is taken over as it is', {
       '003_pending_files',
       '004_people_count',
       '005_history',
+      '006_people_bulk',
     ]);
     const accounts = await opened.db.selectFrom('accounts').selectAll().execute();
     assert.deepEqual(

@@ -178,7 +178,14 @@ function plausible(t: TwoClans): Record<string, fc.Arbitrary<unknown>> {
     ancestors: fc.array(text, { maxLength: 35 }),
     page: fc.constantFrom('1', '2', '0', '-1'),
     style: fc.constantFrom('tree', 'chart'),
-    format: fc.constantFrom('pdf', 'png', 'svg'),
+    format: fc.constantFrom('pdf', 'png', 'svg', 'gedcom'),
+    version: fc.constantFrom('5.5.1', '7', '7.0', '6'),
+    root: fc.constantFrom('@I1@', 'I1', '@NOBODY@'),
+    dry_run: fc.constantFrom('1', '0', true),
+    theme: fc.constantFrom('light', 'dark'),
+    focus: fc.constantFrom(String(t.a.me), String(t.a.uncle), String(t.b.person), '0'),
+    paper: fc.constantFrom('a4', 'a3'),
+    svg: fc.constantFrom('0', '1'),
   };
 }
 
@@ -378,13 +385,19 @@ const routes: HostileRoute[] = [
     route: 'GET clans/:clanId/tree/picture',
     path: (_t, id) => `clans/${id}/tree/picture`,
     ids: A,
-    query: ['style'],
+    query: ['style', 'theme', 'focus', 'svg'],
   },
   {
     route: 'GET clans/:clanId/tree/export',
     path: (_t, id) => `clans/${id}/tree/export`,
     ids: A,
-    query: ['style', 'format'],
+    query: ['style', 'format', 'version', 'focus', 'paper'],
+  },
+  {
+    route: 'POST clans/import',
+    path: () => 'clans/import',
+    fields: ['name', 'root', 'dry_run'],
+    files: ['file'],
   },
   { route: 'GET members/:memberId', path: (_t, id) => `members/${id}`, ids: people },
   {
@@ -453,6 +466,20 @@ const routes: HostileRoute[] = [
     path: (_t, id) => `members/${id}/restore`,
     ids: (t) => [t.a.gone, t.a.goneElsewhere, t.b.gone, t.a.son],
     fields: ['name'],
+  },
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/:z/:x/:y',
+    path: (t, id) => `tree-tiles/${t.a.clanId}/${id}/0/${id}/0`,
+    ids: () => [],
+    query: ['exp', 'sig'],
+    anonymous: true,
+  },
+  {
+    route: 'GET tree-tiles/:clanId/:drawing/photos/:personId',
+    path: (_t, id) => `tree-tiles/${id}/1.tree.light.0/photos/${id}`,
+    ids: () => [],
+    query: ['exp', 'sig'],
+    anonymous: true,
   },
   {
     route: 'GET files/:key',

@@ -447,6 +447,7 @@ describe('hidden contacts', async () => {
       name: 'ابن العم',
       phone: cousinPhone,
       hide_contact: true,
+      address: 'حي الجامعة',
     })
   ).json().data.id as number;
   const cousinToken = (await s.signIn(cousinPhone)).token;
@@ -460,7 +461,7 @@ describe('hidden contacts', async () => {
     })
   ).json().data.id as number;
 
-  test('the phone shows to managers, the person himself and his editors only', async () => {
+  test('the phone and address show to managers, the person himself and his editors only', async () => {
     const cases: [string, number, string | null][] = [
       [w.owner, cousin, '07750002222'],
       [w.manager, cousin, '07750002222'],
@@ -474,6 +475,8 @@ describe('hidden contacts', async () => {
       const m = (await s.request('GET', `members/${id}`, { token })).json().data;
       assert.equal(m.phone, phone);
       assert.equal(m.hide_contact, true);
+      // The hint promises both stay hidden: the address goes with the phone.
+      if (id === cousin) assert.equal(m.address, phone === null ? null : 'حي الجامعة');
     }
     const visible = (await s.request('GET', `members/${w.ids.me}`, { token: cousinToken })).json()
       .data;

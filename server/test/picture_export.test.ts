@@ -4,12 +4,22 @@ import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
-import { drawScene, pictureOf, rtlText } from '../src/tree/picture/draw.ts';
+import { ApiError } from '../src/http/errors.ts';
+import {
+  drawScene,
+  labelKey,
+  overlaps,
+  pictureOf,
+  rtlText,
+  sceneLabels,
+} from '../src/tree/picture/draw.ts';
 import {
   contentDisposition,
   exportFileName,
+  outlineLabels,
   outlineScene,
-  PDF_MAX_SIDE,
+  PAGE_OVERLAP,
+  pdfLayout,
   pdfPath,
   pngZoom,
   renderPdf,
@@ -22,6 +32,7 @@ import {
   PictureService,
   ThumbnailCache,
 } from '../src/tree/picture/index.ts';
+import type { DrawingPool } from '../src/tree/picture/pool.ts';
 import type { PictureRow } from '../src/tree/picture/types.ts';
 import { makeClan } from './fixtures/picture/clan.ts';
 import { demoClan, portrait } from './fixtures/picture/demo.ts';
@@ -111,52 +122,96 @@ describe('export formats', () => {
     }
   });
 
-  it('PDF: one page with the header, sized to the drawing', async () => {
-    const picture = drawScene(clan, 'chart');
-    const pdf = await renderPdf(picture, { clanName: 'آل سعد', date: new Date(2024, 2, 5) });
-    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
-    assert.match(pdf.subarray(-8).toString(), /%%EOF/);
+  /** Pages, their sizes and the forms each draws. */
+  function pdfPages(pdf: Buffer) {
     const text = pdf.toString('latin1');
-    assert.equal(text.match(/\/Type \/Page\b/g)?.length, 1);
-    const [, w, h] = text.match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!.map(Number);
-    assert.ok(
-      w! >= picture.width && h! > picture.height,
-      'the drawing at full size with room for the title',
-    );
-  });
-
-  it('PDF: every name and generation line is on the page', async () => {
-    const scene = drawScene(clan, 'chart');
-    const pdf = (await renderPdf(scene, { clanName: 'آل سعد', date: new Date() })).toString(
-      'latin1',
-    );
-    let content = '';
-    for (const [, stream] of pdf.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
+    const sizes = [...text.matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)].map((m) => [
+      Number(m[1]),
+      Number(m[2]),
+    ]);
+    const contents: string[] = [];
+    for (const [, stream] of text.matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g)) {
       try {
-        content += inflateSync(Buffer.from(stream!, 'latin1')).toString('latin1');
+        const c = inflateSync(Buffer.from(stream!, 'latin1')).toString('latin1');
+        if (/ Do Q/.test(c)) contents.push(c);
       } catch {
         // not every stream is deflated content
       }
     }
-    const labels = scene.parts.filter((p) => typeof p !== 'string').length;
-    assert.equal(labels, 2 * clan.length);
-    assert.equal(content.match(/\/L\d+ Do/g)?.length, labels);
+    return { count: text.match(/\/Type \/Page\b/g)?.length ?? 0, sizes, contents };
+  }
+
+  it('PDF: a small tree on one A4 sheet turned to its shape, the title on it, each text once', async () => {
+    const small = makeClan({ size: 6, roots: 1, seed: 3 });
+    const scene = drawScene(small, 'chart');
+    const pdf = await renderPdf(scene, { clanName: 'آل سعد', date: new Date(2024, 2, 5) });
+    assert.equal(pdf.subarray(0, 5).toString(), '%PDF-');
+    assert.match(pdf.subarray(-8).toString(), /%%EOF/);
+    const { count, sizes, contents } = pdfPages(pdf);
+    assert.equal(count, 1);
+    assert.deepEqual(sizes[0], [841.89, 595.28], 'A4, turned to the wide picture');
+    const content = contents.join('\n');
+    assert.equal(content.match(/\/H\d+ Do/g)?.length, 1, 'the title line');
+    assert.equal(content.match(/\/L\d+ Do/g)?.length, sceneLabels(scene).length);
+  });
+
+  it('PDF: a wide tree across A4 or A3 sheets at print size, every text on a sheet', async () => {
+    const scene = drawScene(clan, 'chart');
+    const outlines = outlineLabels(scene);
+    for (const paper of ['a4', 'a3'] as const) {
+      const layout = pdfLayout(scene, paper);
+      assert.ok(layout.pages.length > 1, paper);
+      const pdf = await renderPdf(scene, { clanName: 'آل سعد', date: new Date() }, paper, outlines);
+      const { count, sizes, contents } = pdfPages(pdf);
+      assert.equal(count, layout.pages.length);
+      const [short, long] = paper === 'a4' ? [595.28, 841.89] : [841.89, 1190.55];
+      for (const size of sizes) assert.deepEqual(size, [long, short], paper);
+      // Names print at 7.5 pt.
+      assert.ok(Math.abs(layout.scale * 14 - 7.5) < 1e-9);
+      const drawn = new Set(contents.flatMap((c) => c.match(/\/L\d+(?= Do)/g) ?? []));
+      assert.equal(drawn.size, new Set(sceneLabels(scene).map(labelKey)).size, 'every text');
+      assert.equal(
+        contents.join('').match(/\/F\d+ Do/g)?.length,
+        count,
+        'each sheet says where it goes',
+      );
+    }
+  });
+
+  it('PDF sheets: together they cover every person, neighbours share a strip, none is blank', () => {
+    for (const style of ['tree', 'chart'] as const) {
+      const scene = drawScene(makeClan({ size: 300, roots: 3, seed: 4 }), style);
+      const layout = pdfLayout(scene, 'a4');
+      const inSome = (x: number, y: number) =>
+        layout.pages.some(
+          (p) => x >= p.region.x0 && x <= p.region.x1 && y >= p.region.y0 && y <= p.region.y1,
+        );
+      for (const p of scene.people)
+        for (const [x, y] of [
+          [p.box.x0, p.box.y0],
+          [p.box.x1, p.box.y1],
+          [p.box.x0, p.box.y1],
+          [p.box.x1, p.box.y0],
+        ] as const)
+          assert.ok(inSome(x, y), `${style}: person ${p.id}`);
+      for (const page of layout.pages) {
+        const drawn =
+          scene.people.some((p) => overlaps(p.box, page.region)) ||
+          scene.lines.some((l) => overlaps(l.box, page.region));
+        assert.ok(drawn, `${style}: sheet ${page.row}-${page.col} holds something`);
+        const next = layout.pages.find((q) => q.row === page.row && q.col === page.col + 1);
+        if (next) {
+          // The next column lies to the left, sharing 8 mm.
+          const shared = (next.region.x1 - page.region.x0) * layout.scale;
+          assert.ok(Math.abs(shared - PAGE_OVERLAP) < 1e-6, `${shared}`);
+        }
+      }
+    }
   });
 
   it('PDF paths: quadratic curves become the same cubic ones', () => {
     assert.equal(pdfPath('M 0 0 Q 15 15 30 0 L 30 -3 Z'), '0 0 m\n10 10 20 10 30 0 c\n30 -3 l\nh');
     assert.equal(pdfPath('M 1.006 2 C 1 2 3 4 5.5 6'), '1.01 2 m\n1 2 3 4 5.5 6 c');
-  });
-
-  it('PDF: a huge tree still fits a page that readers open', async () => {
-    const picture = drawScene(makeClan({ size: 600, seed: 2 }), 'chart');
-    assert.ok(picture.width > PDF_MAX_SIDE);
-    const pdf = await renderPdf(picture, { clanName: 'آل سعد', date: new Date() });
-    const [, w, h] = pdf
-      .toString('latin1')
-      .match(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/)!
-      .map(Number);
-    assert.ok(w! <= PDF_MAX_SIDE && h! <= PDF_MAX_SIDE);
   });
 
   it('file names: unsafe characters become a space, prefix by style', () => {
@@ -169,6 +224,8 @@ describe('export formats', () => {
     ];
     for (const [name, style, format, expected] of cases)
       assert.equal(exportFileName(name, style, format), expected);
+    // A branch adds its person's name, made safe the same way.
+    assert.equal(exportFileName('آل سعد', 'tree', 'pdf', 'علي/حسن'), 'شجرة آل سعد - علي حسن.pdf');
     const header = contentDisposition('شجرة آل سعد.pdf', 'tree-1.pdf');
     assert.equal(
       header,
@@ -351,5 +408,65 @@ describe('picture cache', () => {
     );
     assert.notEqual(b.body, a.body);
     assert.ok(b.body.length < a.body.length);
+  });
+
+  it('remembers a drawing that failed for its version, not a clan that could not be read', async () => {
+    let runs = 0;
+    const pool = {
+      run: async () => {
+        runs++;
+        throw new Error('drawing failed');
+      },
+    } as unknown as DrawingPool;
+    const service = new PictureService({ pool });
+    await assert.rejects(service.picture(snapshot(1), 'chart'), /drawing failed/);
+    await assert.rejects(service.picture(snapshot(1), 'chart'), /drawing failed/);
+    assert.equal(runs, 1, 'the same rows are not drawn again at once');
+    await assert.rejects(service.picture(snapshot(2), 'chart'));
+    assert.equal(runs, 2, 'a new version is tried');
+  });
+
+  it('refuses a PNG whose names would not read, and draws one that reads', async () => {
+    const service = new PictureService({ pngMaxPixels: 400_000 });
+    await assert.rejects(
+      service.export(snapshot(1), 'chart', 'png'),
+      (e: unknown) => e instanceof ApiError && e.status === 422 && e.code === 'too_large',
+    );
+    const few = () => rows.slice(0, 3);
+    const png = await service.export(snapshot(2, few), 'chart', 'png');
+    assert.equal(png.contentType, 'image/png');
+    assert.ok(pngSize(png.body).width * pngSize(png.body).height <= 400_000);
+  });
+
+  it("a branch exports under its person's name, with him and his line only", async () => {
+    const service = new PictureService({ now: () => new Date(2024, 2, 5) });
+    const child = rows.find((r) => r.fatherId !== null && rows.some((c) => c.fatherId === r.id))!;
+    const file = await service.export(snapshot(1), { style: 'chart', focus: child.id }, 'svg');
+    assert.equal(file.fileName, `مخطط آل سعد - ${child.name}.svg`);
+    const whole = await service.export(snapshot(1), 'chart', 'svg');
+    assert.ok(file.body.length < whole.body.length);
+    await assert.rejects(
+      service.export(snapshot(1), { style: 'chart', focus: 999_999 }, 'svg'),
+      (e: unknown) => e instanceof ApiError && e.status === 404,
+    );
+  });
+});
+
+describe('the largest clan', () => {
+  it('draws all 50 000 people, with and without the SVG, and a branch of them', async () => {
+    const rows = makeClan({ size: 50_000, roots: 4, seed: 21 });
+    const service = new PictureService();
+    const snap = { clanId: 1, version: 1, clanName: 'آل', loadRows: () => rows };
+    const tiles = await service.picture(snap, 'chart', false);
+    assert.equal(tiles.picture.nodes.length, 50_000);
+    assert.equal(tiles.picture.svg, '');
+    const whole = await service.picture(snap, 'chart', true);
+    assert.match(whole.picture.svg.slice(-6), /<\/svg>$/);
+    const body = JSON.parse(whole.json.toString()) as { data: { nodes: unknown[] } };
+    assert.equal(body.data.nodes.length, 50_000);
+    const leaf = rows.at(-1)!;
+    const branch = await service.picture(snap, { style: 'chart', focus: leaf.id }, false);
+    assert.ok(branch.picture.nodes.length < 40);
+    assert.ok(branch.picture.nodes.some((n) => n.id === leaf.id));
   });
 });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { COLORS, labelText, svgOpen, TEXT_GROUP } from '../src/tree/picture/draw.ts';
 import { outlineSvg } from '../src/tree/picture/export.ts';
-import { jpeg, world } from './helpers.ts';
+import { jpeg, linkPath, world } from './helpers.ts';
 
 /** The path data a name becomes in a picture of the given style. */
 function outlineOf(text: string, style: 'tree' | 'chart'): string[] {
@@ -174,7 +174,7 @@ describe('tree picture and export routes', async () => {
     assert.deepEqual(svg.rawPayload, again.rawPayload);
   });
 
-  it('draws a stored photo in the tree style', async () => {
+  it('links a stored photo in the tree style instead of embedding it', async () => {
     const res = await w.server.request('POST', `members/${w.ids.father}`, {
       token: w.owner,
       form: {
@@ -187,13 +187,24 @@ describe('tree picture and export routes', async () => {
       await w.server.request('GET', picturePath(), { token: w.member, query: { style: 'tree' } })
     ).json() as PictureBody;
     assert.equal(data.svg.match(/<image /g)?.length, 1);
-    assert.match(data.svg, /href="data:image\/jpeg;base64,/);
+    assert.doesNotMatch(data.svg, /data:image/);
+    const href = /<image [^>]*href="([^"]+)"/.exec(data.svg)![1]!.replace(/&amp;/g, '&');
+    // The link needs no token: the phone's image loader sends none.
+    const photo = await w.server.app.inject({ method: 'GET', url: linkPath(href) });
+    assert.equal(photo.statusCode, 200);
+    assert.equal(photo.headers['content-type'], 'image/jpeg');
+    assert.deepEqual([...photo.rawPayload.subarray(0, 2)], [0xff, 0xd8]);
+    const forged = await w.server.app.inject({
+      method: 'GET',
+      url: linkPath(href).replace(/sig=[^&]+/, 'sig=forged'),
+    });
+    assert.equal(forged.statusCode, 403);
   });
 });
 
 describe('the picture the app draws', async () => {
   const w = await world();
-  const { drawScene, labelKey } = await import('../src/tree/picture/draw.ts');
+  const { drawScene, labelKey, sceneLabels } = await import('../src/tree/picture/draw.ts');
   const { loadClanPeople } = await import('../src/tree/tree_access.ts');
 
   it('carries its texts as outlines, each distinct one drawn once and reused; size and nodes as drawn', async () => {
@@ -233,11 +244,11 @@ describe('the picture the app draws', async () => {
         generation: r.generation,
       }));
       const scene = drawScene(rows, style);
-      const labels = scene.parts.filter((p) => typeof p !== 'string');
+      const labels = sceneLabels(scene);
       assert.equal(uses.length, labels.length, `${style}: one use per text`);
       assert.equal(
         defs.length,
-        new Set(labels.map((l) => labelKey(l as Exclude<typeof l, string>))).size,
+        new Set(labels.map((l) => labelKey(l))).size,
         `${style}: one def per distinct text`,
       );
       assert.deepEqual(

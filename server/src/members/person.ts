@@ -89,8 +89,11 @@ export function personColumns(f: PersonFields) {
   return cols;
 }
 
-/** Whether the viewer sees the person's phone: hidden contacts only for managers and the person. */
-export function showsPhone(person: Person, access: ClanAccess, canEdit: boolean): boolean {
+/**
+ * Whether the viewer sees the person's contacts (phone and address): hidden ones only for
+ * managers, those who may edit him, and the person himself.
+ */
+export function showsContact(person: Person, access: ClanAccess, canEdit: boolean): boolean {
   if (!person.hide_contact) return true;
   // Editors see it too: the edit form sends the phone back, and a hidden one would be wiped.
   return access.isManager || canEdit || person.phone_norm === access.account.phone;
@@ -128,6 +131,7 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
       .limit(1)
       .executeTakeFirst(),
   ]);
+  const contact = showsContact(person, access, canEdit);
   const link = (p: { id: number; name: string; gender: Gender; is_alive: number }) => ({
     id: p.id,
     name: p.name,
@@ -145,9 +149,9 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
       .join(' '),
     gender: person.gender,
     is_alive: person.is_alive === 1,
-    phone: showsPhone(person, access, canEdit) ? person.phone : null,
+    phone: contact ? person.phone : null,
     hide_contact: person.hide_contact === 1,
-    address: person.address,
+    address: contact ? person.address : null,
     birth_date: person.birth_date,
     death_date: person.death_date,
     bio: person.bio,

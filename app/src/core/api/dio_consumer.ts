@@ -156,29 +156,31 @@ export class DioConsumer {
   }
 
   /**
-   * `ifNoneMatch` names the `ETag` of the copy the caller holds: an answer 304 then succeeds with
-   * that status and no body, and the caller keeps its copy.
+   * With `headers`, those are sent besides the usual ones; a request that names a validator
+   * (If-None-Match) succeeds with status 304 when the server says nothing changed.
    */
   get(
     path: string,
-    options: { queryParameters?: QueryParameters; ifNoneMatch?: string } = {},
+    options: { queryParameters?: QueryParameters; headers?: Record<string, string> } = {},
   ): Promise<Result<ApiResponse>> {
-    const { queryParameters, ifNoneMatch } = options;
+    const { queryParameters, headers } = options;
+    const conditional =
+      headers !== undefined &&
+      Object.keys(headers).some((h) => h.toLowerCase() === 'if-none-match');
     return this._sendRequest(() =>
-      this._request(
-        {
-          method: 'GET',
-          url: path,
-          params: queryParameters,
-          ...(ifNoneMatch
-            ? {
-                validateStatus: (status: number) =>
-                  (status >= 200 && status < 300) || status === NOT_MODIFIED,
-              }
-            : {}),
-        },
-        { ifNoneMatch },
-      ),
+      this._request({
+        method: 'GET',
+        url: path,
+        params: queryParameters,
+        headers,
+        // Only named when needed: an absent key keeps the client's own rule.
+        ...(conditional
+          ? {
+              validateStatus: (status: number) =>
+                (status >= 200 && status < 300) || status === NOT_MODIFIED,
+            }
+          : {}),
+      }),
     );
   }
 
@@ -425,7 +427,6 @@ export class DioConsumer {
       receiveTimeout?: number;
       firstWait?: number;
       maxBytes?: number;
-      ifNoneMatch?: string;
     } & UploadOptions = {},
   ): Promise<ApiResponse<T>> {
     const receiveTimeout = options.receiveTimeout ?? RECEIVE_TIMEOUT_MS;
@@ -435,11 +436,12 @@ export class DioConsumer {
     const onSend = options.onSendProgress;
     let tooLong = false;
     try {
-      const headers = this._generateHeaders(options.isFormData);
-      if (options.ifNoneMatch) headers['If-None-Match'] = options.ifNoneMatch;
       return await this._dio.request<T>({
         ...config,
-        headers,
+        headers: {
+          ...this._generateHeaders(options.isFormData),
+          ...(config.headers as Record<string, string> | undefined),
+        },
         signal: watchdog.signal,
         onUploadProgress: (e: AxiosProgressEvent) => {
           const sent = e.total !== undefined && e.loaded >= e.total;

@@ -83,6 +83,12 @@ export class AppRouter {
     setTimeout(() => void this.push(link), 0);
   }
 
+  /** Closes every screen above the first; their pushes answer as when they pop. */
+  popToTop(): void {
+    if (this.navigationRef.isReady() && this.navigationRef.canGoBack())
+      this.navigationRef.dispatch(StackActions.popToTop());
+  }
+
   canPop(): boolean {
     return this.navigationRef.isReady() && this.navigationRef.canGoBack();
   }

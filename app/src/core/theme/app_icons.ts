@@ -39,6 +39,7 @@ export const AppIcons = {
   discard: 'pencil-off-outline',
   delete: 'trash-can-outline',
   tabTree: 'family-tree',
+  branch: 'source-branch',
   tabPosts: 'newspaper-variant-outline',
   tabPeople: 'account-group-outline',
   tabAccount: 'account-circle-outline',
@@ -75,6 +76,8 @@ export const AppIcons = {
   filePdf: 'file-pdf-box',
   fileImage: 'file-image-outline',
   fileSvg: 'svg',
+  fileFamily: 'file-tree-outline',
+  importFamily: 'file-import-outline',
   people: 'account-group-outline',
   shareFile: 'share-variant-outline',
   // History and deleted people

@@ -163,16 +163,31 @@ describe('the state holders against the real server', () => {
     const drawn = picture.state.picture!;
     expect(picture.state.error).toBeUndefined();
     expect(drawn.style).toBe(TreeStyle.tree);
-    expect(drawn.svg).toContain('<svg');
+    // The app draws the server's tiles; the SVG is left out of its answer.
+    expect(drawn.svg).toBe('');
+    expect(drawn.tiles?.address(0, 0, 0)).toMatch(
+      /\/tree-tiles\/\d+\/[^/]+\/0\/0\/0\?exp=\d+&sig=/,
+    );
     expect(drawn.size.width).toBeGreaterThan(0);
     const ids = tree.tree!.nodes.map((n) => n.id).sort();
     expect(drawn.nodes.map((n) => n.id).sort()).toEqual(ids);
     const someone = drawn.nodes[0];
     expect(drawn.personAt(someone.center, 1)).toBe(someone.id);
 
+    // Nothing changed: the server answers 304 and the same picture stays.
+    await picture.refresh();
+    expect(picture.state.picture).toBe(drawn);
+    expect(picture.state).toMatchObject({ loading: false, error: undefined });
+
     await picture.show(TreeStyle.chart);
     expect(picture.state.picture?.style).toBe(TreeStyle.chart);
     expect(picture.state.error).toBeUndefined();
+
+    // A branch: the person, his fathers and his descendants, with his place.
+    const someoneElse = tree.tree!.nodes.find((n) => n.fatherId !== undefined)!;
+    await picture.showBranch(someoneElse.id);
+    expect(picture.state.picture?.focus?.id).toBe(someoneElse.id);
+    expect(picture.state.picture!.nodes.length).toBeLessThanOrEqual(drawn.nodes.length);
   });
 
   it('asks for the tree with its ETag: a 304 keeps it, a change brings the new one and tag', async () => {

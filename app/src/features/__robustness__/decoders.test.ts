@@ -291,7 +291,8 @@ describe('PictureFit of a decoded picture of any finite size', () => {
           }
         },
       ),
-      { numRuns: 200 },
+      // A picture so small that it fits at a scale near the largest number, once found at random.
+      { numRuns: 200, examples: [[2.1583216427519857e-306, 5e-324, TreeStyle.tree]] },
     );
   });
 });

@@ -4,6 +4,7 @@ import * as limits from './002_limits.ts';
 import * as pendingFiles from './003_pending_files.ts';
 import * as peopleCount from './004_people_count.ts';
 import * as history from './005_history.ts';
+import * as peopleBulk from './006_people_bulk.ts';
 import type { Engine } from './columns.ts';
 
 type Up = (db: Kysely<unknown>, engine: Engine) => Promise<void>;
@@ -14,6 +15,7 @@ const all: Record<string, { up: Up }> = {
   '003_pending_files': pendingFiles,
   '004_people_count': peopleCount,
   '005_history': history,
+  '006_people_bulk': peopleBulk,
 };
 
 /** The migrations in order; both engines run the same ones. */

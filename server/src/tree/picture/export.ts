@@ -1,19 +1,26 @@
 import { Resvg, renderAsync } from '@resvg/resvg-js';
 import PDFDocument from 'pdfkit';
-import SVGtoPDF from 'svg-to-pdfkit';
 import {
-  COLORS,
+  type Box,
+  backgroundOf,
   cleanName,
+  embeddedPhotos,
   type Label,
   labelKey,
   labelText,
+  nameSize,
+  type Outlines,
+  PALETTES,
   rtlText,
   type Scene,
+  sceneBody,
+  sceneIn,
+  sceneSvg,
   svgOpen,
   TEXT_GROUP,
 } from './draw.ts';
 import { FONT_FAMILY, measure, RESVG_FONT } from './fonts.ts';
-import type { ExportFormat, Picture, PictureStyle } from './types.ts';
+import type { ExportFormat, PaperSize, PictureStyle, PictureTheme } from './types.ts';
 
 export const CONTENT_TYPES: Record<ExportFormat, string> = {
   pdf: 'application/pdf',
@@ -23,12 +30,15 @@ export const CONTENT_TYPES: Record<ExportFormat, string> = {
 
 /** Pixels per picture unit in a PNG, when the tree is small enough to afford it. */
 export const PNG_DENSITY = 2;
-export const PNG_MAX_PIXELS = 64_000_000;
+// 32 Mpx is 128 MB of pixels while drawn, and still 10-pixel names on a tree of 1 000 people.
+export const PNG_MAX_PIXELS = 32_000_000;
+/** Names smaller than this many pixels do not read: such a PNG is refused, not drawn. */
+export const PNG_MIN_NAME_PX = 9;
 /** The largest page side (in points) that common PDF readers open. */
 export const PDF_MAX_SIDE = 14_400;
 
-export function background(style: PictureStyle): string {
-  return style === 'tree' ? COLORS.treeBackground : COLORS.chartBackground;
+export function background(style: PictureStyle, theme: PictureTheme = 'light'): string {
+  return backgroundOf(style, theme);
 }
 
 /** The SVG with every text turned into outlines: it then looks the same without Cairo installed. */
@@ -38,67 +48,49 @@ export function outlineSvg(svg: string): string {
 
 const PRECISE = /(\d\.\d\d)\d+/g;
 
-interface Outlines {
-  /** Index of each distinct text, by its label key. */
-  ids: Map<string, number>;
-  /** The outline paths (as SVG path elements) of each distinct text; none for a blank one. */
-  shapes: Array<string[] | undefined>;
+/** Outlines of a list of texts, in one pass of resvg; none for a blank text. */
+function outlineTexts(labels: readonly Label[]): Array<string[] | undefined> {
+  const shapes: Array<string[] | undefined> = [];
+  if (!labels.length) return shapes;
+  const parts = [svgOpen(10, 10), TEXT_GROUP];
+  for (let i = 0; i < labels.length; i++)
+    parts.push(`<g id="t${i}">${labelText(labels[i]!, 0, 0)}</g>`);
+  parts.push('</g></svg>');
+  for (const segment of outlineSvg(parts.join('')).split('<g id="t').slice(1)) {
+    const id = Number(segment.slice(0, segment.indexOf('"')));
+    // Hundredths of a unit are finer than any printer; more digits only fill the file.
+    const paths = segment.match(/<path [^>]*\/>/g)?.map((p) => p.replace(PRECISE, '$1'));
+    if (paths?.length) shapes[id] = paths;
+  }
+  return shapes;
 }
 
 /**
  * Each distinct text of the scene outlined once, all in one pass of resvg: a clan repeats a
  * few dozen names and generation labels, so outlining every occurrence anew would make files
- * ten times larger and the PDF far slower to build.
+ * ten times larger and the PDF far slower to build. The letters kept for photos are outlined
+ * too, for the places that leave the photos out.
  */
-function outlineLabels(scene: Scene): Outlines {
+export function outlineLabels(scene: Scene): Outlines {
   const ids = new Map<string, number>();
   const unique: Label[] = [];
-  for (const part of scene.parts) {
-    if (typeof part === 'string') continue;
-    const key = labelKey(part);
+  const add = (l: Label) => {
+    const key = labelKey(l);
     if (!ids.has(key)) {
       ids.set(key, unique.length);
-      unique.push(part);
+      unique.push(l);
     }
+  };
+  for (const p of scene.people) {
+    if (p.letter) add(p.letter);
+    for (const l of p.labels) add(l);
   }
-  const shapes: Outlines['shapes'] = [];
-  if (unique.length) {
-    const batch =
-      svgOpen(10, 10) +
-      TEXT_GROUP +
-      unique.map((l, i) => `<g id="t${i}">${labelText(l, 0, 0)}</g>`).join('') +
-      '</g></svg>';
-    for (const segment of outlineSvg(batch).split('<g id="t').slice(1)) {
-      const id = Number(segment.slice(0, segment.indexOf('"')));
-      // Hundredths of a unit are finer than any printer; more digits only fill the file.
-      const paths = segment.match(/<path [^>]*\/>/g)?.map((p) => p.replace(PRECISE, '$1'));
-      if (paths?.length) shapes[id] = paths;
-    }
-  }
-  return { ids, shapes };
+  return { ids, shapes: outlineTexts(unique) };
 }
 
 /** The scene as a self-contained SVG whose texts are outlines, each drawn once and reused. */
-export function outlineScene(scene: Scene): string {
-  const { ids, shapes } = outlineLabels(scene);
-  const defs = shapes
-    .map((shape, i) => (shape ? `<g id="t${i}">${shape.join('')}</g>` : ''))
-    .join('');
-  const body = scene.parts.map((part) => {
-    // Without texts the font settings mean nothing; a reader need not look for Cairo.
-    if (part === TEXT_GROUP) return '<g>';
-    if (typeof part === 'string') return part;
-    const id = ids.get(labelKey(part))!;
-    return shapes[id]
-      ? `<use xlink:href="#t${id}" x="${Math.round(part.x * 10) / 10}" y="${Math.round(part.y * 10) / 10}"/>`
-      : '';
-  });
-  return (
-    svgOpen(scene.width, scene.height, ' xmlns:xlink="http://www.w3.org/1999/xlink"') +
-    (defs ? `<defs>${defs}</defs>` : '') +
-    body.join('') +
-    '</svg>'
-  );
+export function outlineScene(scene: Scene, outlines: Outlines = outlineLabels(scene)): string {
+  return sceneSvg(scene, { outlines, photoHref: embeddedPhotos(scene) });
 }
 
 const f2 = (v: number) => String(Math.round(v * 100) / 100);
@@ -159,16 +151,27 @@ export function pngZoom(width: number, height: number, maxPixels = PNG_MAX_PIXEL
   return zoom;
 }
 
-export async function renderPng(
-  picture: Picture,
+/** Whether a picture of that size and style still reads as one PNG within the pixel budget. */
+export function pngReadable(
+  width: number,
+  height: number,
   style: PictureStyle,
   maxPixels = PNG_MAX_PIXELS,
+): boolean {
+  return pngZoom(width, height, maxPixels) * nameSize(style) >= PNG_MIN_NAME_PX;
+}
+
+export async function renderPng(
+  picture: { svg: string; width: number; height: number },
+  style: PictureStyle,
+  maxPixels = PNG_MAX_PIXELS,
+  theme: PictureTheme = 'light',
 ): Promise<Buffer> {
   const zoom = pngZoom(picture.width, picture.height, maxPixels);
   const image = await renderAsync(picture.svg, {
     font: RESVG_FONT,
     fitTo: { mode: 'zoom', value: zoom },
-    background: background(style),
+    background: background(style, theme),
     logLevel: 'off',
   });
   return image.asPng();
@@ -197,142 +200,474 @@ export function arabicDate(d: Date): string {
 export interface PdfTitle {
   clanName: string;
   date: Date;
+  /** The name of the person whose branch is drawn, when it is not the whole clan. */
+  branch?: string;
 }
 
-/** A one-line heading (clan name, then the date), as outlines, with its size in points. */
-function titleSvg(title: PdfTitle, size: number): { svg: string; width: number; height: number } {
+/** The words of a title line, right to left: the clan, the branch, the date. */
+function titleWords(title: PdfTitle): string[] {
+  const words: string[] = [];
   const name = cleanName(title.clanName);
-  const date = arabicDate(title.date);
+  if (name) words.push(name);
+  const branch = cleanName(title.branch ?? '');
+  if (branch) words.push(`فرع ${branch}`);
+  words.push(arabicDate(title.date));
+  return words;
+}
+
+/** A one-line heading (clan name, branch, then the date), as outlines, with its size in units. */
+function titleSvg(
+  title: PdfTitle,
+  size: number,
+  theme: PictureTheme = 'light',
+): { svg: string; width: number; height: number } {
+  const palette = PALETTES[theme];
+  const words = titleWords(title);
   const gap = size * 0.6;
-  const nameW = name ? measure('bold').width(name, size) : 0;
-  const dateSize = size * 0.8;
-  const dateW = measure('regular').width(date, dateSize);
-  const sep = name ? gap * 2 + measure('regular').width('·', dateSize) : 0;
-  const width = Math.ceil(nameW + sep + dateW + size);
+  const smaller = size * 0.8;
+  const dot = measure('regular').width('·', smaller);
+  const sizes = words.map((_, i) => (i === 0 && words.length > 1 ? size : smaller));
+  const widths = words.map((w, i) =>
+    measure(i === 0 && words.length > 1 ? 'bold' : 'regular').width(w, sizes[i]!),
+  );
+  const sep = gap * 2 + dot;
+  const width = Math.ceil(widths.reduce((a, b) => a + b, 0) + sep * (words.length - 1) + size);
   const height = Math.ceil(size * 1.9);
   const baseline = size * 1.25;
-  // Right to left: the name on the right, the date after it on the left.
-  // Centred anchors: "start" and "end" flip meaning with the text direction.
-  const right = width - size / 2;
+  // Right to left: the first word on the right. Centred anchors, since "start" and "end" flip
+  // meaning with the text direction.
+  let right = width - size / 2;
   const parts = [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<g font-family="${FONT_FAMILY}" text-anchor="middle" direction="rtl">`,
   ];
-  if (name) {
+  words.forEach((word, i) => {
+    if (i > 0) {
+      parts.push(
+        `<text x="${right - sep / 2}" y="${baseline}" font-size="${smaller}" fill="${palette.textSecondary}">·</text>`,
+      );
+      right -= sep;
+    }
+    const bold = i === 0 && words.length > 1;
     parts.push(
-      `<text x="${right - nameW / 2}" y="${baseline}" font-size="${size}" font-weight="700" fill="${COLORS.textPrimary}">${rtlText(name)}</text>`,
+      `<text x="${right - widths[i]! / 2}" y="${baseline}" font-size="${sizes[i]}"${bold ? ' font-weight="700"' : ''} fill="${bold ? palette.textPrimary : palette.textSecondary}">${rtlText(word)}</text>`,
     );
-    parts.push(
-      `<text x="${right - nameW - sep / 2}" y="${baseline}" font-size="${dateSize}" fill="${COLORS.textSecondary}">·</text>`,
-    );
-  }
-  parts.push(
-    `<text x="${right - nameW - sep - dateW / 2}" y="${baseline}" font-size="${dateSize}" fill="${COLORS.textSecondary}">${rtlText(date)}</text>`,
-  );
+    right -= widths[i]!;
+  });
   parts.push('</g></svg>');
   return { svg: outlineSvg(parts.join('')), width, height };
 }
 
+const innerOf = (svg: string) => svg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+
 /**
- * One vector page: the title line above the drawing. The page follows the drawing's size,
- * shrunk when needed to the largest side that PDF readers accept. Shapes go through
- * svg-to-pdfkit; each distinct text becomes one form that every occurrence reuses.
+ * A file's SVG: the title line over the picture, on the right where a reader starts, texts as
+ * outlines and photos embedded, so that the file stands on its own.
  */
-export async function renderPdf(scene: Scene, title: PdfTitle): Promise<Buffer> {
-  const margin = 24;
-  const titleSize = Math.min(72, Math.max(20, scene.width / 60));
-  const head = titleSvg(title, titleSize);
-  const room = PDF_MAX_SIDE - 2 * margin;
-  const scale = Math.min(1, room / scene.width, (room - head.height) / scene.height);
-  const drawW = scene.width * scale;
-  const drawH = scene.height * scale;
-  const pageW = Math.min(PDF_MAX_SIDE, Math.max(drawW, head.width, 360) + 2 * margin);
-  const pageH = Math.min(PDF_MAX_SIDE, drawH + head.height + 2 * margin);
-
-  const doc = new PDFDocument({
-    size: [pageW, pageH],
-    margin: 0,
-    info: { Title: cleanName(title.clanName) || 'Tree' },
-  });
-  const chunks: Buffer[] = [];
-  const done = new Promise<Buffer>((resolve, reject) => {
-    doc.on('data', (c: Buffer) => chunks.push(c));
-    doc.on('end', () => resolve(Buffer.concat(chunks)));
-    doc.on('error', reject);
-  });
-  doc.rect(0, 0, pageW, pageH).fill(background(scene.style));
-  const headW = Math.min(head.width, pageW - 2 * margin);
-  const headScale = headW / head.width;
-  SVGtoPDF(doc, head.svg, pageW - margin - headW, margin, {
-    width: headW,
-    height: head.height * headScale,
-    assumePt: true,
-  });
-
-  const left = (pageW - drawW) / 2;
-  const top = margin + head.height * headScale;
-  const shapes =
-    svgOpen(scene.width, scene.height) +
-    scene.parts.filter((p) => typeof p === 'string').join('') +
+export function exportSvg(
+  scene: Scene,
+  title: PdfTitle,
+  outlines: Outlines = outlineLabels(scene),
+): { svg: string; width: number; height: number } {
+  const size = Math.min(72, Math.max(20, scene.width / 60));
+  const head = titleSvg(title, size, scene.theme);
+  // A picture narrower than its title gets room for the whole title.
+  const width = Math.max(scene.width, head.width);
+  const band = head.height;
+  const height = scene.height + band;
+  const left = (width - scene.width) / 2;
+  const body = sceneBody(scene, { outlines, photoHref: embeddedPhotos(scene) });
+  const svg =
+    svgOpen(width, height, ' xmlns:xlink="http://www.w3.org/1999/xlink"') +
+    `<rect width="${width}" height="${height}" fill="${scene.background}"/>` +
+    `<g transform="translate(${width - head.width} 0)">${innerOf(head.svg)}</g>` +
+    `<g transform="translate(${left} ${band})">${body.join('')}</g>` +
     '</svg>';
-  SVGtoPDF(doc, shapes, left, top, { width: drawW, height: drawH, assumePt: true });
+  return { svg, width, height };
+}
 
-  const { ids, shapes: outlines } = outlineLabels(scene);
-  const forms: Array<string | undefined> = [];
-  const page = doc.page as unknown as { xobjects: Record<string, unknown> };
-  outlines.forEach((paths, i) => {
+export const PAPER_SIZES: Record<PaperSize, readonly [number, number]> = {
+  a4: [595.28, 841.89],
+  a3: [841.89, 1190.55],
+};
+/** Room at the edge of a sheet that printers leave blank. */
+const PAGE_MARGIN = 28;
+const HEADER = 26;
+const FOOTER = 18;
+/** The strip that two neighbouring pages both print, to lay them edge over edge: 8 mm. */
+export const PAGE_OVERLAP = 22.68;
+/** Names in print: at least this size on one page, and this size across pages (points). */
+const PRINT_MIN_NAME = 6;
+const PRINT_NAME = 7.5;
+
+export interface PdfPage {
+  /** Counted from 1, top to bottom. */
+  row: number;
+  /** Counted from 1, right to left, the way the picture reads. */
+  col: number;
+  /** The part of the picture on this page, in picture units. */
+  region: Box;
+}
+
+export interface PdfLayout {
+  width: number;
+  height: number;
+  /** Points per picture unit. */
+  scale: number;
+  rows: number;
+  cols: number;
+  /** Where the picture goes on each page, in points. */
+  content: { x: number; y: number; width: number; height: number };
+  /** The pages that hold part of the drawing; empty ones are left out. */
+  pages: PdfPage[];
+}
+
+/**
+ * Sheets of the chosen paper, turned to the picture's shape. One sheet when the names still
+ * read there; else the picture at a print size across sheets, each sharing a strip with its
+ * neighbours.
+ */
+export function pdfLayout(scene: Scene, paper: PaperSize): PdfLayout {
+  const [short, long] = PAPER_SIZES[paper];
+  const wide = scene.width >= scene.height;
+  const width = wide ? long : short;
+  const height = wide ? short : long;
+  const content = {
+    x: PAGE_MARGIN,
+    y: PAGE_MARGIN + HEADER,
+    width: width - 2 * PAGE_MARGIN,
+    height: height - 2 * PAGE_MARGIN - HEADER - FOOTER,
+  };
+  const names = nameSize(scene.style);
+  const fit = Math.min(1, content.width / scene.width, content.height / scene.height);
+  if (fit * names >= PRINT_MIN_NAME) {
+    const w = scene.width * fit;
+    const h = scene.height * fit;
+    return {
+      width,
+      height,
+      scale: fit,
+      rows: 1,
+      cols: 1,
+      content: {
+        x: content.x + (content.width - w) / 2,
+        y: content.y + (content.height - h) / 2,
+        width: w,
+        height: h,
+      },
+      pages: [{ row: 1, col: 1, region: { x0: 0, y0: 0, x1: scene.width, y1: scene.height } }],
+    };
+  }
+  const scale = PRINT_NAME / names;
+  const across = (extent: number, room: number) =>
+    Math.max(1, Math.ceil((extent * scale - PAGE_OVERLAP) / (room - PAGE_OVERLAP)));
+  const cols = across(scene.width, content.width);
+  const rows = across(scene.height, content.height);
+  const stepX = (content.width - PAGE_OVERLAP) / scale;
+  const stepY = (content.height - PAGE_OVERLAP) / scale;
+  const spanX = content.width / scale;
+  const spanY = content.height / scale;
+  // A drawing lower than one sheet sits in the middle of each sheet, not at its top.
+  const offsetY = rows === 1 ? (spanY - scene.height) / 2 : 0;
+  const offsetX = cols === 1 ? (spanX - scene.width) / 2 : 0;
+  const pages: PdfPage[] = [];
+  // Which columns hold anything, row by row, found in one pass over the drawing.
+  const filled = Array.from({ length: rows }, () => new Uint8Array(cols));
+  const mark = (b: Box) => {
+    const r0 = Math.max(0, Math.ceil((b.y0 + offsetY - spanY) / stepY));
+    const r1 = Math.min(rows - 1, Math.floor((b.y1 + offsetY) / stepY));
+    // Columns counted from the right edge of the picture.
+    const right = scene.width + offsetX;
+    const c0 = Math.max(0, Math.ceil((right - spanX - b.x1) / stepX));
+    const c1 = Math.min(cols - 1, Math.floor((right - b.x0) / stepX));
+    for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) filled[r]![c] = 1;
+  };
+  for (const p of scene.people) mark(p.box);
+  for (const l of scene.lines) mark(l.box);
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) {
+      if (!filled[r]![c]) continue;
+      const x1 = scene.width + offsetX - c * stepX;
+      const y0 = r * stepY - offsetY;
+      pages.push({ row: r + 1, col: c + 1, region: { x0: x1 - spanX, y0, x1, y1: y0 + spanY } });
+    }
+  }
+  return { width, height, scale, rows, cols, content, pages };
+}
+
+type PdfDoc = PDFKit.PDFDocument;
+type Form = { name: string; ref: unknown };
+
+/** Outlined texts as reusable PDF forms; each page names the ones it draws. */
+function formsOf(doc: PdfDoc, shapes: Array<string[] | undefined>, prefix: string) {
+  const forms: Array<Form | undefined> = [];
+  shapes.forEach((paths, i) => {
     if (!paths) return;
     const ops = paths.map((p) => {
       const d = /\sd="([^"]*)"/.exec(p)?.[1] ?? '';
       return pdfPath(d) + (/fill-rule="evenodd"/.test(p) ? '\nf*' : '\nf');
     });
-    const form = doc.ref({
+    const ref = doc.ref({
       Type: 'XObject',
       Subtype: 'Form',
       FormType: 1,
       BBox: [-4000, -4000, 4000, 4000],
     });
-    form.end(ops.join('\n'));
-    const name = `L${i}`;
-    page.xobjects[name] = form;
-    forms[i] = name;
+    ref.end(ops.join('\n'));
+    forms[i] = { name: `${prefix}${i}`, ref };
   });
-  doc.save();
-  doc.transform(scale, 0, 0, scale, left, top);
-  let color = '';
-  for (const part of scene.parts) {
-    if (typeof part === 'string') continue;
-    const name = forms[ids.get(labelKey(part))!];
-    if (!name) continue;
-    const key = `${part.fill}|${part.opacity ?? 1}`;
-    if (key !== color) {
-      doc.fillColor(part.fill, part.opacity ?? 1);
-      color = key;
+  return forms;
+}
+
+function place(doc: PdfDoc, form: Form, x: number, y: number, scale = 1) {
+  const page = doc.page as unknown as { xobjects: Record<string, unknown> };
+  page.xobjects[form.name] = form.ref;
+  doc.addContent(`q ${f2(scale)} 0 0 ${f2(scale)} ${f2(x)} ${f2(y)} cm /${form.name} Do Q`);
+}
+
+/** An outlined line of text laid out as one form, with its width in points. */
+function textForm(
+  doc: PdfDoc,
+  svg: { svg: string; width: number; height: number },
+  name: string,
+): { form?: Form; width: number; height: number } {
+  const paths = svg.svg.match(/<path [^>]*\/>/g) ?? [];
+  const [form] = formsOf(doc, [paths.length ? paths : undefined], name);
+  return { form, width: svg.width, height: svg.height };
+}
+
+/**
+ * A print-ready PDF on A4 or A3 sheets: the title line (clan, branch, date) on every sheet, the
+ * picture on one sheet when it reads there, else across sheets with a shared strip, crop marks
+ * at the corners and the sheet's place (row and column) at its foot. Each sheet draws only what
+ * lies on it; each distinct text becomes one form that every occurrence reuses.
+ */
+export async function renderPdf(
+  scene: Scene,
+  title: PdfTitle,
+  paper: PaperSize = 'a4',
+  outlines: Outlines = outlineLabels(scene),
+): Promise<Buffer> {
+  const layout = pdfLayout(scene, paper);
+  const { width: pageW, height: pageH, content, scale } = layout;
+  const palette = PALETTES[scene.theme];
+  const doc = new PDFDocument({
+    size: [pageW, pageH],
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: cleanName(title.clanName) || 'Tree' },
+  });
+  let chunks: Buffer[] = [];
+  const done = new Promise<Buffer>((resolve, reject) => {
+    doc.on('data', (c: Buffer) => chunks.push(c));
+    doc.on('end', () => {
+      // A buffer of its own, never a slice of a shared pool: it can then be handed over whole.
+      const whole = Buffer.allocUnsafeSlow(chunks.reduce((n, c) => n + c.length, 0));
+      let at = 0;
+      for (const c of chunks) at += c.copy(whole, at);
+      chunks = [];
+      resolve(whole);
+    });
+    doc.on('error', reject);
+  });
+
+  const head = textForm(doc, titleSvg(title, 14, scene.theme), 'H');
+  const total = layout.pages.length;
+  const tiled = total > 1 || layout.rows * layout.cols > 1;
+  const footTexts: Label[] = layout.pages.map((p, i) => ({
+    x: 0,
+    y: 0,
+    size: 9,
+    weight: 400,
+    fill: palette.textSecondary,
+    text: tiled ? `الورقة ${i + 1} من ${total} · الصف ${p.row} · العمود ${p.col}` : `الورقة 1 من 1`,
+  }));
+  const feet = formsOf(doc, outlineTexts(footTexts), 'F');
+  const labelForms = formsOf(doc, outlines.shapes, 'L');
+  const decoded = new Map<number, Buffer | null>();
+  const photoBytes = (id: number): Buffer | null => {
+    let bytes = decoded.get(id);
+    if (bytes === undefined) {
+      const uri = scene.photos.get(id);
+      const comma = uri?.indexOf(',') ?? -1;
+      bytes = uri && comma > 0 ? Buffer.from(uri.slice(comma + 1), 'base64') : null;
+      decoded.set(id, bytes);
     }
-    doc.addContent(`q 1 0 0 1 ${f2(part.x)} ${f2(part.y)} cm /${name} Do Q`);
-  }
-  doc.restore();
+    return bytes;
+  };
+
+  layout.pages.forEach((page, i) => {
+    doc.addPage({ size: [pageW, pageH], margin: 0 });
+    doc.rect(0, 0, pageW, pageH).fill(scene.background);
+
+    const { region } = page;
+    doc.save();
+    doc.rect(content.x, content.y, content.width, content.height).clip();
+    doc.transform(scale, 0, 0, scale, content.x - region.x0 * scale, content.y - region.y0 * scale);
+    drawShapes(doc, scene, region, photoBytes);
+    let color = '';
+    const drawLabel = (l: Label) => {
+      const id = outlines.ids.get(labelKey(l));
+      const form = id === undefined ? undefined : labelForms[id];
+      if (!form) return;
+      const key = `${l.fill}|${l.opacity ?? 1}`;
+      if (key !== color) {
+        doc.fillColor(l.fill, l.opacity ?? 1);
+        color = key;
+      }
+      place(doc, form, l.x, l.y);
+    };
+    for (const p of sceneIn(scene, region).people) {
+      if (p.letter && !(p.photo && photoBytes(p.id))) drawLabel(p.letter);
+      for (const l of p.labels) drawLabel(l);
+    }
+    doc.restore();
+
+    // The title at the top right, where a reader starts; the sheet's place at the foot.
+    if (head.form) {
+      const s = Math.min(1, (pageW - 2 * PAGE_MARGIN) / head.width);
+      doc.fillColor(palette.textPrimary);
+      place(doc, head.form, pageW - PAGE_MARGIN - head.width * s, PAGE_MARGIN - 4, s);
+    }
+    const foot = feet[i];
+    if (foot) {
+      // Outlined centred on its origin.
+      doc.fillColor(palette.textSecondary);
+      place(doc, foot, pageW / 2, pageH - PAGE_MARGIN - 4);
+    }
+    if (tiled) pageMarks(doc, content, page, layout, palette.textSecondary);
+  });
+  if (total === 0) doc.addPage({ size: [pageW, pageH], margin: 0 });
   doc.end();
   return done;
+}
+
+/**
+ * The connectors, bodies and photos of one sheet's part of the picture, in picture units,
+ * straight as PDF operators: an SVG converter would build a document per sheet.
+ */
+function drawShapes(
+  doc: PdfDoc,
+  scene: Scene,
+  region: Box,
+  photo: (id: number) => Buffer | null,
+): void {
+  const { color, width, join } = scene.line;
+  const inside = sceneIn(scene, region);
+  const d: string[] = [];
+  for (const l of inside.lines) d.push(l.d);
+  if (d.length) {
+    doc.save();
+    doc
+      .lineWidth(width)
+      .lineCap('round')
+      .lineJoin(join ? 'round' : 'miter');
+    doc.path(d.join('')).stroke(color);
+    doc.restore();
+  }
+  for (const p of inside.people) {
+    const s = p.shape;
+    if (s.width === undefined) doc.circle(s.x, s.y, s.r).fill(s.fill);
+    else
+      doc.roundedRect(s.x - s.width / 2, s.y - s.r, s.width, 2 * s.r, s.corner ?? 0).fill(s.fill);
+    const bytes = p.photo ? photo(p.id) : null;
+    if (p.photo && bytes) {
+      const { x, y, r, color: ring } = p.photo;
+      doc.save();
+      doc.circle(x, y, r).clip();
+      try {
+        doc.image(bytes, x - r, y - r, { width: 2 * r, height: 2 * r });
+      } catch {
+        // An image pdfkit cannot read leaves the person's colour.
+      }
+      doc.restore();
+      doc
+        .circle(x, y, r - 1.5)
+        .lineWidth(3)
+        .stroke(ring);
+    }
+  }
+}
+
+/**
+ * Crop marks outside the corners of the drawing, and dashed guides where a neighbour's strip
+ * begins: laying the next sheet's guide on this one's edge puts the two drawings in register.
+ */
+function pageMarks(
+  doc: PdfDoc,
+  c: PdfLayout['content'],
+  page: PdfPage,
+  layout: PdfLayout,
+  color: string,
+) {
+  const len = 10;
+  const gap = 3;
+  doc.save();
+  doc.lineWidth(0.5).strokeColor(color);
+  const corners: Array<[number, number, number, number]> = [
+    [c.x, c.y, -1, -1],
+    [c.x + c.width, c.y, 1, -1],
+    [c.x, c.y + c.height, -1, 1],
+    [c.x + c.width, c.y + c.height, 1, 1],
+  ];
+  for (const [x, y, dx, dy] of corners) {
+    doc
+      .moveTo(x + dx * gap, y)
+      .lineTo(x + dx * (gap + len), y)
+      .stroke();
+    doc
+      .moveTo(x, y + dy * gap)
+      .lineTo(x, y + dy * (gap + len))
+      .stroke();
+  }
+  doc.dash(2, { space: 2 });
+  // Columns run right to left: the next column lies to the left of this sheet.
+  if (page.col < layout.cols)
+    doc
+      .moveTo(c.x + PAGE_OVERLAP, c.y)
+      .lineTo(c.x + PAGE_OVERLAP, c.y + c.height)
+      .stroke();
+  if (page.col > 1)
+    doc
+      .moveTo(c.x + c.width - PAGE_OVERLAP, c.y)
+      .lineTo(c.x + c.width - PAGE_OVERLAP, c.y + c.height)
+      .stroke();
+  if (page.row < layout.rows)
+    doc
+      .moveTo(c.x, c.y + c.height - PAGE_OVERLAP)
+      .lineTo(c.x + c.width, c.y + c.height - PAGE_OVERLAP)
+      .stroke();
+  if (page.row > 1)
+    doc
+      .moveTo(c.x, c.y + PAGE_OVERLAP)
+      .lineTo(c.x + c.width, c.y + PAGE_OVERLAP)
+      .stroke();
+  doc.undash();
+  doc.restore();
 }
 
 // Characters that file systems or headers refuse, and controls, become a space.
 // biome-ignore lint/suspicious/noControlCharactersInRegex: these patterns exist to find control characters
 const UNSAFE_NAME = /[\\/:*?"<>|\u0000-\u001F\u007F]+/g;
 
-/** The file name the app itself proposes: prefix, clan name, extension. */
+const safeName = (text: string, max: number) =>
+  String(text ?? '')
+    .replace(UNSAFE_NAME, ' ')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, max)
+    .trim();
+
+/** The file name the app itself proposes: prefix, clan name, the branch if any, extension. */
 export function exportFileName(
   clanName: string,
   style: PictureStyle,
   format: ExportFormat,
+  branch?: string,
 ): string {
-  const clean = String(clanName ?? '')
-    .replace(UNSAFE_NAME, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 100)
-    .trim();
-  return `${style === 'chart' ? 'مخطط' : 'شجرة'} ${clean}.${format}`;
+  const clean = safeName(clanName, 100);
+  const person = branch ? safeName(branch, 60) : '';
+  return `${style === 'chart' ? 'مخطط' : 'شجرة'} ${clean}${person ? ` - ${person}` : ''}.${format}`;
 }
 
 /** An attachment header with an ASCII fallback and the full UTF-8 name. */

@@ -1,14 +1,42 @@
+import { Resvg } from '@resvg/resvg-js';
+import { PreparedBody } from '../../http/compression.ts';
+import { ApiError, notFound } from '../../http/errors.ts';
 import { LatestBuilds } from '../latest.ts';
+import { branchRows } from './branch.ts';
 import { VersionedCache } from './cache.ts';
-import { drawScene, pictureOf, type Scene } from './draw.ts';
-import type { PictureResult } from './drawing.ts';
-import { arabicDate, CONTENT_TYPES, contentDisposition, exportFileName } from './export.ts';
+import { drawScene, type Outlines, pictureOf, type Scene } from './draw.ts';
+import type { DrawingResultPicture, TaskRow, TaskTitle } from './drawing.ts';
+import {
+  arabicDate,
+  CONTENT_TYPES,
+  contentDisposition,
+  exportFileName,
+  PNG_MAX_PIXELS,
+  pngReadable,
+} from './export.ts';
+import { PictureLinks } from './links.ts';
 import { preparePhotos, sharedThumbnails, type ThumbnailCache } from './photos.ts';
 import { DrawingPool } from './pool.ts';
-import type { ExportFormat, Picture, PictureRow, PictureStyle } from './types.ts';
+import { TILE_PX, tileGrid, tileRegion, tileSvg } from './tiles.ts';
+import type {
+  ExportFormat,
+  PaperSize,
+  Picture,
+  PictureNode,
+  PictureRow,
+  PictureStyle,
+  PictureTheme,
+} from './types.ts';
 
 export { VersionedCache } from './cache.ts';
-export { CHART_RATIO, COLORS, drawPicture, generationLabel, personColor } from './draw.ts';
+export {
+  CHART_RATIO,
+  COLORS,
+  drawPicture,
+  generationLabel,
+  PALETTES,
+  personColor,
+} from './draw.ts';
 export {
   arabicDate,
   contentDisposition,
@@ -17,9 +45,14 @@ export {
   outlineSvg,
   PDF_MAX_SIDE,
   PNG_MAX_PIXELS,
+  pdfLayout,
+  pngReadable,
   pngZoom,
 } from './export.ts';
+export { PictureLinks } from './links.ts';
 export { ThumbnailCache } from './photos.ts';
+export { DrawingPool } from './pool.ts';
+export { TILE_DENSITY, TILE_PX, tileGrid } from './tiles.ts';
 export * from './types.ts';
 
 /** The picture of a list of people, photos included (the chart style shows none). */
@@ -27,10 +60,11 @@ export async function buildScene(
   rows: readonly PictureRow[],
   style: PictureStyle,
   thumbnails: ThumbnailCache = sharedThumbnails,
+  theme: PictureTheme = 'light',
 ): Promise<Scene> {
   const photos =
     style === 'tree' ? await preparePhotos(rows, thumbnails) : new Map<number, string>();
-  return drawScene(rows, style, photos);
+  return drawScene(rows, style, photos, theme);
 }
 
 export async function buildPicture(
@@ -44,7 +78,12 @@ export async function buildPicture(
 const asBuffer = (bytes: Uint8Array): Buffer =>
   Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
-export { DrawingPool } from './pool.ts';
+export const messages = {
+  personNotFound: 'الشخص المطلوب غير موجود في شجرة هذه العائلة',
+  pngTooLarge:
+    'الشجرة أكبر من أن تُقرأ أسماؤها في صورة واحدة؛ صدّرها ملف PDF على أوراق متتالية، أو اعرض فرعاً منها وصدّره صورة',
+  staleTiles: 'تغيّرت الشجرة منذ رُسمت هذه الصورة؛ حدّث الصورة',
+};
 
 export interface ExportFile {
   body: Buffer;
@@ -62,12 +101,38 @@ export interface ClanSnapshot {
   loadRows: () => readonly PictureRow[] | Promise<readonly PictureRow[]>;
 }
 
-export interface CachedPicture {
-  picture: Picture;
-  /** Kept for the PDF export, which draws the same scene with its own text forms. */
+/** Which picture of a clan: its style, its theme, and the person whose branch it is, if any. */
+export interface PictureVariant {
+  style: PictureStyle;
+  theme: PictureTheme;
+  focus: number | null;
+}
+
+const variantOf = (v: PictureStyle | Partial<PictureVariant>): PictureVariant =>
+  typeof v === 'string'
+    ? { style: v, theme: 'light', focus: null }
+    : { style: v.style ?? 'tree', theme: v.theme ?? 'light', focus: v.focus ?? null };
+
+const variantKey = (v: PictureVariant) => `${v.style}.${v.theme}.${v.focus ?? 0}`;
+
+/** A drawing of one variant at one version: what its answer, tiles and files are made from. */
+export interface Drawing {
   scene: Scene;
-  /** The answer body, serialised once: a cached picture costs no work per request. */
+  outlines: Outlines;
+  nodesJson: string;
+  /** The branch's person as placed, for the branch picture. */
+  focus: PictureNode | null;
+  focusName: string | null;
+}
+
+export interface CachedPicture {
+  /** The answer's picture; its SVG is "" when the client draws tiles instead. */
+  picture: Picture;
+  drawing: Drawing;
+  /** The answer body, serialised once and compressed once per encoding. */
+  body: PreparedBody;
   json: Buffer;
+  etag: string;
 }
 
 export interface PictureServiceOptions {
@@ -76,16 +141,23 @@ export interface PictureServiceOptions {
   maxCacheBytes?: number;
   thumbnails?: ThumbnailCache;
   pngMaxPixels?: number;
-  /** The moment that dates a PDF's title line. */
+  /** The moment that dates a file's title line. */
   now?: () => Date;
+  links?: PictureLinks;
 }
+
+/** A drawing that failed is not tried again for this long: the same rows fail the same way. */
+const FAILURE_MEMORY_MS = 60_000;
 
 export class PictureService {
   readonly cache: VersionedCache;
   private readonly thumbnails: ThumbnailCache;
   private readonly now: () => Date;
   private readonly pool: DrawingPool;
-  private readonly drawings = new LatestBuilds<CachedPicture>();
+  readonly links: PictureLinks;
+  private readonly drawings = new LatestBuilds<Drawing>();
+  private readonly failures = new Map<string, { error: unknown; until: number }>();
+  private readonly blanks = new Map<string, Promise<Buffer>>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
 
@@ -94,45 +166,217 @@ export class PictureService {
     this.cache = new VersionedCache(options.maxCacheBytes);
     this.thumbnails = options.thumbnails ?? sharedThumbnails;
     this.now = options.now ?? (() => new Date());
+    this.links =
+      options.links ?? new PictureLinks('development', 'http://127.0.0.1:8080', () => Date.now());
   }
 
-  picture(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
+  /** The id of a drawing in tile addresses: its version and variant. */
+  static drawingId(version: number, variant: PictureVariant): string {
+    return `${version}.${variantKey(variant)}`;
+  }
+
+  static parseDrawingId(id: string): { version: number; variant: PictureVariant } | undefined {
+    const m = /^(\d{1,15})\.(tree|chart)\.(light|dark)\.(\d{1,15})$/.exec(id);
+    if (!m) return undefined;
+    const focus = Number(m[4]);
+    return {
+      version: Number(m[1]),
+      variant: {
+        style: m[2] as PictureStyle,
+        theme: m[3] as PictureTheme,
+        focus: focus > 0 ? focus : null,
+      },
+    };
+  }
+
+  /** The validator of an answer: it changes with the clan, the variant and the week's links. */
+  etag(clan: ClanSnapshot, variant: PictureVariant, withSvg: boolean): string {
+    return `W/"${clan.clanId}-${clan.version}-${variantKey(variant)}-${withSvg ? 's' : 't'}-${this.links.week()}"`;
+  }
+
+  drawing(clan: ClanSnapshot, variant: PictureVariant): Promise<Drawing> {
+    const key = `drawing:${variantKey(variant)}`;
+    const failed = `${clan.clanId}:${clan.version}:${key}`;
+    const known = this.failures.get(failed);
+    if (known && known.until > Date.now()) return Promise.reject(known.error);
     return this.cache.get(
       clan.clanId,
       clan.version,
-      `picture:${style}`,
-      () => this.drawLatest(clan, style),
-      // The scene shares the photo strings with the picture; its texts and shapes cost about as much again.
-      (v) => 2 * v.picture.svg.length + v.json.length,
+      key,
+      () =>
+        this.drawings
+          .get(`${clan.clanId}\u0000${key}`, clan.version, () => this.draw(clan, variant))
+          .catch((error: unknown) => {
+            // Refusals (busy, an unknown person) and reading errors are not the drawing's fault.
+            if (!(error instanceof ApiError) && !(error instanceof ReadError)) {
+              if (this.failures.size > 1000) this.failures.clear();
+              this.failures.set(failed, { error, until: Date.now() + FAILURE_MEMORY_MS });
+            }
+            throw error instanceof ReadError ? error.cause : error;
+          }),
+      (d) => sizeOfDrawing(d),
     );
   }
 
-  // One drawing per clan and style at a time; see LatestBuilds.
-  private drawLatest(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
-    return this.drawings.get(`${clan.clanId}\u0000${style}`, clan.version, () =>
-      this.draw(clan, style),
-    );
-  }
-
-  private async draw(clan: ClanSnapshot, style: PictureStyle): Promise<CachedPicture> {
+  private async draw(clan: ClanSnapshot, variant: PictureVariant): Promise<Drawing> {
     this.builds++;
-    const rows = await clan.loadRows();
+    let rows: readonly PictureRow[];
+    try {
+      rows = await clan.loadRows();
+    } catch (error) {
+      throw new ReadError(error);
+    }
+    let focusName: string | null = null;
+    if (variant.focus !== null) {
+      const branch = branchRows(rows, variant.focus);
+      if (!branch) throw notFound(messages.personNotFound);
+      focusName = rows.find((r) => r.id === variant.focus)?.name ?? null;
+      rows = branch;
+    }
     // Photos are read and shrunk here, through the store; the thread gets the thumbnails.
     const photos =
-      style === 'tree' ? await preparePhotos(rows, this.thumbnails) : new Map<number, string>();
+      variant.style === 'tree'
+        ? await preparePhotos(rows, this.thumbnails)
+        : new Map<number, string>();
     const result = (await this.pool.run({
       kind: 'picture',
-      rows: rows.map(({ photo: _photo, photoKey: _key, ...row }) => row),
+      rows: rows.map(({ photo: _photo, photoKey: _key, ...row }): TaskRow => row),
       photos,
-      style,
-    })) as PictureResult;
-    return { picture: result.picture, scene: result.scene, json: asBuffer(result.json) };
+      style: variant.style,
+      theme: variant.theme,
+    })) as DrawingResultPicture;
+    const focus =
+      variant.focus === null
+        ? null
+        : (result.scene.nodes.find((n) => n.id === variant.focus) ?? null);
+    return { ...result, focus, focusName };
   }
 
-  async export(clan: ClanSnapshot, style: PictureStyle, format: ExportFormat): Promise<ExportFile> {
-    const fileName = exportFileName(clan.clanName, style, format);
-    const fallback = `${style}-${clan.clanId}.${format}`;
-    const body = await this.exportBytes(clan, style, format);
+  /**
+   * The picture answer: the people's places, the tile grid and, for clients that draw it
+   * themselves, the SVG with its photos linked. Built and serialised once per version.
+   */
+  picture(
+    clan: ClanSnapshot,
+    which: PictureStyle | Partial<PictureVariant>,
+    withSvg = true,
+  ): Promise<CachedPicture> {
+    const variant = variantOf(which);
+    const week = this.links.week();
+    return this.cache.get(
+      clan.clanId,
+      clan.version,
+      `answer:${variantKey(variant)}:${withSvg ? 1 : 0}:${week}`,
+      async () => {
+        const drawing = await this.drawing(clan, variant);
+        const drawingId = PictureService.drawingId(clan.version, variant);
+        const { scene } = drawing;
+        let svg = '';
+        if (withSvg) {
+          const base = this.links.tiles(clan.clanId, drawingId);
+          const links = new Map<number, string>();
+          for (const id of scene.photos.keys())
+            links.set(id, base.replace('/{z}/{x}/{y}?', `/photos/${id}?`));
+          svg = (await this.pool.run({
+            kind: 'svg',
+            scene,
+            outlines: drawing.outlines,
+            links,
+          })) as string;
+        }
+        const tiles = {
+          url: this.links.tiles(clan.clanId, drawingId),
+          ...tileGrid(scene.width, scene.height),
+        };
+        const json = Buffer.from(
+          `{"data":{"svg":${JSON.stringify(svg)},"width":${scene.width},"height":${scene.height},` +
+            `"nodes":${drawing.nodesJson},"focus":${JSON.stringify(drawing.focus)},"tiles":${JSON.stringify(tiles)}}}`,
+        );
+        return {
+          picture: { svg, width: scene.width, height: scene.height, nodes: scene.nodes },
+          drawing,
+          body: new PreparedBody(json),
+          json,
+          etag: this.etag(clan, variant, withSvg),
+        };
+      },
+      // The drawing is counted with its own entry.
+      (v) => 2 * v.picture.svg.length + 2 * v.json.length,
+    );
+  }
+
+  /** One tile of a drawing as a PNG; none for a tile outside the picture. */
+  async tile(
+    clan: ClanSnapshot,
+    which: Partial<PictureVariant>,
+    z: number,
+    x: number,
+    y: number,
+  ): Promise<Buffer | undefined> {
+    const variant = variantOf(which);
+    const drawing = await this.drawing(clan, variant);
+    const region = tileRegion(drawing.scene, z, x, y);
+    if (!region) return undefined;
+    return this.cache.get(
+      clan.clanId,
+      clan.version,
+      `tile:${variantKey(variant)}:${z}/${x}/${y}`,
+      async () => {
+        const svg = tileSvg(drawing.scene, drawing.outlines, region, z);
+        if (!svg) return this.blank(drawing.scene.background);
+        return asBuffer(
+          (await this.pool.run({
+            kind: 'tile',
+            svg,
+            background: drawing.scene.background,
+          })) as Uint8Array,
+        );
+      },
+      (b) => b.length + 200,
+    );
+  }
+
+  /** A person's photo thumbnail as the drawing has it (JPEG), for clients that link it. */
+  async photo(
+    clan: ClanSnapshot,
+    which: Partial<PictureVariant>,
+    personId: number,
+  ): Promise<Buffer | undefined> {
+    const drawing = await this.drawing(clan, variantOf(which));
+    const uri = drawing.scene.photos.get(personId);
+    const comma = uri?.indexOf(',') ?? -1;
+    return uri && comma > 0 ? Buffer.from(uri.slice(comma + 1), 'base64') : undefined;
+  }
+
+  // Empty tiles are one plain image per colour.
+  private blank(color: string): Promise<Buffer> {
+    let image = this.blanks.get(color);
+    if (!image) {
+      image = Promise.resolve(
+        new Resvg(
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_PX}" height="${TILE_PX}"><rect width="100%" height="100%" fill="${color}"/></svg>`,
+        )
+          .render()
+          .asPng(),
+      );
+      this.blanks.set(color, image);
+    }
+    return image;
+  }
+
+  /** A file of the picture, always in the light theme: files are printed and passed on. */
+  async export(
+    clan: ClanSnapshot,
+    which: PictureStyle | Partial<PictureVariant>,
+    format: ExportFormat,
+    paper: PaperSize = 'a4',
+  ): Promise<ExportFile> {
+    const variant = { ...variantOf(which), theme: 'light' as const };
+    const drawing = await this.drawing(clan, variant);
+    const branch = drawing.focusName ?? undefined;
+    const fileName = exportFileName(clan.clanName, variant.style, format, branch);
+    const fallback = `${variant.style}-${clan.clanId}${variant.focus ? `-${variant.focus}` : ''}.${format}`;
+    const body = await this.exportBytes(clan, variant, drawing, format, paper);
     return {
       body,
       contentType: CONTENT_TYPES[format],
@@ -141,57 +385,55 @@ export class PictureService {
     };
   }
 
-  private async exportBytes(
+  private exportBytes(
     clan: ClanSnapshot,
-    style: PictureStyle,
+    variant: PictureVariant,
+    drawing: Drawing,
     format: ExportFormat,
+    paper: PaperSize,
   ): Promise<Buffer> {
-    if (format === 'svg') {
-      return this.cache.get(
-        clan.clanId,
-        clan.version,
-        `svg:${style}`,
-        async () => Buffer.from((await this.picture(clan, style)).picture.svg),
-        (b) => b.length,
-      );
-    }
-    if (format === 'png') {
-      return this.cache.get(
-        clan.clanId,
-        clan.version,
-        `png:${style}`,
-        async () => {
-          const { svg, width, height } = (await this.picture(clan, style)).picture;
-          return asBuffer(
-            (await this.pool.run({
-              kind: 'png',
-              picture: { svg, width, height },
-              style,
-              maxPixels: this.options.pngMaxPixels,
-            })) as Uint8Array,
-          );
-        },
-        (b) => b.length,
-      );
-    }
     const date = this.now();
+    const title: TaskTitle = {
+      clanName: clan.clanName,
+      date: date.toISOString(),
+      branch: drawing.focusName ?? undefined,
+    };
+    const { scene, outlines } = drawing;
+    const maxPixels = this.options.pngMaxPixels ?? PNG_MAX_PIXELS;
+    if (format === 'png' && !pngReadable(scene.width, scene.height, scene.style, maxPixels))
+      return Promise.reject(new ApiError(422, messages.pngTooLarge, 'too_large'));
     // The title carries the clan's name and the day, which change without any person changing.
+    const key = `${format}:${variantKey(variant)}:${format === 'pdf' ? paper : ''}:${arabicDate(date)}:${clan.clanName}`;
     return this.cache.get(
       clan.clanId,
       clan.version,
-      `pdf:${style}:${arabicDate(date)}:${clan.clanName}`,
+      key,
       async () => {
-        const { scene } = await this.picture(clan, style);
-        return asBuffer(
-          (await this.pool.run({
-            kind: 'pdf',
-            scene,
-            clanName: clan.clanName,
-            date: date.toISOString(),
-          })) as Uint8Array,
-        );
+        const task =
+          format === 'svg'
+            ? ({ kind: 'file-svg', scene, outlines, title } as const)
+            : format === 'png'
+              ? ({ kind: 'png', scene, outlines, title, maxPixels } as const)
+              : ({ kind: 'pdf', scene, outlines, title, paper } as const);
+        return asBuffer((await this.pool.run(task)) as Uint8Array);
       },
       (b) => b.length,
     );
   }
+}
+
+/** A failure to read the clan's rows: passed on, but not held against the drawing. */
+class ReadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('reading the clan failed');
+  }
+}
+
+function sizeOfDrawing(d: Drawing): number {
+  let bytes = d.nodesJson.length * 2;
+  for (const _ of d.scene.people) bytes += 500;
+  for (const l of d.scene.lines) bytes += 100 + l.d.length * 2;
+  for (const uri of d.scene.photos.values()) bytes += uri.length * 2;
+  for (const s of d.outlines.shapes) if (s) for (const path of s) bytes += path.length * 2;
+  return bytes;
 }

@@ -4,6 +4,9 @@ import { type DrawingResult, type DrawingTask, runDrawing } from './drawing.ts';
 
 export const busyMessage = 'الخادم مشغول برسم أشجار أخرى، حاول مرة أخرى بعد قليل';
 
+/** The heap each drawing thread may grow to. */
+export const WORKER_HEAP_MB = 512;
+
 /** 503 with Retry-After: the drawing queue is full. */
 export const drawingBusy = () =>
   new ApiError(503, busyMessage, 'busy', undefined, { 'retry-after': '10' });
@@ -28,6 +31,9 @@ export class DrawingPool {
             maxThreads: threads,
             maxQueue: queue,
             idleTimeout: 60_000,
+            // A drawing's garbage is collected early instead of growing the process: the
+            // largest clan's PDF needs about 150 MB of heap at its peak.
+            resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
           })
         : null;
   }

@@ -1,19 +1,29 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { clanAccess } from '../../clans/access.ts';
+import type { AppContext } from '../../context.ts';
 import type { FileStore } from '../../files/storage.ts';
-import { invalid } from '../../http/errors.ts';
+import { sendGedcomExport } from '../../gedcom/routes.ts';
+import { sendPreparedJson } from '../../http/compression.ts';
+import { ApiError, messages as httpMessages, invalid, notFound } from '../../http/errors.ts';
+import { parseId } from '../../http/validation.ts';
+import { clanVersion, loadClanPeople, type PictureRow as StoredRow } from '../tree_access.ts';
 import {
-  clanVersion,
-  loadClanPeople,
-  requireTreeReader,
-  type PictureRow as StoredRow,
-} from '../tree_access.ts';
-import { type ClanSnapshot, PictureService } from './index.ts';
+  type ClanSnapshot,
+  messages,
+  PictureLinks,
+  PictureService,
+  type PictureVariant,
+} from './index.ts';
 import {
   type ExportFormat,
   isExportFormat,
+  isPaperSize,
   isPictureStyle,
+  isPictureTheme,
+  type PaperSize,
   type PictureRow,
   type PictureStyle,
+  type PictureTheme,
 } from './types.ts';
 
 export interface PictureRoutesOptions {
@@ -21,10 +31,21 @@ export interface PictureRoutesOptions {
   service?: PictureService;
 }
 
-type Query = { style?: unknown; format?: unknown };
+type Query = {
+  style?: unknown;
+  format?: unknown;
+  version?: unknown;
+  theme?: unknown;
+  focus?: unknown;
+  paper?: unknown;
+  svg?: unknown;
+};
 
 const styleMessage = 'نمط الرسم غير معروف؛ المسموح: tree أو chart';
-const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg';
+const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg أو gedcom';
+const themeMessage = 'مظهر الرسم غير معروف؛ المسموح: light أو dark';
+const paperMessage = 'حجم الورق غير معروف؛ المسموح: a4 أو a3';
+const focusMessage = 'رقم الشخص غير صالح';
 
 // The app always names the style; without one it means the tree of circles.
 function parseStyle(value: unknown): PictureStyle {
@@ -36,6 +57,33 @@ function parseStyle(value: unknown): PictureStyle {
 function parseFormat(value: unknown): ExportFormat {
   if (isExportFormat(value)) return value;
   throw invalid('format', formatMessage);
+}
+
+function parseTheme(value: unknown): PictureTheme {
+  if (value === undefined || value === '') return 'light';
+  if (isPictureTheme(value)) return value;
+  throw invalid('theme', themeMessage);
+}
+
+function parsePaper(value: unknown): PaperSize {
+  if (value === undefined || value === '') return 'a4';
+  if (isPaperSize(value)) return value;
+  throw invalid('paper', paperMessage);
+}
+
+function parseFocus(value: unknown): number | null {
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !/^[1-9]\d{0,14}$/.test(value))
+    throw invalid('focus', focusMessage);
+  return Number(value);
+}
+
+function variantOf(query: Query, theme = true): PictureVariant {
+  return {
+    style: parseStyle(query.style),
+    theme: theme ? parseTheme(query.theme) : 'light',
+    focus: parseFocus(query.focus),
+  };
 }
 
 function toPictureRow(row: StoredRow, files: FileStore): PictureRow {
@@ -54,45 +102,89 @@ function toPictureRow(row: StoredRow, files: FileStore): PictureRow {
   };
 }
 
+/** Whether an If-None-Match header names this validator (weak comparison, lists and "*"). */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  const wanted = bare(etag);
+  return text.split(',').some((t) => t.trim() === '*' || bare(t) === wanted);
+}
+
+const services = new WeakMap<AppContext, PictureService>();
+
+/** The server's picture service (one per server, shared by the signed-in and the tile routes). */
+export function pictureService(ctx: AppContext): PictureService {
+  let service = services.get(ctx);
+  if (!service) {
+    service = new PictureService({
+      pool: ctx.drawing,
+      links: new PictureLinks(ctx.config.filesSecret, ctx.config.publicUrl, ctx.now),
+    });
+    services.set(ctx, service);
+  }
+  return service;
+}
+
+function snapshotOf(ctx: AppContext, clanId: number, version: number, clanName: string) {
+  return {
+    clanId,
+    version,
+    clanName,
+    loadRows: async () => {
+      const people = await loadClanPeople(ctx, clanId);
+      // Read after an edit: the rows belong to a newer drawing than the one asked for.
+      if (people.version !== version) throw new ApiError(404, messages.staleTiles, 'stale');
+      return people.people.map((r) => toPictureRow(r, ctx.files));
+    },
+  } satisfies ClanSnapshot;
+}
+
 export default async function pictureRoutes(
   app: FastifyInstance,
   options: PictureRoutesOptions = {},
 ) {
-  const service = options.service ?? new PictureService({ pool: app.ctx.drawing });
+  const service = options.service ?? pictureService(app.ctx);
 
-  async function snapshot(clanId: number, clanName: string): Promise<ClanSnapshot> {
+  // The clan's version comes with the caller's standing, read by one prepared statement: a
+  // cached picture then costs no other read.
+  async function snapshot(request: FastifyRequest, rawClanId: unknown): Promise<ClanSnapshot> {
     const ctx = app.ctx;
-    const version = await clanVersion(ctx, clanId);
+    const { clan } = await clanAccess(ctx, request.account, parseId(rawClanId));
     return {
-      clanId,
-      version,
-      clanName,
+      clanId: clan.id,
+      version: clan.version,
+      clanName: clan.name,
       loadRows: async () =>
-        (await loadClanPeople(ctx, clanId)).people.map((r) => toPictureRow(r, ctx.files)),
+        (await loadClanPeople(ctx, clan.id)).people.map((r) => toPictureRow(r, ctx.files)),
     };
   }
 
   app.get<{ Params: { clanId: string }; Querystring: Query }>(
     '/clans/:clanId/tree/picture',
     async (request, reply) => {
-      const reader = await requireTreeReader(request, request.params.clanId);
-      const style = parseStyle(request.query.style);
-      const { json } = await service.picture(await snapshot(reader.clanId, reader.clanName), style);
-      return reply.type('application/json; charset=utf-8').send(json);
+      const clan = await snapshot(request, request.params.clanId);
+      const variant = variantOf(request.query);
+      // The app draws tiles and asks without the SVG; older clients draw the SVG.
+      const withSvg = request.query.svg !== '0';
+      const etag = service.etag(clan, variant, withSvg);
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
+      const answer = await service.picture(clan, variant, withSvg);
+      return sendPreparedJson(reply, answer.body);
     },
   );
 
   app.get<{ Params: { clanId: string }; Querystring: Query }>(
     '/clans/:clanId/tree/export',
     async (request, reply) => {
-      const reader = await requireTreeReader(request, request.params.clanId);
-      const style = parseStyle(request.query.style);
+      // The family file is no drawing: it has a writer of its own.
+      if (request.query.format === 'gedcom') return sendGedcomExport(request, reply);
+      const clan = await snapshot(request, request.params.clanId);
+      const variant = variantOf(request.query, false);
       const format = parseFormat(request.query.format);
-      const file = await service.export(
-        await snapshot(reader.clanId, reader.clanName),
-        style,
-        format,
-      );
+      const paper = parsePaper(request.query.paper);
+      const file = await service.export(clan, variant, format, paper);
       return (
         reply
           .type(file.contentType)
@@ -106,6 +198,69 @@ export default async function pictureRoutes(
           )
           .send(file.body)
       );
+    },
+  );
+}
+
+type TileParams = { clanId: string; drawing: string; z: string; x: string; y: string };
+type PhotoParams = { clanId: string; drawing: string; personId: string };
+type Signed = { exp?: string; sig?: string };
+
+const whole = (text: string) => (/^\d{1,9}$/.test(text) ? Number(text) : Number.NaN);
+
+/**
+ * Tiles and photo thumbnails of a drawing, by signed address: no token, since the app's image
+ * loader sends none. Addresses name one version; once the clan has changed they answer 404
+ * with the code "stale", and the app asks for the new picture.
+ */
+export async function pictureTileRoutes(app: FastifyInstance, options: PictureRoutesOptions = {}) {
+  const ctx = app.ctx;
+  const service = options.service ?? pictureService(ctx);
+  const links = service.links;
+
+  async function drawingOf(clanParam: string, drawingParam: string, query: Signed) {
+    const clanId = whole(clanParam);
+    const parsed = PictureService.parseDrawingId(drawingParam);
+    if (!Number.isFinite(clanId) || !parsed) throw notFound();
+    if (!links.verifyTiles(clanId, drawingParam, query.exp, query.sig))
+      throw new ApiError(403, httpMessages.badLink, 'invalid_link');
+    const current = await clanVersion(ctx, clanId);
+    if (current !== parsed.version) throw new ApiError(404, messages.staleTiles, 'stale');
+    return {
+      clan: snapshotOf(ctx, clanId, parsed.version, ''),
+      variant: parsed.variant,
+      maxAge: Math.min(links.remaining(query.exp), 7 * 86_400),
+    };
+  }
+
+  const sendImage = (reply: FastifyReply, type: string, body: Buffer, maxAge: number) =>
+    reply
+      .type(type)
+      .header('content-length', body.length)
+      // One address is one version of one drawing: it never changes.
+      .header('cache-control', `private, max-age=${maxAge}, immutable`)
+      .header('x-content-type-options', 'nosniff')
+      .send(body);
+
+  app.get<{ Params: TileParams; Querystring: Signed }>(
+    '/tree-tiles/:clanId/:drawing/:z/:x/:y',
+    async (request, reply) => {
+      const p = request.params;
+      const { clan, variant, maxAge } = await drawingOf(p.clanId, p.drawing, request.query);
+      const tile = await service.tile(clan, variant, whole(p.z), whole(p.x), whole(p.y));
+      if (!tile) throw notFound();
+      return sendImage(reply, 'image/png', tile, maxAge);
+    },
+  );
+
+  app.get<{ Params: PhotoParams; Querystring: Signed }>(
+    '/tree-tiles/:clanId/:drawing/photos/:personId',
+    async (request, reply) => {
+      const p = request.params;
+      const { clan, variant, maxAge } = await drawingOf(p.clanId, p.drawing, request.query);
+      const photo = await service.photo(clan, variant, whole(p.personId));
+      if (!photo) throw notFound();
+      return sendImage(reply, 'image/jpeg', photo, maxAge);
     },
   );
 }

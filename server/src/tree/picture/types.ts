@@ -1,11 +1,25 @@
 export const PICTURE_STYLES = ['tree', 'chart'] as const;
 export type PictureStyle = (typeof PICTURE_STYLES)[number];
 
+export const PICTURE_THEMES = ['light', 'dark'] as const;
+export type PictureTheme = (typeof PICTURE_THEMES)[number];
+
+export const PAPER_SIZES_NAMES = ['a4', 'a3'] as const;
+export type PaperSize = (typeof PAPER_SIZES_NAMES)[number];
+
 export const EXPORT_FORMATS = ['pdf', 'png', 'svg'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
 
 export function isPictureStyle(value: unknown): value is PictureStyle {
   return typeof value === 'string' && (PICTURE_STYLES as readonly string[]).includes(value);
+}
+
+export function isPictureTheme(value: unknown): value is PictureTheme {
+  return typeof value === 'string' && (PICTURE_THEMES as readonly string[]).includes(value);
+}
+
+export function isPaperSize(value: unknown): value is PaperSize {
+  return typeof value === 'string' && (PAPER_SIZES_NAMES as readonly string[]).includes(value);
 }
 
 export function isExportFormat(value: unknown): value is ExportFormat {

@@ -10,6 +10,8 @@ export interface SegmentsCustomProps<T> {
   selected: T;
   label: (option: T) => string;
   onChanged: (option: T) => void;
+  /** Shown but not to be changed (the choice does not apply to what else is chosen). */
+  disabled?: boolean;
   testID?: string;
 }
 
@@ -19,6 +21,7 @@ export function SegmentsCustom<T>({
   selected,
   label,
   onChanged,
+  disabled = false,
   testID,
 }: SegmentsCustomProps<T>) {
   const colors = useColors();
@@ -29,6 +32,7 @@ export function SegmentsCustom<T>({
       style={[
         styles.box,
         { backgroundColor: css(colors.surface), borderColor: css(palette.border) },
+        disabled ? styles.disabled : null,
       ]}
     >
       {options.map((option, i) => {
@@ -40,9 +44,10 @@ export function SegmentsCustom<T>({
             key={i}
             testID={testID ? `${testID}.${i}` : undefined}
             onPress={() => onChanged(option)}
+            disabled={disabled || undefined}
             rippleColor={on ? colors.onPrimary : colors.primary}
             accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            accessibilityState={disabled ? { selected: on, disabled } : { selected: on }}
             style={[
               styles.segment,
               {
@@ -68,6 +73,7 @@ export function SegmentsCustom<T>({
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', padding: 4, borderWidth: 1, borderRadius: 12 },
+  disabled: { opacity: 0.45 },
   segment: {
     flex: 1,
     borderRadius: 9,

@@ -13,8 +13,7 @@ export type Call = {
   /** Reports bytes of the body as sent, as the transport does while uploading. */
   sent?: (loaded: number, total: number) => void;
   isForm: boolean;
-  /** The request's headers as sent. */
-  headers: Record<string, string>;
+  headers?: Record<string, unknown>;
 };
 
 export type Reply =
@@ -79,14 +78,9 @@ export class FakeHttp {
       params: config.params,
       body,
       isForm,
-      headers: Object.fromEntries(
-        Object.entries(
-          (config.headers as { toJSON?: () => Record<string, unknown> } | undefined)?.toJSON?.() ??
-            {},
-        ).map(([k, v]) => [k, String(v)]),
-      ),
       sent: (loaded, total) =>
         config.onUploadProgress?.({ loaded, total, bytes: loaded, lengthComputable: true }),
+      headers: { ...(config.headers as Record<string, unknown> | undefined) },
     };
     this.calls.push(call);
     const queue = this._routes.get(`${method} ${path}`) ?? [];
@@ -109,7 +103,7 @@ export class FakeHttp {
       data: reply.body,
       status: reply.status ?? 200,
       statusText: '',
-      headers: reply.headers ?? {},
+      headers: { ...reply.headers },
       config,
     };
     if (!config.validateStatus?.(response.status)) {

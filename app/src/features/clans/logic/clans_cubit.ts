@@ -1,5 +1,5 @@
 import { connectionCubit } from '../../../core/api/connection_cubit';
-import type { DioConsumer } from '../../../core/api/dio_consumer';
+import type { DioConsumer, FormFile, UploadOptions } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
@@ -10,10 +10,12 @@ import {
   requiredObject,
   tryDecode,
 } from '../../../core/shared/models/json_fields';
+import { Result } from '../../../core/shared/models/result';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { preferences } from '../../../core/storage/preferences_store';
-import { clock } from '../../../core/utils/functions/functions';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import { ClanModel } from '../models/clan_model';
+import { ImportMeta } from '../models/import_meta';
 import {
   ClansError,
   ClansInitial,
@@ -97,6 +99,58 @@ export class ClansCubit extends Cubit<ClansState> {
     await preferences()?.setInt(CLAN_ID, clan.id);
     this._show([...this.clans, clan], clan.id);
     return undefined;
+  }
+
+  /** Reads a family file on the server without keeping anything: what an import would bring. */
+  checkFamilyFile(file: FormFile, upload?: UploadOptions): Promise<Result<ImportMeta>> {
+    return this._import({ file, dry_run: true }, upload).then((r) =>
+      r.message === undefined ? Result.success(r.data!.meta) : Result.failure(r.message, r.code),
+    );
+  }
+
+  /** Makes a new clan of the family file, owned by the account, and makes it current. */
+  async importFamilyFile(
+    file: FormFile,
+    name: string,
+    upload?: UploadOptions,
+  ): Promise<Result<ImportMeta>> {
+    const trimmed = name.trim();
+    const result = await this._import({ file, name: trimmed === '' ? null : trimmed }, upload);
+    if (result.message !== undefined) return Result.failure(result.message, result.code);
+    const { clan, meta } = result.data!;
+    if (!clan) return Result.failure(tr('serverErrorMessage'));
+    await preferences()?.setInt(CLAN_ID, clan.id);
+    this._show([...this.clans, clan], clan.id);
+    return Result.success(meta);
+  }
+
+  private async _import(
+    fields: Record<string, unknown>,
+    upload: UploadOptions | undefined,
+  ): Promise<Result<{ clan?: ClanModel; meta: ImportMeta }>> {
+    let form: FormData;
+    try {
+      form = await this._dio.createFormData(fields);
+    } catch (error) {
+      // A file that cannot be read must not escape as an exception.
+      debugLog('Unexpected error: ', error);
+      return Result.failure(tr('serverErrorMessage'));
+    }
+    const result = await this._dio.post('clans/import', {
+      body: form,
+      isFormData: true,
+      ...upload,
+    });
+    if (result.message !== undefined) return Result.failure(result.message, result.code);
+    const decoded = tryDecode(() => {
+      const body = requiredObject(bodyOf(result), 'answer');
+      return {
+        meta: ImportMeta.fromJson(requiredObject(body.meta, '"meta"')),
+        clan:
+          body.data == null ? undefined : ClanModel.fromJson(requiredObject(body.data, '"data"')),
+      };
+    });
+    return decoded ? Result.success(decoded) : Result.failure(tr('serverErrorMessage'));
   }
 
   async update(id: number, name: string, description: string): Promise<string | undefined> {

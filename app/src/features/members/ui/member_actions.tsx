@@ -54,7 +54,7 @@ export function memberActions(node: TreeNode): MemberAction[] {
 /** Opens the member sheet on a person and runs the action chosen there. */
 export async function showMemberSheet(node: TreeNode, mounted: StillShown = always): Promise<void> {
   const tree = appCubit(TreeCubit).tree;
-  const choice = await BottomSheetCustom.open<MemberAction | TreeNode>((close) => (
+  const choice = await BottomSheetCustom.open<MemberAction | TreeNode | 'branch'>((close) => (
     <MemberSheet
       node={node}
       name={tree ? tree.fullName(node) : node.name}
@@ -62,15 +62,26 @@ export async function showMemberSheet(node: TreeNode, mounted: StillShown = alwa
       isMe={tree?.me !== undefined && node.id === tree.me}
       onChoose={close}
       relation={tree ? <KinshipLines tree={tree} node={node} onOpenAncestor={close} /> : undefined}
+      onShowBranch={() => close('branch')}
     />
   ));
   if (choice === undefined || !mounted()) return;
+  if (choice === 'branch') {
+    showBranchPicture(node.id);
+    return;
+  }
   // The ancestor where the two lines meet: his profile.
   if (choice instanceof TreeNode) {
     await router().push(MemberRoute({ memberId: choice.id }));
     return;
   }
   await runMemberAction(node, choice, mounted);
+}
+
+/** Shows a person's branch as a picture on the tree tab, from wherever the user is. */
+export function showBranchPicture(personId: number): void {
+  void appCubit(TreePictureCubit).showBranch(personId);
+  router().popToTop();
 }
 
 /** Carries out one action; completes when what it opened has closed. */

@@ -45,6 +45,7 @@ import { Relation } from '../models/relation';
 import { DocumentsCard } from './components/documents_card';
 import { KinshipLines } from './components/kinship_lines';
 import { PersonChips } from './components/member_sheet';
+import { showBranchPicture } from './member_actions';
 
 /** The father's link with his sex and life status as the tree knows them. */
 export function _whole(link: MemberLink, tree: FamilyTree | undefined): MemberLink {
@@ -115,15 +116,26 @@ export function MemberScreen({ args }: { args: MemberRouteArgs }) {
       <AppBarCustom
         title={tr('profile')}
         actions={
-          canEdit
+          state instanceof MemberLoaded
             ? [
                 <IconButtonCustom
-                  key="edit"
-                  testID="member.edit"
-                  icon={AppIcons.edit}
-                  tooltip={tr('edit')}
-                  onPress={() => void _edit()}
+                  key="branch"
+                  testID="member.branch"
+                  icon={AppIcons.branch}
+                  tooltip={tr('showBranch')}
+                  onPress={() => showBranchPicture(memberId)}
                 />,
+                ...(canEdit
+                  ? [
+                      <IconButtonCustom
+                        key="edit"
+                        testID="member.edit"
+                        icon={AppIcons.edit}
+                        tooltip={tr('edit')}
+                        onPress={() => void _edit()}
+                      />,
+                    ]
+                  : []),
               ]
             : undefined
         }
@@ -301,25 +313,28 @@ function LastChange({
   const palette = usePalette();
   const text = tr('lastChange', change.by, change.at ? Formatters.ago(change.at) : '');
   const line = (
-    <View style={[styles.row, { gap: w(1.5) }]}>
+    <View style={[styles.row, styles.fitWidth, { gap: w(1.5) }]}>
       <AppIcon
         name={AppIcons.history}
         size={16}
         color={onOpen ? colors.primary : palette.textSecondary}
       />
-      <TextCustom
-        testID="member.lastChange"
-        text={text}
-        size={3.9}
-        muted={!onOpen}
-        color={onOpen ? colors.primary : undefined}
-        maxLines={2}
-        align="center"
-      />
+      {/* A long name is cut at two lines, never pushed past the screen's edge. */}
+      <View style={styles.shrink}>
+        <TextCustom
+          testID="member.lastChange"
+          text={text}
+          size={3.9}
+          muted={!onOpen}
+          color={onOpen ? colors.primary : undefined}
+          maxLines={2}
+          align="center"
+        />
+      </View>
     </View>
   );
   return (
-    <View style={{ marginTop: h(1.4) }}>
+    <View style={[styles.fitWidth, { marginTop: h(1.4) }]}>
       {onOpen ? (
         <Tappable
           testID="member.history"
@@ -386,6 +401,8 @@ export const _InfoRow = InfoRow;
 export const _LinkRow = LinkRow;
 
 const styles = StyleSheet.create({
+  shrink: { flexShrink: 1, minWidth: 0 },
+  fitWidth: { maxWidth: '100%' },
   page: { flex: 1 },
   grow: { flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

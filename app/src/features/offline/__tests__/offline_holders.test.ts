@@ -165,7 +165,7 @@ test('the tree asks with its ETag; a 304 keeps what is shown and dates the store
   first.tree.subscribe((s) => seen.push(s));
   await first.tree.refresh();
   await idle();
-  expect(http.callsTo('GET', 'clans/1/tree').map((c) => c.headers['If-None-Match'])).toEqual([
+  expect(http.callsTo('GET', 'clans/1/tree').map((c) => c.headers?.['If-None-Match'])).toEqual([
     undefined,
     TAG,
   ]);
@@ -175,7 +175,7 @@ test('the tree asks with its ETag; a 304 keeps what is shown and dates the store
   // The next start sends the stored tag, and a 304 shows the stored tree without a download.
   const again = start((h) => h.on('GET', 'clans/1/tree', { status: 304, headers: { etag: TAG } }));
   await again.tree.open(1);
-  expect(http.callsTo('GET', 'clans/1/tree')[0].headers['If-None-Match']).toBe(TAG);
+  expect(http.callsTo('GET', 'clans/1/tree')[0].headers?.['If-None-Match']).toBe(TAG);
   expect((again.tree.state as TreeLoaded).tree.nodes).toEqual(first.tree.tree?.nodes);
   expect(connectionCubit.state.lastUpdate).toBe(SAVED + 60_000);
 });
@@ -195,7 +195,7 @@ test.each([
     expect(again.tree.state.message).toBe(tr('noInternetMessage'));
   } else {
     // asked again for the whole tree, without a tag it no longer holds
-    expect(http.callsTo('GET', 'clans/1/tree').map((c) => c.headers['If-None-Match'])).toEqual([
+    expect(http.callsTo('GET', 'clans/1/tree').map((c) => c.headers?.['If-None-Match'])).toEqual([
       TAG,
       undefined,
     ]);

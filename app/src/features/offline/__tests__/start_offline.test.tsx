@@ -124,7 +124,7 @@ test('when the server answers again the banner goes and the tree is revalidated 
   expect(screen.queryByText('غير متصل')).toBeNull();
   expect(connectionCubit.offline).toBe(false);
   const asked = app.http.callsTo('GET', 'clans/1/tree');
-  expect(asked.at(-1)?.headers['If-None-Match']).toBe(TAG);
+  expect(asked.at(-1)?.headers?.['If-None-Match']).toBe(TAG);
   expect(appCubit(TreeCubit).state).toBe(shown);
 });
 

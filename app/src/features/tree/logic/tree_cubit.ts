@@ -42,7 +42,9 @@ export class TreeCubit extends Cubit<TreeState> {
     const key = OfflineStore.clanKey(clanId, 'tree');
     const held = this.tree ? this._etag : (await offlineStore()?.info(key))?.etag;
     if (this._clanId !== clanId) return;
-    let result = await this._dio.get(EndPoints.tree(clanId), { ifNoneMatch: held });
+    let result = await this._dio.get(EndPoints.tree(clanId), {
+      headers: held ? { 'If-None-Match': held } : undefined,
+    });
     // An answer for a clan that is no longer open is dropped.
     if (this._clanId !== clanId) return;
     if (result.message === undefined && isNotModified(result.data)) {

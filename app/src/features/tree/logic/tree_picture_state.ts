@@ -8,5 +8,7 @@ export class TreePictureState {
     readonly picture: TreePicture | undefined = undefined,
     readonly loading: boolean = false,
     readonly error: string | undefined = undefined,
+    /** The person whose branch is shown; none for the whole clan. */
+    readonly focus: number | undefined = undefined,
   ) {}
 }

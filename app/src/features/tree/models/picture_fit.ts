@@ -1,5 +1,4 @@
 import type { Point, Size, TreePicture } from './tree_picture';
-import { TreeStyle } from './tree_style';
 
 /** A column-major 4x4 matrix, the order the platform's transform takes. */
 export type Matrix4 = readonly number[];
@@ -7,8 +6,9 @@ export type Matrix4 = readonly number[];
 // The space kept around a whole picture, in view units.
 const MARGIN = 24;
 const SMALLEST_FIT = 0.001;
-// A wide chart is never first shown smaller than this; it opens on the focus person instead.
-const CHART_START_SCALE = 0.6;
+// Names read from this scale up: a picture is never first shown smaller; it opens on the
+// focus person instead.
+const READABLE_SCALE = 0.6;
 
 /** How a picture is shown: scaled by `scale`, then moved by `offset`, in view units. */
 export class PictureFit {
@@ -58,12 +58,17 @@ export class PictureFit {
     });
   }
 
-  /** The first fit of a picture. */
+  static readonly readableScale = READABLE_SCALE;
+
+  /**
+   * The first fit of a picture: the whole of it when its names read that way, else at a
+   * readable scale on the focus person (or the picture's centre).
+   */
   static start(view: Size, picture: TreePicture, focus?: Point): PictureFit {
     const size = picture.size;
-    if (picture.style === TreeStyle.chart && PictureFit.whole(view, size) < CHART_START_SCALE) {
+    if (PictureFit.whole(view, size) < READABLE_SCALE) {
       const point = focus ?? { x: size.width / 2, y: size.height / 2 };
-      return PictureFit.at(view, size, point, CHART_START_SCALE);
+      return PictureFit.at(view, size, point, READABLE_SCALE);
     }
     return PictureFit.all(view, size);
   }
@@ -73,7 +78,8 @@ export class PictureFit {
   }
 
   static maxScale(view: Size, picture: Size): number {
-    return Math.max(PictureFit.whole(view, picture) * 6, 3);
+    // A vanishingly small picture fits at a scale near the largest number; six times it is not one.
+    return Math.min(Math.max(PictureFit.whole(view, picture) * 6, 3), Number.MAX_VALUE);
   }
 
   /** How far beyond the picture's edges it can be panned, on every side. */

@@ -1,5 +1,7 @@
 import {
+  DecodeError,
   decodeList,
+  isJsonObject,
   type JsonObject,
   requiredInt,
   requiredReal,
@@ -29,18 +31,80 @@ const CHART_BOX_RATIO = 2.48;
 
 /** One person in a picture, in picture units. */
 export class PictureNode {
+  // The centre is kept as two numbers: a large clan's answer decodes tens of thousands of
+  // these, and an object per centre doubles what the decoding allocates.
+  private readonly _x: number;
+  private readonly _y: number;
+
   constructor(
     readonly id: number,
-    readonly center: Point,
+    center: Point,
     readonly r: number,
-  ) {}
+  ) {
+    this._x = center.x;
+    this._y = center.y;
+  }
+
+  get center(): Point {
+    return { x: this._x, y: this._y };
+  }
+
+  get x(): number {
+    return this._x;
+  }
+
+  get y(): number {
+    return this._y;
+  }
 
   static fromJson(json: JsonObject): PictureNode {
-    return new PictureNode(
-      requiredInt(json, 'id'),
-      { x: requiredReal(json, 'x'), y: requiredReal(json, 'y') },
-      requiredReal(json, 'r'),
+    const id = requiredInt(json, 'id');
+    const x = requiredReal(json, 'x');
+    const y = requiredReal(json, 'y');
+    const node = new PictureNode(id, ORIGIN, requiredReal(json, 'r'));
+    const at = node as unknown as { _x: number; _y: number };
+    at._x = x;
+    at._y = y;
+    return node;
+  }
+}
+
+const ORIGIN: Point = { x: 0, y: 0 };
+
+/**
+ * The server's raster tiles of a picture: level z draws `density / 2^z` pixels per picture
+ * unit, in square tiles of `size` pixels, at `url` with {z}, {x} and {y} filled in.
+ */
+export class PictureTiles {
+  constructor(
+    readonly url: string,
+    readonly size: number,
+    readonly density: number,
+    readonly levels: number,
+  ) {}
+
+  /** None when the answer has no tiles; a tile grid that makes no sense is refused. */
+  static fromJson(value: unknown): PictureTiles | undefined {
+    if (value == null) return undefined;
+    if (!isJsonObject(value)) throw new DecodeError('"tiles" is not an object');
+    const tiles = new PictureTiles(
+      textField(value, 'url'),
+      requiredInt(value, 'size'),
+      requiredReal(value, 'density'),
+      requiredInt(value, 'levels'),
     );
+    if (!tiles.url || tiles.size <= 0 || !(tiles.density > 0) || tiles.levels < 1)
+      throw new DecodeError('"tiles" is not a tile grid');
+    return tiles;
+  }
+
+  /** Picture units across one tile of level z. */
+  units(z: number): number {
+    return (this.size * 2 ** z) / this.density;
+  }
+
+  address(z: number, x: number, y: number): string {
+    return this.url.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y));
   }
 }
 
@@ -51,14 +115,21 @@ export class TreePicture {
     readonly svg: string,
     readonly size: Size,
     readonly nodes: readonly PictureNode[],
+    /** How to fetch it as tiles; without them the SVG is drawn. */
+    readonly tiles?: PictureTiles,
+    /** The person whose branch this picture is, as placed in it. */
+    readonly focus?: PictureNode,
   ) {}
 
   static fromJson(json: JsonObject, style: TreeStyle): TreePicture {
+    const focus = json.focus;
     return new TreePicture(
       style,
       textField(json, 'svg'),
       { width: requiredReal(json, 'width'), height: requiredReal(json, 'height') },
       decodeList(json, 'nodes', PictureNode.fromJson),
+      PictureTiles.fromJson(json.tiles),
+      focus == null ? undefined : PictureNode.fromJson(requiredObjectOf(focus)),
     );
   }
 
@@ -73,10 +144,10 @@ export class TreePicture {
     const halfHeight = node.r;
     const halfWidth = this.style === TreeStyle.chart ? node.r * CHART_BOX_RATIO : node.r;
     return {
-      left: node.center.x - halfWidth,
-      top: node.center.y - halfHeight,
-      right: node.center.x + halfWidth,
-      bottom: node.center.y + halfHeight,
+      left: node.x - halfWidth,
+      top: node.y - halfHeight,
+      right: node.x + halfWidth,
+      bottom: node.y + halfHeight,
     };
   }
 
@@ -96,7 +167,7 @@ export class TreePicture {
 
   // Negative inside a person, so that the nearer centre wins among overlapping boxes.
   private _distance(p: Point, node: PictureNode): number {
-    const fromCenter = Math.hypot(p.x - node.center.x, p.y - node.center.y);
+    const fromCenter = Math.hypot(p.x - node.x, p.y - node.y);
     if (this.style !== TreeStyle.chart) return fromCenter - node.r;
     const box = this.boxOf(node);
     const dx = Math.max(box.left - p.x, p.x - box.right, 0);
@@ -104,4 +175,9 @@ export class TreePicture {
     const d = Math.hypot(dx, dy);
     return d > 0 ? d : -1 / (fromCenter + 1);
   }
+}
+
+function requiredObjectOf(value: unknown): JsonObject {
+  if (!isJsonObject(value)) throw new DecodeError('"focus" is not an object');
+  return value;
 }

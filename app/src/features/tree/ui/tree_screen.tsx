@@ -1,10 +1,12 @@
-import { useCallback } from 'react';
+import { useCallback, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
+import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
 import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
 import { EmptyStateCustom, LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
@@ -13,14 +15,16 @@ import { SegmentsCustom } from '../../../core/shared/widgets/segments_custom';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
+import { css } from '../../../core/theme/app_palette';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClanTitle } from '../../clans/ui/components/clan_title';
 import { Relation } from '../../members/models/relation';
 import { openMemberForm, pickWhomToAddTo, showMemberSheet } from '../../members/ui/member_actions';
 import { TreeCubit } from '../logic/tree_cubit';
-import { TreePictureCubit } from '../logic/tree_picture_cubit';
+import { branchName, TreePictureCubit } from '../logic/tree_picture_cubit';
 import { TreeError, TreeLoaded } from '../logic/tree_state';
 import type { FamilyTree } from '../models/family_tree';
+import type { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
 import { showExportSheet } from './components/export_sheet';
 import { GenerationsView } from './components/generations_view';
@@ -138,6 +142,12 @@ function TreeBody({ tree }: { tree: FamilyTree }) {
           <TextCustom text={tr('tapToAdd')} size={4.1} muted align="center" maxLines={1} />
         </View>
       ) : null}
+      {picture.focus !== undefined && picture.style !== TreeStyle.generations ? (
+        <BranchChip
+          name={branchName(tree, picture.focus)}
+          onClose={() => void pictureCubit.showWhole()}
+        />
+      ) : null}
       <View style={styles.page}>
         {picture.style === TreeStyle.generations ? (
           <GenerationsView tree={tree} />
@@ -145,6 +155,47 @@ function TreeBody({ tree }: { tree: FamilyTree }) {
           <PictureArea tree={tree} />
         )}
       </View>
+    </View>
+  );
+}
+
+/** Names the branch shown; its close button goes back to the whole clan. */
+function BranchChip({ name, onClose }: { name: string; onClose: () => void }) {
+  const colors = useColors();
+  const palette = usePalette();
+  return (
+    <View
+      testID="tree.branch"
+      style={[
+        styles.chip,
+        {
+          marginHorizontal: w(5),
+          marginBottom: h(1),
+          paddingStart: w(3.5),
+          backgroundColor: css(palette.brandTint),
+        },
+      ]}
+    >
+      <AppIcon name={AppIcons.branch} size={18} color={colors.primary} />
+      <View style={{ width: w(2) }} />
+      <View style={styles.chipText}>
+        <TextCustom
+          text={name ? tr('branchOf', name) : tr('showBranch')}
+          size={4.3}
+          weight={700}
+          maxLines={1}
+          align="start"
+          color={colors.primary}
+        />
+      </View>
+      <IconButtonCustom
+        testID="tree.branch.close"
+        icon={AppIcons.close}
+        size={4.6}
+        color={colors.primary}
+        tooltip={tr('showWholeClan')}
+        onPress={onClose}
+      />
     </View>
   );
 }
@@ -166,6 +217,15 @@ function PictureArea({ tree }: { tree: FamilyTree }) {
     [treeCubit, mounted],
   );
 
+  // A tile that cannot be had may belong to a picture the clan has outgrown: ask once more.
+  const askedAgain = useRef<TreePicture | undefined>(undefined);
+  const onTileError = useCallback(() => {
+    const shown = pictureCubit.state.picture;
+    if (!shown || askedAgain.current === shown) return;
+    askedAgain.current = shown;
+    void pictureCubit.refresh();
+  }, [pictureCubit]);
+
   if (state.picture === undefined) {
     return (
       <View style={styles.center}>
@@ -180,12 +240,13 @@ function PictureArea({ tree }: { tree: FamilyTree }) {
   return (
     <View style={styles.picture}>
       <TreePictureView
-        key={`${clans.current?.id ?? ''}-${state.style}`}
+        key={`${clans.current?.id ?? ''}-${state.style}-${state.focus ?? ''}`}
         picture={state.picture}
         me={tree.me}
         root={tree.root?.id}
         loading={state.loading}
         onTap={onTap}
+        onTileError={onTileError}
       />
     </View>
   );
@@ -196,4 +257,6 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fab: { position: 'absolute' },
   picture: { flex: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
+  chip: { flexDirection: 'row', alignItems: 'center', borderRadius: 9999 },
+  chipText: { flex: 1, minWidth: 0 },
 });

@@ -1,4 +1,5 @@
 import '../../../__integration__/support/device_form_data';
+import { FormFile } from '../../../../core/api/dio_consumer';
 import { PreferencesStore, setPreferences } from '../../../../core/storage/preferences_store';
 import { deferred, FakeHttp, type Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../clans_cubit';
@@ -264,5 +265,51 @@ describe('ClansCubit leaving and deleting a clan', () => {
     expect(await cubit.leave(3)).toBe(reason);
     expect(states).toHaveLength(before);
     expect(cubit.current?.id).toBe(3);
+  });
+});
+
+describe('ClansCubit and family files', () => {
+  const file = new FormFile('file:///data/user/0/com.nuvaleh.app/cache/DocumentPicker/1.ged');
+  const meta = { people: 2, mother_links: 1, warnings: [{ line: 3, message: 'x' }, 'junk'] };
+
+  it('the check reads the counts, and an import without a name lets the server name the clan', async () => {
+    const { http, cubit, prefs } = setup({ clan_id: 1 });
+    http.on('GET', 'clans', clansReply(1));
+    http.on(
+      'POST',
+      'clans/import',
+      { body: { meta } },
+      { status: 201, body: { data: clan(5, { role: 'owner' }), meta } },
+    );
+    await cubit.fetch();
+    const checked = await cubit.checkFamilyFile(file);
+    expect(checked.data).toMatchObject({ people: 2, motherLinks: 1, inexactDates: 0 });
+    expect(checked.data?.warnings.map((w) => [w.line, w.message])).toEqual([[3, 'x']]);
+    expect(describeState(cubit.state)).toBe('loaded 1 current 1');
+    const imported = await cubit.importFamilyFile(file, '   ');
+    expect(imported.message).toBeUndefined();
+    const sent = http.callsTo('POST', 'clans/import')[1].body as [string, unknown][];
+    expect(sent.map(([k]) => k)).toEqual(['file']);
+    expect(describeState(cubit.state)).toBe('loaded 1,5 current 5');
+    expect(prefs.getInt('clan_id')).toBe(5);
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'a refusal',
+      { status: 422, body: { message: 'ليس ملف عائلة', code: 'gedcom_invalid' } },
+      'ليس ملف عائلة',
+    ],
+    ['an answer without the clan', { status: 201, body: { meta } }, SERVER_ERROR],
+    ['an answer without the counts', { status: 201, body: { data: clan(5) } }, SERVER_ERROR],
+  ])('%s changes nothing and says why', async (_, reply, message) => {
+    const { http, cubit } = setup();
+    http.on('GET', 'clans', clansReply(1));
+    http.on('POST', 'clans/import', reply);
+    await cubit.fetch();
+    const before = cubit.state;
+    const result = await cubit.importFamilyFile(file, 'x');
+    expect(result.message).toBe(message);
+    expect(cubit.state).toBe(before);
   });
 });

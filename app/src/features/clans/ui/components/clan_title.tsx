@@ -19,8 +19,11 @@ import { Formatters } from '../../../../core/utils/functions/functions';
 import { ClansCubit } from '../../logic/clans_cubit';
 import { ClansLoaded } from '../../logic/clans_state';
 import type { ClanModel } from '../../models/clan_model';
+import { importFamilyFile } from './import_family_sheet';
 
 const SEPARATOR = ' · ';
+/** Half of the sheet's inner width (90 % of the screen) less the gap between the buttons. */
+const HALF = (90 - 2.5) / 2;
 
 /** The translated label of the account's role in a clan. */
 export function clanRole(clan: ClanModel): string {
@@ -55,14 +58,31 @@ export async function pickClan(clans: ClansCubit): Promise<void> {
       </View>
     ),
     action: (close) => (
-      <ButtonCustomOutline
-        text={tr('createClan')}
-        icon={AppIcons.add}
-        onPress={() => {
-          close();
-          void getIt.get(AppRouter).push(ClanFormRoute);
-        }}
-      />
+      <View style={[styles.actions, { gap: w(2.5) }]}>
+        <View style={styles.half}>
+          <ButtonCustomOutline
+            text={tr('createClan')}
+            icon={AppIcons.add}
+            width={HALF}
+            onPress={() => {
+              close();
+              void getIt.get(AppRouter).push(ClanFormRoute);
+            }}
+          />
+        </View>
+        <View style={styles.half}>
+          <ButtonCustomOutline
+            testID="clanPicker.import"
+            text={tr('importFamilyFile')}
+            icon={AppIcons.importFamily}
+            width={HALF}
+            onPress={() => {
+              close();
+              void importFamilyFile(clans);
+            }}
+          />
+        </View>
+      </View>
     ),
   });
 }
@@ -106,4 +126,6 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   lines: { flexShrink: 1, minWidth: 0 },
+  actions: { flexDirection: 'row' },
+  half: { flex: 1 },
 });

@@ -10,6 +10,7 @@ import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../../core/shared/hooks/use_router';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
+import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
 import { ImageAssetCustom } from '../../../../core/shared/widgets/image_asset_custom';
 import { RefreshIndicatorCustom } from '../../../../core/shared/widgets/refresh_indicator_custom';
@@ -19,6 +20,7 @@ import { AppIcons } from '../../../../core/theme/app_icons';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { AccountCubit } from '../../../account/logic/account_cubit';
 import { ClansCubit } from '../../logic/clans_cubit';
+import { importFamilyFile } from './import_family_sheet';
 
 /** Shown instead of the tabs when the account belongs to no clan. */
 export function NoClansView() {
@@ -66,6 +68,13 @@ export function NoClansView() {
             text={tr('createClan')}
             icon={AppIcons.add}
             onPress={() => void router.push(ClanFormRoute)}
+          />
+          <View style={{ height: h(1.5) }} />
+          <ButtonCustomOutline
+            testID="noClans.import"
+            text={tr('importFamilyFile')}
+            icon={AppIcons.importFamily}
+            onPress={() => void importFamilyFile(clans)}
           />
           <View style={{ height: h(3) }} />
           <CardCustom radius={16}>

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { type ComponentType, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { useColors } from '../../../../core/extensions/context_extensions';
+import { useColors, useIsDarkMode } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { useCubitState } from '../../../../core/shared/cubit';
@@ -55,6 +55,12 @@ export function MainScreen() {
   const colors = useColors();
   const errorColor = useRef(colors.error);
   errorColor.current = colors.error;
+  const dark = useIsDarkMode();
+
+  // The picture is drawn in the app's theme; set before a clan is opened, so it is asked once.
+  useEffect(() => {
+    void picture.setTheme(dark ? 'dark' : 'light');
+  }, [picture, dark]);
 
   // Opens a clan's data once each time the current clan becomes another one.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, then on every emission
@@ -64,8 +70,8 @@ export function MainScreen() {
       const id = s.current.id;
       if (id === openedId.current) return;
       openedId.current = id;
-      void tree.open(id);
-      void picture.open(id);
+      const treeLoaded = tree.open(id).then(() => tree.tree);
+      void picture.open(id, treeLoaded);
       void posts.open(id);
     };
     _open(clans.state);
@@ -135,6 +141,9 @@ function ClansErrorBody({ message, onRetry }: { message: string; onRetry: () => 
 
 function MainTabs({ banner }: { banner: ReactNode }) {
   const [cubit] = useState(() => new MainCubit());
+  const picture = useAppCubit(TreePictureCubit);
+  // A branch shown from anywhere (a member sheet, a profile) is shown on the tree tab.
+  useEffect(() => picture.onReveal(() => cubit.navigateTo(0)), [picture, cubit]);
   const index = useCubitState(cubit);
   const [page, setPage] = useState(cubit.pageController.page);
   // Pages are built when first shown and then kept, each with its own state.

@@ -13,6 +13,7 @@ import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { deferred } from '../../../__integration__/support/fake_http';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
+import { TreePictureCubit } from '../../../tree/logic/tree_picture_cubit';
 import { Relation } from '../../models/relation';
 import {
   actionsFor,
@@ -166,6 +167,24 @@ describe('the member sheet', () => {
     expect(appCubit(TreeCubit).tree?.addable.map((n) => n.id)).toEqual([2]);
   });
 
+  it("offers the person's branch as a picture, shown on the tree tab from wherever it was asked", async () => {
+    const { router } = await withClan(<View />, { people });
+    const popToTop = jest.spyOn(router, 'popToTop').mockImplementation(() => undefined);
+    const revealed = jest.fn();
+    appCubit(TreePictureCubit).onReveal(revealed);
+    let done: Promise<void> = Promise.resolve();
+    await act(() => {
+      done = showMemberSheet(node({ id: 2, fatherId: 1, name: 'أب', generation: 2 }));
+    });
+    await fireEvent.press(screen.getByTestId('member.branch'));
+    await act(async () => {
+      await done;
+    });
+    expect(appCubit(TreePictureCubit).state.focus).toBe(2);
+    expect(revealed).toHaveBeenCalledTimes(1);
+    expect(popToTop).toHaveBeenCalledTimes(1);
+  });
+
   it('offered only the profile shows no tile, and opens the member screen', async () => {
     const { push } = await withClan(<View />, { people });
     let done: Promise<void> = Promise.resolve();
@@ -189,7 +208,7 @@ describe('the member sheet', () => {
     // open, addSon, addDaughter, addFather, edit, delete
     const tiles = screen
       .getAllByRole('button')
-      .filter((b) => /^member\.(?!open)/.test(b.props.testID ?? ''));
+      .filter((b) => /^member\.(?!open|branch)/.test(b.props.testID ?? ''));
     expect(tiles).toHaveLength(5);
   });
 });

@@ -9,7 +9,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { getIt } from '../../../../core/di/get_it';
 import { tr } from '../../../../core/localization/i18n';
+import { appCubit } from '../../../../core/providers/app_providers';
 import { MemberRouteArgs } from '../../../../core/routing/routes.gr';
+import { TreePictureCubit } from '../../../tree/logic/tree_picture_cubit';
 import { FamilyTree } from '../../../tree/models/family_tree';
 import { MemberCubit } from '../../logic/member_cubit';
 import { MemberLink } from '../../models/member_link';
@@ -95,6 +97,15 @@ describe('MemberScreen', () => {
     expect(screen.getByText(tr('father'))).toBeTruthy();
     await fireEvent.press(screen.getByText('حسن'));
     expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 2 } });
+  });
+
+  it("shows the member's branch as a picture from his profile", async () => {
+    const app = await open({});
+    const popToTop = jest.spyOn(app.router, 'popToTop').mockImplementation(() => undefined);
+    await fireEvent.press(screen.getByTestId('member.branch'));
+    await flush();
+    expect(appCubit(TreePictureCubit).state.focus).toBe(5);
+    expect(popToTop).toHaveBeenCalledTimes(1);
   });
 
   it('a failed load shows the message and retries', async () => {

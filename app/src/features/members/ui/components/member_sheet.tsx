@@ -4,6 +4,7 @@ import { useColors, usePalette } from '../../../../core/extensions/context_exten
 import { type TranslationKey, tr } from '../../../../core/localization/i18n';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
+import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
 import { PersonAvatar } from '../../../../core/shared/widgets/person_avatar';
 import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
 import { StatusChipCustom } from '../../../../core/shared/widgets/status_chip_custom';
@@ -72,10 +73,20 @@ export interface MemberSheetProps {
   onChoose: (action: MemberAction) => void;
   /** How the person stands to the user, under the chips. */
   relation?: ReactNode;
+  /** Shows the person's branch as a picture; no button without it. */
+  onShowBranch?: () => void;
 }
 
 /** The sheet that slides up on a person: who he is and what the account may do. */
-export function MemberSheet({ node, name, actions, isMe, onChoose, relation }: MemberSheetProps) {
+export function MemberSheet({
+  node,
+  name,
+  actions,
+  isMe,
+  onChoose,
+  relation,
+  onShowBranch,
+}: MemberSheetProps) {
   const tiles = actions.filter((a) => a !== MemberAction.open);
   const rows: MemberAction[][] = [];
   for (let i = 0; i < tiles.length; i += 2) rows.push(tiles.slice(i, i + 2));
@@ -113,6 +124,17 @@ export function MemberSheet({ node, name, actions, isMe, onChoose, relation }: M
             verticalPadding={1.2}
             onPress={() => onChoose(MemberAction.open)}
           />
+          {onShowBranch ? (
+            <View style={{ marginTop: h(1.2) }}>
+              <ButtonCustomOutline
+                testID="member.branch"
+                text={tr('showBranch')}
+                icon={AppIcons.branch}
+                width={90}
+                onPress={onShowBranch}
+              />
+            </View>
+          ) : null}
           {rows.map((row) => (
             <View key={row.join()} style={[styles.tileRow, { marginTop: h(1.2), gap: w(2.5) }]}>
               {row.map((action) => (

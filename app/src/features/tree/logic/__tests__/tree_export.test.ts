@@ -67,6 +67,10 @@ describe('fileName', () => {
     // Dots and control characters cannot lead out of the folder or break the name.
     ['../..', TreeStyle.tree, 'pdf', 'شجرة .. ...pdf'],
     ['a\nb\u0000c', TreeStyle.chart, 'pdf', 'مخطط a b c.pdf'],
+    // The family file has no style: the clan's name alone, ending in ".ged".
+    ['آل/سعد', TreeStyle.chart, 'gedcom', 'آل سعد.ged'],
+    ['../..', TreeStyle.tree, 'gedcom', '.. ...ged'],
+    ['', TreeStyle.tree, 'gedcom', 'شجرة.ged'],
   ])('%j as %s in %s is %j', (name, style, format, expected) => {
     expect(cubit.fileName(name, style, format)).toBe(expected);
   });
@@ -88,11 +92,25 @@ describe('export', () => {
     expect(result.data).toEqual({ path: '/cache/tree/مخطط آل سعد.png' });
   });
 
+  it('downloads the family file under the clan name', async () => {
+    const { files, downloads } = fakeFiles();
+    const cubit = await opened(files);
+    const result = await cubit.export('آل سعد', 'gedcom', () => {}, TreeStyle.tree);
+    expect(downloads).toEqual([
+      {
+        path: 'clans/7/tree/export',
+        target: '/cache/tree/آل سعد.ged',
+        query: { style: 'tree', format: 'gedcom' },
+      },
+    ]);
+    expect(result.data).toEqual({ path: '/cache/tree/آل سعد.ged' });
+  });
+
   it('sends the style tree for anything but chart', async () => {
     const { files, downloads } = fakeFiles();
     const cubit = await opened(files);
     await cubit.export('x', 'pdf', () => {}, TreeStyle.generations);
-    expect(downloads[0].query).toEqual({ style: 'tree', format: 'pdf' });
+    expect(downloads[0].query).toEqual({ style: 'tree', format: 'pdf', paper: 'a4' });
   });
 
   it('reports progress only when the total is known', async () => {
@@ -153,12 +171,15 @@ describe('export', () => {
   });
 });
 
-test('the formats are pdf, png and svg in this order with their media types', () => {
-  expect(ExportFormat.values.map((f) => [f.name, f.label, f.mimeType, f.hintKey])).toEqual([
-    ['pdf', 'PDF', 'application/pdf', 'pdfHint'],
-    ['png', 'PNG', 'image/png', 'pngHint'],
-    ['svg', 'SVG', 'image/svg+xml', 'svgHint'],
-  ]);
+test('the formats are pdf, png, svg and the family file in this order with their media types', () => {
+  expect(ExportFormat.values.map((f) => [f.name, f.label, f.mimeType, f.hintKey, f.drawn])).toEqual(
+    [
+      ['pdf', 'PDF', 'application/pdf', 'pdfHint', true],
+      ['png', 'PNG', 'image/png', 'pngHint', true],
+      ['svg', 'SVG', 'image/svg+xml', 'svgHint', true],
+      ['gedcom', 'GEDCOM', 'application/x-gedcom', 'gedcomHint', false],
+    ],
+  );
 });
 
 describe('saving on the phone', () => {
@@ -201,5 +222,33 @@ describe('saving on the phone', () => {
     await expect(treeExportFiles.saveAs('/c/t.svg', 't.svg', 'image/svg+xml')).rejects.toThrow(
       'write failed',
     );
+  });
+});
+
+describe('export of a branch', () => {
+  it('exports the branch shown under its name, and a PDF on the paper asked for', async () => {
+    const { files, downloads } = fakeFiles();
+    const http = new FakeHttp();
+    http.on('GET', 'clans/7/tree/picture', { status: 500, body: {} });
+    const cubit = new TreePictureCubit(http.dio, files);
+    await cubit.open(7);
+    await cubit.showBranch(12);
+    const pdf = await cubit.export('آل سعد', 'pdf', () => {}, TreeStyle.chart, {
+      paper: 'a3',
+      branchName: 'علي حسن',
+    });
+    expect(pdf.data?.path).toBe('/cache/tree/مخطط آل سعد - علي حسن.pdf');
+    expect(downloads[0]!.query).toEqual({ style: 'chart', format: 'pdf', focus: 12, paper: 'a3' });
+    await cubit.export('آل سعد', 'svg', () => {}, TreeStyle.tree, {
+      paper: 'a3',
+      branchName: 'علي',
+    });
+    expect(downloads[1]!.query).toEqual({ style: 'tree', format: 'svg', focus: 12 });
+    await cubit.showWhole();
+    const whole = await cubit.export('آل سعد', 'png', () => {}, TreeStyle.tree, {
+      branchName: 'علي',
+    });
+    expect(whole.data?.path).toBe('/cache/tree/شجرة آل سعد.png');
+    expect(downloads[2]!.query).toEqual({ style: 'tree', format: 'png' });
   });
 });

@@ -1,6 +1,7 @@
 import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { easeOutCubic, lerpMatrix, PictureFit } from '../picture_fit';
-import { PictureNode, TreePicture } from '../tree_picture';
+import { type TileRange, type TileView, tileRange } from '../tile_view';
+import { PictureNode, PictureTiles, TreePicture } from '../tree_picture';
 import { TreeStyle } from '../tree_style';
 
 const node = (id: number, x: number, y: number, r: number) => new PictureNode(id, { x, y }, r);
@@ -117,25 +118,28 @@ describe('PictureFit', () => {
     expect(fit.offset.y).toBeCloseTo(offset.y);
   });
 
-  it('start opens a wide chart at 0.6 on the focus', () => {
-    const chart = picture(TreeStyle.chart, [], 10_000, 600);
-    const fit = PictureFit.start(phone, chart, { x: 5000, y: 300 });
-    expect(fit.scale).toBe(0.6);
-    expect(fit.offset).toEqual({ x: -2800, y: 220 });
-  });
+  it.each([TreeStyle.chart, TreeStyle.tree])(
+    'start opens a wide %s at the readable 0.6 on the focus, else on its centre',
+    (style) => {
+      const wideOne = picture(style, [], 10_000, 600);
+      const fit = PictureFit.start(phone, wideOne, { x: 5000, y: 300 });
+      expect(fit.scale).toBe(0.6);
+      expect(fit.offset).toEqual({ x: -2800, y: 220 });
+      expect(PictureFit.start(phone, wideOne).offset).toEqual({ x: -2800, y: 220 });
+    },
+  );
 
-  it('start opens a wide chart without focus on the picture centre', () => {
-    const chart = picture(TreeStyle.chart, [], 10_000, 600);
-    expect(PictureFit.start(phone, chart).offset).toEqual({ x: -2800, y: 220 });
-  });
-
-  it('start opens a tree picture and a small chart as a whole', () => {
-    const tree = picture(TreeStyle.tree, [], 10_000, 600);
-    expect(PictureFit.start(phone, tree, { x: 5000, y: 300 })).toEqual(PictureFit.all(phone, wide));
-    const small = picture(TreeStyle.chart, [], 300, 300);
-    expect(PictureFit.start(phone, small, { x: 0, y: 0 })).toEqual(
-      PictureFit.all(phone, { width: 300, height: 300 }),
-    );
+  it('start opens a picture that reads whole as a whole, whatever the focus', () => {
+    for (const style of [TreeStyle.tree, TreeStyle.chart]) {
+      const small = picture(style, [], 300, 300);
+      expect(PictureFit.start(phone, small, { x: 0, y: 0 })).toEqual(
+        PictureFit.all(phone, { width: 300, height: 300 }),
+      );
+    }
+    // Just at the readable scale it still opens whole.
+    const edge = picture(TreeStyle.tree, [], (400 - 24) / 0.6, 100);
+    expect(PictureFit.start(phone, edge, { x: 0, y: 0 }).scale).toBeCloseTo(0.6);
+    expect(PictureFit.start(phone, edge, { x: 0, y: 0 })).toEqual(PictureFit.all(phone, edge.size));
   });
 
   it('turns into a scale-and-move matrix', () => {
@@ -188,5 +192,68 @@ describe('PictureFit', () => {
     const from = new PictureFit(1, { x: 0, y: 0 }).matrix;
     const to = new PictureFit(3, { x: 10, y: -10 }).matrix;
     expect(lerpMatrix(from, to, 0.5)).toEqual(new PictureFit(2, { x: 5, y: -5 }).matrix);
+  });
+});
+
+describe('tiles', () => {
+  const grid = { url: 'https://h/t/{z}/{x}/{y}?sig=a', size: 512, density: 8, levels: 12 };
+
+  it('reads the tile grid and the focus person, and goes without them', () => {
+    const p = TreePicture.fromJson(
+      { width: 10, height: 10, tiles: grid, focus: { id: 4, x: 1, y: 2, r: 3 } },
+      TreeStyle.tree,
+    );
+    expect(p.tiles).toEqual(new PictureTiles(grid.url, 512, 8, 12));
+    expect(p.focus).toEqual(node(4, 1, 2, 3));
+    expect(p.tiles?.address(3, 4, 5)).toBe('https://h/t/3/4/5?sig=a');
+    expect(p.tiles?.units(3)).toBe(512);
+    const plain = TreePicture.fromJson(
+      { width: 10, height: 10, tiles: null, focus: null },
+      TreeStyle.tree,
+    );
+    expect([plain.tiles, plain.focus]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    [{ tiles: 'x' }],
+    [{ tiles: { ...grid, url: '' } }],
+    [{ tiles: { ...grid, size: 0 } }],
+    [{ tiles: { ...grid, levels: 0 } }],
+    [{ tiles: { ...grid, density: '8' } }],
+    [{ focus: 3 }],
+    [{ focus: { id: 1, x: 1 } }],
+  ])('refuses %j', (extra) => {
+    expect(() => TreePicture.fromJson({ width: 1, height: 1, ...extra }, TreeStyle.tree)).toThrow(
+      DecodeError,
+    );
+  });
+
+  const view = (over: Partial<TileView>): TileView => ({
+    density: 8,
+    size: 512,
+    levels: 10,
+    pw: 100_000,
+    ph: 1_000,
+    vw: 400,
+    vh: 800,
+    scale: 1,
+    ox: 0,
+    oy: 0,
+    ratio: 2,
+    ...over,
+  });
+
+  it.each<[string, Partial<TileView>, TileRange]>([
+    // 2 pixels a unit wanted: level 2 (2 pixels), 256 units a tile; 400 units across and half a tile.
+    ['at scale 1 on a dense screen', {}, { z: 2, x0: 0, x1: 2, y0: 0, y1: 3 }],
+    // 6 pixels wanted: level 0, 64 units a tile; 133 by 267 units in view.
+    ['a sharper level at a larger scale', { scale: 3 }, { z: 0, x0: 0, x1: 2, y0: 0, y1: 4 }],
+    ['never sharper than the finest level', { scale: 40 }, { z: 0, x0: 0, x1: 0, y0: 0, y1: 0 }],
+    // The last level's 32 768-unit tiles: all four of the picture in view.
+    ['never coarser than the coarsest', { scale: 1e-6 }, { z: 9, x0: 0, x1: 3, y0: 0, y1: 0 }],
+    ['moved along the picture', { ox: -50_000 }, { z: 2, x0: 194, x1: 197, y0: 0, y1: 3 }],
+    ['beyond the picture, clamped to its tiles', { ox: 1e9 }, { z: 2, x0: 0, x1: 0, y0: 0, y1: 3 }],
+  ])('tileRange %s', (_, over, expected) => {
+    expect(tileRange(view(over))).toEqual(expected);
   });
 });

@@ -52,16 +52,23 @@ function device() {
   };
 }
 
-async function show(style: TreeStyle = TreeStyle.tree) {
+async function show(style: TreeStyle = TreeStyle.tree, branch?: { id: number; name: string }) {
   const http = new FakeHttp();
   http.on('GET', 'clans/3/tree/picture', { status: 500, body: {} });
   const dev = device();
   const cubit = new TreePictureCubit(http.dio, dev.files);
   await cubit.open(3);
   await cubit.show(style);
+  if (branch) await cubit.showBranch(branch.id);
   const close = jest.fn();
   const { unmount } = await renderKit(
-    <ExportSheet cubit={cubit} clanName="آل/سعد" close={close} files={dev.files} />,
+    <ExportSheet
+      cubit={cubit}
+      clanName="آل/سعد"
+      branch={branch?.name}
+      close={close}
+      files={dev.files}
+    />,
   );
   return { ...dev, close, unmount };
 }
@@ -113,6 +120,58 @@ describe('ExportSheet', () => {
       query: { style: 'chart', format: 'svg' },
       target: '/cache/tree/مخطط آل سعد.svg',
     });
+  });
+
+  it('asks A4 or A3 for a PDF only, and exports on the paper chosen', async () => {
+    const dev = await show();
+    expect(screen.getByTestId('export.paper')).toBeTruthy();
+    await press('export.paper.1');
+    await press('export.save');
+    expect(dev.downloads[0]!.query).toEqual({ style: 'tree', format: 'pdf', paper: 'a3' });
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    await fireEvent.press(screen.getByText('PNG'));
+    expect(screen.queryByTestId('export.paper')).toBeNull();
+    await press('export.save');
+    expect(dev.downloads[1]!.query).toEqual({ style: 'tree', format: 'png' });
+  });
+
+  it('exports the branch shown, says so, and names the file after it', async () => {
+    const dev = await show(TreeStyle.chart, { id: 12, name: 'علي حسن' });
+    expect(screen.getByText('يُصدَّر فرع علي حسن وحده')).toBeTruthy();
+    await press('export.save');
+    expect(dev.downloads[0]).toEqual({
+      query: { style: 'chart', format: 'pdf', paper: 'a4', focus: 12 },
+      target: '/cache/tree/مخطط آل سعد - علي حسن.pdf',
+    });
+  });
+
+  it('offers the family file as a fourth format: no style to choose, saved under the clan name', async () => {
+    const dev = await show();
+    await fireEvent.press(screen.getByText('GEDCOM'));
+    // The style does not shape the family file: shown, not to be changed.
+    expect(enabled('export.style.1')).toBe(false);
+    await press('export.style.1');
+    expect(selectedStyle()).toBe(0);
+    await press('export.save');
+    expect(dev.downloads[0]).toEqual({
+      query: { style: 'tree', format: 'gedcom' },
+      target: '/cache/tree/آل سعد.ged',
+    });
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    expect(dev.files.saveAs).toHaveBeenCalledWith(
+      '/cache/tree/آل سعد.ged',
+      'آل سعد.ged',
+      'application/x-gedcom',
+    );
+    // Back on a drawing, the style is a choice again.
+    await fireEvent.press(screen.getByText('PDF'));
+    expect(enabled('export.style.1')).toBe(true);
   });
 
   it('shows the progress when the total is known and a running bar when it is not', async () => {

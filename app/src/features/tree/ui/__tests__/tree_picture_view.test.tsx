@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
-import { TreePicture } from '../../models/tree_picture';
+import { PictureNode, PictureTiles, TreePicture } from '../../models/tree_picture';
 import { TreeStyle } from '../../models/tree_style';
 import { TreePictureView } from '../components/tree_picture_view';
 
@@ -24,8 +25,8 @@ jest.mock('react-native-svg', () => {
 
 // A 400 x 400 picture: person 1 in the middle, person 2 to the right of it.
 const picture = new TreePicture(TreeStyle.tree, '<svg/>', { width: 400, height: 400 }, [
-  { id: 1, center: { x: 200, y: 200 }, r: 10 },
-  { id: 2, center: { x: 300, y: 200 }, r: 10 },
+  new PictureNode(1, { x: 200, y: 200 }, 10),
+  new PictureNode(2, { x: 300, y: 200 }, 10),
 ]);
 
 function tapAt(x: number, y: number) {
@@ -192,5 +193,123 @@ describe('TreePictureView', () => {
     await rerender({ loading: false });
     await layout(400, 500);
     expect(mockSvgDraws).toHaveBeenCalledTimes(1);
+  });
+
+  describe('with tiles', () => {
+    const tiles = new PictureTiles('https://h/t/{z}/{x}/{y}?sig=s', 512, 8, 6);
+    const tiled = new TreePicture(
+      TreeStyle.tree,
+      '',
+      { width: 400, height: 400 },
+      picture.nodes,
+      tiles,
+    );
+    const shownTiles = () =>
+      screen
+        .queryAllByTestId(/^tree\.tile\./)
+        .map(
+          (t) =>
+            `${t.props.testID.slice('tree.tile.'.length)} ${t.props.source?.[0]?.uri ?? t.props.source?.uri}`,
+        );
+
+    async function showTiled(extra: Partial<Parameters<typeof TreePictureView>[0]> = {}) {
+      const onTap = jest.fn();
+      const onTileError = jest.fn();
+      await renderKit(
+        <TreePictureView
+          picture={tiled}
+          onTap={onTap}
+          onTileError={onTileError}
+          pixelRatio={1}
+          {...extra}
+        />,
+      );
+      await layout(400, 400);
+      return { onTap, onTileError };
+    }
+
+    it('draws the tiles in view at the level as sharp as the screen, not the SVG', async () => {
+      await showTiled({ pixelRatio: 2 });
+      // 0.94 on a screen of 2 pixels per unit wants 1.88: level 2 (2 pixels), 256 units a tile.
+      expect(shownTiles()).toEqual([
+        '2/0/0 https://h/t/2/0/0?sig=s',
+        '2/1/0 https://h/t/2/1/0?sig=s',
+        '2/0/1 https://h/t/2/0/1?sig=s',
+        '2/1/1 https://h/t/2/1/1?sig=s',
+      ]);
+      expect(mockSvgDraws).not.toHaveBeenCalled();
+      const tile = screen.getByTestId('tree.tile.2/1/0');
+      expect(StyleSheet.flatten(tile.props.style)).toMatchObject({
+        left: 256,
+        top: 0,
+        width: 256,
+        height: 256,
+      });
+    });
+
+    it('zooming in takes a sharper level, and the tiles before stay under until it has come', async () => {
+      await showTiled();
+      expect(shownTiles().map((t) => t.split(' ')[0])).toEqual(['3/0/0']);
+      await fireEvent.press(screen.getByTestId('tree.zoomIn'));
+      // 1.504 wants level 2; the centre of the picture and half a tile around it.
+      const now = shownTiles().map((t) => t.split(' ')[0]);
+      expect(now).toEqual(['3/0/0', '2/0/0', '2/1/0', '2/0/1', '2/1/1']);
+      for (const key of ['2/0/0', '2/1/0', '2/0/1'])
+        await fireEvent(screen.getByTestId(`tree.tile.${key}`), 'load', { nativeEvent: {} });
+      expect(shownTiles()).toHaveLength(5);
+      await fireEvent(screen.getByTestId('tree.tile.2/1/1'), 'load', { nativeEvent: {} });
+      expect(shownTiles().map((t) => t.split(' ')[0])).toEqual([
+        '2/0/0',
+        '2/1/0',
+        '2/0/1',
+        '2/1/1',
+      ]);
+    });
+
+    it('a pan that ends elsewhere brings the tiles of the new place', async () => {
+      await showTiled({ pixelRatio: 8 });
+      // 0.94 at 8 pixels a unit wants level 0: 64 units a tile, the whole 400 in view.
+      expect(shownTiles()).toHaveLength(49);
+      await fireEvent.press(screen.getByTestId('tree.zoomIn'));
+      await fireEvent.press(screen.getByTestId('tree.zoomIn'));
+      const before = shownTiles();
+      fireGestureHandler(getByGestureTestId('tree.pan'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: 10, translationY: 0 },
+        { state: State.ACTIVE, translationX: 300, translationY: 0 },
+        { state: State.END, translationX: 300, translationY: 0 },
+      ]);
+      await act(async () => {});
+      const after = shownTiles();
+      expect(after).not.toEqual(before);
+      // Moving right shows the picture's left: the first column comes into view.
+      expect(after.some((t) => t.startsWith('0/0/'))).toBe(true);
+      expect(before.some((t) => t.startsWith('0/0/'))).toBe(false);
+    });
+
+    it('tells the holder when a tile could not be had', async () => {
+      const { onTileError } = await showTiled();
+      await fireEvent(screen.getByTestId('tree.tile.3/0/0'), 'error', {
+        nativeEvent: { error: 'gone' },
+      });
+      expect(onTileError).toHaveBeenCalledTimes(1);
+    });
+
+    it('opens on the branch person of a branch picture before the own person', async () => {
+      const wideTiles = new TreePicture(
+        TreeStyle.tree,
+        '',
+        { width: 4000, height: 400 },
+        [new PictureNode(1, { x: 3800, y: 200 }, 10), new PictureNode(2, { x: 2000, y: 200 }, 10)],
+        tiles,
+        new PictureNode(2, { x: 2000, y: 200 }, 10),
+      );
+      const onTap = jest.fn();
+      await renderKit(<TreePictureView picture={wideTiles} onTap={onTap} me={1} pixelRatio={1} />);
+      await layout(400, 400);
+      // At the readable 0.6 on the branch person, who then stands at the view's centre.
+      tapAt(200, 200);
+      expect(onTap.mock.calls.map((c) => c[0])).toEqual([2]);
+    });
   });
 });

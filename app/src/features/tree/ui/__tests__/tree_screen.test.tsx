@@ -170,7 +170,7 @@ describe('TreeScreen', () => {
     http.on('GET', 'clans/1/tree/picture', () => new Promise<Reply>((r) => (answer = r)));
     await fireEvent.press(screen.getByText(T.chart));
     expect(screen.getByTestId('loading')).toBeTruthy();
-    expect(http.calls.at(-1)?.params).toEqual({ style: 'chart' });
+    expect(http.calls.at(-1)?.params).toEqual({ style: 'chart', theme: 'light', svg: 0 });
     await act(async () => answer(picture));
     expect(screen.getByTestId('tree.picture')).toBeTruthy();
   });
@@ -189,5 +189,24 @@ describe('TreeScreen', () => {
     expect((showMemberSheet as jest.Mock).mock.calls[0][0]).toMatchObject({ id: 2, name: 'علي' });
     tap(200, 300);
     expect(showMemberSheet).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the branch shown in a chip whose button shows the whole clan again', async () => {
+    const http = await show();
+    expect(screen.queryByTestId('tree.branch')).toBeNull();
+    await act(async () => {
+      await appCubit(TreePictureCubit).showBranch(2);
+    });
+    expect(screen.getByText('فرع علي رافد')).toBeTruthy();
+    expect(http.calls.at(-1)?.params).toMatchObject({ focus: 2 });
+    // The generations list is the whole clan: no chip there.
+    await fireEvent.press(screen.getByText(T.generations));
+    expect(screen.queryByTestId('tree.branch')).toBeNull();
+    await fireEvent.press(screen.getByText(T.chart));
+    expect(screen.getByTestId('tree.branch')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tree.branch.close'));
+    expect(screen.queryByTestId('tree.branch')).toBeNull();
+    expect(appCubit(TreePictureCubit).state.focus).toBeUndefined();
+    expect(http.calls.at(-1)?.params).not.toHaveProperty('focus');
   });
 });

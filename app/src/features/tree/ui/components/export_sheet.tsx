@@ -21,21 +21,28 @@ import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
 import { debugLog } from '../../../../core/utils/functions/functions';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
+import { TreeCubit } from '../../logic/tree_cubit';
 import {
   type ShareAnchor,
   type TreeExportFiles,
   treeExportFiles,
 } from '../../logic/tree_export_files';
-import { ExportFormat, TreePictureCubit } from '../../logic/tree_picture_cubit';
+import {
+  branchName,
+  ExportFormat,
+  type PaperSize,
+  TreePictureCubit,
+} from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
 
 type Action = 'save' | 'share';
 type ExportStyle = TreeStyle.tree | TreeStyle.chart;
 
 const STYLES: readonly ExportStyle[] = [TreeStyle.tree, TreeStyle.chart];
+const PAPERS: readonly PaperSize[] = ['a4', 'a3'];
 
 /** The style and format chosen last in this run; the next opening starts from them. */
-let lastChoice: { style?: ExportStyle; format?: ExportFormat } = {};
+let lastChoice: { style?: ExportStyle; format?: ExportFormat; paper?: PaperSize } = {};
 
 /** Forgets the remembered choice (a new run, or a test). */
 export function _forgetExportChoice(): void {
@@ -46,21 +53,31 @@ export function _forgetExportChoice(): void {
 export async function showExportSheet(): Promise<void> {
   const picture = appCubit(TreePictureCubit);
   const clanName = appCubit(ClansCubit).current?.name ?? '';
+  const focus = picture.state.focus;
+  const branch = focus === undefined ? undefined : branchName(appCubit(TreeCubit).tree, focus);
   await BottomSheetCustom.open<true>((close) => (
-    <ExportSheet cubit={picture} clanName={clanName} close={close} />
+    <ExportSheet cubit={picture} clanName={clanName} branch={branch} close={close} />
   ));
 }
 
 export interface ExportSheetProps {
   cubit: TreePictureCubit;
   clanName: string;
+  /** The name of the branch shown, which is what gets exported; none for the whole clan. */
+  branch?: string;
   close: CloseSheet<true>;
   /** The device's save dialog and share sheet; tests give their own. */
   files?: TreeExportFiles;
 }
 
 /** Style, format and the two ways out: save to the phone or share. One action at a time. */
-export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }: ExportSheetProps) {
+export function ExportSheet({
+  cubit,
+  clanName,
+  branch,
+  close,
+  files = treeExportFiles,
+}: ExportSheetProps) {
   const [style, setStyleState] = useState<ExportStyle>(
     () =>
       lastChoice.style ??
@@ -69,6 +86,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
   const [format, setFormatState] = useState<ExportFormat>(
     () => lastChoice.format ?? ExportFormat.pdf,
   );
+  const [paper, setPaperState] = useState<PaperSize>(() => lastChoice.paper ?? 'a4');
   const setStyle = (next: ExportStyle) => {
     lastChoice = { ...lastChoice, style: next };
     setStyleState(next);
@@ -76,6 +94,10 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
   const setFormat = (next: ExportFormat) => {
     lastChoice = { ...lastChoice, format: next };
     setFormatState(next);
+  };
+  const setPaper = (next: PaperSize) => {
+    lastChoice = { ...lastChoice, paper: next };
+    setPaperState(next);
   };
   const [busy, setBusy] = useState<Action | undefined>(undefined);
   const [progress, setProgress] = useState(0);
@@ -112,6 +134,7 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
         if (shown.current) setProgress(p);
       },
       style,
+      { paper, branchName: branch },
     );
     if (!shown.current) return;
     const file = result.data;
@@ -158,14 +181,40 @@ export function ExportSheet({ cubit, clanName, close, files = treeExportFiles }:
               selected={style}
               label={(s) => tr(s === TreeStyle.chart ? 'styleChart' : 'styleTree')}
               onChanged={setStyle}
+              disabled={!format.drawn}
               testID="export.style"
             />
+            {branch ? (
+              <View style={{ marginTop: h(1) }}>
+                <TextCustom
+                  testID="export.branch"
+                  text={tr('exportBranchOnly', branch)}
+                  size={4.1}
+                  muted
+                  align="center"
+                  maxLines={1}
+                />
+              </View>
+            ) : null}
             <View style={{ height: h(1.6) }} />
             {ExportFormat.values.map((f) => (
               <View key={f.name} style={{ marginBottom: h(1) }}>
                 <FormatRow format={f} selected={f === format} onPress={() => setFormat(f)} />
               </View>
             ))}
+            {format === ExportFormat.pdf ? (
+              <View style={{ marginBottom: h(1) }}>
+                <TextCustom text={tr('paperSize')} size={4.1} muted align="start" maxLines={1} />
+                <View style={{ height: h(0.5) }} />
+                <SegmentsCustom
+                  options={PAPERS}
+                  selected={paper}
+                  label={(p) => tr(p === 'a3' ? 'paperA3' : 'paperA4')}
+                  onChanged={setPaper}
+                  testID="export.paper"
+                />
+              </View>
+            ) : null}
             <View style={{ height: h(0.6) }} />
             {busy ? (
               <>

@@ -1,16 +1,23 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { type ComponentRef, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type LayoutChangeEvent, PixelRatio, Platform, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
   Easing,
   type SharedValue,
+  useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
 } from 'react-native-reanimated';
 import { SvgXml } from 'react-native-svg';
-import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
+import { scheduleOnRN } from 'react-native-worklets';
+import {
+  useColors,
+  useIsDarkMode,
+  usePalette,
+} from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
@@ -21,7 +28,8 @@ import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
 import { PictureFit } from '../../models/picture_fit';
-import type { Point, Rect, Size, TreePicture } from '../../models/tree_picture';
+import { sameRange, type TileRange, tileRange, tilesOf } from '../../models/tile_view';
+import type { PictureTiles, Point, Rect, Size, TreePicture } from '../../models/tree_picture';
 import { TreeStyle } from '../../models/tree_style';
 
 export interface TreePictureViewProps {
@@ -32,6 +40,10 @@ export interface TreePictureViewProps {
   /** Where to start when there is no ring person. */
   root?: number;
   loading?: boolean;
+  /** A tile could not be had (the picture may have changed since): the holder asks again. */
+  onTileError?: () => void;
+  /** Device pixels per view unit; the screen's own by default. */
+  pixelRatio?: number;
 }
 
 const RING_COLOR = '#E9A94A';
@@ -86,9 +98,13 @@ export function TreePictureView({
   me,
   root,
   loading = false,
+  onTileError,
+  pixelRatio,
 }: TreePictureViewProps) {
   const colors = useColors();
   const palette = usePalette();
+  const dark = useIsDarkMode();
+  const ratio = pixelRatio ?? PixelRatio.get();
 
   // The matrix holder: scale x, y by `scale`, then move by (`ox`, `oy`), in view units.
   const scale = useSharedValue(1);
@@ -129,21 +145,82 @@ export function TreePictureView({
     [scale, ox, oy],
   );
 
+  // The tiles in view, worked out again only when the view crosses into other tiles; only the
+  // tile layer renders then, never the viewer.
+  const feed = useRef(new RangeFeed()).current;
+  const keepRange = useCallback((next: TileRange | undefined) => feed.push(next), [feed]);
+  const tiles = picture.tiles;
+  const grid = tiles
+    ? { density: tiles.density, size: tiles.size, levels: tiles.levels }
+    : undefined;
+  // Given a transform, the tiles for it (an animation's end); else for the current one.
+  const updateTiles = useCallback(
+    (at?: { scale: number; x: number; y: number }) => {
+      const t = pictureRef.current.tiles;
+      if (!t || view.current.width <= 0) return;
+      keepRange(
+        tileRange({
+          density: t.density,
+          size: t.size,
+          levels: t.levels,
+          pw: pictureRef.current.size.width,
+          ph: pictureRef.current.size.height,
+          vw: view.current.width,
+          vh: view.current.height,
+          scale: at?.scale ?? scale.value,
+          ox: at?.x ?? ox.value,
+          oy: at?.y ?? oy.value,
+          ratio,
+        }),
+      );
+    },
+    [keepRange, scale, ox, oy, ratio],
+  );
+  useAnimatedReaction(
+    () => {
+      if (!grid) return undefined;
+      const b = bounds.value;
+      if (b.vw <= 0) return undefined;
+      return tileRange({
+        ...grid,
+        pw: b.pw,
+        ph: b.ph,
+        vw: b.vw,
+        vh: b.vh,
+        scale: scale.value,
+        ox: ox.value,
+        oy: oy.value,
+        ratio,
+      });
+    },
+    (next, previous) => {
+      if (next && !sameRange(next, previous ?? undefined)) scheduleOnRN(keepRange, next);
+    },
+    [grid?.density, grid?.size, grid?.levels, ratio],
+  );
+
   const start = useCallback(() => {
     const p = pictureRef.current;
     const { me: ringId, root: rootId } = focusRef.current;
-    const focus = p.node(ringId) ?? p.node(rootId);
-    setFit(PictureFit.start(view.current, p, focus?.center));
-  }, [setFit]);
+    const focus = p.focus ?? p.node(ringId) ?? p.node(rootId);
+    const fit = PictureFit.start(view.current, p, focus?.center);
+    setFit(fit);
+    updateTiles({ scale: fit.scale, x: fit.offset.x, y: fit.offset.y });
+  }, [setFit, updateTiles]);
 
   const moveTo = useCallback(
     (fit: PictureFit) => {
       moved.value = true;
-      scale.value = withTiming(fit.scale, ANIMATION);
+      const target = { scale: fit.scale, x: fit.offset.x, y: fit.offset.y };
+      const done = (finished?: boolean) => {
+        'worklet';
+        if (finished) scheduleOnRN(updateTiles, target);
+      };
+      scale.value = withTiming(fit.scale, ANIMATION, done);
       ox.value = withTiming(fit.offset.x, ANIMATION);
       oy.value = withTiming(fit.offset.y, ANIMATION);
     },
-    [moved, scale, ox, oy],
+    [moved, scale, ox, oy, updateTiles],
   );
 
   const matrix = useCallback(
@@ -193,7 +270,48 @@ export function TreePictureView({
     [matrix, onTap],
   );
 
-  const gesture = usePanAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt });
+  const gesture = usePanAndZoom({
+    scale,
+    ox,
+    oy,
+    moved,
+    bounds,
+    raw,
+    base,
+    tapAt,
+    settled: updateTiles,
+  });
+
+  // The web build zooms with the mouse wheel and a touchpad's pinch (a wheel with Ctrl held).
+  const surface = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = surface.current as unknown as HTMLElement | null;
+    if (!element?.addEventListener) return;
+    const onWheel = (e: WheelEvent) => {
+      // The gesture handler would take the wheel for a pan as well: the zoom keeps it.
+      e.preventDefault();
+      e.stopPropagation();
+      const b = bounds.value;
+      if (b.vw <= 0) return;
+      const box = element.getBoundingClientRect();
+      const px = e.clientX - box.left;
+      const py = e.clientY - box.top;
+      const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? b.vh : 1;
+      const factor = Math.exp(-e.deltaY * lines * (e.ctrlKey ? 0.01 : 0.002));
+      cancelAnimation(scale);
+      cancelAnimation(ox);
+      cancelAnimation(oy);
+      moved.value = true;
+      const s0 = scale.value;
+      const s1 = clampScale(s0 * factor, b);
+      scale.value = s1;
+      ox.value = clampAxis(px - ((px - ox.value) / s0) * s1, s1, b.vw, b.pw, b.margin);
+      oy.value = clampAxis(py - ((py - oy.value) / s0) * s1, s1, b.vh, b.ph, b.margin);
+    };
+    element.addEventListener('wheel', onWheel, { passive: false, capture: true });
+    return () => element.removeEventListener('wheel', onWheel, { capture: true });
+  }, [bounds, scale, ox, oy, moved]);
 
   const transform = useAnimatedStyle(() => {
     // The default transform origin is the box's centre: shift so the picture's corner is the origin.
@@ -208,12 +326,12 @@ export function TreePictureView({
   });
 
   const ring = picture.node(me);
-  const background = picture.style === TreeStyle.chart ? '#FFFFFF' : '#FBFBF6';
+  const background = backgroundOf(picture.style, dark);
 
   return (
     <View style={[styles.area, { backgroundColor: background }]}>
       <GestureDetector gesture={gesture}>
-        <View style={styles.surface} onLayout={onLayout} collapsable={false}>
+        <View ref={surface} style={styles.surface} onLayout={onLayout} collapsable={false}>
           <Animated.View
             testID="tree.picture"
             style={[
@@ -222,7 +340,15 @@ export function TreePictureView({
               transform,
             ]}
           >
-            <PictureSvg svg={picture.svg} width={picture.size.width} height={picture.size.height} />
+            {tiles ? (
+              <TileLayer tiles={tiles} feed={feed} onError={onTileError} />
+            ) : (
+              <PictureSvg
+                svg={picture.svg}
+                width={picture.size.width}
+                height={picture.size.height}
+              />
+            )}
             {ring ? (
               <MeRing rect={picture.boxOf(ring)} round={picture.style !== TreeStyle.chart} />
             ) : null}
@@ -274,6 +400,8 @@ type GestureValues = {
   raw: SharedValue<Raw>;
   base: SharedValue<Base>;
   tapAt: (x: number, y: number) => void;
+  /** A gesture ended: the tiles in view are worked out again. */
+  settled: (at?: { scale: number; x: number; y: number }) => void;
 };
 
 /**
@@ -282,14 +410,14 @@ type GestureValues = {
  * adds its translation, so neither jumps when the other joins or leaves.
  */
 function usePanAndZoom(values: GestureValues) {
-  const { scale, ox, oy, moved, bounds, raw, base, tapAt } = values;
+  const { scale, ox, oy, moved, bounds, raw, base, tapAt, settled } = values;
   return useMemo(
-    () => panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }),
-    [scale, ox, oy, moved, bounds, raw, base, tapAt],
+    () => panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt, settled }),
+    [scale, ox, oy, moved, bounds, raw, base, tapAt, settled],
   );
 }
 
-function panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }: GestureValues) {
+function panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt, settled }: GestureValues) {
   const stop = () => {
     'worklet';
     cancelAnimation(scale);
@@ -342,6 +470,7 @@ function panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }: GestureV
     .onFinalize(() => {
       raw.value = { ...raw.value, panX: 0, panY: 0 };
       rebase();
+      scheduleOnRN(settled);
     });
 
   const pinch = Gesture.Pinch()
@@ -361,6 +490,7 @@ function panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }: GestureV
     .onFinalize(() => {
       raw.value = { ...raw.value, scale: 1 };
       rebase();
+      scheduleOnRN(settled);
     });
 
   const tap = Gesture.Tap()
@@ -373,6 +503,132 @@ function panAndZoom({ scale, ox, oy, moved, bounds, raw, base, tapAt }: GestureV
 
   return Gesture.Race(Gesture.Simultaneous(pan, pinch), tap);
 }
+
+/** The tiles in view as they change, from the viewer to its tile layer. */
+class RangeFeed {
+  range: TileRange | undefined;
+  private listener?: (range: TileRange | undefined) => void;
+
+  push(next: TileRange | undefined): void {
+    if (sameRange(this.range, next)) return;
+    this.range = next;
+    this.listener?.(next);
+  }
+
+  listen(listener: (range: TileRange | undefined) => void): () => void {
+    this.listener = listener;
+    listener(this.range);
+    return () => {
+      if (this.listener === listener) this.listener = undefined;
+    };
+  }
+}
+
+/** The area behind the picture, as the server paints it in each theme. */
+function backgroundOf(style: TreeStyle, dark: boolean): string {
+  if (style === TreeStyle.chart) return dark ? '#16201B' : '#FFFFFF';
+  return dark ? '#0E1512' : '#FBFBF6';
+}
+
+/**
+ * The server's tiles of the level and place in view. When the level changes, the tiles of the
+ * one before stay underneath until the new ones have come, so that a zoom never shows a gap.
+ */
+const TileLayer = memo(function TileLayer({
+  tiles,
+  feed,
+  onError,
+}: {
+  tiles: PictureTiles;
+  feed: RangeFeed;
+  onError?: () => void;
+}) {
+  const [range, setRange] = useState(feed.range);
+  useEffect(() => feed.listen(setRange), [feed]);
+  const [shown, setShown] = useState(range);
+  const [under, setUnder] = useState<TileRange | undefined>(undefined);
+  if (range !== shown) {
+    setShown(range);
+    if (shown && range && shown.z !== range.z) setUnder(shown);
+  }
+  const current = range ? tilesOf(range, tiles.units(range.z)) : [];
+  // The tiles of the range in view that have not come yet; the ones under them may come or not.
+  const waiting = useRef(new Set<string>());
+  const loaded = useRef(new Set<string>());
+  useEffect(() => {
+    const keys = range ? tilesOf(range, 1).map((t) => t.key) : [];
+    const inView = new Set(keys);
+    for (const key of loaded.current) if (!inView.has(key)) loaded.current.delete(key);
+    waiting.current = new Set(keys.filter((k) => !loaded.current.has(k)));
+    if (waiting.current.size === 0) setUnder(undefined);
+  }, [range]);
+  const arrived = useCallback((key: string) => {
+    loaded.current.add(key);
+    if (!waiting.current.delete(key)) return;
+    if (waiting.current.size === 0) setUnder(undefined);
+  }, []);
+  const failed = useCallback(
+    (key: string) => {
+      if (waiting.current.has(key)) onError?.();
+      arrived(key);
+    },
+    [arrived, onError],
+  );
+  // One keyed list, the level before first: a tile that goes from one to the other keeps its
+  // element, and a tile that stays in view renders nothing again.
+  const below = under ? tilesOf(under, tiles.units(under.z)) : [];
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      {[...below, ...current].map((t) => (
+        <Tile
+          key={t.key}
+          name={t.key}
+          uri={tiles.address(t.z, t.x, t.y)}
+          left={t.left}
+          top={t.top}
+          side={t.side}
+          onLoad={arrived}
+          onError={failed}
+        />
+      ))}
+    </View>
+  );
+});
+
+const Tile = memo(function Tile({
+  name,
+  uri,
+  left,
+  top,
+  side,
+  onLoad,
+  onError,
+}: {
+  name: string;
+  uri: string;
+  left: number;
+  top: number;
+  side: number;
+  onLoad: (key: string) => void;
+  onError: (key: string) => void;
+}) {
+  return (
+    <Image
+      testID={`tree.tile.${name}`}
+      // Pieces of one picture: the viewer as a whole is what a screen reader names.
+      accessible={false}
+      accessibilityLabel=""
+      source={{ uri }}
+      cachePolicy="memory-disk"
+      contentFit="fill"
+      transition={0}
+      recyclingKey={uri}
+      onLoad={() => onLoad(name)}
+      onError={() => onError(name)}
+      style={{ position: 'absolute', left, top, width: side, height: side }}
+    />
+  );
+});
 
 /** The server's SVG, drawn again only for a new picture. */
 const PictureSvg = memo(function PictureSvg({

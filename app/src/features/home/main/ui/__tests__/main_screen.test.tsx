@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen, setUpApp } from '../../../../../core/app/testing/app_harness';
 import { getIt } from '../../../../../core/di/get_it';
 import { tr } from '../../../../../core/localization/i18n';
+import { appCubit } from '../../../../../core/providers/app_providers';
 import { ClansCubit } from '../../../../clans/logic/clans_cubit';
 import { ClansError, ClansLoaded, ClansLoading } from '../../../../clans/logic/clans_state';
 import { ClanModel } from '../../../../clans/models/clan_model';
@@ -46,7 +47,11 @@ test("opens a clan's tree, picture and posts once per new current clan", async (
   await act(() => clans.emit(new ClansLoaded([clan(1), two], clan(1))));
   await act(() => clans.emit(new ClansLoaded([one, two], two)));
   expect(opened.tree.mock.calls).toEqual([[1], [2]]);
-  expect(opened.picture.mock.calls).toEqual([[1], [2]]);
+  // The picture is given the clan's tree as it loads, to open a large clan on the own branch.
+  expect(opened.picture.mock.calls).toEqual([
+    [1, expect.any(Promise)],
+    [2, expect.any(Promise)],
+  ]);
   expect(opened.posts.mock.calls).toEqual([[1], [2]]);
 });
 
@@ -83,4 +88,28 @@ test('the tab bar switches pages and keeps the selected tab', async () => {
   await fireEvent.press(posts);
   expect(screen.getByLabelText(tr('posts')).props.accessibilityState).toEqual({ selected: true });
   expect(screen.getByLabelText(tr('tree')).props.accessibilityState).toEqual({ selected: false });
+});
+
+test('a branch shown from another tab brings the tree tab back', async () => {
+  const { clans } = await setUp();
+  clans.emit(new ClansLoaded([clan(1)], clan(1)));
+  await renderScreen(<MainScreen />);
+  await act(async () => {});
+  await fireEvent.press(screen.getByLabelText(tr('people')));
+  expect(screen.getByLabelText(tr('tree')).props.accessibilityState).toEqual({ selected: false });
+  await act(async () => {
+    await appCubit(TreePictureCubit).showBranch(4);
+  });
+  expect(screen.getByLabelText(tr('tree')).props.accessibilityState).toEqual({ selected: true });
+});
+
+test.each([
+  [false, 'light'],
+  [true, 'dark'],
+])('the picture follows the theme (dark %p)', async (dark, theme) => {
+  const { clans } = await setUp();
+  clans.emit(new ClansLoaded([clan(1)], clan(1)));
+  await renderScreen(<MainScreen />, { dark });
+  await act(async () => {});
+  expect(appCubit(TreePictureCubit).theme).toBe(theme);
 });

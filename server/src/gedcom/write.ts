@@ -1,0 +1,200 @@
+import type { StoredPerson } from '../db/people_reads.ts';
+import { gedcomDate, gedcomMoment } from './dates.ts';
+
+export type GedcomVersion = '5.5.1' | '7.0';
+
+export interface ExportOptions {
+  version: GedcomVersion;
+  clanName: string;
+  submitter: string;
+  source: { id: string; name: string; version: string };
+  now: number;
+  /** The phone as this caller may see it, or null. */
+  phoneOf: (person: StoredPerson) => string | null;
+  /** The address as this caller may see it, or null. */
+  addressOf: (person: StoredPerson) => string | null;
+}
+
+// Lines stay well under 5.5.1's 255 characters with the level, tag and delimiters added.
+const CHUNK = 200;
+// What older readers on every system take.
+const EOL = '\r\n';
+
+/** Bytes written as they come, into one buffer that grows: far cheaper than joining strings. */
+class ByteWriter {
+  private buf: Buffer;
+  private at = 0;
+
+  constructor(size: number) {
+    // Never from Node's shared pool: the bytes may be handed to another thread.
+    this.buf = Buffer.allocUnsafeSlow(size);
+  }
+
+  put(text: string): void {
+    // A UTF-16 unit never takes more than three bytes of UTF-8.
+    const need = this.at + text.length * 3;
+    if (need > this.buf.length) {
+      const bigger = Buffer.allocUnsafeSlow(Math.max(need, this.buf.length * 2));
+      this.buf.copy(bigger, 0, 0, this.at);
+      this.buf = bigger;
+    }
+    this.at += this.buf.write(text, this.at, 'utf8');
+  }
+
+  bytes(): Buffer {
+    return this.buf.subarray(0, this.at);
+  }
+}
+
+/**
+ * The people in the tree's order (by generation, then as they were added) as one family file,
+ * in UTF-8: an INDI per person, a FAM per man with children listing them in that order.
+ */
+export function writeGedcom(people: readonly StoredPerson[], options: ExportOptions): Uint8Array {
+  const v7 = options.version === '7.0';
+  const out = new ByteWriter(4096 + people.length * 200);
+  const escaped = v7
+    ? (s: string) => (s.startsWith('@') ? `@${s}` : s)
+    : (s: string) => (s.includes('@') ? s.replaceAll('@', '@@') : s);
+
+  /** A value that may hold line breaks, and in 5.5.1 may run past one line's length. */
+  const text = (head: string, level: number, value: string) => {
+    // Most values are one short line with nothing to escape.
+    if (plain(value)) {
+      out.put(`${head} ${value}${EOL}`);
+      return;
+    }
+    value.split('\n').forEach((raw, n) => {
+      const line = escaped(raw);
+      const first = n === 0 ? head : `${level + 1} CONT`;
+      const parts = v7 || line.length <= CHUNK ? [line] : split(line);
+      out.put(parts[0] ? `${first} ${parts[0]}${EOL}` : `${first}${EOL}`);
+      for (let k = 1; k < parts.length; k++) out.put(`${level + 1} CONC ${parts[k]}${EOL}`);
+    });
+  };
+
+  const moment = gedcomMoment(options.now);
+  out.put(`0 HEAD${EOL}`);
+  if (v7) out.put(`1 GEDC${EOL}2 VERS 7.0${EOL}`);
+  out.put(
+    `1 SOUR ${options.source.id}${EOL}2 VERS ${options.source.version}${EOL}` +
+      `2 NAME ${options.source.name}${EOL}1 DATE ${moment.date}${EOL}2 TIME ${moment.time}${EOL}` +
+      `1 SUBM @U1@${EOL}`,
+  );
+  if (v7) out.put(`1 LANG ar${EOL}`);
+  else {
+    text('1 FILE', 1, `${fileBase(options.clanName)}.ged`);
+    out.put(
+      `1 GEDC${EOL}2 VERS 5.5.1${EOL}2 FORM LINEAGE-LINKED${EOL}1 CHAR UTF-8${EOL}1 LANG Arabic${EOL}`,
+    );
+  }
+  out.put(`0 @U1@ SUBM${EOL}`);
+  text('1 NAME', 1, options.submitter);
+
+  const children = new Map<number, number[]>();
+  for (const p of people) {
+    const fatherId = p[1];
+    if (fatherId === null) continue;
+    const list = children.get(fatherId);
+    if (list) list.push(p[0]);
+    else children.set(fatherId, [p[0]]);
+  }
+
+  const restricted = v7 ? `1 RESN CONFIDENTIAL${EOL}` : `1 RESN confidential${EOL}`;
+  for (const p of people) {
+    const [
+      id,
+      fatherId,
+      name,
+      gender,
+      isAlive,
+      storedPhone,
+      ,
+      hideContact,
+      ,
+      birthDate,
+      deathDate,
+      bio,
+    ] = p;
+    // The common lines go out as one piece: far fewer writes than one per line.
+    let rec = `0 @I${id}@ INDI${EOL}`;
+    if (plain(name)) rec += `1 NAME ${name}${EOL}2 GIVN ${name}${EOL}`;
+    else {
+      out.put(rec);
+      rec = '';
+      text('1 NAME', 1, name);
+      text('2 GIVN', 2, name);
+    }
+    rec += gender === 'female' ? `1 SEX F${EOL}` : `1 SEX M${EOL}`;
+    const birth = birthDate ? gedcomDate(birthDate) : null;
+    if (birth) rec += `1 BIRT${EOL}2 DATE ${birth}${EOL}`;
+    if (isAlive !== 1) {
+      const death = deathDate ? gedcomDate(deathDate) : null;
+      rec += death ? `1 DEAT${EOL}2 DATE ${death}${EOL}` : `1 DEAT Y${EOL}`;
+    }
+    if (hideContact === 1) rec += restricted;
+    out.put(rec);
+    const phone = storedPhone === null ? null : options.phoneOf(p);
+    const address = options.addressOf(p);
+    if (address || phone) {
+      out.put(`1 RESI${EOL}`);
+      if (address) text('2 ADDR', 2, address);
+      if (phone) text('2 PHON', 2, phone);
+    }
+    if (bio) text('1 NOTE', 1, bio);
+    if (fatherId !== null && children.has(fatherId))
+      out.put(
+        children.has(id)
+          ? `1 FAMC @F${fatherId}@${EOL}1 FAMS @F${id}@${EOL}`
+          : `1 FAMC @F${fatherId}@${EOL}`,
+      );
+    else if (children.has(id)) out.put(`1 FAMS @F${id}@${EOL}`);
+  }
+  for (const p of people) {
+    const id = p[0];
+    const kids = children.get(id);
+    if (!kids) continue;
+    let rec = `0 @F${id}@ FAM${EOL}1 HUSB @I${id}@${EOL}`;
+    for (const k of kids) rec += `1 CHIL @I${k}@${EOL}`;
+    out.put(rec);
+  }
+  out.put(`0 TRLR${EOL}`);
+  return out.bytes();
+}
+
+/**
+ * Pieces of at most CHUNK characters for CONC lines. A piece never ends or starts with a space,
+ * which readers trim, and never splits a surrogate pair.
+ */
+function split(line: string): string[] {
+  const parts: string[] = [];
+  let rest = line;
+  while (rest.length > CHUNK) {
+    let at = CHUNK;
+    while (at > 1 && (isSpace(rest, at - 1) || isSpace(rest, at) || isLowSurrogate(rest, at))) at--;
+    if (at <= 1) at = isLowSurrogate(rest, CHUNK) ? CHUNK - 1 : CHUNK;
+    parts.push(rest.slice(0, at));
+    rest = rest.slice(at);
+  }
+  parts.push(rest);
+  return parts;
+}
+
+/** One short line with nothing to escape. */
+const plain = (value: string) =>
+  value.length > 0 && value.length <= CHUNK && !value.includes('\n') && !value.includes('@');
+
+const isSpace = (s: string, i: number) => s.charCodeAt(i) === 0x20;
+const isLowSurrogate = (s: string, i: number) => {
+  const c = s.charCodeAt(i);
+  return c >= 0xdc00 && c <= 0xdfff;
+};
+
+// Characters that file systems refuse in a name.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+const UNSAFE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
+
+/** The clan's name as a file name, without its extension. */
+export function fileBase(clanName: string): string {
+  return clanName.replace(UNSAFE_NAME, ' ').replace(/\s+/g, ' ').trim().slice(0, 100).trim();
+}

@@ -1,0 +1,70 @@
+import {
+  type Box,
+  nameSize,
+  type Outlines,
+  type Scene,
+  sceneBody,
+  sceneIn,
+  svgOpen,
+} from './draw.ts';
+
+/** Pixels across a tile. */
+export const TILE_PX = 512;
+/** Pixels per picture unit at the finest level: sharp at the largest zoom on a dense screen. */
+export const TILE_DENSITY = 8;
+/** Names smaller than this many pixels are left out of a tile: they would be grey smudges. */
+const MIN_TEXT_PX = 3.5;
+/** Photos smaller than this are left out: the person's colour says more. */
+const MIN_PHOTO_PX = 8;
+
+/** What the app needs to ask for tiles: level z draws `density / 2^z` pixels per unit. */
+export interface TileGrid {
+  size: number;
+  density: number;
+  levels: number;
+}
+
+export function tileGrid(width: number, height: number): TileGrid {
+  const longest = Math.max(1, width, height);
+  let levels = 1;
+  while ((longest * TILE_DENSITY) / 2 ** (levels - 1) > TILE_PX) levels++;
+  return { size: TILE_PX, density: TILE_DENSITY, levels };
+}
+
+/** Picture units across one tile of level z. */
+export const tileUnits = (z: number) => TILE_PX / (TILE_DENSITY / 2 ** z);
+
+/** The part of the picture a tile shows, or none for a tile outside the picture. */
+export function tileRegion(scene: Scene, z: number, x: number, y: number): Box | undefined {
+  const grid = tileGrid(scene.width, scene.height);
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z >= grid.levels || x < 0 || y < 0)
+    return undefined;
+  const units = tileUnits(z);
+  if (x * units >= scene.width || y * units >= scene.height) return undefined;
+  return { x0: x * units, y0: y * units, x1: (x + 1) * units, y1: (y + 1) * units };
+}
+
+/**
+ * One tile as an SVG of TILE_PX pixels: only what lies in it, the texts as outlines, and at
+ * coarse levels without what would not read. None when the tile holds nothing but background.
+ */
+export function tileSvg(
+  scene: Scene,
+  outlines: Outlines,
+  region: Box,
+  z: number,
+): string | undefined {
+  const density = TILE_DENSITY / 2 ** z;
+  const inside = sceneIn(scene, region);
+  if (!inside.people.length && !inside.lines.length) return undefined;
+  const noText = nameSize(scene.style) * density < MIN_TEXT_PX;
+  const photos = scene.style === 'tree' && 60 * density >= MIN_PHOTO_PX;
+  const body = sceneBody(scene, {
+    region,
+    outlines,
+    noText,
+    minLineWidth: 0.8 / density,
+    photoHref: photos ? (id) => scene.photos.get(id) : undefined,
+  });
+  return `${svgOpen(TILE_PX, TILE_PX, ' xmlns:xlink="http://www.w3.org/1999/xlink"', region) + body.join('')}</svg>`;
+}
