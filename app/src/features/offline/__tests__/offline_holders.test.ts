@@ -127,7 +127,7 @@ afterAll(() => clock.reset());
 test('each successful load stores its answer for the current clan', async () => {
   await loadEverything(start(online));
   expect(storedFiles().sort()).toEqual(
-    ['account', 'c1.picture.tree', 'c1.posts', 'c1.tree', 'clans', 'index'].sort(),
+    ['account', 'c1.picture.tree.clan.light', 'c1.posts', 'c1.tree', 'clans', 'index'].sort(),
   );
   const store = new OfflineStore(new DeviceOfflineFiles(), () => 't1');
   expect(await store.info(OfflineStore.clanKey(1, 'tree'))).toEqual({ etag: TAG, savedAt: SAVED });

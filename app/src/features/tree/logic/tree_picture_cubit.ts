@@ -99,8 +99,13 @@ const KEPT_VALIDATORS = 12;
 /** A picture with the validator the server gave it, to ask again whether it changed. */
 type Validated = { etag: string; picture: TreePicture };
 
-function pictureKey(clanId: number, key: string): string {
-  return OfflineStore.clanKey(clanId, `picture.${key.replaceAll('|', '.')}`);
+function pictureKey(
+  clanId: number,
+  style: TreeStyle,
+  focus: number | undefined,
+  theme: PictureTheme,
+): string {
+  return OfflineStore.clanKey(clanId, `picture.${style}.${focus ?? 'clan'}.${theme}`);
 }
 
 /**
@@ -224,7 +229,7 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     // Validators outlive the cache: a clan opened again asks whether its picture changed.
     const validator = `${clanId}|${key}`;
     const known = this._validated.get(validator);
-    const storeKey = this._kept(focus) ? pictureKey(clanId, key) : undefined;
+    const storeKey = this._kept(focus) ? pictureKey(clanId, style, focus, this._theme) : undefined;
     // After a restart only the stored copy knows the picture's validator.
     const storedTag = known || !storeKey ? undefined : (await offlineStore()?.info(storeKey))?.etag;
     const tag = known?.etag ?? storedTag;
