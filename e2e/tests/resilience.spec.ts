@@ -4,12 +4,18 @@ import { E2E } from '../support/env';
 
 const apiPattern = () => `${E2E.apiUrl}**`;
 
-test('with the server unreachable, start-up says so, and retry recovers', async ({ page }) => {
+test('with the server unreachable and nothing kept, start-up says so, and retry recovers', async ({
+  page,
+}) => {
   await signIn(page);
   await createClan(page, 'آل الصبر');
   await expect(page.getByText('آل الصبر').first()).toBeVisible();
 
   await page.route(apiPattern(), (route) => route.abort('internetdisconnected'));
+  // What the app kept for reading offline is gone (the deletion completes as the page unloads).
+  await page.evaluate(() => {
+    indexedDB.deleteDatabase('nuvaleh-offline');
+  });
   await page.reload();
   await expect(page.getByText('لا يوجد اتصال بالإنترنت')).toBeVisible();
   await page.unroute(apiPattern());

@@ -13,9 +13,11 @@ import { tr } from '../localization/i18n';
 import { AppRouter } from '../routing/app_router';
 import { LoginRoute } from '../routing/routes.gr';
 import { Result } from '../shared/models/result';
+import { offlineStore } from '../storage/offline_store';
 import { PreferencesStore, preferences } from '../storage/preferences_store';
 import { debugLog } from '../utils/functions/functions';
 import { browserFiles } from './browser_files';
+import { connectionCubit } from './connection_cubit';
 import { EndPoints } from './end_points';
 
 /** What a successful request carries: status, headers and the decoded body. */
@@ -31,6 +33,9 @@ export interface UploadOptions {
   onSendProgress?: (sent: number, total: number) => void;
   signal?: AbortSignal;
 }
+
+/** The status of an answer that says the copy the client named is still current. */
+export const NOT_MODIFIED = 304;
 
 /** The code of a request that the user cancelled. */
 export const CANCELLED = 'cancelled';
@@ -171,7 +176,8 @@ export class DioConsumer {
         // Only named when needed: an absent key keeps the client's own rule.
         ...(conditional
           ? {
-              validateStatus: (status: number) => (status >= 200 && status < 300) || status === 304,
+              validateStatus: (status: number) =>
+                (status >= 200 && status < 300) || status === NOT_MODIFIED,
             }
           : {}),
       }),
@@ -378,7 +384,9 @@ export class DioConsumer {
 
   private async _sendRequest<T>(send: () => Promise<T>, isLogin = false): Promise<Result<T>> {
     try {
-      return Result.success(await send());
+      const data = await send();
+      connectionCubit.answered();
+      return Result.success(data);
     } catch (error) {
       if (error instanceof CancelledByUser) {
         return Result.failure(tr('uploadCancelled'), CANCELLED);
@@ -387,6 +395,7 @@ export class DioConsumer {
         debugLog('Unexpected error: ', error);
         return Result.failure(tr('serverErrorMessage'));
       }
+      if (error.response) connectionCubit.answered();
       const status = error.response?.status;
       const body: unknown = error.response?.data;
       if (status === 401 && !isLogin) {
@@ -398,6 +407,7 @@ export class DioConsumer {
         return Result.failure(tr('serverErrorMessage'), 'server_error');
       }
       if (error.response === undefined && error.code && CONNECTION_CODES.has(error.code)) {
+        connectionCubit.unreachable();
         return Result.failure(tr('noInternetMessage'), 'no_internet_connection');
       }
       return Result.failure(this._message(body) ?? tr('serverErrorMessage'), serverCode);
@@ -469,6 +479,8 @@ export class DioConsumer {
     const signal = createSignal();
     pendingSignOut = signal;
     try {
+      // What was kept for reading offline belongs to the session that just ended.
+      await offlineStore()?.wipe();
       if (!(await this._prefs.remove('token'))) {
         debugLog('Error during 401 navigation: ', 'the token could not be removed');
       }

@@ -1,7 +1,10 @@
 import './support/device_form_data';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { AxiosResponse } from 'axios';
 import { DioConsumer, FormFile } from '../../core/api/dio_consumer';
+import { DeviceOfflineFiles } from '../../core/storage/offline_files';
+import { OfflineStore, setOfflineStore } from '../../core/storage/offline_store';
 import { PreferencesStore, setPreferences } from '../../core/storage/preferences_store';
 import { AccountCubit } from '../account/logic/account_cubit';
 import { AccountLoaded, LoggedOut } from '../account/logic/account_state';
@@ -16,6 +19,11 @@ import { TreePictureCubit } from '../tree/logic/tree_picture_cubit';
 import { TreeLoaded } from '../tree/logic/tree_state';
 import { TreeStyle } from '../tree/models/tree_style';
 import { RealServer } from './support/real_server';
+
+jest.mock(
+  'expo-file-system',
+  () => require('../../core/api/testing/device_files').expoFileSystemMock,
+);
 
 jest.setTimeout(120_000);
 
@@ -180,6 +188,59 @@ describe('the state holders against the real server', () => {
     await picture.showBranch(someoneElse.id);
     expect(picture.state.picture?.focus?.id).toBe(someoneElse.id);
     expect(picture.state.picture!.nodes.length).toBeLessThanOrEqual(drawn.nodes.length);
+  });
+
+  it('asks for the tree with its ETag: a 304 keeps it, a change brings the new one and tag', async () => {
+    const seen: { tag?: string; status: number; etag?: string }[] = [];
+    const adapter = server.adapter();
+    const watched = new DioConsumer({
+      preferences: prefs,
+      adapter: async (config) => {
+        const tag = config.headers?.['If-None-Match'] as string | undefined;
+        const response: AxiosResponse = await adapter(config).catch((e) => {
+          seen.push({ tag, status: e.response?.status ?? 0 });
+          throw e;
+        });
+        if (config.url === `clans/${clanId}/tree`) {
+          seen.push({ tag, status: response.status, etag: response.headers.etag as string });
+        }
+        return response;
+      },
+    });
+    const store = new OfflineStore(new DeviceOfflineFiles(), () => prefs.getString('token'));
+    setOfflineStore(store);
+    try {
+      const tree = new TreeCubit(watched);
+      await tree.open(clanId);
+      const shown = tree.state;
+      const first = seen[0].etag!;
+      expect(first).toMatch(/^W\/"tree-/);
+      await tree.refresh();
+      expect(seen[1]).toEqual({ tag: first, status: 304, etag: first });
+      expect(tree.state).toBe(shown);
+
+      const member = new MemberCubit(dio);
+      const father = tree.tree!.generations.at(-1)!.people[0];
+      expect(await member.add(clanId, Relation.child, father.id, { name: 'حسين' })).toBeUndefined();
+      await member.close();
+      await tree.refresh();
+      expect(seen[2].tag).toBe(first);
+      expect(seen[2].status).toBe(200);
+      expect(seen[2].etag).not.toBe(first);
+      expect(tree.tree?.nodes.some((n) => n.name === 'حسين')).toBe(true);
+
+      // The next start sends the stored tag; the server's 304 shows the stored tree.
+      const key = OfflineStore.clanKey(clanId, 'tree');
+      for (let i = 0; i < 50 && (await store.info(key))?.etag !== seen[2].etag; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      const restarted = new TreeCubit(watched);
+      await restarted.open(clanId);
+      expect(seen[3]).toEqual({ tag: seen[2].etag, status: 304, etag: seen[2].etag });
+      expect(restarted.tree?.nodes).toEqual(tree.tree?.nodes);
+    } finally {
+      setOfflineStore(undefined);
+    }
   });
 
   it('publishes, pages and deletes posts', async () => {

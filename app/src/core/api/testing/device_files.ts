@@ -32,8 +32,24 @@ export const deviceDownloads: {
   answer: (request: DownloadRequest) => DownloadScript;
 } = { requests: [], answer: () => ({ status: 200, body: new Uint8Array() }) };
 
+/**
+ * A crash of the app in the middle of a write or a move: `write` leaves the first half of the
+ * bytes, `move` has deleted the destination and not yet renamed the source (as Android's move
+ * over an existing file does, in two steps); neither settles, as nothing runs after a crash.
+ */
+export const deviceFaults: {
+  crashOnWrite?: (uri: string) => boolean;
+  crashOnMove?: (from: string, to: string) => boolean;
+} = {};
+
+/** Folders made and not deleted, as uris ending in a slash. */
+const deviceFolders = new Set<string>();
+
 export function resetDevice(): void {
   deviceFiles.clear();
+  deviceFolders.clear();
+  deviceFaults.crashOnWrite = undefined;
+  deviceFaults.crashOnMove = undefined;
   deviceDownloads.requests = [];
   deviceDownloads.answer = () => ({ status: 200, body: new Uint8Array() });
 }
@@ -42,10 +58,15 @@ function codedError(message: string, code: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
+const never = new Promise<never>(() => {});
+
 class MockFile {
   uri: string;
   constructor(...parts: (string | { uri: string })[]) {
     this.uri = parts.map((p) => (typeof p === 'string' ? p : p.uri.replace(/\/$/, ''))).join('/');
+  }
+  get name(): string {
+    return this.uri.slice(this.uri.lastIndexOf('/') + 1);
   }
   get exists(): boolean {
     return deviceFiles.has(this.uri);
@@ -67,12 +88,28 @@ class MockFile {
     if (deviceFiles.has(destination.uri) && !options.overwrite) {
       throw codedError('destination exists', 'ERR_DESTINATION_EXISTS');
     }
+    if (deviceFaults.crashOnMove?.(this.uri, destination.uri)) {
+      deviceFiles.delete(destination.uri);
+      return never;
+    }
     deviceFiles.delete(this.uri);
     deviceFiles.set(destination.uri, bytes);
     this.uri = destination.uri;
   }
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(content: Uint8Array | string): Promise<void> {
+    const parent = this.uri.slice(0, this.uri.lastIndexOf('/') + 1);
+    if (parent.startsWith('file:///data/files/') && !deviceFolders.has(parent)) {
+      throw codedError('the folder does not exist', 'ERR_FILE_NOT_FOUND');
+    }
+    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    if (deviceFaults.crashOnWrite?.(this.uri)) {
+      deviceFiles.set(this.uri, bytes.slice(0, Math.floor(bytes.length / 2)));
+      return never;
+    }
     deviceFiles.set(this.uri, Uint8Array.from(bytes));
+  }
+  async text(): Promise<string> {
+    return new TextDecoder().decode(await this.bytes());
   }
   async bytes(): Promise<Uint8Array> {
     const bytes = deviceFiles.get(this.uri);
@@ -187,7 +224,35 @@ class MockDirectory {
   constructor(...parts: (string | { uri: string })[]) {
     this.uri = `${parts.map((p) => (typeof p === 'string' ? p : p.uri.replace(/\/$/, ''))).join('/')}/`;
   }
-  create(): void {}
+  get exists(): boolean {
+    return deviceFolders.has(this.uri);
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    if (this.exists && !options.idempotent) {
+      throw codedError('folder exists', 'ERR_DIRECTORY_EXISTS');
+    }
+    deviceFolders.add(this.uri);
+  }
+  delete(): void {
+    if (!this.exists) throw codedError('no such folder', 'ERR_DIRECTORY_NOT_FOUND');
+    for (const folder of [...deviceFolders]) {
+      if (folder.startsWith(this.uri)) deviceFolders.delete(folder);
+    }
+    for (const uri of [...deviceFiles.keys()]) {
+      if (uri.startsWith(this.uri)) deviceFiles.delete(uri);
+    }
+  }
+  list(): (MockFile | MockDirectory)[] {
+    if (!this.exists) throw codedError('no such folder', 'ERR_DIRECTORY_NOT_FOUND');
+    const direct = (uri: string) =>
+      uri.startsWith(this.uri) && !uri.slice(this.uri.length).includes('/');
+    return [
+      ...[...deviceFolders]
+        .filter((f) => f !== this.uri && direct(f.slice(0, -1)))
+        .map((f) => new MockDirectory(f.slice(0, -1))),
+      ...[...deviceFiles.keys()].filter(direct).map((uri) => new MockFile(uri)),
+    ];
+  }
 }
 
 export const expoFileSystemMock = {

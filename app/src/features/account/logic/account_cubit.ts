@@ -1,8 +1,15 @@
+import { connectionCubit } from '../../../core/api/connection_cubit';
 import type { ApiResponse, DioConsumer } from '../../../core/api/dio_consumer';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
-import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
+import {
+  bodyOf,
+  type JsonObject,
+  requiredObject,
+  tryDecode,
+} from '../../../core/shared/models/json_fields';
 import type { Result } from '../../../core/shared/models/result';
+import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { preferences } from '../../../core/storage/preferences_store';
 import { AccountModel } from '../models/account_model';
 import {
@@ -32,6 +39,21 @@ export class AccountCubit extends Cubit<AccountState> {
     const result = await this._dio.get(ME);
     if (this._take(result)) return undefined;
     return result.code ?? 'server_error';
+  }
+
+  /** Shows the account as last stored; false when none reads back whole. */
+  async restore(): Promise<boolean> {
+    const store = offlineStore();
+    const stored = await store?.read(OfflineStore.accountKey);
+    if (!store || !stored) return false;
+    const account = tryDecode(() => accountOf(JSON.parse(stored.text) as JsonObject));
+    if (!account) {
+      await store.discard(OfflineStore.accountKey);
+      return false;
+    }
+    connectionCubit.updated(stored.savedAt);
+    this.emit(new AccountLoaded(account));
+    return true;
   }
 
   async rename(name: string): Promise<string | undefined> {
@@ -71,16 +93,11 @@ export class AccountCubit extends Cubit<AccountState> {
   }
 
   private _take(result: Result<ApiResponse>): boolean {
-    const account =
-      result.message === undefined
-        ? tryDecode(() =>
-            AccountModel.fromJson(
-              requiredObject(requiredObject(bodyOf(result), 'answer').account, '"account"'),
-            ),
-          )
-        : undefined;
+    const body = result.message === undefined ? bodyOf(result) : undefined;
+    const account = body === undefined ? undefined : tryDecode(() => accountOf(body));
     if (account) {
       this.emit(new AccountLoaded(account));
+      void offlineStore()?.save(OfflineStore.accountKey, JSON.stringify(body));
       return true;
     }
     if (!this.account) this.emit(new AccountError());
@@ -88,8 +105,15 @@ export class AccountCubit extends Cubit<AccountState> {
   }
 
   private async _signOutHere(): Promise<void> {
+    // What was kept for reading offline goes with the session.
+    await offlineStore()?.wipe();
+    connectionCubit.reset();
     await preferences()?.remove('token');
     await preferences()?.remove('clan_id');
     this.emit(new LoggedOut());
   }
+}
+
+function accountOf(body: unknown): AccountModel {
+  return AccountModel.fromJson(requiredObject(requiredObject(body, 'answer').account, '"account"'));
 }

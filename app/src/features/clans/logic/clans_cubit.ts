@@ -1,3 +1,4 @@
+import { connectionCubit } from '../../../core/api/connection_cubit';
 import type { DioConsumer, FormFile, UploadOptions } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
@@ -5,12 +6,14 @@ import { Cubit } from '../../../core/shared/cubit';
 import {
   bodyOf,
   decodeList,
+  type JsonObject,
   requiredObject,
   tryDecode,
 } from '../../../core/shared/models/json_fields';
 import { Result } from '../../../core/shared/models/result';
+import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { preferences } from '../../../core/storage/preferences_store';
-import { debugLog } from '../../../core/utils/functions/functions';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import { ClanModel } from '../models/clan_model';
 import { ImportMeta } from '../models/import_meta';
 import {
@@ -40,19 +43,41 @@ export class ClansCubit extends Cubit<ClansState> {
   async fetch({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!(silent && this.state instanceof ClansLoaded)) this.emit(new ClansLoading());
     const result = await this._dio.get('clans');
-    const clans =
+    const body =
       result.message === undefined
-        ? tryDecode(() =>
-            decodeList(requiredObject(bodyOf(result), 'answer'), 'data', ClanModel.fromJson),
-          )
+        ? tryDecode(() => requiredObject(bodyOf(result), 'answer'))
         : undefined;
-    if (clans === undefined) {
+    const clans = body ? tryDecode(() => clansOf(body)) : undefined;
+    if (body === undefined || clans === undefined) {
       // Clans already shown stay shown.
       if (this.state instanceof ClansLoaded) return;
+      if (result.code === 'no_internet_connection' && (await this.restore())) return;
       this.emit(new ClansError(result.message ?? tr('serverErrorMessage')));
       return;
     }
+    connectionCubit.updated(clock.now().getTime());
+    const store = offlineStore();
+    if (store) {
+      // What is kept of clans the account no longer belongs to goes with them.
+      void store.keepClans(clans.map((c) => c.id));
+      void store.save(OfflineStore.clansKey, JSON.stringify(body));
+    }
     this._show(clans, preferences()?.getInt(CLAN_ID));
+  }
+
+  /** Shows the clans as last stored; false when none read back whole. */
+  async restore(): Promise<boolean> {
+    const store = offlineStore();
+    const stored = await store?.read(OfflineStore.clansKey);
+    if (!store || !stored) return false;
+    const clans = tryDecode(() => clansOf(JSON.parse(stored.text) as JsonObject));
+    if (!clans) {
+      await store.discard(OfflineStore.clansKey);
+      return false;
+    }
+    connectionCubit.updated(stored.savedAt);
+    this._show(clans, preferences()?.getInt(CLAN_ID));
+    return true;
   }
 
   async select(id: number): Promise<void> {
@@ -173,6 +198,7 @@ export class ClansCubit extends Cubit<ClansState> {
 
   /** Forgets a clan the account no longer belongs to; another becomes current if it was. */
   private async _drop(id: number): Promise<void> {
+    await offlineStore()?.removeClan(id);
     const stored = preferences()?.getInt(CLAN_ID);
     if (stored === id) await preferences()?.remove(CLAN_ID);
     const currentId = this.current?.id === id ? undefined : this.current?.id;
@@ -187,6 +213,10 @@ export class ClansCubit extends Cubit<ClansState> {
     const current = clans.find((c) => c.id === wantedId) ?? clans[0];
     this.emit(new ClansLoaded(clans, current));
   }
+}
+
+function clansOf(body: unknown): ClanModel[] {
+  return decodeList(requiredObject(body, 'answer'), 'data', ClanModel.fromJson);
 }
 
 function cleanDescription(description: string): string | null {

@@ -1,3 +1,4 @@
+import { connectionCubit } from '../../../core/api/connection_cubit';
 import {
   CANCELLED,
   type DioConsumer,
@@ -7,8 +8,14 @@ import {
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
-import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
-import { debugLog } from '../../../core/utils/functions/functions';
+import {
+  bodyOf,
+  type JsonObject,
+  requiredObject,
+  tryDecode,
+} from '../../../core/shared/models/json_fields';
+import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import { PostModel } from '../models/post_model';
 import { PostsPage } from '../models/posts_page';
 import { PostsState } from './posts_state';
@@ -125,11 +132,24 @@ export class PostsCubit extends Cubit<PostsState> {
     const result = await this._dio.get(EndPoints.posts(clanId), { queryParameters: { page } });
     // An answer for an earlier clan is dropped.
     if (this._clanId !== clanId || this.isClosed) return undefined;
-    const decoded =
+    const body =
       result.message === undefined
-        ? tryDecode(() => PostsPage.fromJson(requiredObject(bodyOf(result), 'answer')))
+        ? tryDecode(() => requiredObject(bodyOf(result), 'answer'))
         : undefined;
-    if (decoded) return decoded;
+    const decoded = body ? tryDecode(() => PostsPage.fromJson(body)) : undefined;
+    if (body && decoded) {
+      if (page === 1) {
+        connectionCubit.updated(clock.now().getTime());
+        // The first page is kept for reading offline.
+        void offlineStore()?.save(postsKey(clanId), JSON.stringify(body));
+      }
+      return decoded;
+    }
+    if (page === 1 && this.state.posts.length === 0 && result.code === 'no_internet_connection') {
+      const stored = await this._restore(clanId);
+      if (this._clanId !== clanId || this.isClosed) return undefined;
+      if (stored) return stored;
+    }
     this.emit(
       new PostsState({
         posts: this.state.posts,
@@ -139,4 +159,24 @@ export class PostsCubit extends Cubit<PostsState> {
     );
     return undefined;
   }
+
+  /** The stored first page of the clan's feed, if one reads back whole. */
+  private async _restore(clanId: number): Promise<PostsPage | undefined> {
+    const store = offlineStore();
+    const stored = await store?.read(postsKey(clanId));
+    if (!store || !stored) return undefined;
+    const page = tryDecode(() =>
+      PostsPage.fromJson(requiredObject(JSON.parse(stored.text) as JsonObject, 'stored page')),
+    );
+    if (!page) {
+      await store.discard(postsKey(clanId));
+      return undefined;
+    }
+    connectionCubit.updated(stored.savedAt);
+    return page;
+  }
+}
+
+function postsKey(clanId: number): string {
+  return OfflineStore.clanKey(clanId, 'posts');
 }

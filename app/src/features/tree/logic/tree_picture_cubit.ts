@@ -1,12 +1,15 @@
+import { connectionCubit } from '../../../core/api/connection_cubit';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { type TranslationKey, tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
 import { Result } from '../../../core/shared/models/result';
+import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
-import { debugLog } from '../../../core/utils/functions/functions';
+import { clock, debugLog } from '../../../core/utils/functions/functions';
 import type { FamilyTree } from '../models/family_tree';
+import { decodePictureSnapshot, encodePictureSnapshot } from '../models/picture_snapshot';
 import { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
 import { type TreeExportFiles, treeExportFiles } from './tree_export_files';
@@ -96,6 +99,15 @@ const KEPT_VALIDATORS = 12;
 /** A picture with the validator the server gave it, to ask again whether it changed. */
 type Validated = { etag: string; picture: TreePicture };
 
+function pictureKey(
+  clanId: number,
+  style: TreeStyle,
+  focus: number | undefined,
+  theme: PictureTheme,
+): string {
+  return OfflineStore.clanKey(clanId, `picture.${style}.${focus ?? 'clan'}.${theme}`);
+}
+
 /**
  * The server-drawn pictures of the opened clan, one cached per style and branch, and the chosen
  * style. Pictures are asked for in the app's theme, as tiles (the SVG only from servers that
@@ -107,6 +119,8 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
   private readonly _reveal = new Set<() => void>();
   private _clanId?: number;
   private _theme: PictureTheme = 'light';
+  /** The branch the clan opened on, if any: it and the whole clan are kept for reading offline. */
+  private _openedOn?: number;
 
   constructor(
     private readonly _dio: DioConsumer,
@@ -125,12 +139,14 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
    */
   async open(clanId: number, tree?: Promise<FamilyTree | undefined>): Promise<void> {
     this._clanId = clanId;
+    this._openedOn = undefined;
     this._cache.clear();
     this.emit(new TreePictureState(this.state.style, undefined, true));
     if (tree) {
       const loaded = await tree.catch(() => undefined);
       if (this._clanId !== clanId || this.isClosed) return;
       const focus = openingFocus(loaded);
+      this._openedOn = focus;
       if (focus !== undefined)
         this.emit(new TreePictureState(this.state.style, undefined, true, undefined, focus));
     }
@@ -213,9 +229,13 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     // Validators outlive the cache: a clan opened again asks whether its picture changed.
     const validator = `${clanId}|${key}`;
     const known = this._validated.get(validator);
+    const storeKey = this._kept(focus) ? pictureKey(clanId, style, focus, this._theme) : undefined;
+    // After a restart only the stored copy knows the picture's validator.
+    const storedTag = known || !storeKey ? undefined : (await offlineStore()?.info(storeKey))?.etag;
+    const tag = known?.etag ?? storedTag;
     const result = await this._dio.get(EndPoints.treePicture(clanId), {
       queryParameters: { style, theme, svg: 0, ...(focus === undefined ? {} : { focus }) },
-      headers: known ? { 'If-None-Match': known.etag } : undefined,
+      headers: tag ? { 'If-None-Match': tag } : undefined,
     });
     if (
       this._clanId !== clanId ||
@@ -228,7 +248,17 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     if (result.message === undefined && result.data?.status === 304 && known) {
       this._cache.set(key, known.picture);
       this.emit(new TreePictureState(style, known.picture, false, undefined, focus));
+      connectionCubit.updated(clock.now().getTime());
+      if (storeKey) void offlineStore()?.touch(storeKey);
       return;
+    }
+    if (result.message === undefined && result.data?.status === 304 && storeKey) {
+      void offlineStore()?.touch(storeKey);
+      if (await this._restore(clanId, key, storeKey, validator)) return;
+      if (this._clanId !== clanId || this.isClosed) return;
+      // The stored copy could not be read back: ask for the whole picture.
+      this._validated.delete(validator);
+      return this._load();
     }
     // A success without a picture would leave the area loading for ever: it counts as failed.
     const picture =
@@ -251,8 +281,32 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
         }
       }
       this.emit(new TreePictureState(style, picture, false, undefined, focus));
+      connectionCubit.updated(clock.now().getTime());
+      if (storeKey) {
+        void offlineStore()?.save(
+          storeKey,
+          encodePictureSnapshot(picture),
+          typeof etag === 'string' && etag !== '' ? etag : undefined,
+        );
+      }
       return;
     }
+    if (
+      !this.state.picture &&
+      storeKey &&
+      result.code === 'no_internet_connection' &&
+      (await this._restore(clanId, key, storeKey, validator))
+    ) {
+      return;
+    }
+    if (
+      this._clanId !== clanId ||
+      this.state.style !== style ||
+      this.state.focus !== focus ||
+      this._theme !== theme ||
+      this.isClosed
+    )
+      return;
     // The branch's person is gone (deleted meanwhile): the whole clan instead.
     if (focus !== undefined && result.code === 'not_found') {
       await this._showFocus(style, undefined);
@@ -267,6 +321,39 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
         focus,
       ),
     );
+  }
+
+  /** Kept for reading offline: the whole clan, and the branch it opened on. */
+  private _kept(focus: number | undefined): boolean {
+    return focus === undefined || focus === this._openedOn;
+  }
+
+  /**
+   * Shows the stored picture under `key` if the state still asks for it; false when there is
+   * none that reads back whole.
+   */
+  private async _restore(
+    clanId: number,
+    key: string,
+    storeKey: string,
+    validator: string,
+  ): Promise<boolean> {
+    const store = offlineStore();
+    const stored = await store?.read(storeKey);
+    if (!store || !stored) return false;
+    const { style, focus } = this.state;
+    const picture = tryDecode(() => decodePictureSnapshot(stored.text, style));
+    if (!picture) {
+      await store.discard(storeKey);
+      return false;
+    }
+    // Asked for something else meanwhile: nothing to show, nothing failed.
+    if (this._clanId !== clanId || this._key(style, focus) !== key || this.isClosed) return true;
+    this._cache.set(key, picture);
+    if (stored.etag) this._validated.set(validator, { etag: stored.etag, picture });
+    this.emit(new TreePictureState(style, picture, false, undefined, focus));
+    connectionCubit.updated(stored.savedAt);
+    return true;
   }
 
   /**

@@ -6,6 +6,7 @@ export type Matrix4 = readonly number[];
 // The space kept around a whole picture, in view units.
 const MARGIN = 24;
 const SMALLEST_FIT = 0.001;
+const SMALLEST_SIDE = 1e-6;
 // Names read from this scale up: a picture is never first shown smaller; it opens on the
 // focus person instead.
 const READABLE_SCALE = 0.6;
@@ -29,15 +30,19 @@ export class PictureFit {
 
   /** The scale at which the whole picture fits the view with a margin; 1 for empty sizes. */
   static whole(view: Size, picture: Size): number {
-    if (picture.width <= 0 || picture.height <= 0 || view.width <= 0 || view.height <= 0) {
+    // A side too small to measure would give a scale whose zooms overflow: as degenerate as zero.
+    if (
+      !(picture.width >= SMALLEST_SIDE) ||
+      !(picture.height >= SMALLEST_SIDE) ||
+      view.width <= 0 ||
+      view.height <= 0
+    ) {
       return 1;
     }
     const scale = Math.min(
       (view.width - MARGIN) / picture.width,
       (view.height - MARGIN) / picture.height,
     );
-    // A vanishingly small side would give an infinite scale: as degenerate as a zero one.
-    if (!Number.isFinite(scale)) return 1;
     return Math.max(scale, SMALLEST_FIT);
   }
 
@@ -78,8 +83,7 @@ export class PictureFit {
   }
 
   static maxScale(view: Size, picture: Size): number {
-    // A vanishingly small picture fits at a scale near the largest number; six times it is not one.
-    return Math.min(Math.max(PictureFit.whole(view, picture) * 6, 3), Number.MAX_VALUE);
+    return Math.max(PictureFit.whole(view, picture) * 6, 3);
   }
 
   /** How far beyond the picture's edges it can be panned, on every side. */

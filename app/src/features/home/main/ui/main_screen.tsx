@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { type ComponentType, useContext, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { useColors, useIsDarkMode } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
@@ -13,9 +13,12 @@ import { FocusReturn } from '../../../../core/shared/widgets/focus_return';
 import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import type { Argb } from '../../../../core/theme/app_palette';
+import { AccountCubit } from '../../../account/logic/account_cubit';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { ClansError, ClansLoaded, type ClansState } from '../../../clans/logic/clans_state';
 import { NoClansView } from '../../../clans/ui/components/no_clans_view';
+import { useReconnect } from '../../../offline/logic/reconnect';
+import { OfflineBanner } from '../../../offline/ui/offline_banner';
 import { PostsCubit } from '../../../posts/logic/posts_cubit';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../../../tree/logic/tree_picture_cubit';
@@ -44,6 +47,7 @@ export function MainScreen() {
   const tree = useAppCubit(TreeCubit);
   const picture = useAppCubit(TreePictureCubit);
   const posts = useAppCubit(PostsCubit);
+  const account = useAppCubit(AccountCubit);
   const mounted = useMounted();
   const state = useCubitState(clans);
   const openedId = useRef<number | undefined>(undefined);
@@ -85,6 +89,10 @@ export function MainScreen() {
     });
   }, [navigation]);
 
+  // Without the server, what is shown is the stored copy; it is refreshed when it answers again.
+  useReconnect({ account, clans, tree, picture, posts }, () => account.fetch());
+  const banner = <OfflineBanner onRetry={() => account.fetch()} />;
+
   const kind = bodyKindOf(state);
   return (
     <View style={styles.page}>
@@ -95,9 +103,14 @@ export function MainScreen() {
       ) : kind === 'error' ? (
         <ClansErrorBody message={(state as ClansError).message} onRetry={() => clans.fetch()} />
       ) : kind === 'noClan' ? (
-        <NoClansView />
+        <>
+          <View style={styles.page}>
+            <NoClansView />
+          </View>
+          {banner}
+        </>
       ) : (
-        <MainTabs />
+        <MainTabs banner={banner} />
       )}
     </View>
   );
@@ -126,7 +139,7 @@ function ClansErrorBody({ message, onRetry }: { message: string; onRetry: () => 
   );
 }
 
-function MainTabs() {
+function MainTabs({ banner }: { banner: ReactNode }) {
   const [cubit] = useState(() => new MainCubit());
   const picture = useAppCubit(TreePictureCubit);
   // A branch shown from anywhere (a member sheet, a profile) is shown on the tree tab.
@@ -157,6 +170,7 @@ function MainTabs() {
           </View>
         ))}
       </View>
+      {banner}
       <MainNavBar items={navItems()} selectedIndex={index} onTap={(i) => cubit.navigateTo(i)} />
     </View>
   );
