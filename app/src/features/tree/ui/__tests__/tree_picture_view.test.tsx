@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { connectionCubit } from '../../../../core/api/connection_cubit';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
 import { PictureNode, PictureTiles, TreePicture } from '../../models/tree_picture';
 import { TreeStyle } from '../../models/tree_style';
@@ -293,6 +294,23 @@ describe('TreePictureView', () => {
         nativeEvent: { error: 'gone' },
       });
       expect(onTileError).toHaveBeenCalledTimes(1);
+    });
+
+    it('a tile missed without a connection is asked for again once the server answers', async () => {
+      connectionCubit.unreachable();
+      try {
+        const { onTileError } = await showTiled();
+        const missed = screen.getByTestId('tree.tile.3/0/0');
+        await fireEvent(missed, 'error', { nativeEvent: { error: 'offline' } });
+        // Not a picture the clan outgrew: nothing to ask the holder.
+        expect(onTileError).not.toHaveBeenCalled();
+        await act(async () => connectionCubit.answered());
+        const again = screen.getByTestId('tree.tile.3/0/0');
+        expect(again).not.toBe(missed);
+        expect(again.props.source.uri ?? again.props.source[0].uri).toBe('https://h/t/3/0/0?sig=s');
+      } finally {
+        connectionCubit.reset();
+      }
     });
 
     it('opens on the branch person of a branch picture before the own person', async () => {

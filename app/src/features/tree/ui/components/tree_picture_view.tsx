@@ -13,6 +13,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import { SvgXml } from 'react-native-svg';
 import { scheduleOnRN } from 'react-native-worklets';
+import { connectionCubit } from '../../../../core/api/connection_cubit';
 import {
   useColors,
   useIsDarkMode,
@@ -567,13 +568,27 @@ const TileLayer = memo(function TileLayer({
     if (!waiting.current.delete(key)) return;
     if (waiting.current.size === 0) setUnder(undefined);
   }, []);
+  // Tiles that could not be had while the server was out of reach are asked for again, as new
+  // elements, once it answers: an image that failed is not loaded again on its own.
+  const missed = useRef(new Set<string>());
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    let offline = connectionCubit.offline;
+    return connectionCubit.subscribe((state) => {
+      const back = offline && !state.offline;
+      offline = state.offline;
+      if (back && missed.current.size > 0) setRound((r) => r + 1);
+    });
+  }, []);
   const failed = useCallback(
     (key: string) => {
-      if (waiting.current.has(key)) onError?.();
+      if (connectionCubit.offline) missed.current.add(key);
+      else if (waiting.current.has(key)) onError?.();
       arrived(key);
     },
     [arrived, onError],
   );
+  const keyOf = (key: string) => (missed.current.has(key) ? `${key}#${round}` : key);
   // One keyed list, the level before first: a tile that goes from one to the other keeps its
   // element, and a tile that stays in view renders nothing again.
   const below = under ? tilesOf(under, tiles.units(under.z)) : [];
@@ -581,7 +596,7 @@ const TileLayer = memo(function TileLayer({
     <View pointerEvents="none" style={StyleSheet.absoluteFill}>
       {[...below, ...current].map((t) => (
         <Tile
-          key={t.key}
+          key={keyOf(t.key)}
           name={t.key}
           uri={tiles.address(t.z, t.x, t.y)}
           left={t.left}
