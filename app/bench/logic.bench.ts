@@ -10,6 +10,7 @@ import { FunctionsApp } from '../src/core/utils/functions/functions';
 import { findMembers, MemberFilter } from '../src/features/members/logic/find_members';
 import { relationText } from '../src/features/members/logic/kinship';
 import { FamilyTree } from '../src/features/tree/models/family_tree';
+import { decodeTreeSnapshot, encodeTreeSnapshot } from '../src/features/tree/models/tree_snapshot';
 
 (globalThis as { __DEV__?: boolean }).__DEV__ = false;
 const gc = (globalThis as { gc?: () => void }).gc ?? (() => {});
@@ -21,8 +22,8 @@ const ENGINE = jitless ? ' (jitless)' : '';
 /** A figure of this run, marked when it ran on the interpreter alone. */
 function figure(f: Figure): void {
   // The floors are native code either way (JSON.parse, toLowerCase), so ratios to them are not
-  // targets on the interpreter; the per-keystroke time is, as it is on the phone.
-  const keepsTarget = !jitless || f.id === 'client.findMembers';
+  // targets on the interpreter; the per-keystroke time and the longest pause are, as on the phone.
+  const keepsTarget = !jitless || f.id === 'client.findMembers' || f.id === 'client.storedTree';
   report({
     ...f,
     id: f.id + (jitless ? '.jitless' : ''),
@@ -257,7 +258,56 @@ if (process.argv.includes('--kinship')) {
   kinship(10_000);
   process.exit(0);
 }
+/**
+ * The tree kept for reading offline: written after a load and read back on a start without the
+ * server. Both pause for the UI between slices; the longest slice is what a user could feel.
+ */
+async function stored(size: number) {
+  const tree = FamilyTree.fromJson(JSON.parse(treeAnswer(generateClan(size))));
+  const runs = quick ? 3 : 9;
+  const writes: number[] = [];
+  const reads: number[] = [];
+  let longest = 0;
+  let sliceStart = 0;
+  // Measures the stretches between pauses; the pause itself gives nothing back to wait for.
+  const pause = async () => {
+    longest = Math.max(longest, performance.now() - sliceStart);
+    sliceStart = performance.now();
+  };
+  let text = '';
+  let sink = 0;
+  for (let i = 0; i < runs; i++) {
+    gc();
+    let start = performance.now();
+    sliceStart = start;
+    text = await encodeTreeSnapshot(tree, pause);
+    writes.push(performance.now() - start);
+    await pause();
+    gc();
+    start = performance.now();
+    sliceStart = start;
+    const back = await decodeTreeSnapshot(text, pause);
+    reads.push(performance.now() - start);
+    await pause();
+    sink += back.nodes.length;
+  }
+  const value = median(reads);
+  figure({
+    id: 'client.storedTree',
+    label: 'read back the tree kept for offline (decode, with pauses for the UI)',
+    people: size,
+    value,
+    unit: 'ms',
+    target: { text: 'no slice between pauses > 50 ms', met: longest <= 50 },
+    note:
+      `${runs} runs, stored ${(text.length / 1e6).toFixed(2)} MB; writing ${median(writes).toFixed(1)} ms; ` +
+      `longest slice ${longest.toFixed(1)} ms` +
+      (sink < 0 ? '!' : ''),
+  });
+}
+
 decode([10_000, 50_000]);
 search(10_000);
 normalize(10_000);
 kinship(10_000);
+void stored(50_000);
