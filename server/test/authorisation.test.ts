@@ -238,6 +238,11 @@ const cases: RouteCase[] = [
     expect: reader(201),
   },
   {
+    route: 'GET posts/:postId',
+    target: (t) => ({ method: 'GET', path: `posts/${t.a.managerPost}` }),
+    expect: reader(200),
+  },
+  {
     // a member deletes his own post, not another's
     route: 'DELETE posts/:postId',
     target: (t, c) => ({
@@ -385,6 +390,7 @@ describe('authorisation', async () => {
       ],
       ['document', (id) => ({ method: 'DELETE', path: `documents/${id}` })],
       ['post', (id) => ({ method: 'DELETE', path: `posts/${id}` })],
+      ['post', (id) => ({ method: 'GET', path: `posts/${id}` })],
       ['managerRole', (id) => ({ method: 'DELETE', path: `clans/${a.clanId}/managers/${id}` })],
       ['clan', (id) => ({ method: 'PUT', path: `clans/${id}`, body: { name: 'x' } })],
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/managers` })],

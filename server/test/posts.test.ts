@@ -118,6 +118,34 @@ describe('posts', async () => {
     assert.deepEqual([res.data, res.meta.current_page, res.meta.last_page], [[], 1, 1]);
   });
 
+  test('one post by its id, for a link: its clan members only, each with his own rights', async () => {
+    const post = (await publish(w.owner, { title: 'رابط', image: { file: image } })).json().data;
+    const one = async (token: string, id: string | number = post.id) => {
+      const res = await s.request('GET', `posts/${id}`, { token });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const asOwner = await one(w.owner);
+    assert.equal(asOwner.status, 200);
+    assert.deepEqual(asOwner.body.data, { ...post, can_delete: true });
+    const asMember = await one(w.member);
+    assert.deepEqual([asMember.status, asMember.body.data.can_delete], [200, false]);
+    // Another clan's post and a post that never was answer alike: nothing to learn from it.
+    const refused = await Promise.all([
+      one(w.outsider),
+      one(w.member, 999_999),
+      one(w.member, 'abc'),
+    ]);
+    assert.deepEqual(
+      refused.map((r) => [r.status, r.body.code]),
+      [
+        [404, 'not_found'],
+        [404, 'not_found'],
+        [404, 'not_found'],
+      ],
+    );
+    assert.equal(refused[0].body.message, refused[1].body.message);
+  });
+
   test('deleting: the author, the owner and managers', async () => {
     const mine = (await publish(w.member, { title: 'لي', image: { file: image } })).json().data;
     const owners = (await publish(w.owner, { title: 'للمالك', image: { file: image } })).json()

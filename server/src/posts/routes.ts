@@ -137,18 +137,32 @@ export async function postRoutes(app: FastifyInstance) {
     }
   });
 
-  app.delete<{ Params: { postId: string } }>('/posts/:postId', async (request) => {
-    const id = parseId(request.params.postId);
+  /** The post and the asker's access to its clan; 404 alike for no post and another clan's. */
+  async function postOf(account: ClanAccess['account'], postParam: string) {
+    const id = parseId(postParam);
     const post =
       id === null
         ? undefined
         : await ctx.db.selectFrom('posts').selectAll().where('id', '=', id).executeTakeFirst();
     if (!post) throw notFound(messages.postNotFound);
-    const access = await clanAccess(ctx, request.account, post.clan_id).catch((error: unknown) => {
+    const access = await clanAccess(ctx, account, post.clan_id).catch((error: unknown) => {
       throw error instanceof ApiError && error.status === 404
         ? notFound(messages.postNotFound)
         : error;
     });
+    return { post, access };
+  }
+
+  // One post, for a shared link to it.
+  app.get<{ Params: { postId: string } }>('/posts/:postId', async (request) => {
+    const { post, access } = await postOf(request.account, request.params.postId);
+    const row = await postsQuery(ctx).where('posts.id', '=', post.id).executeTakeFirst();
+    if (!row) throw notFound(messages.postNotFound);
+    return { data: postJson(ctx, row, access) };
+  });
+
+  app.delete<{ Params: { postId: string } }>('/posts/:postId', async (request) => {
+    const { post, access } = await postOf(request.account, request.params.postId);
     if (!access.isManager && post.author_id !== access.account.id) {
       throw forbidden('يحذف المنشور كاتبه أو مالك العائلة ومديروها فقط');
     }
