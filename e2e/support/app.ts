@@ -163,13 +163,24 @@ export function photoPng(width = 240, height = 160, seed = 0): Buffer {
   ]);
 }
 
-/** Publishes a post with a photo through the API. */
-export async function apiPost(token: string, clanId: number, title: string, seed = 0) {
+/** Publishes a post with a photo through the API; gives its id. */
+export async function apiPost(
+  token: string,
+  clanId: number,
+  title: string,
+  seed = 0,
+): Promise<number> {
   const form = new FormData();
   form.append('title', title);
   const photo = new Blob([new Uint8Array(photoPng(240, 160, seed))], { type: 'image/png' });
   form.append('image', photo, 'photo.png');
-  await api(token, 'POST', `clans/${clanId}/posts`, form);
+  const { data } = await api<{ data: { id: number } }>(
+    token,
+    'POST',
+    `clans/${clanId}/posts`,
+    form,
+  );
+  return data.id;
 }
 
 /** Opens one tab of the main screen by its label. */

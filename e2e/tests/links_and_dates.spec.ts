@@ -1,5 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
-import { codeFor, createClan, freshPhone, signIn } from '../support/app';
+import {
+  apiCreateClan,
+  apiPost,
+  apiSignIn,
+  codeFor,
+  createClan,
+  freshPhone,
+  signIn,
+} from '../support/app';
 import { E2E, latestCode } from '../support/env';
 
 const row = (page: Page, name: string) =>
@@ -93,4 +101,19 @@ test("a person's web address opens that person, after signing in first", async (
   await second.goBack();
   await expect(second).toHaveURL(/\/main$/);
   await other.close();
+});
+
+test("a post's address opens that post over the main screen; Back goes to the main screen", async ({
+  page,
+}) => {
+  const { token } = await apiSignIn();
+  const clanId = await apiCreateClan(token, 'آل الروابط');
+  const postId = await apiPost(token, clanId, 'صورة العيد');
+  await page.addInitScript((t) => localStorage.setItem('secure:token', t), token);
+  await page.goto(new URL(`/post/${postId}`, E2E.appUrl).toString());
+  await expect(page).toHaveURL(new RegExp(`/post/${postId}$`));
+  await expect(page.getByTestId('post.page').getByText('صورة العيد')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/main$/);
+  await expect(page.getByText('آل الروابط').first()).toBeVisible();
 });

@@ -6,6 +6,7 @@ import { DeletedMembersCubit } from '../../features/history/logic/deleted_member
 import { HistoryCubit } from '../../features/history/logic/history_cubit';
 import { MainCubit } from '../../features/home/main/logic/main_cubit';
 import { MemberCubit } from '../../features/members/logic/member_cubit';
+import { PostCubit } from '../../features/posts/logic/post_cubit';
 import { PostsCubit } from '../../features/posts/logic/posts_cubit';
 import { TreeCubit } from '../../features/tree/logic/tree_cubit';
 import { TreePictureCubit } from '../../features/tree/logic/tree_picture_cubit';
@@ -26,6 +27,7 @@ export function registerGenerated(getIt: GetIt): void {
   getIt.registerFactory(MainCubit, () => new MainCubit());
   getIt.registerFactory(MemberCubit, () => new MemberCubit(dio()));
   getIt.registerFactory(PostsCubit, () => new PostsCubit(dio()));
+  getIt.registerFactory(PostCubit, () => new PostCubit(dio()));
   getIt.registerFactory(TreeCubit, () => new TreeCubit(dio()));
   getIt.registerFactory(TreePictureCubit, () => new TreePictureCubit(dio()));
   // A history screen, a deleted list or one undo each make their own.

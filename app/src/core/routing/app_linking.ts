@@ -10,16 +10,19 @@ import {
   MemberRoute,
   MemberRouteArgs,
   type PageRouteInfo,
+  PostRoute,
+  PostRouteArgs,
   type RouteName,
   routePaths,
 } from './routes.gr';
 
-/** The app's own address scheme: nuvaleh://member/42 opens that person. */
+/** The app's own address scheme: nuvaleh://member/42 opens that person, nuvaleh://post/7 a post. */
 export const APP_SCHEME = 'nuvaleh://';
 
 const MEMBER_PATH = /^\/?member\/([1-9]\d{0,15})\/?$/;
+const POST_PATH = /^\/?post\/([1-9]\d{0,15})\/?$/;
 
-/** The route that an address opens, for the routes that a link may open (a person); else none. */
+/** The route that an address opens, for the routes that a link may open (a person, a post). */
 export function routeOfLink(url: string | null | undefined): PageRouteInfo | undefined {
   if (!url) return undefined;
   let path = url;
@@ -31,14 +34,20 @@ export function routeOfLink(url: string | null | undefined): PageRouteInfo | und
     const memberId = Number(member[1]);
     if (Number.isSafeInteger(memberId)) return MemberRoute({ memberId });
   }
+  const post = POST_PATH.exec(path);
+  if (post) {
+    const postId = Number(post[1]);
+    if (Number.isSafeInteger(postId)) return PostRoute({ postId });
+  }
   return undefined;
 }
 
-/** The address of a screen: its route's path, with the person's id for a person. */
+/** The address of a screen: its route's path, with the id for a person or a post. */
 export function pathOfRoute(name: string, params: RouteParams | undefined): string {
   const base = routePaths[name as RouteName] ?? '/';
   const args = params?.args;
   if (name === 'MemberRoute' && args instanceof MemberRouteArgs) return `${base}/${args.memberId}`;
+  if (name === 'PostRoute' && args instanceof PostRouteArgs) return `${base}/${args.postId}`;
   return base;
 }
 

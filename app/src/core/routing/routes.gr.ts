@@ -103,6 +103,19 @@ export class MemberFormRouteArgs extends RouteArgs {
   }
 }
 
+export class PostRouteArgs extends RouteArgs {
+  readonly recordName = 'PostRouteArgs';
+  readonly postId: number;
+  constructor(args: { postId: number; key?: string }) {
+    super();
+    this.postId = args.postId;
+    Object.assign(this, { key: args.key });
+  }
+  protected fields(): [string, unknown][] {
+    return [['postId', this.postId]];
+  }
+}
+
 export class PhotoViewerRouteArgs extends RouteArgs {
   readonly recordName = 'PhotoViewerRouteArgs';
   readonly url: string;
@@ -169,6 +182,7 @@ export const routePaths = {
   ClanSettingsRoute: '/clan-settings',
   MemberRoute: '/member',
   MemberFormRoute: '/member-form',
+  PostRoute: '/post',
   PostFormRoute: '/post-form',
   PhotoViewerRoute: '/photo',
   StartupErrorRoute: '/startup-error',
@@ -197,6 +211,8 @@ export const MemberRoute = (args: { memberId: number }) =>
 export const MemberFormRoute = (args: ConstructorParameters<typeof MemberFormRouteArgs>[0] = {}) =>
   withArgs('MemberFormRoute', new MemberFormRouteArgs(args));
 export const PostFormRoute = constant('PostFormRoute');
+export const PostRoute = (args: { postId: number }) =>
+  withArgs('PostRoute', new PostRouteArgs(args));
 export const PhotoViewerRoute = (args: { url: string; title: string }) =>
   withArgs('PhotoViewerRoute', new PhotoViewerRouteArgs(args));
 export const StartupErrorRoute = (args: { noInternet: boolean }) =>

@@ -20,6 +20,7 @@ import {
   MemberFormRoute,
   MemberRouteArgs,
   PostFormRoute,
+  PostRouteArgs,
 } from '../../routing/routes.gr';
 import { pressAndroidBack } from '../testing/android_back';
 import { stackOf, startApp } from '../testing/full_app';
@@ -53,6 +54,19 @@ describe('the addresses of screens', () => {
   });
 
   it.each([
+    ['nuvaleh://post/11', 11],
+    ['https://nuvaleh.example/post/3', 3],
+    ['/post/5/', 5],
+  ])('%s opens the post %p', (url, id) => {
+    const route = routeOfLink(url);
+    expect(route?.name).toBe('PostRoute');
+    expect((route?.args as PostRouteArgs | undefined)?.postId).toBe(id);
+  });
+
+  it.each([
+    'nuvaleh://post/0',
+    'nuvaleh://post/x1',
+    'nuvaleh://posts/4',
     'nuvaleh://member/abc',
     'nuvaleh://member/0',
     'nuvaleh://member/-3',
@@ -68,6 +82,9 @@ describe('the addresses of screens', () => {
   it("follow the screen, with a person's id", () => {
     const member = { args: new MemberRouteArgs({ memberId: 42 }), resultKey: 'k' };
     expect(pathOfRoute('MemberRoute', member)).toBe('/member/42');
+    expect(
+      pathOfRoute('PostRoute', { args: new PostRouteArgs({ postId: 11 }), resultKey: 'k' }),
+    ).toBe('/post/11');
     expect(pathOfRoute(MainRoute.name, { resultKey: 'k' })).toBe('/main');
     expect(pathOfRoute(PostFormRoute.name, { resultKey: 'k' })).toBe('/post-form');
     expect(pathOfRoute('MemberFormRoute', MemberFormRoute({ memberId: 3 }) as never)).toBe(
@@ -91,9 +108,11 @@ test('a link that arrives on the main screen opens the person over it', async ()
   await act(async () => deliver('nuvaleh://member/7'));
   expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute']);
   expect(shownMember(router)).toBe(7);
+  await act(async () => deliver('nuvaleh://post/3'));
+  expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute', 'PostRoute']);
   // a link to nothing the app opens changes nothing
   await act(async () => deliver('nuvaleh://clan-settings'));
-  expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute']);
+  expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute', 'PostRoute']);
 });
 
 test('a link that arrives before sign-in waits for it', async () => {
