@@ -9,14 +9,13 @@ import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
-import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
 import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { h, w } from '../../../core/sizing/size_config';
-import { AppIcons } from '../../../core/theme/app_icons';
 import { PostCubit } from '../logic/post_cubit';
 import { PostsCubit } from '../logic/posts_cubit';
+import { confirmDeletePost } from './components/confirm_delete_post';
 import { PostCard } from './components/post_card';
 
 /** One post, as a link to it opens it. */
@@ -36,15 +35,7 @@ export function PostScreen({ args }: { args: PostRouteArgs }) {
   }, [holder]);
 
   const _delete = async () => {
-    const yes = await DialogCustom.show({
-      type: DialogType.error,
-      accentColor: colors.error,
-      icon: AppIcons.delete,
-      title: tr('deletePostTitle'),
-      confirmText: tr('delete'),
-      cancelText: tr('cancel'),
-    });
-    if (!yes) return;
+    if (!(await confirmDeletePost(colors))) return;
     // Through the feed, so that the post also leaves it when it is shown there.
     const error = await feed.delete(postId);
     if (!mounted()) return;

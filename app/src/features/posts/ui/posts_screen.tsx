@@ -9,7 +9,6 @@ import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
-import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
 import {
   ListViewCustom,
   type ListViewCustomHandle,
@@ -20,6 +19,7 @@ import { AppIcons } from '../../../core/theme/app_icons';
 import { ClanTitle } from '../../clans/ui/components/clan_title';
 import { PostsCubit } from '../logic/posts_cubit';
 import type { PostModel } from '../models/post_model';
+import { confirmDeletePost } from './components/confirm_delete_post';
 import { PostCard } from './components/post_card';
 
 /** The current clan's feed: the second tab of the main screen. */
@@ -42,15 +42,7 @@ export function PostsScreen() {
   };
 
   const _delete = async (post: PostModel) => {
-    const yes = await DialogCustom.show({
-      type: DialogType.error,
-      accentColor: colors.error,
-      icon: AppIcons.delete,
-      title: tr('deletePostTitle'),
-      confirmText: tr('delete'),
-      cancelText: tr('cancel'),
-    });
-    if (!yes) return;
+    if (!(await confirmDeletePost(colors))) return;
     const error = await posts.delete(post.id);
     if (!mounted()) return;
     if (error === undefined) SnackBarCustom.success(tr('deleted'));

@@ -213,6 +213,22 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     if (cached === undefined) await this._load();
   }
 
+  /** Whether the picture asked for is still the one wanted: else its answer is dropped. */
+  private _stillAsks(
+    clanId: number,
+    style: TreeStyle,
+    focus: number | undefined,
+    theme: PictureTheme,
+  ): boolean {
+    return (
+      this._clanId === clanId &&
+      this.state.style === style &&
+      this.state.focus === focus &&
+      this._theme === theme &&
+      !this.isClosed
+    );
+  }
+
   private _key(style: TreeStyle, focus: number | undefined): string {
     return `${style}|${focus ?? ''}|${this._theme}`;
   }
@@ -237,14 +253,7 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
       queryParameters: { style, theme, svg: 0, ...(focus === undefined ? {} : { focus }) },
       headers: tag ? { 'If-None-Match': tag } : undefined,
     });
-    if (
-      this._clanId !== clanId ||
-      this.state.style !== style ||
-      this.state.focus !== focus ||
-      this._theme !== theme ||
-      this.isClosed
-    )
-      return;
+    if (!this._stillAsks(clanId, style, focus, theme)) return;
     if (result.message === undefined && result.data?.status === 304 && known) {
       this._cache.set(key, known.picture);
       this.emit(new TreePictureState(style, known.picture, false, undefined, focus));
@@ -299,14 +308,7 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     ) {
       return;
     }
-    if (
-      this._clanId !== clanId ||
-      this.state.style !== style ||
-      this.state.focus !== focus ||
-      this._theme !== theme ||
-      this.isClosed
-    )
-      return;
+    if (!this._stillAsks(clanId, style, focus, theme)) return;
     // The branch's person is gone (deleted meanwhile): the whole clan instead.
     if (focus !== undefined && result.code === 'not_found') {
       await this._showFocus(style, undefined);
