@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import { LoginRoute, MainRoute, StartupErrorRoute } from '../../../core/routing/routes.gr';
@@ -18,6 +18,18 @@ import { PreloadService } from '../logic/preload';
 const MIN_SPLASH_MS = 800;
 const SPLASH_GREEN = '#1B6B43';
 
+/**
+ * How long the splash stays before the login. The browser draws the page's own splash before
+ * any script has run, so the page's first splash has been on screen since the page began:
+ * only the rest of the 800 ms is left to wait.
+ */
+export function splashWait(platform: string, sincePageStart: number | undefined, first: boolean) {
+  if (platform !== 'web' || !first || sincePageStart === undefined) return MIN_SPLASH_MS;
+  return Math.max(0, MIN_SPLASH_MS - sincePageStart);
+}
+
+let firstSplash = true;
+
 /** Decides where a starting user goes: login, the main screen, or the start-up error. */
 export function SplashScreen() {
   const router = useRouter();
@@ -28,9 +40,13 @@ export function SplashScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the decision runs once per splash
   useEffect(() => {
     const _start = async () => {
+      const first = firstSplash;
+      firstSplash = false;
       const token = preferences()?.getString('token');
       if (!token) {
-        await new Promise((r) => setTimeout(r, MIN_SPLASH_MS));
+        const sincePageStart = typeof performance === 'undefined' ? undefined : performance.now();
+        const wait = splashWait(Platform.OS, sincePageStart, first);
+        await new Promise((r) => setTimeout(r, wait));
         if (mounted()) void router.replaceAll([LoginRoute]);
         return;
       }
