@@ -63,6 +63,7 @@ describe('route argument records', () => {
       ['StartupErrorRoute', '/startup-error'],
       ['HistoryRoute', '/history'],
       ['DeletedMembersRoute', '/deleted-members'],
+      ['PostRoute', '/post'],
     ]);
   });
 });

@@ -2,7 +2,6 @@ import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 import { Platform, useColorScheme, useWindowDimensions, View } from 'react-native';
-import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
 import { appLinking } from '../routing/app_linking';
@@ -11,6 +10,7 @@ import { LazyScreen, RouteBoundary } from '../routing/lazy_screen';
 import { appRoutes, likelyNextRoutes, preloadRoutes } from '../routing/routes';
 import type { RouteName } from '../routing/routes.gr';
 import { useCubitState } from '../shared/cubit';
+import { KeyboardProvider } from '../shared/widgets/keyboard';
 import { UiKitHost } from '../shared/widgets/ui_kit_host';
 import { SizeConfig } from '../sizing/size_config';
 import { css } from '../theme/app_palette';

@@ -182,12 +182,12 @@ export const routePaths = {
   ClanSettingsRoute: '/clan-settings',
   MemberRoute: '/member',
   MemberFormRoute: '/member-form',
-  PostRoute: '/post',
   PostFormRoute: '/post-form',
   PhotoViewerRoute: '/photo',
   StartupErrorRoute: '/startup-error',
   HistoryRoute: '/history',
   DeletedMembersRoute: '/deleted-members',
+  PostRoute: '/post',
 } as const;
 
 export type RouteName = keyof typeof routePaths;

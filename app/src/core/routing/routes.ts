@@ -57,9 +57,6 @@ export const appRoutes: RouteEntry[] = [
   lazyRoute('PostFormRoute', () =>
     import('../../features/posts/ui/post_form_screen').then((m) => m.PostFormScreen),
   ),
-  lazyRoute('PostRoute', () =>
-    import('../../features/posts/ui/post_screen').then((m) => m.PostScreen),
-  ),
   lazyRoute('PhotoViewerRoute', () =>
     import('../../features/photo_viewer/ui/photo_viewer_screen').then((m) => m.PhotoViewerScreen),
   ),
@@ -73,6 +70,9 @@ export const appRoutes: RouteEntry[] = [
   ),
   lazyRoute('DeletedMembersRoute', () =>
     import('../../features/history/ui/deleted_members_screen').then((m) => m.DeletedMembersScreen),
+  ),
+  lazyRoute('PostRoute', () =>
+    import('../../features/posts/ui/post_screen').then((m) => m.PostScreen),
   ),
 ];
 

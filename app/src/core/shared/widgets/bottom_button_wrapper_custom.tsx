@@ -1,12 +1,12 @@
 import { type ReactNode, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardStickyView } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useColors, usePalette } from '../../extensions/context_extensions';
 import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
 import { ButtonCustom } from './buttons/button_custom';
+import { KeyboardStickyView } from './keyboard';
 import { type KeyboardBar, KeyboardBarContext } from './keyboard_scroll_view';
 
 export interface BottomButtonWrapperCustomProps {

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 import { h } from '../../sizing/size_config';
+import { KeyboardAwareScrollView } from './keyboard';
 
 /**
  * What rides on the keyboard under a form: the height of the button bar above the keyboard's
