@@ -13,6 +13,7 @@ import { HistoryCubit } from '../history/logic/history_cubit';
 import { MemberCubit } from '../members/logic/member_cubit';
 import { MemberError, MemberLoaded } from '../members/logic/member_state';
 import { DocumentType } from '../members/models/document_type';
+import { PostCubit } from '../posts/logic/post_cubit';
 import { PostsCubit } from '../posts/logic/posts_cubit';
 import { TreeCubit } from '../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../tree/logic/tree_picture_cubit';
@@ -36,6 +37,7 @@ import {
   healthyServer,
   isLoading,
   MEMBER,
+  POST,
   type RouteName,
 } from './support/world';
 
@@ -92,6 +94,12 @@ function inspect(holder: AnyHolder): 'shown' | 'failed' {
     const { error } = holder.state;
     if (error !== undefined) return nonEmpty(error) ? 'failed' : fail('blank posts error');
     return 'shown';
+  }
+  if (holder instanceof PostCubit) {
+    const { post, error } = holder.state;
+    if (post) shapes.checkPost(post);
+    if (error !== undefined) return nonEmpty(error) ? 'failed' : fail('blank post error');
+    return post ? 'shown' : fail('neither a post nor a failure');
   }
   if (holder instanceof HistoryCubit) {
     holder.state.entries.forEach(shapes.checkHistoryEntry);
@@ -494,6 +502,22 @@ const cases: Case[] = [
         holder,
         run: () => holder.retry(),
         afterBroken: () => expect(nonEmpty(holder.state.error)).toBe(true),
+      };
+    },
+  },
+  {
+    name: 'PostCubit.fetch, a linked post',
+    route: 'post',
+    answer: answers.post,
+    arrange: async (http) => {
+      const holder = new PostCubit(http.dio);
+      return {
+        holder,
+        run: () => holder.fetch(POST),
+        afterBroken: () => {
+          expect(holder.state.post).toBeUndefined();
+          expect(nonEmpty(holder.state.error)).toBe(true);
+        },
       };
     },
   },

@@ -10,6 +10,7 @@ import { DeletedMembersLoading } from '../../history/logic/deleted_members_state
 import { HistoryCubit } from '../../history/logic/history_cubit';
 import { MemberCubit } from '../../members/logic/member_cubit';
 import { MemberLoaded, MemberLoading } from '../../members/logic/member_state';
+import { PostCubit } from '../../posts/logic/post_cubit';
 import { PostsCubit } from '../../posts/logic/posts_cubit';
 import type { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../../tree/logic/tree_picture_cubit';
@@ -18,6 +19,7 @@ import { answers } from './answers';
 
 export const CLAN = 3;
 export const MEMBER = 7;
+export const POST = 11;
 
 /** Every route the holders read or write, each answered well. */
 export const ROUTES = {
@@ -35,6 +37,7 @@ export const ROUTES = {
   updateMember: ['POST', `members/${MEMBER}`],
   posts: ['GET', `clans/${CLAN}/posts`],
   publish: ['POST', `clans/${CLAN}/posts`],
+  post: ['GET', `posts/${POST}`],
   history: ['GET', `clans/${CLAN}/history`],
   deleted: ['GET', `clans/${CLAN}/deleted`],
 } as const;
@@ -56,6 +59,7 @@ const GOOD: Record<RouteName, Reply> = {
   updateMember: { body: {} },
   posts: { body: answers.posts.valid },
   publish: { status: 201, body: answers.post.valid },
+  post: { body: answers.post.valid },
   history: { body: answers.history.valid },
   deleted: { body: answers.deleted.valid },
 };
@@ -86,6 +90,7 @@ export type Holders = {
   picture: TreePictureCubit;
   member: MemberCubit;
   posts: PostsCubit;
+  post: PostCubit;
   history: HistoryCubit;
   deleted: DeletedMembersCubit;
 };
@@ -98,7 +103,9 @@ export function isLoading(holder: AnyHolder): boolean {
   if (s instanceof AccountLoading || s instanceof ClansLoading || s instanceof TreeLoading) {
     return true;
   }
-  if (holder instanceof TreePictureCubit) return holder.state.loading;
+  if (holder instanceof TreePictureCubit || holder instanceof PostCubit) {
+    return holder.state.loading;
+  }
   if (holder instanceof PostsCubit || holder instanceof HistoryCubit) {
     return holder.state.loading || holder.state.loadingMore;
   }
