@@ -450,6 +450,11 @@ const routes: HostileRoute[] = [
     files: ['image'],
   },
   {
+    route: 'GET posts/:postId',
+    path: (_t, id) => `posts/${id}`,
+    ids: (t) => [t.a.memberPost, t.a.managerPost, t.b.post],
+  },
+  {
     route: 'DELETE posts/:postId',
     path: (_t, id) => `posts/${id}`,
     ids: (t) => [t.a.memberPost, t.a.managerPost, t.b.post],
