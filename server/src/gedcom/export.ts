@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { PeopleReader, StoredPerson } from '../db/people_reads.ts';
+import { editableIds } from '../tree/editable.ts';
 import { type GedcomVersion, writeGedcom } from './write.ts';
 
 const serverPackage = JSON.parse(
@@ -20,22 +21,7 @@ export interface ExportTask {
 
 /** Everyone the caller may edit: his own people (by phone) and those below them. */
 export function editableBy(rows: readonly StoredPerson[], phone: string): Set<number> {
-  const children = new Map<number, number[]>();
-  for (const [id, fatherId] of rows) {
-    if (fatherId === null) continue;
-    const list = children.get(fatherId);
-    if (list) list.push(id);
-    else children.set(fatherId, [id]);
-  }
-  const editable = new Set<number>();
-  const stack = rows.filter((r) => r[6] === phone).map((r) => r[0]);
-  while (stack.length) {
-    const id = stack.pop()!;
-    if (editable.has(id)) continue;
-    editable.add(id);
-    for (const c of children.get(id) ?? []) stack.push(c);
-  }
-  return editable;
+  return editableIds(rows, (r) => r[6] === phone);
 }
 
 /** The clan's family file, holding of each person what his member record shows this caller. */

@@ -5,7 +5,7 @@ import { type AppContext, isoNow } from '../context.ts';
 import { insertPeople, type PersonRow, reservePersonIds } from '../db/bulk.ts';
 import { databaseTarget } from '../db/database.ts';
 import { ApiError, conflict, invalid, tooLargeFor } from '../http/errors.ts';
-import { FieldReader, type Form } from '../http/form.ts';
+import { FieldReader, type Form, formFailure } from '../http/form.ts';
 import { cleanText } from '../http/text.ts';
 import { parseId } from '../http/validation.ts';
 import { contentDisposition } from '../tree/picture/export.ts';
@@ -19,7 +19,6 @@ const QUEUE = 8;
 const UNNAMED_CLAN = 'عائلة مستوردة';
 const CONTENT_TYPE = 'application/x-gedcom; charset=utf-8';
 
-const malformedForm = 'نص الطلب غير مكتمل أو تالف، أعد إرساله';
 const fileMissing = 'أرفق ملف العائلة (‎.ged)';
 
 /** The import's form: the file held in memory (at most 20 MB) and its few text fields. */
@@ -46,15 +45,7 @@ async function readImportForm(request: FastifyRequest): Promise<Form> {
       }
     }
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    const code = (error as { code?: unknown }).code;
-    if (
-      typeof code === 'string' &&
-      code.startsWith('FST_') &&
-      code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE'
-    )
-      throw error;
-    throw new ApiError(400, malformedForm, 'malformed_body', { body: [malformedForm] });
+    throw formFailure(error);
   }
   return { multipart: true, fields, files };
 }

@@ -28,18 +28,25 @@ export async function readForm(request: FastifyRequest): Promise<Form> {
   try {
     await readParts(request, fields, files);
   } catch (error) {
-    if (error instanceof ApiError) throw error;
-    const code = (error as { code?: unknown }).code;
-    // The limits have their own answers (413); anything else is a form cut off or malformed.
-    if (
-      typeof code === 'string' &&
-      code.startsWith('FST_') &&
-      code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE'
-    )
-      throw error;
-    throw new ApiError(400, malformedForm, 'malformed_body', { body: [malformedForm] });
+    throw formFailure(error);
   }
   return { multipart: true, fields, files };
+}
+
+/**
+ * What a failure while reading a form answers: our own refusals and the parser's limits (413)
+ * as they are; anything else is a form cut off or malformed (400).
+ */
+export function formFailure(error: unknown): unknown {
+  if (error instanceof ApiError) return error;
+  const code = (error as { code?: unknown }).code;
+  if (
+    typeof code === 'string' &&
+    code.startsWith('FST_') &&
+    code !== 'FST_INVALID_MULTIPART_CONTENT_TYPE'
+  )
+    return error;
+  return new ApiError(400, malformedForm, 'malformed_body', { body: [malformedForm] });
 }
 
 const malformedForm = 'نص الطلب غير مكتمل أو تالف، أعد إرساله';

@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { type DatabaseTarget, postgresPool } from '../db/database.ts';
 import { type HotReads, postgresHotReads, sqliteHotReads, type TreeRow } from '../db/hot.ts';
 import { FileLinks } from '../files/links.ts';
+import { childrenByFather, editableIds } from './editable.ts';
 
 export interface TreeTask {
   clanId: number;
@@ -21,24 +22,11 @@ export interface TreeBuilt {
 }
 
 export function treeJson(links: FileLinks, task: TreeTask, rows: readonly TreeRow[]): Buffer {
-  const children = new Map<number, number[]>();
-  for (const [id, fatherId] of rows) {
-    if (fatherId === null) continue;
-    const list = children.get(fatherId);
-    if (list) list.push(id);
-    else children.set(fatherId, [id]);
-  }
+  const children = childrenByFather(rows);
   // A member edits his own person and everyone below it.
-  const editable = new Set<number>();
-  if (!task.isManager) {
-    const stack = rows.filter((r) => r[7] === task.phone).map((r) => r[0]);
-    while (stack.length) {
-      const id = stack.pop()!;
-      if (editable.has(id)) continue;
-      editable.add(id);
-      for (const c of children.get(id) ?? []) stack.push(c);
-    }
-  }
+  const editable = task.isManager
+    ? new Set<number>()
+    : editableIds(rows, (r) => r[7] === task.phone, children);
   return Buffer.from(
     JSON.stringify({
       me: task.me,
