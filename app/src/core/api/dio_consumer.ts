@@ -200,6 +200,22 @@ export class DioConsumer {
     );
   }
 
+  /** POSTs `fields` as a multipart form; a file that cannot be read fails like a request. */
+  async postForm(
+    path: string,
+    fields: Record<string, unknown>,
+    upload: UploadOptions = {},
+  ): Promise<Result<ApiResponse>> {
+    let form: FormData;
+    try {
+      form = await this.createFormData(fields);
+    } catch (error) {
+      debugLog('Unexpected error: ', error);
+      return Result.failure(tr('serverErrorMessage'));
+    }
+    return this.post(path, { body: form, isFormData: true, ...upload });
+  }
+
   put(path: string, body: Record<string, unknown>): Promise<Result<ApiResponse>> {
     return this._sendRequest(() => this._request({ method: 'PUT', url: path, data: body }));
   }

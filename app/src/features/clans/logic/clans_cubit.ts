@@ -13,7 +13,7 @@ import {
 import { Result } from '../../../core/shared/models/result';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { preferences } from '../../../core/storage/preferences_store';
-import { clock, debugLog } from '../../../core/utils/functions/functions';
+import { clock } from '../../../core/utils/functions/functions';
 import { ClanModel } from '../models/clan_model';
 import { ImportMeta } from '../models/import_meta';
 import {
@@ -128,19 +128,7 @@ export class ClansCubit extends Cubit<ClansState> {
     fields: Record<string, unknown>,
     upload: UploadOptions | undefined,
   ): Promise<Result<{ clan?: ClanModel; meta: ImportMeta }>> {
-    let form: FormData;
-    try {
-      form = await this._dio.createFormData(fields);
-    } catch (error) {
-      // A file that cannot be read must not escape as an exception.
-      debugLog('Unexpected error: ', error);
-      return Result.failure(tr('serverErrorMessage'));
-    }
-    const result = await this._dio.post('clans/import', {
-      body: form,
-      isFormData: true,
-      ...upload,
-    });
+    const result = await this._dio.postForm('clans/import', fields, upload);
     if (result.message !== undefined) return Result.failure(result.message, result.code);
     const decoded = tryDecode(() => {
       const body = requiredObject(bodyOf(result), 'answer');

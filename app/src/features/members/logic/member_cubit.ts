@@ -14,8 +14,7 @@ import {
   requiredObject,
   tryDecode,
 } from '../../../core/shared/models/json_fields';
-import { Result } from '../../../core/shared/models/result';
-import { debugLog } from '../../../core/utils/functions/functions';
+import type { Result } from '../../../core/shared/models/result';
 import { DocumentModel } from '../models/document_model';
 import type { DocumentType } from '../models/document_type';
 import { MemberModel } from '../models/member_model';
@@ -190,14 +189,6 @@ export class MemberCubit extends Cubit<MemberState> {
     fields: MemberFields,
     upload?: UploadOptions,
   ): Promise<Result<ApiResponse>> {
-    let form: FormData;
-    try {
-      form = await this._dio.createFormData(fields);
-    } catch (error) {
-      // A file that cannot be read must not escape as an exception.
-      debugLog('Unexpected error: ', error);
-      return Result.failure(tr('serverErrorMessage'));
-    }
-    return this._dio.post(path, { body: form, isFormData: true, ...upload });
+    return this._dio.postForm(path, fields, upload);
   }
 }

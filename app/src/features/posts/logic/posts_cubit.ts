@@ -15,7 +15,7 @@ import {
   tryDecode,
 } from '../../../core/shared/models/json_fields';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
-import { clock, debugLog } from '../../../core/utils/functions/functions';
+import { clock } from '../../../core/utils/functions/functions';
 import { PostModel } from '../models/post_model';
 import { PostsPage } from '../models/posts_page';
 import { PostsState } from './posts_state';
@@ -93,18 +93,7 @@ export class PostsCubit extends Cubit<PostsState> {
     const trimmed = description.trim();
     if (trimmed !== '') fields.description = trimmed;
     if (image) fields.image = image;
-    let form: FormData;
-    try {
-      form = await this._dio.createFormData(fields);
-    } catch (error) {
-      debugLog('Unexpected error: ', error);
-      return tr('serverErrorMessage');
-    }
-    const result = await this._dio.post(EndPoints.posts(clanId), {
-      body: form,
-      isFormData: true,
-      ...upload,
-    });
+    const result = await this._dio.postForm(EndPoints.posts(clanId), fields, upload);
     if (result.code === CANCELLED) {
       // Stopped late, the server may have taken the post all the same: the feed says.
       if (this._clanId === clanId) void this.refresh();
