@@ -1,6 +1,7 @@
 import { Piscina } from 'piscina';
 import type { DatabaseTarget } from '../db/database.ts';
 import { openPeopleReader, type PeopleReader } from '../db/people_reads.ts';
+import { BoundedThreads } from '../http/bounded_threads.ts';
 import { ApiError } from '../http/errors.ts';
 import { buildExport, type ExportTask } from './export.ts';
 import { type ImportOutcome, type ImportTask, runImport, unreadable } from './import.ts';
@@ -15,16 +16,15 @@ const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-af
  * thread that runs out of its memory dies alone, and the request is answered.
  */
 export class GedcomPool {
-  private readonly piscina: Piscina | null;
-  private inPlace = 0;
+  private readonly threads: BoundedThreads;
   private reader: PeopleReader | null = null;
 
   constructor(
     threads: number,
-    private readonly queue: number,
+    queue: number,
     private readonly target: DatabaseTarget,
   ) {
-    this.piscina =
+    const piscina =
       threads > 0
         ? new Piscina({
             filename: new URL('./worker.mjs', import.meta.url).href,
@@ -36,49 +36,33 @@ export class GedcomPool {
             workerData: { target },
           })
         : null;
+    this.threads = new BoundedThreads(piscina, queue, busy);
   }
 
   /** The clan's family file. */
   async export(task: ExportTask): Promise<Buffer> {
-    if (!this.piscina) {
+    const bytes = await this.threads.run<Uint8Array>({ kind: 'export', ...task }, () => {
       this.reader ??= openPeopleReader(this.target);
-      const bytes = await buildExport(this.reader, task);
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    }
-    if (this.piscina.queueSize >= this.queue) throw busy();
-    try {
-      const bytes = (await this.piscina.run({ kind: 'export', ...task })) as Uint8Array;
-      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    } catch (error) {
-      if ((error as Error).message?.includes('Task queue is at limit')) throw busy();
-      throw error;
-    }
+      return buildExport(this.reader, task);
+    });
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   async run(task: ImportTask, log: (error: unknown) => void): Promise<ImportOutcome> {
     try {
-      if (!this.piscina) {
-        if (this.inPlace >= this.queue) throw busy();
-        this.inPlace++;
-        try {
-          return runImport(task);
-        } finally {
-          this.inPlace--;
-        }
-      }
-      if (this.piscina.queueSize >= this.queue) throw busy();
       // Moved, not copied, unless the bytes share their memory with others (Node's small pool).
       const own =
-        task.bytes.byteOffset === 0 && task.bytes.byteLength === task.bytes.buffer.byteLength
+        !this.threads.threaded ||
+        (task.bytes.byteOffset === 0 && task.bytes.byteLength === task.bytes.buffer.byteLength)
           ? task.bytes
           : new Uint8Array(task.bytes);
-      return (await this.piscina.run(
+      return await this.threads.run<ImportOutcome>(
         { kind: 'import', ...task, bytes: own },
-        { transferList: [own.buffer as ArrayBuffer] },
-      )) as ImportOutcome;
+        () => runImport(task),
+        this.threads.threaded ? { transferList: [own.buffer as ArrayBuffer] } : undefined,
+      );
     } catch (error) {
       if (error instanceof ApiError) throw error;
-      if ((error as Error).message?.includes('Task queue is at limit')) throw busy();
       // A fault in reading (a file nobody foresaw, a thread out of memory) is the file's answer.
       log(error);
       return { ok: false, code: 'gedcom_invalid', message: unreadable };
@@ -86,7 +70,7 @@ export class GedcomPool {
   }
 
   async close(): Promise<void> {
-    await this.piscina?.destroy();
+    await this.threads.close();
     await this.reader?.close();
   }
 }

@@ -1,4 +1,5 @@
 import { Piscina } from 'piscina';
+import { BoundedThreads } from '../../http/bounded_threads.ts';
 import { ApiError } from '../../http/errors.ts';
 import { type DrawingResult, type DrawingTask, runDrawing } from './drawing.ts';
 
@@ -16,14 +17,13 @@ export const drawingBusy = () =>
  * event loop. At most `queue` drawings wait for a thread; more are refused with 503.
  */
 export class DrawingPool {
-  private readonly piscina: Piscina | null;
-  private waitingInPlace = 0;
+  private readonly threadsRun: BoundedThreads;
 
   constructor(
     readonly threads: number,
-    private readonly queue: number,
+    queue: number,
   ) {
-    this.piscina =
+    const piscina =
       threads > 0
         ? new Piscina({
             filename: new URL('./worker.mjs', import.meta.url).href,
@@ -36,28 +36,14 @@ export class DrawingPool {
             resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
           })
         : null;
+    this.threadsRun = new BoundedThreads(piscina, queue, drawingBusy);
   }
 
-  async run(task: DrawingTask): Promise<DrawingResult> {
-    if (!this.piscina) {
-      if (this.waitingInPlace >= this.queue) throw drawingBusy();
-      this.waitingInPlace++;
-      try {
-        return await runDrawing(task);
-      } finally {
-        this.waitingInPlace--;
-      }
-    }
-    if (this.piscina.queueSize >= this.queue) throw drawingBusy();
-    try {
-      return (await this.piscina.run(task)) as DrawingResult;
-    } catch (error) {
-      if ((error as Error).message?.includes('Task queue is at limit')) throw drawingBusy();
-      throw error;
-    }
+  run(task: DrawingTask): Promise<DrawingResult> {
+    return this.threadsRun.run(task, () => runDrawing(task));
   }
 
-  async close(): Promise<void> {
-    await this.piscina?.destroy();
+  close(): Promise<void> {
+    return this.threadsRun.close();
   }
 }
