@@ -2,28 +2,14 @@
 // person is written, so the ids are reserved first and the rows then go out many to a
 // statement: one statement per person, through the query builder, cost more than everything
 // else an import does.
+
+import type { Selectable } from 'kysely';
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { isPostgres } from './locks.ts';
-import type { Database, Gender } from './schema.ts';
+import type { Database, PeopleTable } from './schema.ts';
 
-export interface PersonRow {
-  id: number;
-  clan_id: number;
-  father_id: number | null;
-  name: string;
-  gender: Gender;
-  is_alive: number;
-  phone: string | null;
-  phone_norm: string | null;
-  hide_contact: number;
-  address: string | null;
-  birth_date: string | null;
-  death_date: string | null;
-  bio: string | null;
-  generation: number;
-  created_at: string;
-  updated_at: string;
-}
+/** A person as written by the bulk insert: every column but the photo, with the id reserved. */
+export type PersonRow = Omit<Selectable<PeopleTable>, 'photo_key'>;
 
 const COLUMNS = [
   'id',
