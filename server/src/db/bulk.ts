@@ -2,9 +2,7 @@
 // person is written, so the ids are reserved first and the rows then go out many to a
 // statement: one statement per person, through the query builder, cost more than everything
 // else an import does.
-
-import type { Selectable } from 'kysely';
-import { CompiledQuery, type Kysely, sql } from 'kysely';
+import { CompiledQuery, type Kysely, type Selectable, sql } from 'kysely';
 import { isPostgres } from './locks.ts';
 import type { Database, PeopleTable } from './schema.ts';
 
