@@ -5,9 +5,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { launch, signInOver } from '../scripts/server_process.ts';
-import { generateClan } from './fixtures/clans.ts';
+import { ownServer } from './fixtures/own_server.ts';
 import { report } from './fixtures/report.ts';
 import { bare, CONNECTIONS, type WrkResult, wrk } from './fixtures/wrk.ts';
 
@@ -18,53 +16,19 @@ const arg = (name: string, fallback: number) => {
 };
 const seconds = arg('seconds', 10);
 
-const dataDir = mkdtempSync(join(tmpdir(), 'nuvaleh-wrk-'));
-const server = await launch(dataDir, {
+const own = await ownServer({
   WRITES_PER_ACCOUNT_PER_MINUTE: '100000',
   MAX_CONNECTIONS_PER_ADDRESS: '1000',
 });
+const scratch = mkdtempSync(join(tmpdir(), 'nuvaleh-wrk-'));
 try {
-  const token = await signInOver(server, '07700000042');
-  const created = await fetch(`${server.base}/clans`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ name: 'آل التجربة', ancestors: [] }),
-  });
-  const clanId = ((await created.json()) as { data: { id: number } }).data.id;
-  // Written straight into the database: a thousand requests would only slow the set-up.
-  const db = new BetterSqlite3(join(dataDir, 'nuvaleh.sqlite'));
-  db.pragma('busy_timeout = 5000');
-  const insert = db.prepare(
-    `INSERT INTO people (clan_id, father_id, name, gender, is_alive, hide_contact, photo_key, generation, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-  );
-  const ids = new Map<number, number>();
-  const now = new Date().toISOString();
-  db.transaction(() => {
-    for (const p of generateClan(1000)) {
-      const father = p.fatherId === null ? null : (ids.get(p.fatherId) ?? null);
-      const id = insert.run(
-        clanId,
-        father,
-        p.name,
-        p.gender,
-        p.isAlive ? 1 : 0,
-        p.photoKey,
-        p.generation,
-        now,
-        now,
-      );
-      ids.set(p.id, Number(id.lastInsertRowid));
-    }
-  })();
-  db.close();
-
-  const url = `${server.base}/clans/${clanId}/tree`;
-  const headers = { authorization: `Bearer ${token}` };
+  const clanId = await own.addClan(1000, true);
+  const url = `${own.apiUrl}clans/${clanId}/tree`;
+  const headers = { authorization: `Bearer ${own.token}` };
   const answer = await fetch(url, { headers });
   const body = Buffer.from(await answer.arrayBuffer());
   if (answer.status !== 200) throw new Error(`GET tree: ${answer.status}`);
-  const bodyFile = join(dataDir, 'tree.json');
+  const bodyFile = join(scratch, 'tree.json');
   writeFileSync(bodyFile, body);
   console.log(
     `GET tree of 1 000 people: ${body.length} bytes; wrk -c${CONNECTIONS} for ${seconds} s each`,
@@ -103,6 +67,6 @@ try {
     note: `p99 ${ours.p99.toFixed(1)} ms; bare node:http ${Math.round(figures.http!.perSecond)} req/s`,
   });
 } finally {
-  await server.kill('SIGTERM');
-  rmSync(dataDir, { recursive: true, force: true });
+  await own.close();
+  rmSync(scratch, { recursive: true, force: true });
 }
