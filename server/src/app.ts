@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { sql } from 'kysely';
 import { type CodeSender, makeCodeSender } from './auth/delivery.ts';
 import { authPublicRoutes, authRoutes } from './auth/routes.ts';
+import { SessionCache } from './auth/session_cache.ts';
 import { clanRoutes } from './clans/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     engine: database.engine,
     reads: database.reads,
+    sessions: new SessionCache(config.sessionCacheMs),
     sqlite: database.sqlite,
     limits: new RateLimiter(db, now),
     drawing: new DrawingPool(config.pictureWorkers, config.pictureQueue),

@@ -29,6 +29,8 @@ export interface Config {
   codeChecksPerAddressPerMinute: number;
   maxClanPeople: number;
   writesPerAccountPerMinute: number;
+  /** How long a process may keep a session it has read; 0 reads it on every request. */
+  sessionCacheMs: number;
   managerAdditionsPerClanPerDay: number;
   maxConnectionsPerAddress: number;
   /** A body that sends nothing for this long is answered 408 and its connection closed. */
@@ -203,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.WRITES_PER_ACCOUNT_PER_MINUTE,
       120,
     ),
+    sessionCacheMs: nonNegativeInt('SESSION_CACHE_MS', env.SESSION_CACHE_MS, 1000),
     managerAdditionsPerClanPerDay: positiveInt(
       'MANAGER_ADDITIONS_PER_CLAN_PER_DAY',
       env.MANAGER_ADDITIONS_PER_CLAN_PER_DAY,

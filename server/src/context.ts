@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import type { CodeSender } from './auth/delivery.ts';
+import type { SessionCache } from './auth/session_cache.ts';
 import type { Config } from './config.ts';
 import type { Db, Engine } from './db/database.ts';
 import type { HotReads } from './db/hot.ts';
@@ -16,6 +17,8 @@ export interface AppContext {
   engine: Engine;
   /** Statements prepared once, for the reads of every request. */
   reads: HotReads;
+  /** Signed-in accounts kept for a moment; whatever ends a session or renames drops them. */
+  sessions: SessionCache;
   /** Only on SQLite: the connection itself, for the tools that copy or inspect the file. */
   sqlite: BetterSqlite3.Database | null;
   limits: RateLimiter;

@@ -207,6 +207,37 @@ describe('account', async () => {
   });
 });
 
+describe('sessions kept in memory', async () => {
+  const s = await startServer({ SESSION_CACHE_MS: '300' });
+  const endElsewhere = (accountId: number) =>
+    s.app.ctx.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+  const me = (token: string) => s.request('GET', 'auth/me', { token });
+
+  test('a rename shows at once on every phone of the account', async () => {
+    const a = await s.signIn('07702223333', 'قديم');
+    const b = await s.signIn('07702223333');
+    assert.equal((await me(b.token)).json().account.name, 'قديم');
+    await s.request('PUT', 'auth/me', { token: a.token, body: { name: 'جديد' } });
+    assert.equal((await me(b.token)).json().account.name, 'جديد');
+  });
+
+  test('a session ended by another process stops working within the keeping time', async () => {
+    const { token, accountId } = await s.signIn('07702224444');
+    assert.equal((await me(token)).statusCode, 200);
+    await endElsewhere(accountId);
+    await new Promise((r) => setTimeout(r, 350));
+    assert.equal((await me(token)).statusCode, 401);
+  });
+
+  test('with no keeping time an ended session fails on the next request', async () => {
+    const strict = await startServer({ SESSION_CACHE_MS: '0' });
+    const { token, accountId } = await strict.signIn('07702225555');
+    assert.equal((await strict.request('GET', 'auth/me', { token })).statusCode, 200);
+    await strict.app.ctx.db.deleteFrom('sessions').where('account_id', '=', accountId).execute();
+    assert.equal((await strict.request('GET', 'auth/me', { token })).statusCode, 401);
+  });
+});
+
 describe('account deletion', async () => {
   test('an owner whose clan has no manager must transfer it first', async () => {
     const s = await startServer();

@@ -286,11 +286,13 @@ export async function authRoutes(app: FastifyInstance) {
       .where('id', '=', request.account.id)
       .returningAll()
       .executeTakeFirstOrThrow();
+    ctx.sessions.dropAccount(account.id);
     return { account: accountJson(account) };
   });
 
   app.post('/auth/logout', async (request) => {
     await ctx.db.deleteFrom('sessions').where('token_hash', '=', request.tokenHash).execute();
+    ctx.sessions.dropToken(request.tokenHash);
     return { message: 'تم تسجيل الخروج' };
   });
 
@@ -337,6 +339,7 @@ export async function authRoutes(app: FastifyInstance) {
       await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
       return files;
     });
+    ctx.sessions.dropAccount(account.id);
     await ctx.files.remove(keys);
     return { message: 'تم حذف الحساب' };
   });

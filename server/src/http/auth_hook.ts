@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import { hash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Account } from '../db/schema.ts';
 import { ApiError, messages } from './errors.ts';
 
@@ -12,19 +12,43 @@ declare module 'fastify' {
   }
 }
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+// The one-shot form: no hash object per request.
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 const unauthorized = () => new ApiError(401, messages.unauthorized, 'unauthorized');
 
-/** onRequest hook of the authenticated scope: a valid "Bearer" token or 401. */
-export async function requireAccount(request: FastifyRequest): Promise<void> {
+/**
+ * onRequest hook of the authenticated scope: a valid "Bearer" token or 401. A callback hook, so
+ * that a kept session goes on without a promise.
+ */
+export function requireAccount(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
   const header = request.headers.authorization;
   const match =
     typeof header === 'string' ? /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(header) : null;
-  if (!match) throw unauthorized();
+  if (!match) {
+    done(unauthorized());
+    return;
+  }
   const tokenHash = hashToken(match[1]!);
-  const account = await request.server.ctx.reads.accountByToken(tokenHash);
-  if (!account) throw unauthorized();
-  request.account = account;
-  request.tokenHash = tokenHash;
+  const { reads, sessions } = request.server.ctx;
+  const signIn = (account: Account) => {
+    request.account = account;
+    request.tokenHash = tokenHash;
+    done();
+  };
+  const kept = sessions.get(tokenHash);
+  if (kept) {
+    signIn(kept);
+    return;
+  }
+  const mark = sessions.mark();
+  reads.accountByToken(tokenHash).then((account) => {
+    if (!account) return done(unauthorized());
+    sessions.set(tokenHash, account, mark);
+    signIn(account);
+  }, done);
 }
