@@ -57,21 +57,23 @@ export function sqliteHotReads(file: string, open: (file: string) => BetterSqlit
   const reader = open(file);
   // The texts number their parameters as PostgreSQL does; SQLite gets them as named ones.
   const prep = (text: string) => reader.prepare(text.replace(/\$(\d+)/g, '@p$1'));
-  const args = (...values: unknown[]) =>
-    Object.fromEntries(values.map((v, i) => [`p${i + 1}`, v])) as Record<string, unknown>;
+  // Literal objects: these run on every request, and building them from arrays showed in its
+  // profile.
+  const one = (p1: unknown) => ({ p1 });
+  const two = (p1: unknown, p2: unknown) => ({ p1, p2 });
   const account = prep(ACCOUNT_BY_TOKEN);
   const access = prep(CLAN_ACCESS);
   const version = prep(CLAN_VERSION).pluck();
   const rows = prep(TREE_ROWS).raw(true);
   const snapshot = reader.transaction((clanId: number) => {
-    const v = version.get(args(clanId)) as number | undefined;
+    const v = version.get(one(clanId)) as number | undefined;
     if (v === undefined) return undefined;
-    return { version: v, rows: rows.all(args(clanId)) as TreeRow[] };
+    return { version: v, rows: rows.all(one(clanId)) as TreeRow[] };
   });
   const reads: HotReads = {
-    accountByToken: async (hash) => account.get(args(hash)) as Account | undefined,
-    clanAccess: async (clanId, phone) => access.get(args(clanId, phone)) as AccessRow | undefined,
-    clanVersion: async (clanId) => version.get(args(clanId)) as number | undefined,
+    accountByToken: async (hash) => account.get(one(hash)) as Account | undefined,
+    clanAccess: async (clanId, phone) => access.get(two(clanId, phone)) as AccessRow | undefined,
+    clanVersion: async (clanId) => version.get(one(clanId)) as number | undefined,
     tree: async (clanId) => snapshot(clanId),
     close: async () => {
       reader.close();

@@ -66,6 +66,8 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
 /** Bytes sent many times, with their compressed variants made once, on first need. */
 export class PreparedBody {
   private readonly variants = new Map<Encoding, Promise<Buffer>>();
+  /** The variants already made, so that sending one waits for nothing. */
+  private readonly ready = new Map<Encoding, Buffer>();
 
   constructor(readonly bytes: Buffer) {}
 
@@ -74,19 +76,37 @@ export class PreparedBody {
     if (!variant) {
       variant = encode(this.bytes, encoding);
       this.variants.set(encoding, variant);
-      // A failure is not kept: the next request tries again.
-      variant.catch(() => this.variants.delete(encoding));
+      variant.then(
+        (bytes) => this.ready.set(encoding, bytes),
+        // A failure is not kept: the next request tries again.
+        () => this.variants.delete(encoding),
+      );
     }
     return variant;
   }
+
+  /** The variant if it is made already. */
+  encodedNow(encoding: Encoding): Buffer | undefined {
+    return this.ready.get(encoding);
+  }
 }
 
-const prepared = new WeakMap<FastifyReply, PreparedBody>();
+declare module 'fastify' {
+  interface FastifyReply {
+    /** Set by `preparedJson`: the body whose kept variants the compression hook may send. */
+    preparedBody: PreparedBody | null;
+  }
+}
 
-/** Sends prepared JSON bytes; the compression hook uses the body's kept variants. */
-export function sendPreparedJson(reply: FastifyReply, body: PreparedBody): FastifyReply {
-  prepared.set(reply, body);
-  return reply.type('application/json; charset=utf-8').send(body.bytes);
+/**
+ * Prepared JSON bytes for a handler to return; the compression hook sends the body's kept
+ * variants. Returned rather than sent: an async handler that returns its reply waits for the
+ * answer to finish, which costs listeners on every request.
+ */
+export function preparedJson(reply: FastifyReply, body: PreparedBody): Buffer {
+  reply.preparedBody = body;
+  reply.type('application/json; charset=utf-8');
+  return body.bytes;
 }
 
 function isJson(contentType: unknown): boolean {
@@ -110,36 +130,57 @@ function addVary(reply: FastifyReply, field: string): void {
   reply.header('vary', text.trim() ? `${text}, ${field}` : field);
 }
 
-async function compressOnSend(
+/** The encoding to send `payload` in, or null to send it as it is. */
+function encodingFor(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
+  if (!isJson(reply.getHeader('content-type'))) return null;
+  addVary(reply, 'Accept-Encoding');
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return null;
+  const status = reply.statusCode;
+  if (status < 200 || status === 204 || status === 206 || status === 304) return null;
+  if (request.method === 'HEAD') return null;
+  if (reply.hasHeader('content-encoding') || reply.hasHeader('content-range')) return null;
+  const cacheControl = reply.getHeader('cache-control');
+  if (typeof cacheControl === 'string' && /no-transform/i.test(cacheControl)) return null;
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size <= MIN_COMPRESS_BYTES) return null;
+  return chooseEncoding(request.headers['accept-encoding']);
+}
+
+// A callback hook: the plain answers and the kept variants go on without waiting for a promise.
+function compressOnSend(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
-): Promise<unknown> {
-  if (!isJson(reply.getHeader('content-type'))) return payload;
-  addVary(reply, 'Accept-Encoding');
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-  const status = reply.statusCode;
-  if (status < 200 || status === 204 || status === 206 || status === 304) return payload;
-  if (request.method === 'HEAD') return payload;
-  if (reply.hasHeader('content-encoding') || reply.hasHeader('content-range')) return payload;
-  const cacheControl = reply.getHeader('cache-control');
-  if (typeof cacheControl === 'string' && /no-transform/i.test(cacheControl)) return payload;
-  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-  if (size <= MIN_COMPRESS_BYTES) return payload;
-  const encoding = chooseEncoding(request.headers['accept-encoding']);
-  if (!encoding) return payload;
-
-  const body = prepared.get(reply);
-  const encoded =
-    body && body.bytes === payload
-      ? await body.encoded(encoding)
-      : await encode(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding);
-  reply.header('content-encoding', encoding);
-  reply.header('content-length', encoded.length);
-  return encoded;
+  done: (error: Error | null, payload?: unknown) => void,
+): void {
+  const encoding = encodingFor(request, reply, payload);
+  if (!encoding) {
+    done(null, payload);
+    return;
+  }
+  const send = (encoded: Buffer) => {
+    reply.header('content-encoding', encoding);
+    reply.header('content-length', encoded.length);
+    done(null, encoded);
+  };
+  const body = reply.preparedBody;
+  const kept = body?.bytes === payload ? body : null;
+  const now = kept?.encodedNow(encoding);
+  if (now) {
+    send(now);
+    return;
+  }
+  const bytes = payload as string | Buffer;
+  (kept
+    ? kept.encoded(encoding)
+    : encode(typeof bytes === 'string' ? Buffer.from(bytes) : bytes, encoding)
+  )
+    .then(send, (error: Error) => done(error))
+    .catch((error: unknown) => request.log.error({ err: error }, 'compressed answer not sent'));
 }
 
 /** Registers the hook on the root instance, so it covers every route of the app. */
 export function registerCompression(app: FastifyInstance): void {
+  app.decorateReply('preparedBody', null);
   app.addHook('onSend', compressOnSend);
 }

@@ -17,6 +17,12 @@ interface Arriving {
   started: number;
 }
 
+/** Whether a body follows the headers: only a length above zero or a transfer coding says so. */
+function hasBody(req: IncomingMessage): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
 function answerTimeout(entry: Arriving): void {
   const { res, socket } = entry;
   if (!res.headersSent) {
@@ -91,10 +97,11 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     }
   };
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const req = request.raw;
-    // Injected requests (tests) have no connection to watch.
-    if (req.complete || !(req.socket instanceof Socket)) return;
+    // Injected requests (tests) have no connection to watch, and a request without a body has
+    // nothing left to arrive.
+    if (req.complete || !(req.socket instanceof Socket) || !hasBody(req)) return done();
     const now = Date.now();
     arriving.add({
       req,
@@ -108,6 +115,7 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
       timer = setInterval(check, tick);
       timer.unref();
     }
+    done();
   });
   app.addHook('onClose', async () => {
     if (timer) clearInterval(timer);
@@ -126,9 +134,9 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
   app.addHook('onClose', async () => {
     if (idle) clearInterval(idle);
   });
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (draining) reply.header('connection', 'close');
-    return payload;
+    done(null, payload);
   });
 }
 
@@ -138,11 +146,11 @@ function isJson(contentType: unknown): boolean {
 
 /** JSON answers are never sniffed as something else and never kept by a shared cache. */
 export function registerJsonHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (isJson(reply.getHeader('content-type'))) {
       reply.header('x-content-type-options', 'nosniff');
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

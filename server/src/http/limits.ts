@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { ApiError } from './errors.ts';
 
@@ -64,12 +64,18 @@ export function tooMany(retryAfterMs: number, message: string = tooFastMessage):
 }
 
 /** onRequest hook of the signed-in scope, after the token check: writes per account and minute. */
-export async function limitWrites(request: FastifyRequest): Promise<void> {
-  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+export function limitWrites(
+  request: FastifyRequest,
+  _reply: FastifyReply,
+  done: (error?: Error) => void,
+): void {
+  // Reads count nothing, and go on without a promise.
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') {
+    done();
+    return;
+  }
   const ctx = request.server.ctx;
-  await ctx.limits.take(
-    `writes:${request.account.id}`,
-    MINUTE,
-    ctx.config.writesPerAccountPerMinute,
-  );
+  ctx.limits
+    .take(`writes:${request.account.id}`, MINUTE, ctx.config.writesPerAccountPerMinute)
+    .then(() => done(), done);
 }

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
-import { PreparedBody, sendPreparedJson } from '../http/compression.ts';
+import { PreparedBody, preparedJson } from '../http/compression.ts';
 import { messages, notFound } from '../http/errors.ts';
 import { parseId } from '../http/validation.ts';
 import { LatestBuilds } from './latest.ts';
@@ -86,6 +86,6 @@ export async function treeRoutes(app: FastifyInstance) {
       version = fresh.version;
     }
     reply.header('etag', etagOf(clanId, version, key));
-    return sendPreparedJson(reply, body);
+    return preparedJson(reply, body);
   });
 }

@@ -3,7 +3,7 @@ import { clanAccess } from '../../clans/access.ts';
 import type { AppContext } from '../../context.ts';
 import type { FileStore } from '../../files/storage.ts';
 import { sendGedcomExport } from '../../gedcom/routes.ts';
-import { sendPreparedJson } from '../../http/compression.ts';
+import { preparedJson } from '../../http/compression.ts';
 import { ApiError, messages as httpMessages, invalid, notFound } from '../../http/errors.ts';
 import { parseId } from '../../http/validation.ts';
 import { clanVersion, loadClanPeople, type PictureRow as StoredRow } from '../tree_access.ts';
@@ -171,7 +171,7 @@ export default async function pictureRoutes(
       reply.header('etag', etag).header('cache-control', 'private, no-cache');
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
       const answer = await service.picture(clan, variant, withSvg);
-      return sendPreparedJson(reply, answer.body);
+      return preparedJson(reply, answer.body);
     },
   );
 
