@@ -68,8 +68,14 @@ test('an expired sign-in during work leads to the login once, and signing in ret
   page,
 }) => {
   const phone = await signIn(page);
+  // The main screen loads the tree and then its picture: the token must end after both, or on a
+  // slow machine one of them meets the 401 before the journey's own request does.
+  const pictureLoaded = page.waitForResponse(
+    (r) => r.url().includes('/tree/picture') && r.status() === 200,
+  );
   await createClan(page, 'آل العودة');
   await expect(page.getByText('آل العودة').first()).toBeVisible();
+  await pictureLoaded;
   const token = await page.evaluate(() => localStorage.getItem('secure:token'));
   await fetch(`${E2E.apiUrl}auth/logout`, {
     method: 'POST',
