@@ -236,6 +236,20 @@ describe('2. slow bodies and piles of connections', async () => {
     }
   });
 
+  test('a chunked body that stops arriving is cut off as well', async () => {
+    const c = rawConnection(port);
+    const chunk = Buffer.from('{"name": "آل');
+    c.socket.write(
+      `POST ${API}/clans HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+        'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n' +
+        `${chunk.length.toString(16)}\r\n`,
+    );
+    c.socket.write(chunk);
+    c.socket.write('\r\n');
+    await within(c.closed, 10_000, 'the chunked body');
+    assert.match(c.received(), /^HTTP\/1\.1 408/, c.received().slice(0, 100));
+  });
+
   test('an early refusal does not leave a stalled body holding the connection', async () => {
     const c = rawConnection(port);
     c.socket.write(

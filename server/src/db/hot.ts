@@ -57,8 +57,8 @@ export function sqliteHotReads(file: string, open: (file: string) => BetterSqlit
   const reader = open(file);
   // The texts number their parameters as PostgreSQL does; SQLite gets them as named ones.
   const prep = (text: string) => reader.prepare(text.replace(/\$(\d+)/g, '@p$1'));
-  // Literal objects: these run on every request, and building them from arrays showed in its
-  // profile.
+  // Literal objects: these run on every request, and building them from arrays showed in the
+  // server's profile under load.
   const one = (p1: unknown) => ({ p1 });
   const two = (p1: unknown, p2: unknown) => ({ p1, p2 });
   const account = prep(ACCOUNT_BY_TOKEN);
