@@ -89,6 +89,19 @@ function openingTiles(picture: Picture['data'], at: { x: number; y: number }): s
 const runs = quick ? 3 : 7;
 const pngSize = (png: Buffer) => ({ width: png.readUInt32BE(16), height: png.readUInt32BE(20) });
 const pdfPages = (pdf: Buffer) => pdf.toString('latin1').match(/\/Type \/Page\b/g)?.length ?? 0;
+/** What an export answer was: the PNG's pixels or its refusal, the PDF's sheets. */
+function exportDetail(format: 'svg' | 'png' | 'pdf', f: { status: number; body: Buffer }): string {
+  if (format === 'png')
+    return f.status === 200
+      ? `${pngSize(f.body).width}x${pngSize(f.body).height} px`
+      : `refused: ${JSON.parse(f.body.toString()).message}`;
+  return format === 'pdf' ? `${pdfPages(f.body)} A4 sheets` : '';
+}
+
+const pngTarget = (status: number) => ({
+  text: `readable within ${PNG_MAX_PIXELS / 1e6} Mpx, or refused (422)`,
+  met: status === 200 || status === 422,
+});
 const scratch = mkdtempSync(join(tmpdir(), 'nuvaleh-picture-bench-'));
 
 try {
@@ -332,14 +345,7 @@ async function everythingBelowTheLargest() {
       worstRss = Math.max(worstRss, rss);
       const f = file!;
       const ok = f.status === 200;
-      const detail =
-        format === 'png'
-          ? ok
-            ? `${pngSize(f.body).width}x${pngSize(f.body).height} px`
-            : `refused: ${JSON.parse(f.body.toString()).message}`
-          : format === 'pdf'
-            ? `${pdfPages(f.body)} A4 sheets`
-            : '';
+      const detail = exportDetail(format, f);
       report({
         id: `server.export.${format}`,
         label: `export ${format.toUpperCase()}, tree style, uncached`,
@@ -350,13 +356,7 @@ async function everythingBelowTheLargest() {
           floor === undefined
             ? undefined
             : { label: 'an empty image of the same pixels, drawn and encoded', value: floor },
-        target:
-          format === 'png'
-            ? {
-                text: `readable within ${PNG_MAX_PIXELS / 1e6} Mpx, or refused (422)`,
-                met: f.status === 200 || f.status === 422,
-              }
-            : { text: 'answers 200', met: ok },
+        target: format === 'png' ? pngTarget(f.status) : { text: 'answers 200', met: ok },
         note: `status ${f.status}; ${exportRuns} runs; ${mb(f.body.length)}${detail ? `, ${detail}` : ''}`,
       });
     }
@@ -395,14 +395,7 @@ async function theLargest() {
       });
       worst = Math.max(worst, peak);
       const ok = f.status === 200;
-      const detail =
-        format === 'png'
-          ? ok
-            ? `${pngSize(f.body).width}x${pngSize(f.body).height} px`
-            : `refused: ${JSON.parse(f.body.toString()).message}`
-          : format === 'pdf'
-            ? `${pdfPages(f.body)} A4 sheets`
-            : '';
+      const detail = exportDetail(format, f);
       report({
         id: `server.export.${format}`,
         label: `export ${format.toUpperCase()}, tree style, uncached`,
@@ -411,10 +404,7 @@ async function theLargest() {
         unit: 'ms',
         target:
           format === 'png'
-            ? {
-                text: `readable within ${PNG_MAX_PIXELS / 1e6} Mpx, or refused (422)`,
-                met: f.status === 200 || f.status === 422,
-              }
+            ? pngTarget(f.status)
             : { text: 'answers 200, under 1 GB resident', met: ok && peak < GB },
         note: `status ${f.status}; ${mb(f.body.length)}${detail ? `, ${detail}` : ''}; resident ${(peak / 1e6).toFixed(0)} MB at most`,
       });
