@@ -64,7 +64,7 @@ describe('dates of every precision through the API', async () => {
     assert.equal(res.json().data.birth_date, '1890/1900');
   });
 
-  const refused: [string, string, RegExp][] = [
+  const refused: [string, unknown, RegExp][] = [
     ['uncertain', '1897?', /صيغة التاريخ/],
     ['uncertain and approximate', '1897%', /صيغة التاريخ/],
     ['a season', '1897-21', /صيغة التاريخ/],
