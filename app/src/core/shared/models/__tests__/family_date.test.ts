@@ -60,16 +60,21 @@ describe('FamilyDate.read', () => {
 
 describe('ordering, checks and age', () => {
   it('sorts by the earliest day each value allows, "before" first', () => {
-    const texts = ['1900', '1899-12-31', '1890/1950', '../1800', '1900/..', '1899-12', '1900-01-01~'];
-    expect(texts.map(date).sort(FamilyDate.compare).map((d) => d.text)).toEqual([
-      '../1800',
-      '1890/1950',
-      '1899-12',
-      '1899-12-31',
+    const texts = [
       '1900',
+      '1899-12-31',
+      '1890/1950',
+      '../1800',
       '1900/..',
+      '1899-12',
       '1900-01-01~',
-    ]);
+    ];
+    expect(
+      texts
+        .map(date)
+        .sort(FamilyDate.compare)
+        .map((d) => d.text),
+    ).toEqual(['../1800', '1890/1950', '1899-12', '1899-12-31', '1900', '1900/..', '1900-01-01~']);
   });
 
   it.each([
