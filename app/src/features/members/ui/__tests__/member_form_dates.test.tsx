@@ -4,8 +4,14 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
 jest.mock('@gorhom/bottom-sheet', () =>
   require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
 );
+// Android's date dialog as the library drives it: open() with the bounds, then onChange with
+// the "set" or "dismissed" event.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn() },
+}));
 
-import { fireEvent, screen } from '@testing-library/react-native';
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { MemberFormRouteArgs } from '../../../../core/routing/routes.gr';
 import { clock } from '../../../../core/utils/functions/functions';
@@ -251,5 +257,25 @@ describe('editing opens on the dates the person has', () => {
     expect(screen.getByTestId('member.birthDate.year').props.value).toBe('1890');
     expect(screen.getByTestId('member.birthDate.end.year').props.value).toBe('1900');
     expect(screen.getByText('آذار')).toBeTruthy();
+  });
+});
+
+describe("a whole day comes from Android's date dialog", () => {
+  it('a picked day, about, is sent; a dismissed dialog changes nothing', async () => {
+    const open = DateTimePickerAndroid.open as jest.Mock;
+    const { http } = await addFather();
+    await press(`member.birthDate.qualifier.${QUALIFIER.about}`);
+    // The tap's promise ends only when the dialog answers.
+    void fireEvent.press(screen.getByTestId('member.birthDate.tap'));
+    const request = open.mock.calls[0][0];
+    expect([request.mode, request.minimumDate.getFullYear()]).toEqual(['date', 1700]);
+    expect(Math.abs(request.maximumDate.getTime() - Date.now())).toBeLessThan(60_000);
+    await act(async () => request.onChange({ type: 'set' }, new Date(1897, 2, 5)));
+    expect(screen.getByTestId('member.birthDate').props.value).toBe('5 آذار 1897');
+    void fireEvent.press(screen.getByTestId('member.birthDate.tap'));
+    await act(async () => open.mock.calls[1][0].onChange({ type: 'dismissed' }, undefined));
+    expect(screen.getByTestId('member.birthDate').props.value).toBe('5 آذار 1897');
+    const [body] = await saved(http);
+    expect(body.birth_date).toBe('1897-03-05~');
   });
 });
