@@ -464,20 +464,39 @@ describe('departed and dates', () => {
     ['29 FEB 2000', '2000-02-29', '5.5.1'],
     ['@#DGREGORIAN@ 7 SEP 1922', '1922-09-07', '5.5.1'],
     ['GREGORIAN 7 SEP 1922', '1922-09-07', '7.0'],
-    ['ABT 1900', null, '5.5.1'],
-    ['BEF 7 SEP 1922', null, '5.5.1'],
-    ['BET 1900 AND 1910', null, '5.5.1'],
-    ['FROM 1900 TO 1910', null, '5.5.1'],
-    ['SEP 1922', null, '5.5.1'],
-    ['1922', null, '5.5.1'],
+    ['SEP 1922', '1922-09', '5.5.1'],
+    ['1922', '1922', '5.5.1'],
+    ['850', '0850', '5.5.1'],
+    ['ABT 1900', '1900~', '5.5.1'],
+    ['CAL MAR 1900', '1900-03~', '5.5.1'],
+    ['EST 1900', '1900~', '7.0'],
+    ['ABT 7 SEP 1922', '1922-09-07~', '5.5.1'],
+    ['BEF 1950', '../1950', '5.5.1'],
+    ['BEF 7 SEP 1922', '../1922-09-07', '7.0'],
+    ['AFT 1900', '1900/..', '5.5.1'],
+    ['BET 1890 AND 1900', '1890/1900', '5.5.1'],
+    ['BET MAR 1890 AND 5 JUN 1900', '1890-03/1900-06-05', '7.0'],
+    ['FROM 1900 TO 1910', '1900/1910', '5.5.1'],
+    ['FROM 1900', '1900/..', '5.5.1'],
+    ['TO 1910', '../1910', '7.0'],
+    ['INT 1900 (about then)', '1900', '5.5.1'],
+    ['INT 5 MAY 1900 (the year of the flood)', '1900-05-05', '5.5.1'],
     ['29 FEB 1900', null, '5.5.1'],
+    ['31 APR 1900', null, '5.5.1'],
+    ['BET 1910 AND 1900', null, '5.5.1'],
+    ['1 JAN 2990', null, '5.5.1'],
+    ['AFT 2990', null, '5.5.1'],
+    ['0', null, '5.5.1'],
+    ['12345', null, '5.5.1'],
+    ['ABT', null, '5.5.1'],
     ['@#DJULIAN@ 7 SEP 1922', null, '5.5.1'],
     ['@#DHEBREW@ 7 TSH 5682', null, '5.5.1'],
     ['JULIAN 7 SEP 1922', null, '7.0'],
     ['10 FEB 1699/00', null, '5.5.1'],
     ['7 SEP 400 B.C.', null, '5.5.1'],
-    ['INT 1900 (about then)', null, '5.5.1'],
+    ['400 BCE', null, '7.0'],
     ['(when the river flooded)', null, '5.5.1'],
+    ['ABT (when the river flooded)', null, '5.5.1'],
   ];
   for (const [value, kept, version] of dates) {
     it(`${value}: ${kept ? 'kept' : 'dropped and counted'}`, () => {
@@ -490,6 +509,23 @@ describe('departed and dates', () => {
       );
       assert.equal(people[0]!.birth, kept);
       assert.equal(meta.inexact_dates, kept ? 0 : 1);
+    });
+  }
+
+  const overlaps: [string, string, string | null][] = [
+    ['BET 1890 AND 1900', '1895', '1895'],
+    ['ABT 1900', 'BEF 1900', '../1900'],
+    ['1900', 'MAR 1900', '1900-03'],
+    ['AFT 1900', '1899', null],
+    ['MAR 1900', '28 FEB 1900', null],
+  ];
+  for (const [birth, death, kept] of overlaps) {
+    it(`born ${birth}, died ${death}: the death is ${kept ? 'kept' : 'dropped'}`, () => {
+      const { people, meta } = read(
+        ged(`0 @I1@ INDI\n1 NAME a\n1 BIRT\n2 DATE ${birth}\n1 DEAT\n2 DATE ${death}`),
+      );
+      assert.equal(people[0]!.death, kept);
+      assert.equal(meta.warnings.length, kept ? 0 : 1);
     });
   }
 

@@ -32,6 +32,8 @@ const SMALL = `
   0 @I4@ INDI
   1 NAME مريم
   1 SEX F
+  1 BIRT
+  2 DATE (أيام الفيضان)
   0 @F1@ FAM
   1 HUSB @I1@
   1 WIFE @I4@
@@ -162,6 +164,8 @@ describe('importing a family file', async () => {
       [father.birth_date, father.death_date, father.is_alive, father.bio],
       ['1922-09-07', null, false, 'كان معلماً\nفي البصرة'],
     );
+    const zainab = (await s.request('GET', `members/${tree[3]!.id}`, { token })).json().data;
+    assert.equal(zainab.birth_date, '1950~');
   });
 
   test('the dry run answers the same counts and creates nothing', async () => {

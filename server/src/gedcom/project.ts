@@ -3,7 +3,8 @@
 // of each person is kept. What the tree cannot hold is counted.
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { cleanText } from '../http/text.ts';
-import { exactDate } from './dates.ts';
+import { todayKey } from '../members/dates.ts';
+import { keptDates } from './dates.ts';
 import {
   BIO_LIMIT,
   GedcomError,
@@ -319,6 +320,7 @@ export function project(
     warnings,
   };
 
+  const today = todayKey(Date.now());
   for (let k = 0; k < count; k++) {
     const i = order[k]!;
     const p = persons[i]!;
@@ -341,22 +343,11 @@ export function project(
     if (nameCut) warn(p.line, `الاسم أطول من ${NAME_LIMIT} حرف؛ قُصّ`);
     out.name[k] = shortName;
 
-    let birth: string | null = null;
-    if (p.birth?.trim()) {
-      birth = exactDate(p.birth);
-      if (birth === null) meta.inexact_dates++;
-    }
-    let death: string | null = null;
-    if (p.death?.trim()) {
-      death = exactDate(p.death);
-      if (death === null) meta.inexact_dates++;
-    }
-    if (birth && death && death < birth) {
-      warn(p.deathLine, 'تاريخ الوفاة قبل تاريخ الميلاد؛ تُرك تاريخ الوفاة');
-      death = null;
-    }
-    out.birth[k] = birth;
-    out.death[k] = death;
+    const dates = keptDates(p.birth, p.death, today);
+    meta.inexact_dates += dates.lost;
+    if (dates.deathDropped) warn(p.deathLine, 'تاريخ الوفاة قبل تاريخ الميلاد؛ تُرك تاريخ الوفاة');
+    out.birth[k] = dates.birth;
+    out.death[k] = dates.death;
 
     if (p.notes.length) {
       const texts: string[] = [];

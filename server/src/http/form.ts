@@ -145,18 +145,6 @@ export class FieldReader {
     return value as T;
   }
 
-  /** A calendar date as YYYY-MM-DD. */
-  date(key: string): string | null | undefined {
-    const value = this.text(key, 10);
-    if (value === undefined || value === null) return value;
-    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
-    if (m) {
-      const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-      if (d.toISOString().slice(0, 10) === value) return value;
-    }
-    return this.fail(key, 'يجب أن يكون التاريخ بالصيغة YYYY-MM-DD');
-  }
-
   file(key: string): UploadedFile | undefined {
     if (this.has(key) && !this.form.files[key]) {
       // a text in place of a file: an empty one means "no file", anything else is a mistake

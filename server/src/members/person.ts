@@ -5,6 +5,7 @@ import { type ClanAccess, lineOf } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import type { Gender, PeopleTable, Person } from '../db/schema.ts';
 import type { FieldReader } from '../http/form.ts';
+import { checkFamilyDate, dateMessages, deathBeforeBirth, surelyBefore } from './dates.ts';
 
 export const relations = ['root', 'father', 'child', 'sibling'] as const;
 export type Relation = (typeof relations)[number];
@@ -28,7 +29,7 @@ export interface PersonFields {
  * Reads the person fields of an addition or an update. In an update an empty value clears the field;
  * the name can never be cleared.
  */
-export function readPersonFields(r: FieldReader, adding: boolean): PersonFields {
+export function readPersonFields(r: FieldReader, adding: boolean, today: number): PersonFields {
   const f: PersonFields = {};
   const name = r.text('name', 100, { required: adding || r.has('name') });
   if (name) f.name = name;
@@ -50,9 +51,9 @@ export function readPersonFields(r: FieldReader, adding: boolean): PersonFields 
   if (hide !== undefined) f.hide_contact = hide ?? false;
   const address = r.text('address', 255, { multiline: true });
   if (address !== undefined) f.address = address;
-  const birth = r.date('birth_date');
+  const birth = readDate(r, 'birth_date', today);
   if (birth !== undefined) f.birth_date = birth;
-  const death = r.date('death_date');
+  const death = readDate(r, 'death_date', today);
   if (death !== undefined) f.death_date = death;
   const bio = r.text('bio', 3000, { multiline: true });
   if (bio !== undefined) f.bio = bio;
@@ -61,13 +62,30 @@ export function readPersonFields(r: FieldReader, adding: boolean): PersonFields 
   return f;
 }
 
+/** A birth or death date: one of the kept forms, never after today; empty clears it. */
+function readDate(r: FieldReader, key: string, today: number): string | null | undefined {
+  const value = r.text(key, 40);
+  if (value === undefined || value === null) return value;
+  const d = checkFamilyDate(value, today);
+  if (typeof d === 'string') {
+    r.addError(key, dateMessages[d]);
+    return undefined;
+  }
+  return value;
+}
+
 /** Checks that only make sense on the person as it will be stored. */
 export function checkPersonState(
   r: FieldReader,
   merged: { birth_date: string | null; death_date: string | null },
 ) {
-  if (merged.birth_date && merged.death_date && merged.death_date < merged.birth_date) {
-    r.addError('death_date', 'لا يمكن أن يسبق تاريخ الوفاة تاريخ الميلاد');
+  // Only a death that surely came first: "between 1890 and 1900" and "1895" may both be true.
+  if (
+    merged.birth_date &&
+    merged.death_date &&
+    surelyBefore(merged.death_date, merged.birth_date)
+  ) {
+    r.addError('death_date', deathBeforeBirth);
   }
 }
 

@@ -17,6 +17,7 @@ import { editChanges, record, subject } from '../history/record.ts';
 import { conflict, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import { parseId } from '../http/validation.ts';
+import { todayKey } from './dates.ts';
 import {
   checkPersonState,
   memberJson,
@@ -76,7 +77,7 @@ export async function memberRoutes(app: FastifyInstance) {
     const relation = r.choice('relation', relations);
     if (!relation) r.addError('relation', 'حدّد صلة القرابة');
     const relativeId = r.id('relative_id');
-    const fields = readPersonFields(r, true);
+    const fields = readPersonFields(r, true, todayKey(ctx.now()));
     const photoFile = r.file('photo');
     checkPersonState(r, {
       birth_date: fields.birth_date ?? null,
@@ -213,7 +214,7 @@ export async function memberRoutes(app: FastifyInstance) {
     );
     await requireEdit(ctx, access, person.id);
     const r = new FieldReader(await readForm(request));
-    const fields = readPersonFields(r, false);
+    const fields = readPersonFields(r, false, todayKey(ctx.now()));
     const photoFile = r.file('photo');
     checkPersonState(r, {
       birth_date: fields.birth_date !== undefined ? fields.birth_date : person.birth_date,

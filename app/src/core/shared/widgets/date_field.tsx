@@ -13,6 +13,8 @@ export interface DateFieldProps {
   value?: Date | null;
   onChanged: (date: Date | undefined) => void;
   firstDate?: Date;
+  /** What screen readers call the field; the label by default. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
@@ -33,6 +35,7 @@ export function DateField({
   value,
   onChanged,
   firstDate = DEFAULT_FIRST_DATE,
+  accessibilityLabel,
   testID,
 }: DateFieldProps) {
   // Keyed by the value, so the shown text always follows it.
@@ -44,6 +47,7 @@ export function DateField({
       value={value}
       onChanged={onChanged}
       firstDate={firstDate}
+      accessibilityLabel={accessibilityLabel}
       testID={testID}
     />
   );
@@ -55,6 +59,7 @@ function DateFieldBody({
   value,
   onChanged,
   firstDate = DEFAULT_FIRST_DATE,
+  accessibilityLabel,
   testID,
 }: DateFieldProps) {
   const [controller] = useState(
@@ -71,6 +76,7 @@ function DateFieldBody({
       label={label}
       hint={hint}
       readOnly
+      accessibilityLabel={accessibilityLabel ?? label}
       leadingIcon={AppIcons.calendar}
       trailingIcon={value ? AppIcons.clear : undefined}
       onTrailingPress={() => onChanged(undefined)}

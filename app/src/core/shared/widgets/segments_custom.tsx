@@ -12,6 +12,8 @@ export interface SegmentsCustomProps<T> {
   onChanged: (option: T) => void;
   /** Shown but not to be changed (the choice does not apply to what else is chosen). */
   disabled?: boolean;
+  /** What the choice is about, said after each segment's label to screen readers. */
+  groupLabel?: string;
   testID?: string;
 }
 
@@ -22,6 +24,7 @@ export function SegmentsCustom<T>({
   label,
   onChanged,
   disabled = false,
+  groupLabel,
   testID,
 }: SegmentsCustomProps<T>) {
   const colors = useColors();
@@ -47,6 +50,7 @@ export function SegmentsCustom<T>({
             disabled={disabled || undefined}
             rippleColor={on ? colors.onPrimary : colors.primary}
             accessibilityRole="button"
+            accessibilityLabel={groupLabel ? `${label(option)}، ${groupLabel}` : undefined}
             accessibilityState={disabled ? { selected: on, disabled } : { selected: on }}
             style={[
               styles.segment,

@@ -63,10 +63,16 @@ export interface TextFormFieldCustomProps {
   focusNode?: Ref<ComponentRef<typeof TextInput>>;
   autofill?: TextInputProps['autoComplete'];
   obscure?: boolean;
+  /** What screen readers call the field when its label is not drawn above it. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 const FIELD_RADIUS = 12;
+
+// A read-only field is one button to screen readers: its name and what it holds.
+const accessibleValue = (name: string | undefined, text: string) =>
+  name ? (text ? `${name}: ${text}` : name) : undefined;
 
 /** The app's text field: filled, bordered by state, with an optional label above. */
 export function TextFormFieldCustom({
@@ -90,6 +96,7 @@ export function TextFormFieldCustom({
   focusNode,
   autofill,
   obscure = false,
+  accessibilityLabel,
   testID,
 }: TextFormFieldCustomProps) {
   const theme = useAppTheme();
@@ -147,6 +154,7 @@ export function TextFormFieldCustom({
       <Input
         ref={focusNode}
         testID={testID}
+        accessibilityLabel={accessibilityLabel}
         value={text}
         onChangeText={onChangeText}
         onSubmitEditing={(e) => onSubmitted?.(e.nativeEvent.text)}
@@ -207,6 +215,7 @@ export function TextFormFieldCustom({
         <Pressable
           onPress={onPress}
           accessibilityRole={readOnly ? 'button' : undefined}
+          accessibilityLabel={readOnly ? accessibleValue(accessibilityLabel, text) : undefined}
           testID={testID ? `${testID}.tap` : undefined}
         >
           {box}

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 import { tr } from '../../localization/i18n';
+import type { DatePoint, FamilyDate } from '../../shared/models/family_date';
 import { PhoneNumbers } from './phone_numbers';
 
 /**
@@ -98,6 +99,40 @@ export class Formatters {
   /** Day, Iraqi month name and year, e.g. "5 آذار 2024". */
   static date(d: Date): string {
     return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  }
+
+  /** The Iraqi name of a month, 1 to 12. */
+  static monthName(month: number): string {
+    return MONTHS[month - 1] ?? String(month);
+  }
+
+  /** A day, a month or a year: "5 آذار 1897", "آذار 1897", "1897". */
+  static datePoint(p: DatePoint): string {
+    if (p.month === undefined) return String(p.year);
+    const month = `${Formatters.monthName(p.month)} ${p.year}`;
+    return p.day === undefined ? month : `${p.day} ${month}`;
+  }
+
+  /** A birth or death date as families say it: "حوالي 1897", "قبل 1950", "بين 1890 و1900". */
+  static familyDate(d: FamilyDate): string {
+    const start = Formatters.datePoint(d.start);
+    switch (d.qualifier) {
+      case 'about':
+        return tr('dateAbout', start);
+      case 'before':
+        return tr('dateBefore', start);
+      case 'after':
+        return tr('dateAfter', start);
+      case 'between':
+        return tr('dateBetween', start, Formatters.datePoint(d.end ?? d.start));
+      default:
+        return start;
+    }
+  }
+
+  /** An age in whole years: "سنة واحدة", "سنتان", "5 سنوات", "53 سنة". */
+  static age(years: number): string {
+    return Formatters._count(years, 'سنة واحدة', 'سنتان', 'سنوات', 'سنة');
   }
 
   /** The date as the server takes it: yyyy-MM-dd from the date's own fields. */

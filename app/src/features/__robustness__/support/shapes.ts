@@ -1,3 +1,4 @@
+import { FamilyDate } from '../../../core/shared/models/family_date';
 import type { AccountModel } from '../../account/models/account_model';
 import type { ClanModel } from '../../clans/models/clan_model';
 import { detailLines, summaryOf } from '../../history/logic/history_summary';
@@ -43,6 +44,14 @@ const flag = (what: string, v: unknown) => {
 const optDate = (what: string, v: unknown) => {
   if (v === undefined) return;
   if (!(v instanceof Date) || Number.isNaN(v.getTime())) fail(`${what} is not a valid date`, v);
+};
+
+// A kept date reads back as itself.
+const optFamilyDate = (what: string, v: unknown) => {
+  if (v === undefined) return;
+  if (!(v instanceof FamilyDate) || FamilyDate.parse(v.text)?.text !== v.text) {
+    fail(`${what} is not a valid family date`, v);
+  }
 };
 
 export function checkAccount(a: AccountModel): void {
@@ -114,8 +123,8 @@ export function checkMember(m: MemberModel): void {
   flag('isAlive', m.isAlive);
   optText('phone', m.phone);
   optText('address', m.address);
-  optDate('birthDate', m.birthDate);
-  optDate('deathDate', m.deathDate);
+  optFamilyDate('birthDate', m.birthDate);
+  optFamilyDate('deathDate', m.deathDate);
   optText('bio', m.bio);
   flag('hideContact', m.hideContact);
   optText('photoUrl', m.photoUrl);

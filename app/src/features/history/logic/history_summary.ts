@@ -1,5 +1,5 @@
 import { type TranslationKey, tr } from '../../../core/localization/i18n';
-import { parseIsoDate } from '../../../core/shared/models/json_fields';
+import { FamilyDate } from '../../../core/shared/models/family_date';
 import { Formatters } from '../../../core/utils/functions/functions';
 import { DocumentType } from '../../members/models/document_type';
 import type { FieldChangeModel, HistoryEntryModel } from '../models/history_entry_model';
@@ -23,8 +23,8 @@ function shown(field: string, value: string | number | boolean): string {
   if (field === 'is_alive') return tr(value === true ? 'alive' : 'departed');
   if (field === 'hide_contact') return tr(value === true ? 'hidden' : 'shown');
   if (field === 'birth_date' || field === 'death_date') {
-    const date = parseIsoDate(value);
-    return date ? Formatters.date(date) : String(value);
+    const date = FamilyDate.parse(value);
+    return date ? Formatters.familyDate(date) : String(value);
   }
   return String(value);
 }

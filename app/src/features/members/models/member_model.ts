@@ -1,3 +1,4 @@
+import { FamilyDate } from '../../../core/shared/models/family_date';
 import {
   decodeList,
   intField,
@@ -22,8 +23,8 @@ export class MemberModel {
     readonly isAlive: boolean,
     readonly phone: string | undefined,
     readonly address: string | undefined,
-    readonly birthDate: Date | undefined,
-    readonly deathDate: Date | undefined,
+    readonly birthDate: FamilyDate | undefined,
+    readonly deathDate: FamilyDate | undefined,
     readonly bio: string | undefined,
     readonly hideContact: boolean,
     readonly photoUrl: string | undefined,
@@ -49,8 +50,8 @@ export class MemberModel {
       json.is_alive !== false,
       optionalText(json, 'phone'),
       optionalText(json, 'address'),
-      parseIsoDate(json.birth_date),
-      parseIsoDate(json.death_date),
+      FamilyDate.parse(json.birth_date),
+      FamilyDate.parse(json.death_date),
       optionalText(json, 'bio'),
       isTrue(json, 'hide_contact'),
       optionalText(json, 'photo_url'),

@@ -2,19 +2,19 @@ import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from '
 import { StyleSheet, type TextInput, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
-import { tr } from '../../../core/localization/i18n';
+import { type TranslationKey, tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
 import type { MemberFormRouteArgs } from '../../../core/routing/routes.gr';
 import { CardCustom } from '../../../core/shared/cards/card_custom';
 import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
+import { type FamilyDate, todayOf } from '../../../core/shared/models/family_date';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { BottomButtonWrapperCustom } from '../../../core/shared/widgets/bottom_button_wrapper_custom';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
 import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button_custom_outline';
-import { DateField } from '../../../core/shared/widgets/date_field';
 import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
 import { FormScrollBody } from '../../../core/shared/widgets/form_scroll_body';
@@ -34,7 +34,7 @@ import {
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { css, withAlpha } from '../../../core/theme/app_palette';
-import { Formatters } from '../../../core/utils/functions/functions';
+import { clock } from '../../../core/utils/functions/functions';
 import {
   ImagePickerHelper,
   type PickedImage,
@@ -42,11 +42,22 @@ import {
 import { PhoneNumbers } from '../../../core/utils/functions/phone_numbers';
 import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
+import {
+  type DateDraft,
+  deathProblem,
+  draftKey,
+  draftOf,
+  draftValue,
+  EMPTY_DATE,
+} from '../logic/date_draft';
 import { NamedFile } from '../logic/member_actions';
 import { MemberCubit, type MemberFields } from '../logic/member_cubit';
 import { MemberError } from '../logic/member_state';
 import { Relation } from '../models/relation';
+import { FamilyDateField } from './components/family_date_field';
 import { refreshFamily } from './member_actions';
+
+const message = (key: TranslationKey | undefined) => (key ? tr(key) : undefined);
 
 /** What the form holds when it is saved. */
 export interface MemberFormValues {
@@ -58,8 +69,8 @@ export interface MemberFormValues {
   phone: string;
   hideContact: boolean;
   address: string;
-  birthDate?: Date;
-  deathDate?: Date;
+  birthDate?: FamilyDate;
+  deathDate?: FamilyDate;
   bio: string;
   photoRemoved: boolean;
   hasPickedPhoto: boolean;
@@ -81,8 +92,8 @@ export function _fields(v: MemberFormValues): MemberFields {
     map.hide_contact = v.hideContact;
   }
   map.address = orNone(v.address);
-  map.birth_date = v.birthDate ? Formatters.apiDate(v.birthDate) : undefined;
-  map.death_date = !v.isAlive && v.deathDate ? Formatters.apiDate(v.deathDate) : undefined;
+  map.birth_date = v.birthDate?.text;
+  map.death_date = !v.isAlive && v.deathDate ? v.deathDate.text : undefined;
   map.bio = orNone(v.bio);
   if (v.photoRemoved && !v.hasPickedPhoto) map.remove_photo = true;
   if (!v.isEdit) {
@@ -115,8 +126,8 @@ interface FormSnapshot {
   isMale: boolean;
   isAlive: boolean;
   hideContact: boolean;
-  birth?: number;
-  death?: number;
+  birth?: string;
+  death?: string;
   photo?: string;
   photoRemoved: boolean;
 }
@@ -172,8 +183,8 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
 
   const [isMale, setIsMale] = useState(args.startMale);
   const [isAlive, setIsAlive] = useState(takesSiblingOrChild(args.relation));
-  const [birthDate, setBirthDate] = useState<Date | undefined>();
-  const [deathDate, setDeathDate] = useState<Date | undefined>();
+  const [birthDate, setBirthDate] = useState<DateDraft>(EMPTY_DATE);
+  const [deathDate, setDeathDate] = useState<DateDraft>(EMPTY_DATE);
   const [hideContact, setHideContact] = useState(false);
   const [picked, setPicked] = useState<PickedImage | undefined>();
   const [photoUrl, setPhotoUrl] = useState<string | undefined>();
@@ -207,8 +218,8 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     bio.text = member.bio ?? '';
     setIsMale(member.isMale);
     setIsAlive(member.isAlive);
-    setBirthDate(member.birthDate);
-    setDeathDate(member.deathDate);
+    setBirthDate(draftOf(member.birthDate));
+    setDeathDate(draftOf(member.deathDate));
     setHideContact(member.hideContact);
     setPhotoUrl(member.photoUrl);
     clean.current = {
@@ -220,8 +231,8 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
       isMale: member.isMale,
       isAlive: member.isAlive,
       hideContact: member.hideContact,
-      birth: member.birthDate?.getTime(),
-      death: member.deathDate?.getTime(),
+      birth: draftKey(draftOf(member.birthDate)),
+      death: draftKey(draftOf(member.deathDate)),
     };
   };
 
@@ -239,8 +250,8 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     isMale,
     isAlive,
     hideContact,
-    birth: birthDate?.getTime(),
-    death: deathDate?.getTime(),
+    birth: draftKey(birthDate),
+    death: draftKey(deathDate),
     photo: picked?.uri,
     photoRemoved,
   });
@@ -264,6 +275,7 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     if (!formKey.validate()) return;
     savingNow.current = true;
     setSaving(another ? 'another' : 'save');
+    const today = todayOf(clock.now());
     const fields = _fields({
       isEdit: _isEdit,
       asksGender: _asksGender,
@@ -273,8 +285,8 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
       phone: phone.text,
       hideContact,
       address: address.text,
-      birthDate,
-      deathDate,
+      birthDate: draftValue(birthDate, today).date,
+      deathDate: draftValue(deathDate, today).date,
       bio: bio.text,
       photoRemoved,
       hasPickedPhoto: picked !== undefined,
@@ -326,8 +338,8 @@ export function MemberFormScreen({ args }: { args: MemberFormRouteArgs }) {
     name.clear();
     phone.clear();
     bio.clear();
-    setBirthDate(undefined);
-    setDeathDate(undefined);
+    setBirthDate(EMPTY_DATE);
+    setDeathDate(EMPTY_DATE);
     setPicked(undefined);
     formKey.reset();
     nameFocus.current?.focus();
@@ -506,10 +518,10 @@ function MoreFields({
   bio: ReturnType<typeof useTextEditingController>;
   hideContact: boolean;
   onHideContact: (value: boolean) => void;
-  birthDate?: Date;
-  onBirthDate: (date: Date | undefined) => void;
-  deathDate?: Date;
-  onDeathDate: (date: Date | undefined) => void;
+  birthDate: DateDraft;
+  onBirthDate: (date: DateDraft) => void;
+  deathDate: DateDraft;
+  onDeathDate: (date: DateDraft) => void;
 }) {
   return (
     <View style={{ gap: h(2) }}>
@@ -543,20 +555,20 @@ function MoreFields({
           </View>
         </CardCustom>
       ) : null}
-      <DateField
+      <FamilyDateField
         testID="member.birthDate"
         label={tr('birthDate')}
-        hint={tr('optional')}
         value={birthDate}
         onChanged={onBirthDate}
+        validator={(d) => message(draftValue(d, todayOf(clock.now())).error)}
       />
       {isAlive ? null : (
-        <DateField
+        <FamilyDateField
+          testID="member.deathDate"
           label={tr('deathDate')}
-          hint={tr('optional')}
           value={deathDate}
           onChanged={onDeathDate}
-          firstDate={birthDate}
+          validator={(d) => message(deathProblem(d, birthDate, todayOf(clock.now())))}
         />
       )}
       <TextFormFieldCustom

@@ -18,6 +18,7 @@ import {
 import { CardCustom } from '../../../core/shared/cards/card_custom';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useRouter } from '../../../core/shared/hooks/use_router';
+import { ageBetween, FamilyDate } from '../../../core/shared/models/family_date';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
@@ -32,7 +33,7 @@ import { TextCustom } from '../../../core/shared/widgets/text_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
-import { Formatters, launchPhone } from '../../../core/utils/functions/functions';
+import { clock, Formatters, launchPhone } from '../../../core/utils/functions/functions';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreeLoaded } from '../../tree/logic/tree_state';
@@ -57,6 +58,22 @@ export function _whole(link: MemberLink, tree: FamilyTree | undefined): MemberLi
 /** Whether the profile offers a call: a number, a living person, and not the account's own. */
 export const showsCall = (m: MemberModel): boolean =>
   m.phone !== undefined && m.phone !== null && m.isAlive && !m.isMe;
+
+/**
+ * The birth and death lines as families say the dates, with the age on the line that ends it:
+ * today for the living, the death for the departed, when both ends are an exact day or month.
+ */
+export function dateLines(m: MemberModel, now: Date): { birth?: string; death?: string } {
+  const birth = m.birthDate ? Formatters.familyDate(m.birthDate) : undefined;
+  const death = m.deathDate ? Formatters.familyDate(m.deathDate) : undefined;
+  const end = m.isAlive ? FamilyDate.ofDay(now) : m.deathDate;
+  const years = m.birthDate && end ? ageBetween(m.birthDate, end) : undefined;
+  if (years === undefined || years < 1) return { birth, death };
+  const age = Formatters.age(years);
+  return m.isAlive
+    ? { birth: tr('dateWithAge', birth!, age), death }
+    : { birth, death: tr('dateWithAge', death!, age) };
+}
 
 /** The children heading: the word, with the count in parentheses when there are any. */
 export function childrenTitle(count: number): string {
@@ -165,19 +182,11 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
     rows.push({ icon: AppIcons.phone, label: tr('phone'), value: Formatters.phone(m.phone) });
   }
   if (m.address) rows.push({ icon: AppIcons.location, label: tr('address'), value: m.address });
-  if (m.birthDate) {
-    rows.push({
-      icon: AppIcons.calendar,
-      label: tr('birthDate'),
-      value: Formatters.date(m.birthDate),
-    });
-  }
-  if (m.deathDate) {
-    rows.push({
-      icon: AppIcons.deathDate,
-      label: tr('deathDate'),
-      value: Formatters.date(m.deathDate),
-    });
+  const dates = dateLines(m, clock.now());
+  if (dates.birth)
+    rows.push({ icon: AppIcons.calendar, label: tr('birthDate'), value: dates.birth });
+  if (dates.death) {
+    rows.push({ icon: AppIcons.deathDate, label: tr('deathDate'), value: dates.death });
   }
   if (m.bio) rows.push({ icon: AppIcons.bio, label: tr('bio'), value: m.bio });
 

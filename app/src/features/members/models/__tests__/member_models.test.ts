@@ -52,12 +52,20 @@ describe('MemberModel.fromJson', () => {
   });
 
   it.each([
-    ['1990-04-02', new Date(1990, 3, 2).getTime()],
-    ['1990', undefined],
+    ['1990-04-02', '1990-04-02'],
+    ['1990', '1990'],
+    ['1897-03~', '1897-03~'],
+    ['../1950', '../1950'],
+    ['1890/1900', '1890/1900'],
+    [' 1900/.. ', '1900/..'],
+    ['1990-02-30', undefined],
+    ['1900/1890', undefined],
+    ['1990-04-02T10:00:00Z', undefined],
     ['', undefined],
     ['not a date', undefined],
-  ])('"birth_date" %j', (text, time) => {
-    expect(MemberModel.fromJson({ id: 1, birth_date: text }).birthDate?.getTime()).toBe(time);
+    [1990, undefined],
+  ])('"birth_date" %j', (text, stored) => {
+    expect(MemberModel.fromJson({ id: 1, birth_date: text }).birthDate?.text).toBe(stored);
   });
 
   it('reads father and children links', () => {

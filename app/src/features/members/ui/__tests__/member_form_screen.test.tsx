@@ -9,6 +9,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { MemberFormRouteArgs } from '../../../../core/routing/routes.gr';
+import { FamilyDate } from '../../../../core/shared/models/family_date';
 import { ImagePickerHelper } from '../../../../core/utils/functions/image_picker_helper';
 import { deferred } from '../../../__integration__/support/fake_http';
 import { Relation } from '../../models/relation';
@@ -49,14 +50,14 @@ describe('_fields', () => {
         isAlive: false,
         phone: '07701234567',
         hideContact: true,
-        birthDate: new Date(1950, 0, 2),
-        deathDate: new Date(2010, 11, 31),
+        birthDate: FamilyDate.parse('1950~'),
+        deathDate: FamilyDate.ofDay(new Date(2010, 11, 31)),
       },
       {
         name: 'علي',
         gender: 'male',
         is_alive: false,
-        birth_date: '1950-01-02',
+        birth_date: '1950~',
         death_date: '2010-12-31',
       },
     ],
@@ -68,7 +69,7 @@ describe('_fields', () => {
         hideContact: true,
         address: ' بغداد ',
         bio: ' نبذة ',
-        deathDate: new Date(2010, 0, 1),
+        deathDate: FamilyDate.parse('2010'),
       },
       {
         name: 'علي',
