@@ -547,7 +547,21 @@ describe('bio and contacts', () => {
       { hide: true, phone: '07701234567' },
     ],
     ['RESN confidential hides contacts', '1 RESN confidential', { hide: true }],
-    ['RESN locked does not', '1 RESN locked', { hide: false }],
+    ['any other RESN hides them too', '1 RESN locked', { hide: true }],
+    ['an empty RESN, as some programs write it back', '1 RESN', { hide: true }],
+    [
+      'a RESN under the phone',
+      '1 RESI\n2 PHON 07701234567\n3 RESN confidential',
+      { hide: true, phone: '07701234567' },
+    ],
+    ['a RESN under the address', '1 ADDR بغداد\n2 RESN privacy', { hide: true, address: 'بغداد' }],
+    ['no RESN, nothing hidden', '1 PHON 07701234567', { hide: false }],
+    ['the place of a RESI', '1 RESI\n2 PLAC البصرة\n2 PHON 07701234567', { address: 'البصرة' }],
+    [
+      'the ADDR of a RESI before its place',
+      '1 RESI\n2 PLAC البصرة\n2 ADDR حي الجامعة',
+      { address: 'حي الجامعة' },
+    ],
     ['a phone that is no number is dropped', '1 PHON call the shop', { phone: null }],
   ];
   for (const [title, lines, expected] of contacts) {

@@ -129,6 +129,16 @@ describe('importing a family file', async () => {
       other_parent_links: 0,
       cycles_broken: 0,
       unnamed: 0,
+      surnames: 0,
+      unknown_sex: 0,
+      unknown_sex_people: [],
+      couples: 1,
+      events: 0,
+      places: 0,
+      sources: 0,
+      addresses: 1,
+      photos: 0,
+      documents: 0,
       warnings: [],
     });
     const listed = (await s.request('GET', 'clans', { token })).json().data;
@@ -173,18 +183,32 @@ describe('importing a family file', async () => {
     assert.deepEqual(await counts(s), before);
   });
 
-  test('the clan is named by the form, else the file header, else the file name', async () => {
-    const withHeader = ged(SMALL).replace(
+  test('the clan is named by the form, else the family name, the file header, the file name', async () => {
+    // The same people without surnames, so that each later source of a name shows.
+    const bare = ged(SMALL.replace(' /الرافدي/', ''));
+    const withHeader = bare.replace(
       '1 SOUR HANDMADE',
       '1 SOUR HANDMADE\n1 FILE C:\\trees\\بيت جعفر.ged',
     );
+    // The largest line's first man names the clan, not whoever comes first in the file.
+    const largest = ged(`0 @I9@ INDI\n1 NAME سعد /آل سعد/\n${SMALL}`);
     const cases: [Record<string, string | Upload>, string][] = [
-      [{ file: file(withHeader), name: 'الاسم المكتوب' }, 'الاسم المكتوب'],
+      [{ file: file(ged(SMALL)), name: 'الاسم المكتوب' }, 'الاسم المكتوب'],
+      [{ file: file(ged(SMALL), 'family.ged') }, 'الرافدي'],
+      [{ file: file(largest, 'family.ged') }, 'الرافدي'],
       [{ file: file(withHeader) }, 'بيت جعفر'],
-      [{ file: file(ged(SMALL), 'آل كاظم.GED') }, 'آل كاظم'],
-      [{ file: file(ged(SMALL), '.ged') }, 'عائلة مستوردة'],
+      [{ file: file(bare, 'آل كاظم.GED') }, 'آل كاظم'],
+      [{ file: file(bare, '.ged') }, 'عائلة مستوردة'],
     ];
     for (const [fields, name] of cases) {
+      const dry = await importClan(s, token, { ...fields, dry_run: '1' });
+      assert.equal(
+        dry.json().name,
+        fields.name
+          ? (await importClan(s, token, { file: fields.file!, dry_run: '1' })).json().name
+          : name,
+        'the dry run proposes it',
+      );
       const res = await importClan(s, token, fields);
       assert.equal(res.statusCode, 201, res.body);
       assert.equal(res.json().data.name, name);
@@ -367,14 +391,23 @@ describe('exporting a clan as a family file', async () => {
     assert.equal(lines.filter((l) => / INDI$/.test(l)).length, 4);
     assert.equal(lines.filter((l) => / FAM$/.test(l)).length, 2);
     const g = lines.indexOf(`0 @I${w.ids.grandfather}@ INDI`);
-    assert.deepEqual(lines.slice(g, g + 7), [
+    assert.deepEqual(lines.slice(g, g + 8), [
       `0 @I${w.ids.grandfather}@ INDI`,
-      '1 NAME الجد',
+      '1 NAME الجد /آل الاختبار/',
       '2 GIVN الجد',
+      '2 SURN آل الاختبار',
       '1 SEX M',
       '1 DEAT',
       '2 DATE 4 MAY 1990',
       `1 FAMS @F${w.ids.grandfather}@`,
+    ]);
+    // Namesakes are told apart by their fathers' names, after the surname, as a suffix.
+    const me = lines.indexOf(`0 @I${w.ids.me}@ INDI`);
+    assert.deepEqual(lines.slice(me + 1, me + 5), [
+      '1 NAME العضو /آل الاختبار/ بن الأب بن الجد',
+      '2 GIVN العضو',
+      '2 SURN آل الاختبار',
+      '2 NSFX بن الأب بن الجد',
     ]);
     const f = lines.indexOf(`0 @F${w.ids.grandfather}@ FAM`);
     assert.deepEqual(lines.slice(f, f + 4), [
@@ -390,8 +423,11 @@ describe('exporting a clan as a family file', async () => {
   test('version 7: its header, no CONC, upper-case restriction', async () => {
     const res = await exportAs(w.owner, { version: '7' });
     assert.equal(res.statusCode, 200);
-    const lines = res.body.split('\r\n');
+    assert.deepEqual([...res.rawPayload.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'the byte-order mark');
+    const lines = res.body.replace(/^\uFEFF/, '').split('\r\n');
     assert.deepEqual(lines.slice(0, 3), ['0 HEAD', '1 GEDC', '2 VERS 7.0']);
+    const plain = await exportAs(w.owner);
+    assert.equal(plain.rawPayload[0], 0x30, '5.5.1 keeps CHAR UTF-8 without a mark');
     assert.ok(!lines.some((l) => / CONC /.test(l) || l === '1 CHAR UTF-8'));
     assert.ok(lines.includes('1 RESN CONFIDENTIAL'));
     assert.ok(lines.some((l) => l.startsWith('1 NOTE سيرة @ طويلة')));
@@ -399,22 +435,32 @@ describe('exporting a clan as a family file', async () => {
     assert.equal(bad.statusCode, 422);
   });
 
-  test('contacts: hidden ones only to those who see them on the member record', async () => {
-    const cases: [string, string, boolean, boolean][] = [
-      ['owner', w.owner, true, true],
-      ['manager', w.manager, true, true],
-      ['member', w.member, false, true],
+  test('hidden contacts leave only when the owner asks for them', async () => {
+    const cases: [string, string, Record<string, string>, number, boolean][] = [
+      ['owner', w.owner, {}, 200, false],
+      ['owner, asking', w.owner, { private: '1' }, 200, true],
+      ['manager', w.manager, {}, 200, false],
+      ['manager, asking', w.manager, { private: '1' }, 403, false],
+      ['member', w.member, {}, 200, false],
+      ['member, asking', w.member, { private: '1' }, 403, false],
     ];
-    for (const [who, token, uncle, own] of cases) {
-      const text = (await exportAs(token)).body;
-      assert.equal(text.includes('2 PHON 07705555555'), uncle, `${who}: the uncle's phone`);
-      assert.equal(text.includes(`2 PHON ${phones.member}`), own, `${who}: his own phone`);
-      // A hidden address goes with the hidden phone.
-      assert.equal(text.includes('2 ADDR الكرادة\r\n3 CONT بغداد'), uncle, `${who}: the address`);
-      const record = (await s.request('GET', `members/${w.ids.uncle}`, { token })).json().data;
-      assert.equal(record.phone !== null, uncle, `${who}: the member record agrees`);
-      assert.equal(record.address !== null, uncle, `${who}: its address too`);
+    for (const [who, token, query, status, hidden] of cases) {
+      const res = await exportAs(token, query);
+      assert.equal(res.statusCode, status, who);
+      if (status !== 200) {
+        assert.match(res.json().message, /[\u0600-\u06FF]/);
+        continue;
+      }
+      const text = res.body;
+      assert.equal(text.includes('2 PHON 07705555555'), hidden, `${who}: the uncle's phone`);
+      // Not even a member's own hidden phone: the file goes wherever he sends it.
+      assert.equal(text.includes(`2 PHON ${phones.member}`), hidden, `${who}: his own phone`);
+      assert.equal(text.includes('2 ADDR الكرادة\r\n3 CONT بغداد'), hidden, `${who}: the address`);
+      // Whoever exports, the hidden ones stay marked, and come back hidden.
+      const uncle = text.slice(text.indexOf(`0 @I${w.ids.uncle}@ INDI`));
+      assert.match(uncle.slice(0, uncle.indexOf('\r\n0 ')), /\r\n1 RESN confidential\r\n/, who);
     }
+    assert.equal((await exportAs(w.owner, { private: 'yes' })).statusCode, 422);
   });
 
   test('outsiders and unknown clans get 404; the picture formats still answer', async () => {
@@ -534,7 +580,7 @@ describe('the round trip on the benchmark clans', async () => {
   test('export then import gives the same tree: 10 000 people', async () => {
     const exported = await s.request('GET', `clans/${largeId}/tree/export`, {
       token,
-      query: { format: 'gedcom' },
+      query: { format: 'gedcom', private: '1' },
     });
     const res = await importClan(s, token, {
       file: { file: exported.rawPayload, filename: 'x.ged' },
@@ -551,7 +597,7 @@ describe('the round trip on the benchmark clans', async () => {
     test(`export then import gives the same tree (${version})`, async () => {
       const exported = await s.request('GET', `clans/${clanId}/tree/export`, {
         token,
-        query: { format: 'gedcom', version },
+        query: { format: 'gedcom', version, private: '1' },
       });
       assert.equal(exported.statusCode, 200);
       const res = await importClan(s, token, {
@@ -568,10 +614,17 @@ describe('the round trip on the benchmark clans', async () => {
           meta.other_parent_links,
           meta.cycles_broken,
           meta.unnamed,
+          meta.surnames,
+          meta.unknown_sex,
+          meta.couples,
+          meta.events,
+          meta.places,
+          meta.sources,
           meta.warnings,
         ],
-        [1000, 0, 0, 0, 0, 0, []],
+        [1000, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, []],
       );
+      assert.equal(meta.addresses, original.filter((p) => p.address !== null).length);
       assert.deepEqual(shape(await peopleOf(s, data.id)), original);
     });
   }
@@ -620,10 +673,11 @@ describe('the round trip on the benchmark clans', async () => {
     });
     assert.equal(res.statusCode, 201, res.body);
     const after = shape(await peopleOf(s, res.json().data.id));
-    // Hidden contacts outside his branch, phone and address, do not leave with his export.
-    const expected = before.map((p, i) =>
-      p.hide_contact && !branch.has(i) ? { ...p, phone: null, phone_norm: null, address: null } : p,
+    // No hidden contact leaves with his export, not even those of his own branch.
+    const expected = before.map((p) =>
+      p.hide_contact ? { ...p, phone: null, phone_norm: null, address: null } : p,
     );
+    assert.ok(before.some((p, i) => p.hide_contact && p.phone && branch.has(i)));
     assert.deepEqual(after, expected);
   });
 });
