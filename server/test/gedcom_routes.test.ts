@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { type BenchPerson, generateClan } from '../bench/fixtures/clans.ts';
@@ -679,5 +683,68 @@ describe('the round trip on the benchmark clans', async () => {
     );
     assert.ok(before.some((p, i) => p.hide_contact && p.phone && branch.has(i)));
     assert.deepEqual(after, expected);
+  });
+});
+
+const gramps = spawnSync('gramps', ['--version'], { encoding: 'utf8' }).status === 0;
+
+describe('a round trip through Gramps', {
+  skip: !gramps && 'gramps is not installed',
+}, async () => {
+  const w = await world();
+  const s = w.server;
+  await s.request('POST', `members/${w.ids.uncle}`, {
+    token: w.owner,
+    body: { phone: '07705555555', hide_contact: true, address: 'البصرة' },
+  });
+  // Namesakes, a name with a slash and a woman, as families really write them.
+  for (const [relative, name, gender] of [
+    [w.ids.father, 'محمد', 'male'],
+    [w.ids.uncle, 'محمد', 'male'],
+    [w.ids.uncle, 'حسن/أبو علي', 'male'],
+    [w.ids.father, 'زينب', 'female'],
+  ] as const) {
+    const res = await s.request('POST', `clans/${w.clanId}/members`, {
+      token: w.owner,
+      body: { relation: 'child', relative_id: relative, name, gender },
+    });
+    assert.equal(res.statusCode, 201, res.body);
+  }
+
+  test('gives everyone his own name, keeps hidden contacts hidden and the addresses', async () => {
+    const exported = await s.request('GET', `clans/${w.clanId}/tree/export`, {
+      token: w.owner,
+      query: { format: 'gedcom', private: '1' },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'gramps-'));
+    try {
+      writeFileSync(join(dir, 'in.ged'), exported.rawPayload);
+      const run = spawnSync('gramps', ['-y', '-i', 'in.ged', '-e', 'out.ged'], {
+        cwd: dir,
+        env: { ...process.env, HOME: dir },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      assert.equal(run.status, 0, run.stderr);
+      const back = readFileSync(join(dir, 'out.ged'));
+      // Gramps leaves a restriction empty and puts the address in a place.
+      assert.match(back.toString('utf8'), /\n1 RESN\r?\n/);
+      const res = await importClan(s, w.owner, { file: { file: back, filename: 'out.ged' } });
+      assert.equal(res.statusCode, 201, res.body);
+      const { data, meta } = res.json();
+      assert.equal(data.name, 'آل الاختبار', 'the family name comes back as the clan');
+      assert.deepEqual(
+        [meta.surnames, meta.unknown_sex, meta.couples, meta.events, meta.mother_links],
+        [0, 0, 0, 0, 0],
+      );
+      const before = shape(await peopleOf(s, w.clanId));
+      const after = shape(await peopleOf(s, data.id));
+      assert.deepEqual(
+        after.map((p) => [p.father, p.name, p.gender, p.hide_contact, p.phone, p.address]),
+        before.map((p) => [p.father, p.name, p.gender, p.hide_contact, p.phone, p.address]),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
