@@ -231,7 +231,11 @@ export function ExportSheet({
             {isOwner && format.familyFile ? (
               <HiddenChoice value={withHidden} onChanged={setWithHidden} />
             ) : null}
-            <View style={{ height: h(0.6) }} />
+          </View>
+        }
+        // The choices scroll; the progress and the two ways out stay in view below them.
+        action={
+          <View>
             {busy ? (
               <>
                 <ProgressBarCustom progress={progress} testID="export.progress" />
