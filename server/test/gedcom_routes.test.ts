@@ -467,6 +467,37 @@ describe('exporting a clan as a family file', async () => {
     assert.equal((await exportAs(w.owner, { private: 'yes' })).statusCode, 422);
   });
 
+  test('a slash in a name leaves NAME as a fraction slash, GIVN as it is, and comes back', async () => {
+    const added = await s.request('POST', `clans/${w.clanId}/members`, {
+      token: w.owner,
+      body: { relation: 'child', relative_id: w.ids.uncle, name: 'حسن/أبو علي', gender: 'male' },
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    for (const version of ['5.5.1', '7']) {
+      const res = await exportAs(w.owner, { version });
+      const lines = res.body.split('\r\n');
+      const at = lines.indexOf(`0 @I${added.json().data.id}@ INDI`);
+      assert.deepEqual(lines.slice(at + 1, at + 3), [
+        '1 NAME حسن\u2044أبو علي /آل الاختبار/ بن العم بن الجد',
+        '2 GIVN حسن/أبو علي',
+      ]);
+      // Only the surname's own two slashes are left in any NAME.
+      const names = lines.filter((l, i) => l.startsWith('1 NAME ') && / INDI$/.test(lines[i - 1]!));
+      assert.equal(names.length, 5);
+      for (const l of names) assert.equal(l.split('/').length, 3, l);
+      const back = await importClan(s, w.owner, {
+        file: { file: res.rawPayload, filename: 'x.ged' },
+        dry_run: '1',
+      });
+      assert.equal(back.json().meta.surnames, 0);
+    }
+    const copy = await importClan(s, w.owner, {
+      file: { file: (await exportAs(w.owner, { version: '7' })).rawPayload, filename: 'x.ged' },
+    });
+    const names = (await peopleOf(s, copy.json().data.id)).map((p) => p.name);
+    assert.ok(names.includes('حسن/أبو علي'), names.join(' | '));
+  });
+
   test('outsiders and unknown clans get 404; the picture formats still answer', async () => {
     assert.equal((await exportAs(w.outsider)).statusCode, 404);
     const res = await s.request('GET', 'clans/999999/tree/export', {
