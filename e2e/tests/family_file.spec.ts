@@ -36,9 +36,12 @@ test('a clan exported as a family file comes back as a new clan with the same tr
   await page.reload();
   await expect(page.getByText('آل النخيل').first()).toBeVisible();
 
-  // Export: the fourth format, saved to the phone (a download in the browser).
+  // Export: the family file, saved to the phone (a download in the browser). The owner takes
+  // the hidden phone along, and is warned.
   await page.getByTestId('tree.export').click();
-  await page.getByText('GEDCOM', { exact: true }).click();
+  await page.getByText('GEDCOM 5.5.1', { exact: true }).click();
+  await page.getByTestId('export.private').click();
+  await expect(page.getByTestId('export.privateWarning')).toBeVisible();
   const download = page.waitForEvent('download');
   await page.getByTestId('export.save').click();
   const file = await download;
@@ -47,7 +50,8 @@ test('a clan exported as a family file comes back as a new clan with the same tr
   await file.saveAs(saved);
   const text = readFileSync(saved, 'utf8');
   expect(text.startsWith('0 HEAD\r\n')).toBe(true);
-  expect(text).toContain('1 NAME زهراء');
+  expect(text).toContain('1 NAME زهراء /آل النخيل/ بنت سالم بن حمد');
+  expect(text).toContain('2 PHON 07801234567');
   expect(text.trimEnd().endsWith('0 TRLR')).toBe(true);
   await expect(page.getByText('تم حفظ الملف')).toBeVisible();
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import { importFile } from '../src/gedcom/import.ts';
@@ -583,7 +584,21 @@ describe('bio and contacts', () => {
       { hide: true, phone: '07701234567' },
     ],
     ['RESN confidential hides contacts', '1 RESN confidential', { hide: true }],
-    ['RESN locked does not', '1 RESN locked', { hide: false }],
+    ['any other RESN hides them too', '1 RESN locked', { hide: true }],
+    ['an empty RESN, as some programs write it back', '1 RESN', { hide: true }],
+    [
+      'a RESN under the phone',
+      '1 RESI\n2 PHON 07701234567\n3 RESN confidential',
+      { hide: true, phone: '07701234567' },
+    ],
+    ['a RESN under the address', '1 ADDR بغداد\n2 RESN privacy', { hide: true, address: 'بغداد' }],
+    ['no RESN, nothing hidden', '1 PHON 07701234567', { hide: false }],
+    ['the place of a RESI', '1 RESI\n2 PLAC البصرة\n2 PHON 07701234567', { address: 'البصرة' }],
+    [
+      'the ADDR of a RESI before its place',
+      '1 RESI\n2 PLAC البصرة\n2 ADDR حي الجامعة',
+      { address: 'حي الجامعة' },
+    ],
     ['a phone that is no number is dropped', '1 PHON call the shop', { phone: null }],
   ];
   for (const [title, lines, expected] of contacts) {
@@ -745,5 +760,134 @@ describe('any file at all', () => {
       }),
       { numRuns: 400 },
     );
+  });
+});
+
+describe('a file written back by another program', () => {
+  // The form Gramps writes: an empty RESN, RESI with PLAC, no SEX for the unknown, NSFX.
+  const text = readFileSync(new URL('./fixtures/gedcom/gramps_style.ged', import.meta.url));
+
+  it('keeps hidden contacts hidden, and reads the residence place as the address', () => {
+    const { people } = read(text);
+    const ali = people.find((p) => p.name === 'علي')!;
+    assert.deepEqual(
+      [ali.hide, ali.phone, ali.address, ali.father],
+      [true, '07812223333', 'حي الجامعة، البصرة', 'حسن'],
+    );
+    assert.ok(
+      people.some((p) => p.name === 'حسن/أبو علي'),
+      'GIVN first, slash and all',
+    );
+    assert.deepEqual(
+      people.filter((p) => !p.hide).length,
+      people.length - 1,
+      'only the restricted one is hidden',
+    );
+  });
+
+  it('counts everything the tree cannot hold', () => {
+    const { meta } = read(text);
+    assert.deepEqual(
+      {
+        people: meta.people,
+        mother_links: meta.mother_links,
+        surnames: meta.surnames,
+        unknown_sex: meta.unknown_sex,
+        unknown_sex_people: meta.unknown_sex_people,
+        couples: meta.couples,
+        events: meta.events,
+        places: meta.places,
+        sources: meta.sources,
+        addresses: meta.addresses,
+      },
+      {
+        people: 7,
+        mother_links: 2,
+        // مريم الجبوري and زينب العبيدي; the others carry the clan's own.
+        surnames: 2,
+        unknown_sex: 2,
+        unknown_sex_people: ['سلمى', 'حسن/أبو علي'],
+        // Two marriages of one man, one of them without children, and one more couple.
+        couples: 3,
+        // A baptism and two marriages; the first birth is kept, an occupation is no event.
+        events: 3,
+        // The birth's, the baptism's and the marriage's; the residence's became the address.
+        places: 3,
+        sources: 2,
+        addresses: 1,
+      },
+    );
+  });
+});
+
+describe('unknown sex', () => {
+  it('a father is a man; the others are men, named for the owner to correct', () => {
+    const { people, meta } = read(
+      ged(`
+        0 @I1@ INDI
+        1 NAME أبو
+        0 @I2@ INDI
+        1 NAME ابن
+        1 SEX U
+        0 @I3@ INDI
+        1 NAME بنت
+        1 SEX F
+        0 @F1@ FAM
+        1 HUSB @I1@
+        1 CHIL @I2@
+        1 CHIL @I3@
+      `),
+    );
+    assert.deepEqual(
+      people.map((p) => [p.name, p.female, p.father]),
+      [
+        ['أبو', false, null],
+        ['ابن', false, 'أبو'],
+        ['بنت', true, 'أبو'],
+      ],
+    );
+    assert.deepEqual([meta.unknown_sex, meta.unknown_sex_people], [1, ['ابن']]);
+  });
+
+  it('at most a hundred are named, all are counted', () => {
+    const many = Array.from({ length: 150 }, (_, i) => `0 @I${i}@ INDI\n1 NAME p${i}`).join('\n');
+    const { meta } = read(ged(many));
+    assert.deepEqual([meta.unknown_sex, meta.unknown_sex_people.length], [150, 100]);
+    assert.equal(meta.unknown_sex_people[0], 'p0');
+  });
+});
+
+describe("names as this app's own files write them", () => {
+  const cases: [string, string, string][] = [
+    [
+      'GIVN holds the name; NAME has the surname and the fathers',
+      '1 NAME علي /آل سعد/ بن حسن\n2 GIVN علي\n2 SURN آل سعد\n2 NSFX بن حسن',
+      'علي',
+    ],
+    ['without GIVN the suffix is left out', '1 NAME علي /آل سعد/ بن حسن\n2 NSFX بن حسن', 'علي'],
+    ['the fraction slash is a slash again', '1 NAME حسن\u2044أبو علي /آل سعد/', 'حسن/أبو علي'],
+  ];
+  for (const [title, lines, name] of cases)
+    it(title, () => {
+      assert.equal(one(`0 @I1@ INDI\n${lines}`, { version: '7.0', char: null }).name, name);
+    });
+
+  it('the clan name proposed is the surname of the first man of the largest line', () => {
+    const file = ged(`
+      0 @A@ INDI
+      1 NAME وحيد /آل فرد/
+      0 @B@ INDI
+      1 NAME جد /آل كثير/
+      0 @C@ INDI
+      1 NAME ابن /آل كثير/
+      0 @F@ FAM
+      1 HUSB @B@
+      1 CHIL @C@
+    `);
+    const projection = importFile({ bytes: utf8(file), root: null, maxPeople: 100 });
+    assert.equal(projection.familyName, 'آل كثير');
+    assert.equal(projection.meta.surnames, 1);
+    const rooted = importFile({ bytes: utf8(file), root: '@A@', maxPeople: 100 });
+    assert.deepEqual([rooted.familyName, rooted.meta.surnames], ['آل فرد', 0]);
   });
 });

@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { type BenchPerson, generateClan } from '../bench/fixtures/clans.ts';
@@ -131,6 +135,16 @@ describe('importing a family file', async () => {
       other_parent_links: 0,
       cycles_broken: 0,
       unnamed: 0,
+      surnames: 0,
+      unknown_sex: 0,
+      unknown_sex_people: [],
+      couples: 1,
+      events: 0,
+      places: 0,
+      sources: 0,
+      addresses: 1,
+      photos: 0,
+      documents: 0,
       warnings: [],
     });
     const listed = (await s.request('GET', 'clans', { token })).json().data;
@@ -177,18 +191,32 @@ describe('importing a family file', async () => {
     assert.deepEqual(await counts(s), before);
   });
 
-  test('the clan is named by the form, else the file header, else the file name', async () => {
-    const withHeader = ged(SMALL).replace(
+  test('the clan is named by the form, else the family name, the file header, the file name', async () => {
+    // The same people without surnames, so that each later source of a name shows.
+    const bare = ged(SMALL.replace(' /الرافدي/', ''));
+    const withHeader = bare.replace(
       '1 SOUR HANDMADE',
       '1 SOUR HANDMADE\n1 FILE C:\\trees\\بيت جعفر.ged',
     );
+    // The largest line's first man names the clan, not whoever comes first in the file.
+    const largest = ged(`0 @I9@ INDI\n1 NAME سعد /آل سعد/\n${SMALL}`);
     const cases: [Record<string, string | Upload>, string][] = [
-      [{ file: file(withHeader), name: 'الاسم المكتوب' }, 'الاسم المكتوب'],
+      [{ file: file(ged(SMALL)), name: 'الاسم المكتوب' }, 'الاسم المكتوب'],
+      [{ file: file(ged(SMALL), 'family.ged') }, 'الرافدي'],
+      [{ file: file(largest, 'family.ged') }, 'الرافدي'],
       [{ file: file(withHeader) }, 'بيت جعفر'],
-      [{ file: file(ged(SMALL), 'آل كاظم.GED') }, 'آل كاظم'],
-      [{ file: file(ged(SMALL), '.ged') }, 'عائلة مستوردة'],
+      [{ file: file(bare, 'آل كاظم.GED') }, 'آل كاظم'],
+      [{ file: file(bare, '.ged') }, 'عائلة مستوردة'],
     ];
     for (const [fields, name] of cases) {
+      const dry = await importClan(s, token, { ...fields, dry_run: '1' });
+      assert.equal(
+        dry.json().name,
+        fields.name
+          ? (await importClan(s, token, { file: fields.file!, dry_run: '1' })).json().name
+          : name,
+        'the dry run proposes it',
+      );
       const res = await importClan(s, token, fields);
       assert.equal(res.statusCode, 201, res.body);
       assert.equal(res.json().data.name, name);
@@ -371,14 +399,23 @@ describe('exporting a clan as a family file', async () => {
     assert.equal(lines.filter((l) => / INDI$/.test(l)).length, 4);
     assert.equal(lines.filter((l) => / FAM$/.test(l)).length, 2);
     const g = lines.indexOf(`0 @I${w.ids.grandfather}@ INDI`);
-    assert.deepEqual(lines.slice(g, g + 7), [
+    assert.deepEqual(lines.slice(g, g + 8), [
       `0 @I${w.ids.grandfather}@ INDI`,
-      '1 NAME الجد',
+      '1 NAME الجد /آل الاختبار/',
       '2 GIVN الجد',
+      '2 SURN آل الاختبار',
       '1 SEX M',
       '1 DEAT',
       '2 DATE 4 MAY 1990',
       `1 FAMS @F${w.ids.grandfather}@`,
+    ]);
+    // Namesakes are told apart by their fathers' names, after the surname, as a suffix.
+    const me = lines.indexOf(`0 @I${w.ids.me}@ INDI`);
+    assert.deepEqual(lines.slice(me + 1, me + 5), [
+      '1 NAME العضو /آل الاختبار/ بن الأب بن الجد',
+      '2 GIVN العضو',
+      '2 SURN آل الاختبار',
+      '2 NSFX بن الأب بن الجد',
     ]);
     const f = lines.indexOf(`0 @F${w.ids.grandfather}@ FAM`);
     assert.deepEqual(lines.slice(f, f + 4), [
@@ -394,8 +431,11 @@ describe('exporting a clan as a family file', async () => {
   test('version 7: its header, no CONC, upper-case restriction', async () => {
     const res = await exportAs(w.owner, { version: '7' });
     assert.equal(res.statusCode, 200);
-    const lines = res.body.split('\r\n');
+    assert.deepEqual([...res.rawPayload.subarray(0, 3)], [0xef, 0xbb, 0xbf], 'the byte-order mark');
+    const lines = res.body.replace(/^\uFEFF/, '').split('\r\n');
     assert.deepEqual(lines.slice(0, 3), ['0 HEAD', '1 GEDC', '2 VERS 7.0']);
+    const plain = await exportAs(w.owner);
+    assert.equal(plain.rawPayload[0], 0x30, '5.5.1 keeps CHAR UTF-8 without a mark');
     assert.ok(!lines.some((l) => / CONC /.test(l) || l === '1 CHAR UTF-8'));
     assert.ok(lines.includes('1 RESN CONFIDENTIAL'));
     assert.ok(lines.some((l) => l.startsWith('1 NOTE سيرة @ طويلة')));
@@ -403,22 +443,63 @@ describe('exporting a clan as a family file', async () => {
     assert.equal(bad.statusCode, 422);
   });
 
-  test('contacts: hidden ones only to those who see them on the member record', async () => {
-    const cases: [string, string, boolean, boolean][] = [
-      ['owner', w.owner, true, true],
-      ['manager', w.manager, true, true],
-      ['member', w.member, false, true],
+  test('hidden contacts leave only when the owner asks for them', async () => {
+    const cases: [string, string, Record<string, string>, number, boolean][] = [
+      ['owner', w.owner, {}, 200, false],
+      ['owner, asking', w.owner, { private: '1' }, 200, true],
+      ['manager', w.manager, {}, 200, false],
+      ['manager, asking', w.manager, { private: '1' }, 403, false],
+      ['member', w.member, {}, 200, false],
+      ['member, asking', w.member, { private: '1' }, 403, false],
     ];
-    for (const [who, token, uncle, own] of cases) {
-      const text = (await exportAs(token)).body;
-      assert.equal(text.includes('2 PHON 07705555555'), uncle, `${who}: the uncle's phone`);
-      assert.equal(text.includes(`2 PHON ${phones.member}`), own, `${who}: his own phone`);
-      // A hidden address goes with the hidden phone.
-      assert.equal(text.includes('2 ADDR الكرادة\r\n3 CONT بغداد'), uncle, `${who}: the address`);
-      const record = (await s.request('GET', `members/${w.ids.uncle}`, { token })).json().data;
-      assert.equal(record.phone !== null, uncle, `${who}: the member record agrees`);
-      assert.equal(record.address !== null, uncle, `${who}: its address too`);
+    for (const [who, token, query, status, hidden] of cases) {
+      const res = await exportAs(token, query);
+      assert.equal(res.statusCode, status, who);
+      if (status !== 200) {
+        assert.match(res.json().message, /[\u0600-\u06FF]/);
+        continue;
+      }
+      const text = res.body;
+      assert.equal(text.includes('2 PHON 07705555555'), hidden, `${who}: the uncle's phone`);
+      // Not even a member's own hidden phone: the file goes wherever he sends it.
+      assert.equal(text.includes(`2 PHON ${phones.member}`), hidden, `${who}: his own phone`);
+      assert.equal(text.includes('2 ADDR الكرادة\r\n3 CONT بغداد'), hidden, `${who}: the address`);
+      // Whoever exports, the hidden ones stay marked, and come back hidden.
+      const uncle = text.slice(text.indexOf(`0 @I${w.ids.uncle}@ INDI`));
+      assert.match(uncle.slice(0, uncle.indexOf('\r\n0 ')), /\r\n1 RESN confidential\r\n/, who);
     }
+    assert.equal((await exportAs(w.owner, { private: 'yes' })).statusCode, 422);
+  });
+
+  test('a slash in a name leaves NAME as a fraction slash, GIVN as it is, and comes back', async () => {
+    const added = await s.request('POST', `clans/${w.clanId}/members`, {
+      token: w.owner,
+      body: { relation: 'child', relative_id: w.ids.uncle, name: 'حسن/أبو علي', gender: 'male' },
+    });
+    assert.equal(added.statusCode, 201, added.body);
+    for (const version of ['5.5.1', '7']) {
+      const res = await exportAs(w.owner, { version });
+      const lines = res.body.split('\r\n');
+      const at = lines.indexOf(`0 @I${added.json().data.id}@ INDI`);
+      assert.deepEqual(lines.slice(at + 1, at + 3), [
+        '1 NAME حسن\u2044أبو علي /آل الاختبار/ بن العم بن الجد',
+        '2 GIVN حسن/أبو علي',
+      ]);
+      // Only the surname's own two slashes are left in any NAME.
+      const names = lines.filter((l, i) => l.startsWith('1 NAME ') && / INDI$/.test(lines[i - 1]!));
+      assert.equal(names.length, 5);
+      for (const l of names) assert.equal(l.split('/').length, 3, l);
+      const back = await importClan(s, w.owner, {
+        file: { file: res.rawPayload, filename: 'x.ged' },
+        dry_run: '1',
+      });
+      assert.equal(back.json().meta.surnames, 0);
+    }
+    const copy = await importClan(s, w.owner, {
+      file: { file: (await exportAs(w.owner, { version: '7' })).rawPayload, filename: 'x.ged' },
+    });
+    const names = (await peopleOf(s, copy.json().data.id)).map((p) => p.name);
+    assert.ok(names.includes('حسن/أبو علي'), names.join(' | '));
   });
 
   test('outsiders and unknown clans get 404; the picture formats still answer', async () => {
@@ -538,7 +619,7 @@ describe('the round trip on the benchmark clans', async () => {
   test('export then import gives the same tree: 10 000 people', async () => {
     const exported = await s.request('GET', `clans/${largeId}/tree/export`, {
       token,
-      query: { format: 'gedcom' },
+      query: { format: 'gedcom', private: '1' },
     });
     const res = await importClan(s, token, {
       file: { file: exported.rawPayload, filename: 'x.ged' },
@@ -555,7 +636,7 @@ describe('the round trip on the benchmark clans', async () => {
     test(`export then import gives the same tree (${version})`, async () => {
       const exported = await s.request('GET', `clans/${clanId}/tree/export`, {
         token,
-        query: { format: 'gedcom', version },
+        query: { format: 'gedcom', version, private: '1' },
       });
       assert.equal(exported.statusCode, 200);
       const res = await importClan(s, token, {
@@ -572,10 +653,17 @@ describe('the round trip on the benchmark clans', async () => {
           meta.other_parent_links,
           meta.cycles_broken,
           meta.unnamed,
+          meta.surnames,
+          meta.unknown_sex,
+          meta.couples,
+          meta.events,
+          meta.places,
+          meta.sources,
           meta.warnings,
         ],
-        [1000, 0, 0, 0, 0, 0, []],
+        [1000, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, []],
       );
+      assert.equal(meta.addresses, original.filter((p) => p.address !== null).length);
       assert.deepEqual(shape(await peopleOf(s, data.id)), original);
     });
   }
@@ -624,10 +712,74 @@ describe('the round trip on the benchmark clans', async () => {
     });
     assert.equal(res.statusCode, 201, res.body);
     const after = shape(await peopleOf(s, res.json().data.id));
-    // Hidden contacts outside his branch, phone and address, do not leave with his export.
-    const expected = before.map((p, i) =>
-      p.hide_contact && !branch.has(i) ? { ...p, phone: null, phone_norm: null, address: null } : p,
+    // No hidden contact leaves with his export, not even those of his own branch.
+    const expected = before.map((p) =>
+      p.hide_contact ? { ...p, phone: null, phone_norm: null, address: null } : p,
     );
+    assert.ok(before.some((p, i) => p.hide_contact && p.phone && branch.has(i)));
     assert.deepEqual(after, expected);
+  });
+});
+
+const gramps = spawnSync('gramps', ['--version'], { encoding: 'utf8' }).status === 0;
+
+describe('a round trip through Gramps', {
+  skip: !gramps && 'gramps is not installed',
+}, async () => {
+  const w = await world();
+  const s = w.server;
+  await s.request('POST', `members/${w.ids.uncle}`, {
+    token: w.owner,
+    body: { phone: '07705555555', hide_contact: true, address: 'البصرة' },
+  });
+  // Namesakes, a name with a slash and a woman, as families really write them.
+  for (const [relative, name, gender] of [
+    [w.ids.father, 'محمد', 'male'],
+    [w.ids.uncle, 'محمد', 'male'],
+    [w.ids.uncle, 'حسن/أبو علي', 'male'],
+    [w.ids.father, 'زينب', 'female'],
+  ] as const) {
+    const res = await s.request('POST', `clans/${w.clanId}/members`, {
+      token: w.owner,
+      body: { relation: 'child', relative_id: relative, name, gender },
+    });
+    assert.equal(res.statusCode, 201, res.body);
+  }
+
+  test('gives everyone his own name, keeps hidden contacts hidden and the addresses', async () => {
+    const exported = await s.request('GET', `clans/${w.clanId}/tree/export`, {
+      token: w.owner,
+      query: { format: 'gedcom', private: '1' },
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'gramps-'));
+    try {
+      writeFileSync(join(dir, 'in.ged'), exported.rawPayload);
+      const run = spawnSync('gramps', ['-y', '-i', 'in.ged', '-e', 'out.ged'], {
+        cwd: dir,
+        env: { ...process.env, HOME: dir },
+        encoding: 'utf8',
+        timeout: 120_000,
+      });
+      assert.equal(run.status, 0, run.stderr);
+      const back = readFileSync(join(dir, 'out.ged'));
+      // Gramps leaves a restriction empty and puts the address in a place.
+      assert.match(back.toString('utf8'), /\n1 RESN\r?\n/);
+      const res = await importClan(s, w.owner, { file: { file: back, filename: 'out.ged' } });
+      assert.equal(res.statusCode, 201, res.body);
+      const { data, meta } = res.json();
+      assert.equal(data.name, 'آل الاختبار', 'the family name comes back as the clan');
+      assert.deepEqual(
+        [meta.surnames, meta.unknown_sex, meta.couples, meta.events, meta.mother_links],
+        [0, 0, 0, 0, 0],
+      );
+      const before = shape(await peopleOf(s, w.clanId));
+      const after = shape(await peopleOf(s, data.id));
+      assert.deepEqual(
+        after.map((p) => [p.father, p.name, p.gender, p.hide_contact, p.phone, p.address]),
+        before.map((p) => [p.father, p.name, p.gender, p.hide_contact, p.phone, p.address]),
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

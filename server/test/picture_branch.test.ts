@@ -131,6 +131,8 @@ describe('picture routes: branches, themes, validators and tiles', async () => {
     const cases: Array<[string, Record<string, string>, RegExp]> = [
       ['svg', {}, /^<svg/],
       ['pdf', { paper: 'a3' }, /^%PDF-/],
+      // As printers write it.
+      ['pdf', { paper: 'A3' }, /^%PDF-/],
     ];
     for (const [format, extra, magic] of cases) {
       const res = await w.server.request('GET', `clans/${w.clanId}/tree/export`, {

@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
@@ -16,6 +19,7 @@ import {
 import {
   contentDisposition,
   exportFileName,
+  exportSvg,
   outlineLabels,
   outlineScene,
   PAGE_OVERLAP,
@@ -163,7 +167,8 @@ describe('export formats', () => {
       assert.ok(layout.pages.length > 1, paper);
       const pdf = await renderPdf(scene, { clanName: 'آل سعد', date: new Date() }, paper, outlines);
       const { count, sizes, contents } = pdfPages(pdf);
-      assert.equal(count, layout.pages.length);
+      // The index of names comes first, then the sheets.
+      assert.ok(count > layout.pages.length);
       const [short, long] = paper === 'a4' ? [595.28, 841.89] : [841.89, 1190.55];
       for (const size of sizes) assert.deepEqual(size, [long, short], paper);
       // Names print at 7.5 pt.
@@ -172,7 +177,7 @@ describe('export formats', () => {
       assert.equal(drawn.size, new Set(sceneLabels(scene).map(labelKey)).size, 'every text');
       assert.equal(
         contents.join('').match(/\/F\d+ Do/g)?.length,
-        count,
+        layout.pages.length,
         'each sheet says where it goes',
       );
     }
@@ -207,6 +212,123 @@ describe('export formats', () => {
         }
       }
     }
+  });
+
+  describe('text that can be found', () => {
+    const pdftotext = spawnSync('pdftotext', ['-v']).status === 0;
+    const run = (tool: string, pdf: Buffer, ...args: string[]) => {
+      const dir = mkdtempSync(join(tmpdir(), 'pdf-'));
+      try {
+        writeFileSync(join(dir, 'x.pdf'), pdf);
+        const file = join(dir, 'x.pdf');
+        const out = spawnSync(tool, tool === 'pdfinfo' ? [file] : [...args, file, '-'], {
+          encoding: 'utf8',
+        });
+        assert.equal(out.status, 0, out.stderr);
+        return out.stdout;
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    };
+    const lines = (text: string) =>
+      // pdftotext marks right-to-left runs with embedding characters.
+      text
+        .replace(/[\u202a-\u202e]/g, '')
+        .split('\n')
+        .map((l) => l.trim())
+        .filter(Boolean);
+
+    it('one sheet: every name as text in its written order; the title and subject name the clan and day', {
+      skip: !pdftotext,
+    }, async () => {
+      const rows = makeClan({ size: 8, roots: 1, seed: 3 });
+      rows[1]!.name = 'فاطمة😀 الزهراء';
+      rows[2]!.name = 'حسن/أبو علي';
+      for (const style of ['tree', 'chart'] as const) {
+        const scene = drawScene(rows, style);
+        const pdf = await renderPdf(scene, { clanName: 'آل سعد', date: new Date(2024, 2, 5) });
+        const text = lines(run('pdftotext', pdf));
+        const byId = new Map(rows.map((r) => [r.id, r]));
+        for (const r of rows) {
+          const father = r.fatherId === null ? undefined : byId.get(r.fatherId);
+          const own = r.name.replace('😀', '');
+          const expected = father
+            ? `${own} ${r.gender === 'female' ? 'بنت' : 'بن'} ${father.name.replace('😀', '')}`
+            : own;
+          // Boxes side by side come out on one line of text.
+          assert.ok(
+            text.join(' ').includes(expected),
+            `${style}: ${expected} in ${text.join(' | ')}`,
+          );
+        }
+        const info = run('pdfinfo', pdf);
+        assert.match(info, new RegExp(`Title: +${style === 'chart' ? 'مخطط' : 'شجرة'} آل سعد\n`));
+        assert.match(info, /Subject: +.*آل سعد.*5 آذار 2024/);
+      }
+    });
+
+    it('many sheets: an index first, every person in alphabetical order with his sheet, row and column', {
+      skip: !pdftotext,
+    }, async () => {
+      const scene = drawScene(makeClan({ size: 300, roots: 2, seed: 5 }), 'tree');
+      const layout = pdfLayout(scene, 'a4');
+      const pdf = await renderPdf(scene, { clanName: 'آل سعد', date: new Date(2024, 2, 5) });
+      const pages = pdfPages(pdf).count;
+      const indexPages = pages - layout.pages.length;
+      assert.ok(indexPages >= 1);
+      const index = lines(run('pdftotext', pdf, '-layout', '-l', String(indexPages)));
+      assert.ok(index.some((l) => l.includes('فهرس الأسماء')));
+      // Each row of the index: the name and the three numbers of his sheet.
+      const entries = index.flatMap((l) =>
+        [...l.matchAll(/(\d+)\s+(\d+)\s+(\d+)\s+([^\d]+?)(?=\s{2,}|$)/g)].map((m) => ({
+          col: Number(m[1]),
+          row: Number(m[2]),
+          sheet: Number(m[3]),
+          name: m[4]!.trim(),
+        })),
+      );
+      assert.equal(entries.length, scene.people.length, 'every person once');
+      const collator = new Intl.Collator('ar', { sensitivity: 'base', numeric: true });
+      const sheets = new Map<number, string>();
+      for (const e of entries) {
+        const page = layout.pages[e.sheet - 1]!;
+        assert.deepEqual([page.row, page.col], [e.row, e.col], e.name);
+        // His name is on that sheet, where a search for it stops.
+        const at = String(indexPages + e.sheet);
+        if (!sheets.has(e.sheet))
+          sheets.set(e.sheet, lines(run('pdftotext', pdf, '-f', at, '-l', at)).join(' '));
+        assert.ok(sheets.get(e.sheet)!.includes(e.name), `${e.name} on sheet ${e.sheet}`);
+      }
+      // A layout line holds the left column's entry first; each column reads top to bottom.
+      const ordered = [...entries].sort((a, b) => collator.compare(a.name, b.name));
+      const right = lines(run('pdftotext', pdf, '-layout', '-l', '1')).flatMap((l) => {
+        const all = [...l.matchAll(/(\d+)\s+(\d+)\s+(\d+)\s+([^\d]+?)(?=\s{2,}|$)/g)];
+        return all.length === 2 ? [all[1]![4]!.trim()] : [];
+      });
+      assert.deepEqual(
+        right,
+        ordered.slice(0, right.length).map((e) => e.name),
+        'alphabetical',
+      );
+    });
+  });
+
+  it('SVG: its title and description name the clan and the day', () => {
+    const scene = drawScene(makeClan({ size: 5, roots: 1, seed: 2 }), 'chart');
+    const { svg } = exportSvg(scene, { clanName: 'آل <سعد>', date: new Date(2024, 2, 5) });
+    assert.match(
+      svg,
+      /<title>مخطط آل &lt;سعد&gt;<\/title><desc>مخطط آل &lt;سعد&gt;، صُنع في 5 آذار 2024<\/desc>/,
+    );
+  });
+
+  it('an emoji in a name is left out of the drawing, the rest of the name kept', () => {
+    const rows = makeClan({ size: 3, roots: 1, seed: 2 });
+    rows[0]!.name = '👨‍👩‍👧 علي❤️ الكبير';
+    const scene = drawScene(rows, 'chart');
+    const texts = scene.people[0]!.labels.map((l) => l.text);
+    assert.ok(texts.includes('علي الكبير'), texts.join(' | '));
+    assert.equal(scene.people[0]!.name, 'علي الكبير');
   });
 
   it('PDF paths: quadratic curves become the same cubic ones', () => {

@@ -19,6 +19,7 @@ export type StoredPerson = [
   birthDate: string | null,
   deathDate: string | null,
   bio: string | null,
+  photoKey: string | null,
 ];
 
 export interface PeopleReader {
@@ -28,7 +29,7 @@ export interface PeopleReader {
 }
 
 const PEOPLE = `SELECT id, father_id, name, gender, is_alive, phone, phone_norm, hide_contact, address,
-    birth_date, death_date, bio
+    birth_date, death_date, bio, photo_key
   FROM people WHERE clan_id = $1 ORDER BY generation, id`;
 
 export function openPeopleReader(target: DatabaseTarget): PeopleReader {

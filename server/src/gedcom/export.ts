@@ -1,12 +1,22 @@
 import { readFileSync } from 'node:fs';
 import type { PeopleReader, StoredPerson } from '../db/people_reads.ts';
+import { contentTypes, extensionOf } from '../files/storage.ts';
 import { editableIds } from '../tree/editable.ts';
-import { type GedcomVersion, writeGedcom } from './write.ts';
+import { type GedcomVersion, type MediaEntry, writeGedcom } from './write.ts';
 
 const serverPackage = JSON.parse(
   readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
 ) as { version: string };
 export const SOURCE = { id: 'NUVALEH', name: 'Nuvaleh', version: serverPackage.version };
+
+/** A document of the clan, as an archive may carry it. */
+export interface ClanDocument {
+  id: number;
+  personId: number;
+  type: string;
+  title: string | null;
+  key: string;
+}
 
 export interface ExportTask {
   clanId: number;
@@ -14,9 +24,24 @@ export interface ExportTask {
   version: GedcomVersion;
   submitter: string;
   now: number;
-  /** Managers see every contact; a member the hidden ones of the people he may edit. */
+  /** Managers see every document; a member those of the people he may edit. */
   isManager: boolean;
   phone: string;
+  /** The owner asked for the hidden phones and addresses too; nobody else gets them. */
+  withHidden: boolean;
+  /** For an archive: the clan's documents. The file then links them and every photo. */
+  documents?: ClanDocument[];
+}
+
+/** A file of the store that goes into the archive under this name. */
+export interface ArchiveFile {
+  path: string;
+  key: string;
+}
+
+export interface ExportResult {
+  bytes: Uint8Array;
+  files: ArchiveFile[];
 }
 
 /** Everyone the caller may edit: his own people (by phone) and those below them. */
@@ -24,18 +49,44 @@ export function editableBy(rows: readonly StoredPerson[], phone: string): Set<nu
   return editableIds(rows, (r) => r[6] === phone);
 }
 
-/** The clan's family file, holding of each person what his member record shows this caller. */
-export async function buildExport(reader: PeopleReader, task: ExportTask): Promise<Uint8Array> {
+/** The clan's family file; in an archive, with the photos and the documents this caller sees. */
+export async function buildExport(reader: PeopleReader, task: ExportTask): Promise<ExportResult> {
   const rows = await reader.people(task.clanId);
-  const editable = task.isManager ? null : editableBy(rows, task.phone);
-  return writeGedcom(rows, {
+  const files: ArchiveFile[] = [];
+  let mediaOf: ((p: StoredPerson) => MediaEntry[] | undefined) | undefined;
+  if (task.documents) {
+    const editable = task.isManager ? null : editableBy(rows, task.phone);
+    const documents = new Map<number, ClanDocument[]>();
+    for (const d of task.documents) {
+      // Documents show only to those who may edit their person.
+      if (editable !== null && !editable.has(d.personId)) continue;
+      const list = documents.get(d.personId);
+      if (list) list.push(d);
+      else documents.set(d.personId, [d]);
+    }
+    mediaOf = (p) => {
+      const media: MediaEntry[] = [];
+      const add = (key: string, name: string, kind: string, title: string | null) => {
+        const ext = extensionOf(key);
+        const path = `media/I${p[0]}-${name}.${ext}`;
+        files.push({ path, key });
+        media.push({ path, form: contentTypes[ext], kind, title });
+      };
+      if (p[12]) add(p[12], 'photo', 'photo', null);
+      for (const d of documents.get(p[0]) ?? []) add(d.key, `D${d.id}`, d.type, d.title);
+      return media.length ? media : undefined;
+    };
+  }
+  const bytes = writeGedcom(rows, {
     version: task.version,
     clanName: task.clanName,
     submitter: task.submitter,
     source: SOURCE,
     now: task.now,
-    // As the member record shows them: hidden contacts to managers and those who may edit him.
-    phoneOf: (p) => (!p[7] || editable === null || editable.has(p[0]) ? p[5] : null),
-    addressOf: (p) => (!p[7] || editable === null || editable.has(p[0]) ? p[8] : null),
+    // Hidden contacts leave only when the owner asks for them, and then marked as restricted.
+    phoneOf: (p) => (!p[7] || task.withHidden ? p[5] : null),
+    addressOf: (p) => (!p[7] || task.withHidden ? p[8] : null),
+    mediaOf,
   });
+  return { bytes, files };
 }

@@ -3,7 +3,7 @@ import type { DatabaseTarget } from '../db/database.ts';
 import { openPeopleReader, type PeopleReader } from '../db/people_reads.ts';
 import { BoundedThreads } from '../http/bounded_threads.ts';
 import { ApiError } from '../http/errors.ts';
-import { buildExport, type ExportTask } from './export.ts';
+import { buildExport, type ExportResult, type ExportTask } from './export.ts';
 import { type ImportOutcome, type ImportTask, runImport, unreadable } from './import.ts';
 
 const busyMessage = 'الخادم مشغول بقراءة ملفات أخرى، حاول مرة أخرى بعد قليل';
@@ -39,13 +39,16 @@ export class GedcomPool {
     this.threads = new BoundedThreads(piscina, queue, busy);
   }
 
-  /** The clan's family file. */
-  async export(task: ExportTask): Promise<Buffer> {
-    const bytes = await this.threads.run<Uint8Array>({ kind: 'export', ...task }, () => {
-      this.reader ??= openPeopleReader(this.target);
-      return buildExport(this.reader, task);
-    });
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  /** The clan's family file, and the files of the store an archive of it carries. */
+  async export(task: ExportTask): Promise<{ body: Buffer; files: ExportResult['files'] }> {
+    const { bytes, files } = await this.threads.run<ExportResult>(
+      { kind: 'export', ...task },
+      () => {
+        this.reader ??= openPeopleReader(this.target);
+        return buildExport(this.reader, task);
+      },
+    );
+    return { body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), files };
   }
 
   async run(task: ImportTask, log: (error: unknown) => void): Promise<ImportOutcome> {

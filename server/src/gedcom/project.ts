@@ -10,6 +10,7 @@ import {
   GedcomError,
   isolate,
   MAX_WARNINGS,
+  type MediaFile,
   type RawFile,
   type Warning,
 } from './read.ts';
@@ -18,6 +19,8 @@ export const NAME_LIMIT = 100;
 export const ADDRESS_LIMIT = 255;
 const PHONE_LIMIT = 40;
 export const UNNAMED = 'مجهول';
+/** People of unknown sex named in the answer, for the owner to correct. */
+export const UNKNOWN_SEX_LISTED = 100;
 
 export interface ImportMeta {
   people: number;
@@ -27,6 +30,22 @@ export interface ImportMeta {
   other_parent_links: number;
   cycles_broken: number;
   unnamed: number;
+  /** Surnames other than the one the clan is named after: the tree keeps none. */
+  surnames: number;
+  /** Of unknown sex and father of nobody in the file: imported as men. */
+  unknown_sex: number;
+  unknown_sex_people: string[];
+  /** Couples (a husband and a wife): the tree holds no marriages. */
+  couples: number;
+  /** Events other than birth and death, of people and of families. */
+  events: number;
+  places: number;
+  sources: number;
+  /** Addresses kept. */
+  addresses: number;
+  /** Photos and documents brought in from an archive. */
+  photos: number;
+  documents: number;
   warnings: Warning[];
 }
 
@@ -45,6 +64,8 @@ export interface ProjectedPeople {
   phoneNorm: (string | null)[];
   hide: Uint8Array;
   address: (string | null)[];
+  /** The media files the file links to each person, in the file's order. */
+  media: (MediaFile[] | null)[];
 }
 
 export interface Projection {
@@ -52,6 +73,8 @@ export interface Projection {
   meta: ImportMeta;
   /** The name the file gives itself in its header, for a clan that is not named. */
   fileName: string | null;
+  /** The family name of the root, or of the first man of the largest line: the clan's name. */
+  familyName: string | null;
 }
 
 export class RootNotFound extends Error {}
@@ -83,19 +106,28 @@ const oneLine = (text: string) => {
   return (/\s\s|[^\S ]/.test(t) ? t.replace(/\s+/g, ' ') : t).trim();
 };
 
-/** The name by the rules: GIVN, else NAME without its /surname/, else the surname. */
+// A slash in a given name travels as the fraction slash, which NAME's syntax leaves alone.
+const slashes = (text: string) => (text.includes('\u2044') ? text.replaceAll('\u2044', '/') : text);
+
+/** The name by the rules: GIVN, else NAME without its /surname/ and suffix, else the surname. */
 function nameOf(p: RawFile['persons'][number]): string {
   if (p.givn !== null) {
     const given = oneLine(p.givn);
     if (given) return given;
   }
   if (p.name !== null) {
-    const bare = oneLine(p.name.replace(/\/[^/]*\/?/g, ' '));
-    if (bare) return bare;
-    const surname = p.surn ?? /\/([^/]*)\/?/.exec(p.name)?.[1] ?? '';
-    return oneLine(surname);
+    let bare = oneLine(p.name.replace(/\/[^/]*\/?/g, ' '));
+    const suffix = p.nsfx === null ? '' : oneLine(p.nsfx);
+    if (suffix && bare.endsWith(suffix)) bare = bare.slice(0, -suffix.length).trim();
+    if (bare) return slashes(bare);
+    return oneLine(surnameOf(p));
   }
   return p.surn === null ? '' : oneLine(p.surn);
+}
+
+function surnameOf(p: RawFile['persons'][number]): string {
+  const surname = p.surn ?? (p.name === null ? null : /\/([^/]*)\/?/.exec(p.name)?.[1]) ?? '';
+  return slashes(oneLine(surname));
 }
 
 export function project(
@@ -308,7 +340,22 @@ export function project(
     phoneNorm: new Array(count).fill(null),
     hide: new Uint8Array(count),
     address: new Array(count).fill(null),
+    media: new Array(count).fill(null),
   };
+
+  // The clan's family name: the chosen root's, else that of the first man of the largest line.
+  const below = new Int32Array(n);
+  for (let k = count - 1; k >= 0; k--) {
+    const i = order[k]!;
+    below[i]! += 1;
+    if (father[i]! >= 0) below[father[i]!]! += below[i]!;
+  }
+  let top = -1;
+  for (const i of order) {
+    if (generation[i] !== 1) break;
+    if (top < 0 || below[i]! > below[top]!) top = i;
+  }
+  const familyName = top < 0 ? '' : surnameOf(persons[top]!);
   const meta: ImportMeta = {
     people: count,
     mother_links: 0,
@@ -317,8 +364,30 @@ export function project(
     other_parent_links: 0,
     cycles_broken: 0,
     unnamed: 0,
+    surnames: 0,
+    unknown_sex: 0,
+    unknown_sex_people: [],
+    couples: 0,
+    events: 0,
+    places: 0,
+    sources: 0,
+    addresses: 0,
+    photos: 0,
+    documents: 0,
     warnings,
   };
+
+  // What families hold that the tree does not, for the families of the people who come in.
+  for (let f = 0; f < families.length; f++) {
+    const fam = families[f]!;
+    const h = husband[f]!;
+    const w = fam.wife === null ? -1 : (byXref.get(fam.wife.ref) ?? -1);
+    if ((h < 0 || at[h]! < 0) && (w < 0 || at[w]! < 0)) continue;
+    if (h >= 0 && w >= 0) meta.couples++;
+    meta.events += fam.events;
+    meta.places += fam.places;
+    meta.sources += fam.sources;
+  }
 
   const today = todayKey(Date.now());
   for (let k = 0; k < count; k++) {
@@ -333,6 +402,20 @@ export function project(
     meta.other_parent_links += skipped[i]!;
     meta.cycles_broken += cutHere[i]!;
     meta.media_links += p.media;
+    meta.events += p.events;
+    meta.sources += p.sources;
+    meta.places += p.places;
+    const surname = surnameOf(p);
+    if (surname && surname !== familyName) meta.surnames++;
+    if (p.mediaLinks.length) {
+      const files: MediaFile[] = [];
+      for (const link of p.mediaLinks) {
+        const media = 'ref' in link ? file.media.get(link.ref) : link;
+        if (media) files.push(media);
+        else if ('ref' in link) warn(link.line, `الوسيط ${isolate(link.ref)} غير موجود؛ تُرك`);
+      }
+      if (files.length) out.media[k] = files;
+    }
 
     let name = nameOf(p);
     if (!name) {
@@ -342,6 +425,12 @@ export function project(
     const [shortName, nameCut] = cut(name, NAME_LIMIT);
     if (nameCut) warn(p.line, `الاسم أطول من ${NAME_LIMIT} حرف؛ قُصّ`);
     out.name[k] = shortName;
+    // Of unknown sex: a man when he fathers someone here, else a man the owner may correct.
+    if (p.unknownSex && firstChild[i + 1]! - firstChild[i]! === 0) {
+      meta.unknown_sex++;
+      if (meta.unknown_sex_people.length < UNKNOWN_SEX_LISTED)
+        meta.unknown_sex_people.push(shortName);
+    }
 
     const dates = keptDates(p.birth, p.death, today);
     meta.inexact_dates += dates.lost;
@@ -388,9 +477,11 @@ export function project(
         const [address, addressCut] = cut(text, ADDRESS_LIMIT);
         if (addressCut) warn(p.line, `العنوان أطول من ${ADDRESS_LIMIT} حرف؛ قُصّ`);
         out.address[k] = address;
+        meta.addresses++;
+        if (p.placeIsAddress) meta.places--;
       }
     }
   }
   warnings.sort((a, b) => a.line - b.line);
-  return { people: out, meta, fileName: file.fileName };
+  return { people: out, meta, fileName: file.fileName, familyName: familyName || null };
 }

@@ -21,13 +21,27 @@ export interface ParentLink {
   line: number;
 }
 
+/** A media file as the file describes it: where it is, what it is, what it is called. */
+export interface MediaFile {
+  file: string;
+  /** The media type (7.0) or the format (5.5.1), as written. */
+  form: string | null;
+  /** MEDI, upper case; null when absent. */
+  medi: string | null;
+  phrase: string | null;
+  title: string | null;
+}
+
 export interface RawPerson {
   xref: string | null;
   line: number;
   name: string | null;
   givn: string | null;
   surn: string | null;
+  nsfx: string | null;
   female: boolean;
+  /** SEX absent, or neither M nor F. */
+  unknownSex: boolean;
   birth: string | null;
   birthLine: number;
   death: string | null;
@@ -39,7 +53,17 @@ export interface RawPerson {
   address: string | null;
   hide: boolean;
   media: number;
+  /** The media links the file gives, in order: a pointer to a record, or the file itself. */
+  mediaLinks: (Ref | MediaFile)[];
   famc: ParentLink[];
+  /** Events other than the first birth and death. */
+  events: number;
+  /** Places written anywhere in the record; one that becomes the address is taken back. */
+  places: number;
+  /** Source citations anywhere in the record. */
+  sources: number;
+  /** RESI PLAC kept as the address: the place counted above that is not lost. */
+  placeIsAddress: boolean;
 }
 
 export interface RawFamily {
@@ -49,6 +73,9 @@ export interface RawFamily {
   husbLine: number;
   wife: Ref | null;
   chil: Ref[];
+  events: number;
+  places: number;
+  sources: number;
 }
 
 export interface RawFile {
@@ -57,6 +84,8 @@ export interface RawFile {
   persons: RawPerson[];
   families: RawFamily[];
   notes: Map<string, string>;
+  /** Media records by pointer. */
+  media: Map<string, MediaFile>;
   warnings: Warning[];
   warningCount: number;
 }
@@ -71,6 +100,8 @@ export class GedcomError extends Error {
 }
 
 export const MAX_WARNINGS = 50;
+/** Media links kept per person; more are only counted. */
+export const MEDIA_KEEP = 100;
 /** Longer texts are cut when stored; what is kept while reading leaves room to tell they were. */
 export const BIO_LIMIT = 3000;
 const NOTE_KEEP = 2 * BIO_LIMIT + 1;
@@ -93,6 +124,7 @@ enum Kind {
   Name,
   Givn,
   Surn,
+  Nsfx,
   Birt,
   BirtDate,
   Deat,
@@ -102,12 +134,66 @@ enum Kind {
   Addr,
   AddrPart,
   Resi,
+  ResiPlac,
   Famc,
   Pedi,
   Fam,
   NoteRecord,
   Continued,
+  /** An OBJE of a person, a pointer or a file of its own. */
+  Obje,
+  /** An OBJE record. */
+  ObjeRecord,
+  ObjeFile,
+  ObjeForm,
+  ObjeMedi,
+  ObjePhrase,
+  ObjeTitle,
 }
+
+/** Events of a person besides birth and death, and of a family: what the tree does not hold. */
+const PERSON_EVENTS = new Set([
+  'ADOP',
+  'BAPM',
+  'BARM',
+  'BASM',
+  'BLES',
+  'BURI',
+  'CENS',
+  'CHR',
+  'CHRA',
+  'CONF',
+  'CREM',
+  'EMIG',
+  'EVEN',
+  'FCOM',
+  'GRAD',
+  'IMMI',
+  'NATU',
+  'ORDN',
+  'PROB',
+  'RETI',
+  'WILL',
+  'BAPL',
+  'CONL',
+  'ENDL',
+  'SLGC',
+  'INIL',
+]);
+const FAMILY_EVENTS = new Set([
+  'ANUL',
+  'CENS',
+  'DIV',
+  'DIVF',
+  'ENGA',
+  'EVEN',
+  'MARB',
+  'MARC',
+  'MARL',
+  'MARR',
+  'MARS',
+  'SLGS',
+]);
 
 interface Frame {
   kind: Kind;
@@ -119,6 +205,9 @@ interface Frame {
   parts: string[] | null;
   /** A RESI that already gave an address through its ADDR. */
   done: boolean;
+  /** A RESI's first place, an OBJE's file, gathered until the structure ends. */
+  media: MediaFile | null;
+  place: string | null;
 }
 
 const POINTER = /^@[^@#\s][^@]*@$/;
@@ -136,6 +225,8 @@ const line = (kind: Kind, text: string | null, keep: number, at: number): Frame 
   line: at,
   parts: null,
   done: false,
+  media: null,
+  place: null,
 });
 
 // Most lines are of no interest and gather nothing: they share one frame that is never changed.
@@ -149,7 +240,9 @@ function newPerson(xref: string | null, at: number): RawPerson {
     name: null,
     givn: null,
     surn: null,
+    nsfx: null,
     female: false,
+    unknownSex: true,
     birth: null,
     birthLine: 0,
     death: null,
@@ -161,9 +254,22 @@ function newPerson(xref: string | null, at: number): RawPerson {
     address: null,
     hide: false,
     media: 0,
+    mediaLinks: [],
     famc: [],
+    events: 0,
+    places: 0,
+    sources: 0,
+    placeIsAddress: false,
   };
 }
+
+const mediaFile = (): MediaFile => ({
+  file: '',
+  form: null,
+  medi: null,
+  phrase: null,
+  title: null,
+});
 
 export class GedcomReader {
   readonly file: RawFile = {
@@ -172,6 +278,7 @@ export class GedcomReader {
     persons: [],
     families: [],
     notes: new Map(),
+    media: new Map(),
     warnings: [],
     warningCount: 0,
   };
@@ -179,6 +286,7 @@ export class GedcomReader {
   private person: RawPerson | null = null;
   private family: RawFamily | null = null;
   private noteXref: string | null = null;
+  private mediaXref: string | null = null;
   private seenHead = false;
   private headRead = false;
   private seenTrailer = false;
@@ -221,6 +329,15 @@ export class GedcomReader {
       return;
     }
     const parent = this.stack[level - 1]!;
+    const owner = this.person ?? this.family;
+    if (owner !== null) {
+      // Citations and places anywhere in a person's or a family's record: none are kept.
+      if (tag === 'SOUR') owner.sources++;
+      else if (tag === 'PLAC') owner.places++;
+      // Any restriction anywhere in a person's record, an empty one too (some programs keep
+      // only that there was one), on him, his phone or his address: his contacts are hidden.
+      else if (tag === 'RESN' && this.person !== null) this.person.hide = true;
+    }
     if (tag === 'CONC' || tag === 'CONT') {
       // Only values the tree keeps gather their continuations, and only up to what it keeps.
       if (parent.text !== null && parent.text.length < parent.keep) {
@@ -289,13 +406,26 @@ export class GedcomReader {
       this.stack.push(line(Kind.Indi, null, 0, at));
       return;
     }
-    if (tag === 'FAM' || tag === 'NOTE' || tag === 'SNOTE') {
-      if (this.file.families.length + this.file.notes.size >= this.limits.maxRecords)
+    if (tag === 'FAM' || tag === 'NOTE' || tag === 'SNOTE' || tag === 'OBJE') {
+      if (
+        this.file.families.length + this.file.notes.size + this.file.media.size >=
+        this.limits.maxRecords
+      )
         throw new GedcomError('gedcom_invalid', 'في الملف سجلات أكثر مما يمكن قراءته');
     }
     if (tag === 'FAM') {
       if (xref !== null) this.xrefs.add(xref);
-      this.family = { xref, line: at, husb: null, husbLine: 0, wife: null, chil: [] };
+      this.family = {
+        xref,
+        line: at,
+        husb: null,
+        husbLine: 0,
+        wife: null,
+        chil: [],
+        events: 0,
+        places: 0,
+        sources: 0,
+      };
       this.file.families.push(this.family);
       this.stack.push(line(Kind.Fam, null, 0, at));
       return;
@@ -306,7 +436,15 @@ export class GedcomReader {
       this.stack.push(line(Kind.NoteRecord, value, NOTE_KEEP, at));
       return;
     }
-    // Sources, media, repositories, submitters and every custom record: nothing the tree keeps.
+    if (tag === 'OBJE' && xref !== null) {
+      this.xrefs.add(xref);
+      this.mediaXref = xref;
+      const frame = line(Kind.ObjeRecord, null, 0, at);
+      frame.media = mediaFile();
+      this.stack.push(frame);
+      return;
+    }
+    // Sources, repositories, submitters and every custom record: nothing the tree keeps.
     this.stack.push(IGNORED);
   }
 
@@ -314,6 +452,7 @@ export class GedcomReader {
     this.person = null;
     this.family = null;
     this.noteXref = null;
+    this.mediaXref = null;
   }
 
   private child(parent: Frame, tag: string, value: string, at: number): Frame {
@@ -330,6 +469,7 @@ export class GedcomReader {
       case Kind.Name:
         if (tag === 'GIVN') return line(Kind.Givn, value, LINE_KEEP, at);
         if (tag === 'SURN') return line(Kind.Surn, value, LINE_KEEP, at);
+        if (tag === 'NSFX') return line(Kind.Nsfx, value, LINE_KEEP, at);
         return IGNORED;
       case Kind.Birt:
         if (tag === 'DATE' && p!.birthLine === 0) return line(Kind.BirtDate, value, LINE_KEEP, at);
@@ -340,11 +480,31 @@ export class GedcomReader {
       case Kind.Resi:
         if (tag === 'ADDR') return this.address(value, at);
         if (tag === 'PHON') return this.phone(p!, value, at);
+        if (tag === 'PLAC' && parent.place === null)
+          return line(Kind.ResiPlac, value, LINE_KEEP, at);
         return IGNORED;
       case Kind.Addr:
         if (/^(ADR[123]|CITY|STAE|POST|CTRY)$/.test(tag))
           return line(Kind.AddrPart, value, LINE_KEEP, at);
         return IGNORED;
+      case Kind.Obje:
+      case Kind.ObjeRecord:
+        if (tag === 'FILE' && parent.media && !parent.media.file)
+          return line(Kind.ObjeFile, value, LINE_KEEP, at);
+        // 5.5.1 writes FORM and TITL beside FILE in a link of its own; 7.0 under it.
+        if (tag === 'FORM') return line(Kind.ObjeForm, value, LINE_KEEP, at);
+        if (tag === 'TITL') return line(Kind.ObjeTitle, value, LINE_KEEP, at);
+        return IGNORED;
+      case Kind.ObjeFile:
+        if (tag === 'FORM') return line(Kind.ObjeForm, value, LINE_KEEP, at);
+        if (tag === 'TITL') return line(Kind.ObjeTitle, value, LINE_KEEP, at);
+        return IGNORED;
+      case Kind.ObjeForm:
+        // 7.0 names it MEDI, 5.5.1 TYPE.
+        if (tag === 'MEDI' || tag === 'TYPE') return line(Kind.ObjeMedi, value, LINE_KEEP, at);
+        return IGNORED;
+      case Kind.ObjeMedi:
+        return tag === 'PHRASE' ? line(Kind.ObjePhrase, value, LINE_KEEP, at) : IGNORED;
       case Kind.Famc:
         return tag === 'PEDI' ? line(Kind.Pedi, value, LINE_KEEP, at) : IGNORED;
       case Kind.Fam:
@@ -354,22 +514,39 @@ export class GedcomReader {
     }
   }
 
+  /** The OBJE frame a media piece belongs to: the nearest one up the stack. */
+  private mediaFrame(): Frame | null {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const f = this.stack[i]!;
+      if (f.kind === Kind.Obje || f.kind === Kind.ObjeRecord) return f;
+    }
+    return null;
+  }
+
   private personChild(p: RawPerson, tag: string, value: string, at: number): Frame {
     switch (tag) {
       case 'NAME':
         if (p.name !== null || p.givn !== null) return IGNORED;
         return line(Kind.Name, value, LINE_KEEP, at);
-      case 'SEX':
-        p.female = value.trim().toUpperCase() === 'F';
+      case 'SEX': {
+        const sex = value.trim().toUpperCase();
+        p.female = sex === 'F';
+        p.unknownSex = sex !== 'F' && sex !== 'M';
         return IGNORED;
+      }
       case 'BIRT':
-        return p.birthLine === 0 ? line(Kind.Birt, null, 0, at) : IGNORED;
+        if (p.birthLine === 0) return line(Kind.Birt, null, 0, at);
+        p.events++;
+        return IGNORED;
       case 'DEAT':
         p.departed = true;
-        return p.deathLine === 0 ? line(Kind.Deat, null, 0, at) : IGNORED;
+        if (p.deathLine === 0) return line(Kind.Deat, null, 0, at);
+        p.events++;
+        return IGNORED;
       case 'BURI':
       case 'CREM':
         p.departed = true;
+        p.events++;
         return IGNORED;
       case 'NOTE':
       case 'SNOTE': {
@@ -390,12 +567,18 @@ export class GedcomReader {
         return this.address(value, at);
       case 'RESI':
         return line(Kind.Resi, value, LINE_KEEP, at);
-      case 'RESN':
-        if (/PRIVACY|CONFIDENTIAL/i.test(value)) p.hide = true;
-        return IGNORED;
-      case 'OBJE':
+      case 'OBJE': {
         p.media++;
-        return IGNORED;
+        const v = value.trim();
+        if (isPointer(v)) {
+          if (v !== '@VOID@' && p.mediaLinks.length < MEDIA_KEEP)
+            p.mediaLinks.push({ ref: v, line: at });
+          return IGNORED;
+        }
+        const frame = line(Kind.Obje, null, 0, at);
+        if (p.mediaLinks.length < MEDIA_KEEP) frame.media = mediaFile();
+        return frame;
+      }
       case 'FAMC': {
         const v = value.trim();
         if (!isPointer(v)) {
@@ -406,6 +589,7 @@ export class GedcomReader {
         return line(v === '@VOID@' ? Kind.Ignore : Kind.Famc, null, 0, at);
       }
       default:
+        if (PERSON_EVENTS.has(tag)) p.events++;
         return IGNORED;
     }
   }
@@ -434,7 +618,7 @@ export class GedcomReader {
         } else this.warn(at, 'للعائلة زوج ثانٍ HUSB؛ تُرك');
       } else if (tag === 'WIFE') f.wife ??= { ref: v, line: at };
       else f.chil.push({ ref: v, line: at });
-    }
+    } else if (FAMILY_EVENTS.has(tag)) f.events++;
     return IGNORED;
   }
 
@@ -464,6 +648,9 @@ export class GedcomReader {
         break;
       case Kind.Surn:
         if (text?.trim()) p!.surn = text;
+        break;
+      case Kind.Nsfx:
+        if (text?.trim()) p!.nsfx = text;
         break;
       case Kind.BirtDate:
         p!.birth = text ?? '';
@@ -503,10 +690,40 @@ export class GedcomReader {
         }
         break;
       }
+      case Kind.ResiPlac:
+        if (text?.trim() && parent) parent.place = text;
+        break;
       case Kind.Resi:
-        // "Y" only says the fact is known; it is no address.
-        if (!frame.done && text?.trim() && text.trim().toUpperCase() !== 'Y' && p!.address === null)
+        if (frame.done || p!.address !== null) break;
+        // The place of a residence is its address when it has none written out.
+        if (frame.place !== null) {
+          p!.address = frame.place;
+          p!.placeIsAddress = true;
+        } else if (text?.trim() && text.trim().toUpperCase() !== 'Y')
+          // "Y" only says the fact is known; it is no address.
           p!.address = text;
+        break;
+      case Kind.ObjeFile:
+      case Kind.ObjeForm:
+      case Kind.ObjeMedi:
+      case Kind.ObjePhrase:
+      case Kind.ObjeTitle: {
+        const media = this.mediaFrame()?.media;
+        const v = text?.trim() || null;
+        if (!media || v === null) break;
+        if (frame.kind === Kind.ObjeFile) media.file = v;
+        else if (frame.kind === Kind.ObjeForm) media.form ??= v;
+        else if (frame.kind === Kind.ObjeMedi) media.medi ??= v.toUpperCase();
+        else if (frame.kind === Kind.ObjePhrase) media.phrase ??= v;
+        else media.title ??= v;
+        break;
+      }
+      case Kind.Obje:
+        if (frame.media?.file && p) p.mediaLinks.push(frame.media);
+        break;
+      case Kind.ObjeRecord:
+        if (this.mediaXref !== null && frame.media?.file)
+          this.file.media.set(this.mediaXref, frame.media);
         break;
       case Kind.Pedi: {
         const link = p!.famc.at(-1);

@@ -13,6 +13,6 @@ export default async function gedcomInWorker(task: GedcomTask): Promise<ImportOu
   if (task.kind === 'import') return runImport(task);
   reader ??= openPeopleReader(target);
   // The file's bytes go back without a copy.
-  const bytes = await buildExport(reader, task);
-  return move({ [transferableSymbol]: [bytes.buffer], [valueSymbol]: bytes } as never);
+  const result = await buildExport(reader, task);
+  return move({ [transferableSymbol]: [result.bytes.buffer], [valueSymbol]: result } as never);
 }

@@ -3,6 +3,17 @@ import { gedcomDate, gedcomMoment } from './dates.ts';
 
 export type GedcomVersion = '5.5.1' | '7.0';
 
+/** A photo or document that travels inside an archive beside the file. */
+export interface MediaEntry {
+  /** Its name inside the archive, which the file's FILE line gives. */
+  path: string;
+  /** Its media type. */
+  form: string;
+  /** A photo of the person, or one of his documents of this kind. */
+  kind: 'photo' | string;
+  title: string | null;
+}
+
 export interface ExportOptions {
   version: GedcomVersion;
   clanName: string;
@@ -13,12 +24,21 @@ export interface ExportOptions {
   phoneOf: (person: StoredPerson) => string | null;
   /** The address as this caller may see it, or null. */
   addressOf: (person: StoredPerson) => string | null;
+  /** The photos and documents of each person that go with the file (7.0 only). */
+  mediaOf?: (person: StoredPerson) => readonly MediaEntry[] | undefined;
 }
 
 // Lines stay well under 5.5.1's 255 characters with the level, tag and delimiters added.
 const CHUNK = 200;
 // What older readers on every system take.
 const EOL = '\r\n';
+/** Fathers named after a person in his name's suffix: four names, as the app writes a full name. */
+const NASAB_FATHERS = 3;
+// NAME keeps the line short enough for every reader, suffix and all.
+const NAME_ROOM = 200;
+
+/** NAME's own syntax gives "/" a meaning: in a name's text it becomes the fraction slash. */
+const nameText = (text: string) => (text.includes('/') ? text.replaceAll('/', '\u2044') : text);
 
 /** Bytes written as they come, into one buffer that grows: far cheaper than joining strings. */
 class ByteWriter {
@@ -74,6 +94,8 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
   };
 
   const moment = gedcomMoment(options.now);
+  // 7.0 files begin with the byte-order mark; readers take a file without one for another encoding.
+  if (v7) out.put('\uFEFF');
   out.put(`0 HEAD${EOL}`);
   if (v7) out.put(`1 GEDC${EOL}2 VERS 7.0${EOL}`);
   out.put(
@@ -101,6 +123,24 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
   }
 
   const restricted = v7 ? `1 RESN CONFIDENTIAL${EOL}` : `1 RESN confidential${EOL}`;
+  // Every person carries the clan's name as his surname, and his fathers' names as the suffix
+  // of his name, so that other programs tell namesakes apart; GIVN holds his own name alone.
+  const surname = options.clanName.replace(/\s+/g, ' ').trim();
+  const byId = new Map<number, StoredPerson>();
+  for (const p of people) byId.set(p[0], p);
+  /** "بن علي بن حسن": as many of his fathers as NAME has room for, up to three. */
+  const nasabOf = (p: StoredPerson, room: number): string => {
+    let nasab = '';
+    let link = p[1] === null ? undefined : byId.get(p[1]);
+    for (let k = 0; link && k < NASAB_FATHERS; k++) {
+      const next = `${nasab ? `${nasab} ` : ''}${p[3] === 'female' && k === 0 ? 'بنت' : 'بن'} ${link[2]}`;
+      if (next.length > room) break;
+      nasab = next;
+      link = link[1] === null ? undefined : byId.get(link[1]);
+    }
+    return nasab;
+  };
+  const mediaLinks: MediaEntry[] = [];
   for (const p of people) {
     const [
       id,
@@ -118,12 +158,23 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
     ] = p;
     // The common lines go out as one piece: far fewer writes than one per line.
     let rec = `0 @I${id}@ INDI${EOL}`;
-    if (plain(name)) rec += `1 NAME ${name}${EOL}2 GIVN ${name}${EOL}`;
+    const head = `${nameText(name)}${surname ? ` /${nameText(surname)}/` : ''}`;
+    const nasab = nasabOf(p, NAME_ROOM - head.length - 1);
+    const full = nasab ? `${head} ${nameText(nasab)}` : head;
+    if (plain(full) && plain(name) && (!surname || plain(surname)))
+      rec += `1 NAME ${full}${EOL}2 GIVN ${name}${EOL}${surname ? `2 SURN ${surname}${EOL}` : ''}`;
     else {
       out.put(rec);
       rec = '';
-      text('1 NAME', 1, name);
+      text('1 NAME', 1, full);
       text('2 GIVN', 2, name);
+      if (surname) text('2 SURN', 2, surname);
+    }
+    if (nasab && plain(nasab)) rec += `2 NSFX ${nasab}${EOL}`;
+    else if (nasab) {
+      out.put(rec);
+      rec = '';
+      text('2 NSFX', 2, nasab);
     }
     rec += gender === 'female' ? `1 SEX F${EOL}` : `1 SEX M${EOL}`;
     const birth = birthDate ? gedcomDate(birthDate) : null;
@@ -142,6 +193,12 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
       if (phone) text('2 PHON', 2, phone);
     }
     if (bio) text('1 NOTE', 1, bio);
+    const media = v7 ? options.mediaOf?.(p) : undefined;
+    if (media)
+      for (const m of media) {
+        mediaLinks.push(m);
+        out.put(`1 OBJE @O${mediaLinks.length}@${EOL}`);
+      }
     if (fatherId !== null && children.has(fatherId))
       out.put(
         children.has(id)
@@ -158,6 +215,14 @@ export function writeGedcom(people: readonly StoredPerson[], options: ExportOpti
     for (const k of kids) rec += `1 CHIL @I${k}@${EOL}`;
     out.put(rec);
   }
+  mediaLinks.forEach((m, i) => {
+    // A photo of the person, or a document whose kind the app's own code names.
+    out.put(
+      `0 @O${i + 1}@ OBJE${EOL}1 FILE ${m.path}${EOL}2 FORM ${m.form}${EOL}` +
+        (m.kind === 'photo' ? `3 MEDI PHOTO${EOL}` : `3 MEDI OTHER${EOL}4 PHRASE ${m.kind}${EOL}`),
+    );
+    if (m.title) text('2 TITL', 2, m.title);
+  });
   out.put(`0 TRLR${EOL}`);
   return out.bytes();
 }

@@ -37,7 +37,7 @@ function documentJson(ctx: AppContext, d: Selectable<DocumentsTable>) {
 }
 
 /** A display name for the stored file: the sent name without any folder part, or a made-up one. */
-function displayName(sent: string, ext: string): string {
+export function displayName(sent: string, ext: string): string {
   const base = Array.from(cleanText(sent.split(/[\\/]/).pop() ?? '').trim())
     .slice(0, 150)
     .join('');

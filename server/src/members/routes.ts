@@ -26,7 +26,7 @@ import {
   relations,
 } from './person.ts';
 
-const PHOTO_MAX_SIDE = 1024;
+export const PHOTO_MAX_SIDE = 1024;
 
 async function storePhoto(ctx: AppContext, file: UploadedFile | undefined): Promise<string | null> {
   if (!file) return null;

@@ -1,4 +1,4 @@
-import { FONT_FAMILY, measure } from './fonts.ts';
+import { drawable, FONT_FAMILY, measure } from './fonts.ts';
 import { layoutForest, type PlacedPerson, type Slot } from './layout.ts';
 import type { Picture, PictureNode, PictureRow, PictureStyle, PictureTheme } from './types.ts';
 
@@ -304,9 +304,22 @@ export function shapeSvg(s: PersonShape): string {
     : `<rect x="${n(s.x - s.width / 2)}" y="${n(s.y - s.r)}" width="${n(s.width)}" height="${2 * s.r}" rx="${s.corner ?? 0}" fill="${s.fill}"/>`;
 }
 
+/** Where a person's name is written: centred on x, its baseline at y, within a width. */
+export interface NameLine {
+  x: number;
+  y: number;
+  width: number;
+  size: number;
+}
+
 /** One person as drawn: his body, then his photo if he has one, then his texts. */
 export interface ScenePerson {
   id: number;
+  /** His whole name as drawn (the label may be cut short), and his father, for a file's text. */
+  name: string;
+  father: number | null;
+  female: boolean;
+  nameLine: NameLine;
   box: Box;
   shape: PersonShape;
   photo?: PhotoSpot;
@@ -549,7 +562,7 @@ function drawTree(scene: Scene, people: PlacedPerson[], photos: PhotoUris, palet
   for (const p of people) {
     const row = p.row;
     const color = personColor(row, palette);
-    const name = cleanName(row.name);
+    const name = drawable(cleanName(row.name));
     const photo = photos.get(row.id);
     const letter: Label = {
       x: p.x,
@@ -561,6 +574,10 @@ function drawTree(scene: Scene, people: PlacedPerson[], photos: PhotoUris, palet
     };
     const person: ScenePerson = {
       id: row.id,
+      name,
+      father: row.fatherId,
+      female: row.gender === 'female',
+      nameLine: { x: p.x, y: p.y + TREE.nameBaseline, width: TREE.nameMax, size: TREE.nameSize },
       box: { x0: p.x - half, y0: p.y - r, x1: p.x + half, y1: p.y + TREE_SLOT.below },
       shape: { x: p.x, y: p.y, r, fill: color },
       labels: [],
@@ -615,8 +632,13 @@ function drawChart(scene: Scene, people: PlacedPerson[], palette: Palette): void
   const maxName = CHART_BOX_W - 2 * CHART.padding;
   for (const p of people) {
     const row = p.row;
+    const name = drawable(cleanName(row.name));
     const person: ScenePerson = {
       id: row.id,
+      name,
+      father: row.fatherId,
+      female: row.gender === 'female',
+      nameLine: { x: p.x, y: p.y - 1, width: maxName, size: CHART.nameSize },
       box: { x0: p.x - half, y0: p.y - r, x1: p.x + half, y1: p.y + r },
       shape: {
         x: p.x,
@@ -628,7 +650,6 @@ function drawChart(scene: Scene, people: PlacedPerson[], palette: Palette): void
       },
       labels: [],
     };
-    const name = cleanName(row.name);
     if (name) {
       person.labels.push({
         x: p.x,

@@ -5,6 +5,7 @@ import {
   backgroundOf,
   cleanName,
   embeddedPhotos,
+  escapeXml,
   type Label,
   labelKey,
   labelText,
@@ -13,13 +14,14 @@ import {
   PALETTES,
   rtlText,
   type Scene,
+  type ScenePerson,
   sceneBody,
   sceneIn,
   sceneSvg,
   svgOpen,
   TEXT_GROUP,
 } from './draw.ts';
-import { FONT_FAMILY, measure, RESVG_FONT } from './fonts.ts';
+import { drawable, FONT_FAMILY, FONT_FILES, measure, RESVG_FONT } from './fonts.ts';
 import type { ExportFormat, PaperSize, PictureStyle, PictureTheme } from './types.ts';
 
 export const CONTENT_TYPES: Record<ExportFormat, string> = {
@@ -207,12 +209,23 @@ export interface PdfTitle {
 /** The words of a title line, right to left: the clan, the branch, the date. */
 function titleWords(title: PdfTitle): string[] {
   const words: string[] = [];
-  const name = cleanName(title.clanName);
+  const name = drawable(cleanName(title.clanName));
   if (name) words.push(name);
-  const branch = cleanName(title.branch ?? '');
+  const branch = drawable(cleanName(title.branch ?? ''));
   if (branch) words.push(`فرع ${branch}`);
   words.push(arabicDate(title.date));
   return words;
+}
+
+/** What a file says of itself: its title names the clan (and branch), its subject the day too. */
+export function fileDescription(
+  title: PdfTitle,
+  style: PictureStyle,
+): { title: string; subject: string } {
+  const clan = cleanName(title.clanName);
+  const branch = cleanName(title.branch ?? '');
+  const what = `${style === 'chart' ? 'مخطط' : 'شجرة'} ${clan}${branch ? ` - فرع ${branch}` : ''}`;
+  return { title: what.trim(), subject: `${what.trim()}، صُنع في ${arabicDate(title.date)}` };
 }
 
 /** A one-line heading (clan name, branch, then the date), as outlines, with its size in units. */
@@ -277,8 +290,10 @@ export function exportSvg(
   const height = scene.height + band;
   const left = (width - scene.width) / 2;
   const body = sceneBody(scene, { outlines, photoHref: embeddedPhotos(scene) });
+  const about = fileDescription(title, scene.style);
   const svg =
     svgOpen(width, height, ' xmlns:xlink="http://www.w3.org/1999/xlink"') +
+    `<title>${escapeXml(about.title)}</title><desc>${escapeXml(about.subject)}</desc>` +
     `<rect width="${width}" height="${height}" fill="${scene.background}"/>` +
     `<g transform="translate(${width - head.width} 0)">${innerOf(head.svg)}</g>` +
     `<g transform="translate(${left} ${band})">${body.join('')}</g>` +
@@ -320,6 +335,8 @@ export interface PdfLayout {
   content: { x: number; y: number; width: number; height: number };
   /** The pages that hold part of the drawing; empty ones are left out. */
   pages: PdfPage[];
+  /** The sheet (its place in `pages`) on which a point of the picture is printed, or -1. */
+  sheetAt: (x: number, y: number) => number;
 }
 
 /**
@@ -356,6 +373,7 @@ export function pdfLayout(scene: Scene, paper: PaperSize): PdfLayout {
         height: h,
       },
       pages: [{ row: 1, col: 1, region: { x0: 0, y0: 0, x1: scene.width, y1: scene.height } }],
+      sheetAt: () => 0,
     };
   }
   const scale = PRINT_NAME / names;
@@ -384,15 +402,22 @@ export function pdfLayout(scene: Scene, paper: PaperSize): PdfLayout {
   };
   for (const p of scene.people) mark(p.box);
   for (const l of scene.lines) mark(l.box);
+  const number = new Int32Array(rows * cols).fill(-1);
   for (let r = 0; r < rows; r++) {
     for (let c = 0; c < cols; c++) {
       if (!filled[r]![c]) continue;
       const x1 = scene.width + offsetX - c * stepX;
       const y0 = r * stepY - offsetY;
+      number[r * cols + c] = pages.length;
       pages.push({ row: r + 1, col: c + 1, region: { x0: x1 - spanX, y0, x1, y1: y0 + spanY } });
     }
   }
-  return { width, height, scale, rows, cols, content, pages };
+  const sheetAt = (x: number, y: number) => {
+    const r = Math.min(rows - 1, Math.max(0, Math.floor((y + offsetY) / stepY)));
+    const c = Math.min(cols - 1, Math.max(0, Math.floor((scene.width + offsetX - x) / stepX)));
+    return number[r * cols + c]!;
+  };
+  return { width, height, scale, rows, cols, content, pages, sheetAt };
 }
 
 type PdfDoc = PDFKit.PDFDocument;
@@ -451,11 +476,14 @@ export async function renderPdf(
   const layout = pdfLayout(scene, paper);
   const { width: pageW, height: pageH, content, scale } = layout;
   const palette = PALETTES[scene.theme];
+  const about = fileDescription(title, scene.style);
   const doc = new PDFDocument({
     size: [pageW, pageH],
     margin: 0,
     autoFirstPage: false,
-    info: { Title: cleanName(title.clanName) || 'Tree' },
+    lang: 'ar',
+    displayTitle: true,
+    info: { Title: about.title, Subject: about.subject, Creator: 'Nuvaleh' },
   });
   let chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
@@ -496,6 +524,10 @@ export async function renderPdf(
     return bytes;
   };
 
+  const words = new TextLayer(doc);
+  const places = tiled ? sheetsOf(scene, layout) : null;
+  if (places) indexPages(doc, scene, layout, places, words, palette, title);
+
   layout.pages.forEach((page, i) => {
     doc.addPage({ size: [pageW, pageH], margin: 0 });
     doc.rect(0, 0, pageW, pageH).fill(scene.background);
@@ -517,9 +549,17 @@ export async function renderPdf(
       }
       place(doc, form, l.x, l.y);
     };
-    for (const p of sceneIn(scene, region).people) {
+    const here = sceneIn(scene, region).people;
+    for (const p of here) {
       if (p.letter && !(p.photo && photoBytes(p.id))) drawLabel(p.letter);
       for (const l of p.labels) drawLabel(l);
+    }
+    // Each name once more as text nobody sees, over his name: it is what search, copying and
+    // screen readers find. Each person is written on the one sheet the index gives him.
+    for (const p of here) {
+      if (places && places.get(p.id) !== i) continue;
+      const line = p.nameLine;
+      words.line(nasab(scene, p), line.x, line.y, line.size * 0.8, line.width, 'center');
     }
     doc.restore();
 
@@ -540,6 +580,256 @@ export async function renderPdf(
   if (total === 0) doc.addPage({ size: [pageW, pageH], margin: 0 });
   doc.end();
   return done;
+}
+
+/** "محمد بن علي بن حسن": a person and two of his fathers, as a reader looks for him. */
+function nasab(scene: Scene, p: ScenePerson): string {
+  const names = fathersOf(scene);
+  let text = p.name;
+  let father = p.father;
+  for (let k = 0; k < 2 && father !== null; k++) {
+    const f = names.get(father);
+    if (!f) break;
+    text += ` ${k === 0 && p.female ? 'بنت' : 'بن'} ${f.name}`;
+    father = f.father;
+  }
+  return text;
+}
+
+const peopleById = new WeakMap<Scene, Map<number, ScenePerson>>();
+function fathersOf(scene: Scene): Map<number, ScenePerson> {
+  let map = peopleById.get(scene);
+  if (!map) {
+    map = new Map(scene.people.map((p) => [p.id, p]));
+    peopleById.set(scene, map);
+  }
+  return map;
+}
+
+/** The sheet each person is written on: the one that holds the middle of his name. */
+function sheetsOf(scene: Scene, layout: PdfLayout): Map<number, number> {
+  const out = new Map<number, number>();
+  for (const p of scene.people) {
+    const sheet = layout.sheetAt(p.nameLine.x, p.nameLine.y);
+    if (sheet >= 0) out.set(p.id, sheet);
+  }
+  return out;
+}
+
+// Ligatures join several letters in one glyph, which text extraction then reads backwards in
+// right-to-left lines; the hidden text is never seen, so its letters stay apart.
+const SEARCHABLE = { liga: false, rlig: false, clig: false, dlig: false, calt: false };
+
+interface EmbeddedFont {
+  id: string;
+  ref(): unknown;
+  encode(text: string, features?: object): [string[], { xAdvance: number }[]];
+}
+
+/**
+ * Lines of real text in the embedded Cairo font, drawn invisibly (render mode 3, like the text
+ * of a scanned page). Words go from right to left, each one shaped alone, so that readers that
+ * take a line's letters by their places read them in their written order.
+ */
+class TextLayer {
+  private readonly font: EmbeddedFont;
+  private readonly cache = new Map<string, { hex: string; width: number }>();
+
+  constructor(private readonly doc: PdfDoc) {
+    const before = (doc as unknown as { _font: unknown })._font;
+    doc.font(FONT_FILES.regular);
+    this.font = (doc as unknown as { _font: EmbeddedFont })._font;
+    (doc as unknown as { _font: unknown })._font = before;
+  }
+
+  /** A word's glyphs and its width at size 1. */
+  private word(text: string) {
+    let w = this.cache.get(text);
+    if (!w) {
+      const [glyphs, positions] = this.font.encode(text, SEARCHABLE);
+      let width = 0;
+      for (const p of positions) width += p.xAdvance / 1000;
+      w = { hex: glyphs.join(''), width };
+      if (this.cache.size > 100_000) this.cache.clear();
+      this.cache.set(text, w);
+    }
+    return w;
+  }
+
+  /** Width of a line at a size, before it is fitted. */
+  width(text: string, size: number): number {
+    const parts = text.split(' ').filter(Boolean);
+    let total = 0;
+    for (const part of parts) total += this.word(part).width;
+    return (total + 0.25 * Math.max(0, parts.length - 1)) * size;
+  }
+
+  /**
+   * One line, squeezed or stretched to `width` around x (or ending at x, for 'right'), with
+   * its baseline at y, in the page's current coordinates (y grows downwards).
+   */
+  line(text: string, x: number, y: number, size: number, width: number, align: 'center' | 'right') {
+    const parts = text.split(' ').filter(Boolean);
+    if (!parts.length || width <= 0) return;
+    const natural = this.width(text, size);
+    const stretch = natural > 0 ? width / natural : 1;
+    const page = this.doc.page as unknown as { fonts: Record<string, unknown> };
+    page.fonts[this.font.id] ??= this.font.ref();
+    let right = align === 'center' ? x + width / 2 : x;
+    const ops = [`BT /${this.font.id} 1 Tf 3 Tr`];
+    for (const part of parts) {
+      const w = this.word(part);
+      const span = w.width * size * stretch;
+      right -= span;
+      ops.push(`${f2(size * stretch)} 0 0 ${f2(-size)} ${f2(right)} ${f2(y)} Tm <${w.hex}> Tj`);
+      right -= 0.25 * size * stretch;
+    }
+    ops.push('ET');
+    this.doc.addContent(ops.join('\n'));
+  }
+}
+
+/** Entries of the index on a page of it: two columns of rows. */
+const INDEX_ROW = 13;
+const INDEX_SIZE = 8.5;
+
+/**
+ * The pages before the sheets: every person in Arabic alphabetical order with the sheet, row
+ * and column he is printed on. What is seen is drawn in outlines, each word outlined once; the
+ * text to search and copy lies under it, as on the sheets.
+ */
+function indexPages(
+  doc: PdfDoc,
+  scene: Scene,
+  layout: PdfLayout,
+  places: Map<number, number>,
+  text: TextLayer,
+  palette: (typeof PALETTES)['light'],
+  title: PdfTitle,
+): void {
+  const collator = new Intl.Collator('ar', { sensitivity: 'base', numeric: true });
+  const entries = scene.people
+    .filter((p) => p.name && places.has(p.id))
+    .map((p) => ({ name: nasab(scene, p), sheet: places.get(p.id)! }))
+    .sort((a, b) => collator.compare(a.name, b.name) || a.sheet - b.sheet);
+  const { width: pageW, height: pageH } = layout;
+  const top = PAGE_MARGIN + HEADER + 18;
+  // A column's first row holds its headings.
+  const rowsPerColumn = Math.max(
+    1,
+    Math.floor((pageH - top - PAGE_MARGIN - FOOTER) / INDEX_ROW) - 1,
+  );
+  const columnGap = 24;
+  const columnW = (pageW - 2 * PAGE_MARGIN - columnGap) / 2;
+  const numberW = 34;
+  const perPage = rowsPerColumn * 2;
+  const pageCount = Math.ceil(entries.length / perPage);
+
+  // Every distinct word of the index, outlined once.
+  const heads = ['الاسم', 'الورقة', 'الصف', 'العمود'];
+  const all = new Map<string, number>();
+  const labels: Label[] = [];
+  const wordId = (w: string, weight: 400 | 700) => {
+    const key = `${weight}|${w}`;
+    let id = all.get(key);
+    if (id === undefined) {
+      id = labels.length;
+      all.set(key, id);
+      labels.push({ x: 0, y: 0, size: INDEX_SIZE, weight, fill: palette.textPrimary, text: w });
+    }
+    return id;
+  };
+  const heading = 'فهرس الأسماء';
+  const words = (line: string, weight: 400 | 700) => {
+    for (const w of line.split(' ')) if (w) wordId(w, weight);
+  };
+  for (const h of [...heads, heading]) words(h, 700);
+  for (const e of entries) {
+    const p = layout.pages[e.sheet]!;
+    words(e.name, 400);
+    words(`${e.sheet + 1} ${p.row} ${p.col}`, 400);
+  }
+  for (let k = 1; k <= pageCount; k++) words(`${k} / ${pageCount}`, 400);
+  const shapes = outlineTexts(labels);
+  const forms = formsOf(doc, shapes, 'X');
+  const widths = labels.map((l) =>
+    measure(l.weight === 700 ? 'bold' : 'regular').width(l.text, l.size),
+  );
+  const space = measure('regular').width(' ', INDEX_SIZE);
+
+  /** Words right to left from `right`, centred on their own outlines. */
+  const put = (line: string, right: number, y: number, weight: 400 | 700) => {
+    for (const w of line.split(' ').filter(Boolean)) {
+      const id = wordId(w, weight);
+      const form = forms[id];
+      const width = widths[id]!;
+      if (form) place(doc, form, right - width / 2, y);
+      right -= width + space;
+    }
+  };
+  const head = textForm(doc, titleSvg(title, 14, scene.theme), 'IH');
+
+  for (let page = 0; page < pageCount; page++) {
+    doc.addPage({ size: [pageW, pageH], margin: 0 });
+    doc.rect(0, 0, pageW, pageH).fill(scene.background);
+    if (head.form) {
+      const s = Math.min(1, (pageW - 2 * PAGE_MARGIN) / head.width);
+      doc.fillColor(palette.textPrimary);
+      place(doc, head.form, pageW - PAGE_MARGIN - head.width * s, PAGE_MARGIN - 4, s);
+    }
+    doc.fillColor(palette.textPrimary);
+    put(heading, pageW - PAGE_MARGIN, PAGE_MARGIN + HEADER + 4, 700);
+    const at = PAGE_MARGIN + HEADER + 4;
+    text.line(
+      heading,
+      pageW - PAGE_MARGIN,
+      at,
+      INDEX_SIZE,
+      text.width(heading, INDEX_SIZE),
+      'right',
+    );
+    for (let column = 0; column < 2; column++) {
+      const right = pageW - PAGE_MARGIN - column * (columnW + columnGap);
+      const cells = [
+        right,
+        right - (columnW - 3 * numberW),
+        right - (columnW - 2 * numberW),
+        right - (columnW - numberW),
+      ];
+      let y = top + INDEX_ROW;
+      heads.forEach((h, i) => {
+        put(h, cells[i]!, y, 700);
+        text.line(h, cells[i]!, y, INDEX_SIZE, text.width(h, INDEX_SIZE), 'right');
+      });
+      doc
+        .moveTo(right - columnW, y + 4)
+        .lineTo(right, y + 4)
+        .lineWidth(0.5)
+        .stroke(palette.textSecondary);
+      doc.fillColor(palette.textPrimary);
+      const start = page * perPage + column * rowsPerColumn;
+      for (const e of entries.slice(start, start + rowsPerColumn)) {
+        y += INDEX_ROW;
+        const p = layout.pages[e.sheet]!;
+        const values = [e.name, String(e.sheet + 1), String(p.row), String(p.col)];
+        values.forEach((v, i) => {
+          put(v, cells[i]!, y, 400);
+          const room = i === 0 ? columnW - 3 * numberW - 6 : numberW - 4;
+          text.line(
+            v,
+            cells[i]!,
+            y,
+            INDEX_SIZE,
+            Math.min(room, text.width(v, INDEX_SIZE)),
+            'right',
+          );
+        });
+      }
+    }
+    // Page numbers read left to right: "2 / 9".
+    doc.fillColor(palette.textSecondary);
+    put(`${pageCount} / ${page + 1}`, pageW / 2 + 20, pageH - PAGE_MARGIN - 4, 400);
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import * as fontkit from 'fontkit';
 import PDFDocument from 'pdfkit';
 
 // The app draws with the same Cairo files, so the picture and the screens share one font.
@@ -97,4 +98,38 @@ export function measure(weight: FontWeight): TextMeasure {
     measures.set(weight, m);
   }
   return m;
+}
+
+let glyphs: { hasGlyphForCodePoint(cp: number): boolean } | null = null;
+const drawableChar = new Map<number, boolean>();
+
+/**
+ * The text without the characters Cairo has no letter for (emoji above all), which would be
+ * drawn as empty boxes; what is left is drawn whole. Joiners and selectors that went with a
+ * removed character go with it.
+ */
+export function drawable(text: string): string {
+  // Nearly every name is Arabic and Latin letters, digits and marks that Cairo draws.
+  if (
+    !/[^\u0020-\u024F\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF\u200C-\u200F]/.test(
+      text,
+    )
+  )
+    return text;
+  glyphs ??= fontkit.openSync(FONT_FILES.bold) as unknown as typeof glyphs;
+  let out = '';
+  let dropped = false;
+  for (const ch of text) {
+    const cp = ch.codePointAt(0)!;
+    let ok = drawableChar.get(cp);
+    if (ok === undefined) {
+      ok = /\s|\p{Cf}/u.test(ch) || glyphs!.hasGlyphForCodePoint(cp);
+      drawableChar.set(cp, ok);
+    }
+    // A joiner or a variation selector right after a removed character goes too.
+    if (dropped && (cp === 0x200d || (cp >= 0xfe00 && cp <= 0xfe0f))) continue;
+    dropped = !ok;
+    if (ok) out += ch;
+  }
+  return out.replace(/\s+/g, ' ').trim();
 }

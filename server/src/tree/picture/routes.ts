@@ -42,7 +42,7 @@ type Query = {
 };
 
 const styleMessage = 'نمط الرسم غير معروف؛ المسموح: tree أو chart';
-const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg أو gedcom';
+const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg أو gedcom أو gedzip';
 const themeMessage = 'مظهر الرسم غير معروف؛ المسموح: light أو dark';
 const paperMessage = 'حجم الورق غير معروف؛ المسموح: a4 أو a3';
 const focusMessage = 'رقم الشخص غير صالح';
@@ -67,7 +67,9 @@ function parseTheme(value: unknown): PictureTheme {
 
 function parsePaper(value: unknown): PaperSize {
   if (value === undefined || value === '') return 'a4';
-  if (isPaperSize(value)) return value;
+  // A3 as printers write it, a3 as the code does.
+  const paper = typeof value === 'string' ? value.toLowerCase() : value;
+  if (isPaperSize(paper)) return paper;
   throw invalid('paper', paperMessage);
 }
 
@@ -179,7 +181,8 @@ export default async function pictureRoutes(
     '/clans/:clanId/tree/export',
     async (request, reply) => {
       // The family file is no drawing: it has a writer of its own.
-      if (request.query.format === 'gedcom') return sendGedcomExport(request, reply);
+      if (request.query.format === 'gedcom' || request.query.format === 'gedzip')
+        return sendGedcomExport(request, reply);
       const clan = await snapshot(request, request.params.clanId);
       const variant = variantOf(request.query, false);
       const format = parseFormat(request.query.format);

@@ -133,7 +133,7 @@ export class ClansCubit extends Cubit<ClansState> {
     const decoded = tryDecode(() => {
       const body = requiredObject(bodyOf(result), 'answer');
       return {
-        meta: ImportMeta.fromJson(requiredObject(body.meta, '"meta"')),
+        meta: ImportMeta.fromJson(requiredObject(body.meta, '"meta"'), body.name),
         clan:
           body.data == null ? undefined : ClanModel.fromJson(requiredObject(body.data, '"data"')),
       };

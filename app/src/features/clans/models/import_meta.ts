@@ -17,32 +17,80 @@ export class ImportWarning {
   }
 }
 
-/** What a family file brings: its people, and the counts of what the tree cannot hold. */
+/** Counts of what a family file holds that the tree cannot, as the server sends them. */
+export interface ImportLosses {
+  motherLinks: number;
+  inexactDates: number;
+  mediaLinks: number;
+  otherParentLinks: number;
+  cyclesBroken: number;
+  unnamed: number;
+  surnames: number;
+  unknownSex: number;
+  couples: number;
+  events: number;
+  places: number;
+  sources: number;
+}
+
+/** Counts of what comes along besides the people. */
+export interface ImportKept {
+  addresses: number;
+  photos: number;
+  documents: number;
+}
+
+const LOSSES: Record<keyof ImportLosses, string> = {
+  motherLinks: 'mother_links',
+  inexactDates: 'inexact_dates',
+  mediaLinks: 'media_links',
+  otherParentLinks: 'other_parent_links',
+  cyclesBroken: 'cycles_broken',
+  unnamed: 'unnamed',
+  surnames: 'surnames',
+  unknownSex: 'unknown_sex',
+  couples: 'couples',
+  events: 'events',
+  places: 'places',
+  sources: 'sources',
+};
+
+/**
+ * What a family file brings: its people, the counts of what the tree cannot hold and of what
+ * comes along, the people of unknown sex who come in as men, and the clan name it proposes.
+ */
 export class ImportMeta {
   constructor(
     readonly people: number,
-    readonly motherLinks: number,
-    readonly inexactDates: number,
-    readonly mediaLinks: number,
-    readonly otherParentLinks: number,
-    readonly cyclesBroken: number,
-    readonly unnamed: number,
+    readonly losses: ImportLosses,
+    readonly kept: ImportKept,
+    readonly unknownSexPeople: readonly string[],
     readonly warnings: readonly ImportWarning[],
+    /** The name the file gives the clan (its family name, or its own title); empty when none. */
+    readonly proposedName = '',
   ) {}
 
-  static fromJson(json: JsonObject): ImportMeta {
+  static fromJson(json: JsonObject, proposedName?: unknown): ImportMeta {
     const warnings = Array.isArray(json.warnings)
       ? json.warnings.filter(isJsonObject).map(ImportWarning.fromJson)
       : [];
+    const losses = {} as ImportLosses;
+    for (const [field, key] of Object.entries(LOSSES))
+      losses[field as keyof ImportLosses] = intField(json, key, 0);
+    const names = Array.isArray(json.unknown_sex_people)
+      ? json.unknown_sex_people.filter((n): n is string => typeof n === 'string')
+      : [];
     return new ImportMeta(
       intField(json, 'people', 0),
-      intField(json, 'mother_links', 0),
-      intField(json, 'inexact_dates', 0),
-      intField(json, 'media_links', 0),
-      intField(json, 'other_parent_links', 0),
-      intField(json, 'cycles_broken', 0),
-      intField(json, 'unnamed', 0),
+      losses,
+      {
+        addresses: intField(json, 'addresses', 0),
+        photos: intField(json, 'photos', 0),
+        documents: intField(json, 'documents', 0),
+      },
+      names,
       warnings,
+      typeof proposedName === 'string' ? proposedName.trim() : '',
     );
   }
 }

@@ -15,7 +15,7 @@ import { TreeStyle } from '../models/tree_style';
 import { type TreeExportFiles, treeExportFiles } from './tree_export_files';
 import { TreePictureState } from './tree_picture_state';
 
-export type ExportFormatName = 'pdf' | 'png' | 'svg' | 'gedcom';
+export type ExportFormatName = 'pdf' | 'png' | 'svg' | 'gedcom' | 'gedcom7' | 'gedzip';
 
 /** The sheets a PDF is printed on. */
 export type PaperSize = 'a4' | 'a3';
@@ -42,30 +42,66 @@ export class ExportFormat {
   );
   static readonly gedcom = new ExportFormat(
     'gedcom',
-    'GEDCOM',
+    'GEDCOM 5.5.1',
     'application/x-gedcom',
     'gedcomHint',
     AppIcons.fileFamily,
+  );
+  static readonly gedcom7 = new ExportFormat(
+    'gedcom7',
+    'GEDCOM 7.0',
+    'application/x-gedcom',
+    'gedcom7Hint',
+    AppIcons.fileFamily,
+  );
+  static readonly gedzip = new ExportFormat(
+    'gedzip',
+    'GEDZIP',
+    'application/vnd.familysearch.gedcom+zip',
+    'gedzipHint',
+    AppIcons.fileFamily,
+    'gedzipLabel',
   );
   static readonly values: readonly ExportFormat[] = [
     ExportFormat.pdf,
     ExportFormat.png,
     ExportFormat.svg,
     ExportFormat.gedcom,
+    ExportFormat.gedcom7,
+    ExportFormat.gedzip,
   ];
 
   private constructor(
     readonly name: ExportFormatName,
-    readonly label: string,
+    private readonly fixedLabel: string,
     readonly mimeType: string,
     readonly hintKey: TranslationKey,
     readonly icon: IconName,
+    /** A label in words rather than the format's own name. */
+    private readonly labelKey?: TranslationKey,
   ) {}
+
+  get label(): string {
+    return this.labelKey ? tr(this.labelKey) : this.fixedLabel;
+  }
+
+  /** A family file for other genealogy programs, not a drawing. */
+  get familyFile(): boolean {
+    return FAMILY_FILES.has(this.name);
+  }
 
   /** Whether the tree's style (circles or boxes) shapes this file. */
   get drawn(): boolean {
-    return this !== ExportFormat.gedcom;
+    return !this.familyFile;
   }
+}
+
+const FAMILY_FILES: ReadonlySet<ExportFormatName> = new Set(['gedcom', 'gedcom7', 'gedzip']);
+
+/** What the server is asked for: the family file's version rides along with its format. */
+function formatQuery(format: ExportFormatName): Record<string, string> {
+  if (format === 'gedcom7') return { format: 'gedcom', version: '7' };
+  return { format };
 }
 
 /** A downloaded export file. */
@@ -365,7 +401,8 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
    */
   fileName(clanName: string, style: TreeStyle, format: ExportFormatName, branch?: string): string {
     const clean = clanName.replace(FORBIDDEN_IN_FILE_NAME, ' ').trim();
-    if (format === 'gedcom') return `${clean || 'شجرة'}.ged`;
+    if (format === 'gedcom' || format === 'gedcom7') return `${clean || 'شجرة'}.ged`;
+    if (format === 'gedzip') return `${clean || 'شجرة'}.gdz`;
     const prefix = style === TreeStyle.chart ? 'مخطط' : 'شجرة';
     const person = branch?.replace(FORBIDDEN_IN_FILE_NAME, ' ').replace(/\s+/g, ' ').trim();
     return `${prefix} ${clean}${person ? ` - ${person}` : ''}.${format}`;
@@ -380,7 +417,7 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     format: ExportFormatName,
     onProgress: (progress: number) => void,
     style: TreeStyle,
-    options: { paper?: PaperSize; branchName?: string } = {},
+    options: { paper?: PaperSize; branchName?: string; withHidden?: boolean } = {},
   ): Promise<Result<ExportedFile>> {
     const clanId = this._clanId;
     if (clanId === undefined) return Result.failure(tr('serverErrorMessage'));
@@ -403,9 +440,10 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
       },
       {
         style: style === TreeStyle.chart ? 'chart' : 'tree',
-        format,
+        ...formatQuery(format),
         ...(focus === undefined ? {} : { focus }),
         ...(format === 'pdf' ? { paper: options.paper ?? 'a4' } : {}),
+        ...(options.withHidden && FAMILY_FILES.has(format) ? { private: '1' } : {}),
       },
     );
     if (result.message !== undefined) return Result.failure(result.message, result.code);

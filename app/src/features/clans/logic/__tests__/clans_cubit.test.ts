@@ -283,7 +283,7 @@ describe('ClansCubit and family files', () => {
     );
     await cubit.fetch();
     const checked = await cubit.checkFamilyFile(file);
-    expect(checked.data).toMatchObject({ people: 2, motherLinks: 1, inexactDates: 0 });
+    expect(checked.data).toMatchObject({ people: 2, losses: { motherLinks: 1, inexactDates: 0 } });
     expect(checked.data?.warnings.map((w) => [w.line, w.message])).toEqual([[3, 'x']]);
     expect(describeState(cubit.state)).toBe('loaded 1 current 1');
     const imported = await cubit.importFamilyFile(file, '   ');

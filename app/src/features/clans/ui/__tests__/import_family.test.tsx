@@ -31,7 +31,8 @@ const META = {
   unnamed: 0,
   warnings: [{ line: 14, message: 'سطر غير مفهوم؛ تُرك' }],
 };
-const FAMILY = { name: 'آل سعد.ged', mimeType: 'application/octet-stream', size: 2048 };
+// Named as other programs name their files: the clan's name comes from inside it.
+const FAMILY = { name: 'family.ged', mimeType: 'application/octet-stream', size: 2048 };
 
 async function flush() {
   await act(async () => {
@@ -65,7 +66,7 @@ describe('importing a family file', () => {
     const app = await noClans();
     documentPicker.next = FAMILY;
     const answers: Reply[] = [
-      { status: 200, body: { meta: META } },
+      { status: 200, body: { meta: META, name: 'آل سعد' } },
       {
         status: 201,
         body: {
@@ -84,7 +85,7 @@ describe('importing a family file', () => {
     const [check] = app.http.callsTo('POST', 'clans/import');
     expect(check.isForm).toBe(true);
     expect(fieldsOf(check)).toEqual({
-      file: { name: 'آل سعد.ged', type: 'application/octet-stream' },
+      file: { name: 'family.ged', type: 'application/octet-stream' },
       dry_run: '1',
     });
     // What comes and what the tree cannot hold.
@@ -100,7 +101,7 @@ describe('importing a family file', () => {
     await flush();
     const sent = app.http.callsTo('POST', 'clans/import')[1];
     expect(fieldsOf(sent)).toEqual({
-      file: { name: 'آل سعد.ged', type: 'application/octet-stream' },
+      file: { name: 'family.ged', type: 'application/octet-stream' },
       name: 'آل سعد الكرام',
     });
     const clans = appCubit(ClansCubit);
@@ -150,7 +151,7 @@ describe('importing a family file', () => {
         status: 422,
         body: { message: 'الملف مقطوع: لا ينتهي بسطر TRLR (آخر سطر 40)', code: 'gedcom_invalid' },
       },
-      { status: 200, body: { meta: META } },
+      { status: 200, body: { meta: META, name: 'آل سعد' } },
     );
     await fireEvent.press(screen.getByTestId('noClans.import'));
     await flush();
@@ -163,9 +164,67 @@ describe('importing a family file', () => {
     expect(screen.getByTestId('import.name').props.value).toBe('آل سعد');
     expect(screen.getByText(tr('importPeople', Formatters.people(3)))).toBeTruthy();
     expect(fieldsOf(app.http.callsTo('POST', 'clans/import')[1]).file).toEqual({
-      name: 'آل سعد.ged',
+      name: 'family.ged',
       type: 'application/octet-stream',
     });
+  });
+
+  it('an archive with photos: every count shown in words, those of unknown sex named', async () => {
+    const app = await noClans();
+    documentPicker.next = {
+      name: 'الرافدي.gdz',
+      mimeType: 'application/zip',
+      size: 25 * 1024 * 1024,
+    };
+    const meta = {
+      ...META,
+      mother_links: 0,
+      inexact_dates: 0,
+      surnames: 4,
+      unknown_sex: 2,
+      unknown_sex_people: ['سلمى', 'نور'],
+      couples: 3,
+      events: 5,
+      places: 6,
+      sources: 7,
+      addresses: 2,
+      photos: 8,
+      documents: 1,
+      warnings: [],
+    };
+    app.http.on('POST', 'clans/import', { status: 200, body: { meta, name: 'آل الرافدي' } });
+    await fireEvent.press(screen.getByTestId('noClans.import'));
+    await flush();
+    const lost = screen.getByTestId('import.lost');
+    for (const [key, n] of [
+      ['importSurnames', 4],
+      ['importUnknownSex', 2],
+      ['importCouples', 3],
+      ['importEvents', 5],
+      ['importPlaces', 6],
+      ['importSources', 7],
+    ] as const) {
+      expect(screen.getByText(tr(key))).toBeTruthy();
+      expect(lost).toHaveTextContent(new RegExp(`${tr(key).replace(/[()]/g, '.')}\\s*${n}`));
+    }
+    expect(screen.queryByText(tr('importMotherLinks'))).toBeNull();
+    const kept = screen.getByTestId('import.kept');
+    expect(kept).toHaveTextContent(new RegExp(`${tr('importKeptPhotos')}\\s*8`));
+    expect(kept).toHaveTextContent(new RegExp(`${tr('importKeptAddresses')}\\s*2`));
+    expect(kept).toHaveTextContent(new RegExp(`${tr('importKeptDocuments')}\\s*1`));
+    expect(screen.getByTestId('import.unknownSex').props.children).toBe(
+      tr('importUnknownSexPeople', 'سلمى، نور'),
+    );
+    expect(screen.getByTestId('import.name').props.value).toBe('آل الرافدي');
+  });
+
+  it('refuses an archive over 200 MB before anything is sent', async () => {
+    const app = await noClans();
+    documentPicker.next = { name: 'x.gdz', mimeType: 'application/zip', size: 201 * 1024 * 1024 };
+    await fireEvent.press(screen.getByTestId('noClans.import'));
+    await flush();
+    expect(screen.getByText(tr('fileTooLarge', 200))).toBeTruthy();
+    expect(app.http.callsTo('POST', 'clans/import')).toHaveLength(0);
   });
 
   it('an import the server refuses leaves everything as it was, the name as typed', async () => {

@@ -34,24 +34,18 @@ import type { ImportMeta } from '../../models/import_meta';
 
 /** The largest family file the server reads. */
 export const MAX_FAMILY_FILE_BYTES = 20 * 1024 * 1024;
+/** The largest family archive (the file with its photos and documents) the server reads. */
+export const MAX_FAMILY_ARCHIVE_BYTES = 200 * 1024 * 1024;
 
 // The system picker knows no type for family files: they come as octet-stream or plain text,
 // so any file is offered and the name decides.
-const FAMILY_FILE = /\.(ged|gedcom)$/i;
-const FAMILY_TYPES = new Set(['application/x-gedcom']);
+const FAMILY_FILE = /\.(ged|gedcom|gdz|zip)$/i;
+const ARCHIVE = /\.(gdz|zip)$/i;
+const FAMILY_TYPES = new Set(['application/x-gedcom', 'application/vnd.familysearch.gedcom+zip']);
+const ARCHIVE_TYPES = new Set(['application/zip', 'application/vnd.familysearch.gedcom+zip']);
 
 const SHOWN_WARNINGS = 5;
 const HALF = (90 - 2.5) / 2;
-
-/** The clan name a file suggests: its name without the extension. */
-export function nameFromFile(fileName: string): string {
-  return fileName
-    .replace(FAMILY_FILE, '')
-    .replace(/[_]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .slice(0, 100);
-}
 
 /** The system's document picker for one family file; none when cancelled or not one. */
 export async function pickFamilyFile(): Promise<FormFile | undefined> {
@@ -70,13 +64,18 @@ export async function pickFamilyFile(): Promise<FormFile | undefined> {
     return undefined;
   }
   if (!asset) return undefined;
-  if (!FAMILY_FILE.test(asset.name) && !FAMILY_TYPES.has(asset.mimeType ?? '')) {
+  const type = asset.mimeType ?? '';
+  if (!FAMILY_FILE.test(asset.name) && !FAMILY_TYPES.has(type) && !ARCHIVE_TYPES.has(type)) {
     SnackBarCustom.error(tr('chooseGedFile'));
     return undefined;
   }
+  const limit =
+    ARCHIVE.test(asset.name) || ARCHIVE_TYPES.has(type)
+      ? MAX_FAMILY_ARCHIVE_BYTES
+      : MAX_FAMILY_FILE_BYTES;
   const size = asset.size ?? asset.file?.size;
-  if (size !== undefined && size > MAX_FAMILY_FILE_BYTES) {
-    SnackBarCustom.error(tr('fileTooLarge', MAX_FAMILY_FILE_BYTES / 1024 / 1024));
+  if (size !== undefined && size > limit) {
+    SnackBarCustom.error(tr('fileTooLarge', limit / 1024 / 1024));
     return undefined;
   }
   return new NamedFile(asset.uri, asset.name);
@@ -121,7 +120,9 @@ export function ImportFamilySheet({
   const sending = useUploadTracker();
   const [file, setFile] = useState(first);
   const [phase, setPhase] = useState<Phase>({ kind: 'checking' });
-  const name = useTextEditingController(nameFromFile(first.name));
+  // The name comes from inside the file once the server has read it; what is typed stays.
+  const name = useTextEditingController('');
+  const proposed = useRef('');
   const busy = useRef(false);
 
   const check = useCallback(
@@ -140,9 +141,12 @@ export function ImportFamilySheet({
         });
         return;
       }
+      if (name.text.trim() === '' || name.text === proposed.current)
+        name.text = result.data.proposedName;
+      proposed.current = result.data.proposedName;
       setPhase({ kind: 'checked', meta: result.data });
     },
-    [clans, mounted, sending],
+    [clans, mounted, sending, name],
   );
 
   // Closing the sheet stops a reading under way, never an import: that one may be made already.
@@ -160,7 +164,6 @@ export function ImportFamilySheet({
     const next = await pick();
     if (!next || !mounted()) return;
     setFile(next);
-    name.text = nameFromFile(next.name);
     await check(next);
   };
 
@@ -280,16 +283,28 @@ export function ImportFamilySheet({
 
 /** What the file brings, and what of it the tree cannot hold. */
 function Summary({ meta }: { meta: ImportMeta }) {
-  const palette = usePalette();
+  const { losses, kept } = meta;
   const lost: [string, number][] = [
-    [tr('importMotherLinks'), meta.motherLinks],
-    [tr('importOtherParentLinks'), meta.otherParentLinks],
-    [tr('importInexactDates'), meta.inexactDates],
-    [tr('importMediaLinks'), meta.mediaLinks],
-    [tr('importCyclesBroken'), meta.cyclesBroken],
-    [tr('importUnnamed'), meta.unnamed],
+    [tr('importMotherLinks'), losses.motherLinks],
+    [tr('importOtherParentLinks'), losses.otherParentLinks],
+    [tr('importCouples'), losses.couples],
+    [tr('importSurnames'), losses.surnames],
+    [tr('importUnknownSex'), losses.unknownSex],
+    [tr('importInexactDates'), losses.inexactDates],
+    [tr('importEvents'), losses.events],
+    [tr('importPlaces'), losses.places],
+    [tr('importSources'), losses.sources],
+    [tr('importMediaLinks'), losses.mediaLinks],
+    [tr('importCyclesBroken'), losses.cyclesBroken],
+    [tr('importUnnamed'), losses.unnamed],
+  ];
+  const comes: [string, number][] = [
+    [tr('importKeptAddresses'), kept.addresses],
+    [tr('importKeptPhotos'), kept.photos],
+    [tr('importKeptDocuments'), kept.documents],
   ];
   const shown = lost.filter(([, n]) => n > 0);
+  const along = comes.filter(([, n]) => n > 0);
   return (
     <View testID="import.summary" style={{ gap: h(1.2) }}>
       <TextCustom
@@ -298,29 +313,28 @@ function Summary({ meta }: { meta: ImportMeta }) {
         weight={700}
         align="start"
       />
+      {along.length > 0 ? (
+        <Counts testID="import.kept" title={tr('importKeptTitle')} rows={along} />
+      ) : null}
       {shown.length === 0 ? (
         <TextCustom text={tr('importAllKept')} size={4.3} muted align="start" />
       ) : (
-        <CardCustom muted flat padding={{ horizontal: w(3.5), vertical: h(1.2) }}>
-          <TextCustom text={tr('importNotKeptTitle')} size={4.4} weight={700} align="start" />
-          <View style={{ height: h(0.8) }} />
-          {shown.map(([label, n]) => (
-            <View key={label} style={[styles.row, { paddingVertical: h(0.4) }]}>
-              <View style={styles.texts}>
-                <TextCustom text={label} size={4.2} align="start" />
-              </View>
-              <View
-                style={[
-                  styles.count,
-                  { backgroundColor: css(palette.brandTint), paddingHorizontal: w(2.2) },
-                ]}
-              >
-                <TextCustom text={String(n)} size={4.2} weight={700} />
-              </View>
-            </View>
-          ))}
-        </CardCustom>
+        <Counts testID="import.lost" title={tr('importNotKeptTitle')} rows={shown} />
       )}
+      {meta.unknownSexPeople.length > 0 ? (
+        <TextCustom
+          testID="import.unknownSex"
+          text={tr(
+            'importUnknownSexPeople',
+            meta.unknownSexPeople.join('، ') +
+              (losses.unknownSex > meta.unknownSexPeople.length ? '…' : ''),
+          )}
+          size={4}
+          muted
+          maxLines={4}
+          align="start"
+        />
+      ) : null}
       {meta.warnings.length > 0 ? (
         <View style={{ gap: h(0.5) }}>
           <TextCustom text={tr('importWarningsTitle')} size={4.4} weight={700} align="start" />
@@ -345,6 +359,42 @@ function Summary({ meta }: { meta: ImportMeta }) {
         </View>
       ) : null}
     </View>
+  );
+}
+
+/** A card of counted things, one row each with its number. */
+function Counts({
+  title,
+  rows,
+  testID,
+}: {
+  title: string;
+  rows: [string, number][];
+  testID: string;
+}) {
+  const palette = usePalette();
+  return (
+    <CardCustom muted flat padding={{ horizontal: w(3.5), vertical: h(1.2) }}>
+      <View testID={testID}>
+        <TextCustom text={title} size={4.4} weight={700} align="start" />
+        <View style={{ height: h(0.8) }} />
+        {rows.map(([label, n]) => (
+          <View key={label} style={[styles.row, { paddingVertical: h(0.4) }]}>
+            <View style={styles.texts}>
+              <TextCustom text={label} size={4.2} align="start" />
+            </View>
+            <View
+              style={[
+                styles.count,
+                { backgroundColor: css(palette.brandTint), paddingHorizontal: w(2.2) },
+              ]}
+            >
+              <TextCustom text={String(n)} size={4.2} weight={700} />
+            </View>
+          </View>
+        ))}
+      </View>
+    </CardCustom>
   );
 }
 

@@ -171,13 +171,21 @@ describe('export', () => {
   });
 });
 
-test('the formats are pdf, png, svg and the family file in this order with their media types', () => {
+test('the formats are pdf, png, svg and the family files in this order with their media types', () => {
   expect(ExportFormat.values.map((f) => [f.name, f.label, f.mimeType, f.hintKey, f.drawn])).toEqual(
     [
       ['pdf', 'PDF', 'application/pdf', 'pdfHint', true],
       ['png', 'PNG', 'image/png', 'pngHint', true],
       ['svg', 'SVG', 'image/svg+xml', 'svgHint', true],
-      ['gedcom', 'GEDCOM', 'application/x-gedcom', 'gedcomHint', false],
+      ['gedcom', 'GEDCOM 5.5.1', 'application/x-gedcom', 'gedcomHint', false],
+      ['gedcom7', 'GEDCOM 7.0', 'application/x-gedcom', 'gedcom7Hint', false],
+      [
+        'gedzip',
+        'ملف عائلي مع الصور',
+        'application/vnd.familysearch.gedcom+zip',
+        'gedzipHint',
+        false,
+      ],
     ],
   );
 });

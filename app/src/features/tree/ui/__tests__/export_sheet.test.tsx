@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import type { DownloadedFile } from '../../../../core/api/dio_consumer';
 import { Result } from '../../../../core/shared/models/result';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
@@ -52,7 +54,11 @@ function device() {
   };
 }
 
-async function show(style: TreeStyle = TreeStyle.tree, branch?: { id: number; name: string }) {
+async function show(
+  style: TreeStyle = TreeStyle.tree,
+  branch?: { id: number; name: string },
+  isOwner = false,
+) {
   const http = new FakeHttp();
   http.on('GET', 'clans/3/tree/picture', { status: 500, body: {} });
   const dev = device();
@@ -66,6 +72,7 @@ async function show(style: TreeStyle = TreeStyle.tree, branch?: { id: number; na
       cubit={cubit}
       clanName="آل/سعد"
       branch={branch?.name}
+      isOwner={isOwner}
       close={close}
       files={dev.files}
     />,
@@ -150,7 +157,7 @@ describe('ExportSheet', () => {
 
   it('offers the family file as a fourth format: no style to choose, saved under the clan name', async () => {
     const dev = await show();
-    await fireEvent.press(screen.getByText('GEDCOM'));
+    await fireEvent.press(screen.getByText('GEDCOM 5.5.1'));
     // The style does not shape the family file: shown, not to be changed.
     expect(enabled('export.style.1')).toBe(false);
     await press('export.style.1');
@@ -172,6 +179,62 @@ describe('ExportSheet', () => {
     // Back on a drawing, the style is a choice again.
     await fireEvent.press(screen.getByText('PDF'));
     expect(enabled('export.style.1')).toBe(true);
+  });
+
+  it.each([
+    ['GEDCOM 7.0', { format: 'gedcom', version: '7' }, 'آل سعد.ged', 'application/x-gedcom'],
+    [
+      'ملف عائلي مع الصور',
+      { format: 'gedzip' },
+      'آل سعد.gdz',
+      'application/vnd.familysearch.gedcom+zip',
+    ],
+  ])('offers the family file as %s too', async (label, query, name, mime) => {
+    const dev = await show();
+    await fireEvent.press(screen.getByText(label));
+    await press('export.save');
+    expect(dev.downloads[0]).toEqual({
+      query: { style: 'tree', ...query },
+      target: `/cache/tree/${name}`,
+    });
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    expect(dev.files.saveAs).toHaveBeenCalledWith(`/cache/tree/${name}`, name, mime);
+  });
+
+  it('lets the owner take the hidden contacts along, warned, and only in a family file', async () => {
+    const dev = await show(TreeStyle.tree, undefined, true);
+    // A drawing shows no contacts: nothing to choose.
+    expect(screen.queryByTestId('export.private')).toBeNull();
+    await fireEvent.press(screen.getByText('ملف عائلي مع الصور'));
+    expect(screen.queryByTestId('export.privateWarning')).toBeNull();
+    await act(() =>
+      fireGestureHandler(getByGestureTestId('export.private.tap'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
+    expect(screen.getByTestId('export.privateWarning')).toBeTruthy();
+    await press('export.save');
+    expect(dev.downloads[0]!.query).toEqual({ style: 'tree', format: 'gedzip', private: '1' });
+    await act(async () => {
+      dev.succeed();
+      await settle();
+    });
+    // Back on a drawing nothing of it is sent.
+    await fireEvent.press(screen.getByText('PDF'));
+    expect(screen.queryByTestId('export.private')).toBeNull();
+  });
+
+  it('offers no hidden contacts to anyone but the owner', async () => {
+    const dev = await show(TreeStyle.tree, undefined, false);
+    await fireEvent.press(screen.getByText('GEDCOM 5.5.1'));
+    expect(screen.queryByTestId('export.private')).toBeNull();
+    await press('export.save');
+    expect(dev.downloads[0]!.query).toEqual({ style: 'tree', format: 'gedcom' });
   });
 
   it('shows the progress when the total is known and a running bar when it is not', async () => {

@@ -16,6 +16,7 @@ import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
 import { Tappable } from '../../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
+import { ToggleCustom } from '../../../../core/shared/widgets/toggle_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
@@ -52,11 +53,18 @@ export function _forgetExportChoice(): void {
 /** Opens the export sheet over the current clan's tree; completes when it closes. */
 export async function showExportSheet(): Promise<void> {
   const picture = appCubit(TreePictureCubit);
-  const clanName = appCubit(ClansCubit).current?.name ?? '';
+  const clan = appCubit(ClansCubit).current;
+  const clanName = clan?.name ?? '';
   const focus = picture.state.focus;
   const branch = focus === undefined ? undefined : branchName(appCubit(TreeCubit).tree, focus);
   await BottomSheetCustom.open<true>((close) => (
-    <ExportSheet cubit={picture} clanName={clanName} branch={branch} close={close} />
+    <ExportSheet
+      cubit={picture}
+      clanName={clanName}
+      branch={branch}
+      isOwner={clan?.isOwner ?? false}
+      close={close}
+    />
   ));
 }
 
@@ -65,6 +73,8 @@ export interface ExportSheetProps {
   clanName: string;
   /** The name of the branch shown, which is what gets exported; none for the whole clan. */
   branch?: string;
+  /** Only the owner may take the hidden phones and addresses out in a family file. */
+  isOwner?: boolean;
   close: CloseSheet<true>;
   /** The device's save dialog and share sheet; tests give their own. */
   files?: TreeExportFiles;
@@ -75,6 +85,7 @@ export function ExportSheet({
   cubit,
   clanName,
   branch,
+  isOwner = false,
   close,
   files = treeExportFiles,
 }: ExportSheetProps) {
@@ -99,6 +110,8 @@ export function ExportSheet({
     lastChoice = { ...lastChoice, paper: next };
     setPaperState(next);
   };
+  // Never remembered: each family file with hidden contacts is asked for anew.
+  const [withHidden, setWithHidden] = useState(false);
   const [busy, setBusy] = useState<Action | undefined>(undefined);
   const [progress, setProgress] = useState(0);
   // A ref as well: two presses within one frame must not both start.
@@ -134,7 +147,7 @@ export function ExportSheet({
         if (shown.current) setProgress(p);
       },
       style,
-      { paper, branchName: branch },
+      { paper, branchName: branch, withHidden: isOwner && chosen.familyFile && withHidden },
     );
     if (!shown.current) return;
     const file = result.data;
@@ -215,7 +228,14 @@ export function ExportSheet({
                 />
               </View>
             ) : null}
-            <View style={{ height: h(0.6) }} />
+            {isOwner && format.familyFile ? (
+              <HiddenChoice value={withHidden} onChanged={setWithHidden} />
+            ) : null}
+          </View>
+        }
+        // The choices scroll; the progress and the two ways out stay in view below them.
+        action={
+          <View>
             {busy ? (
               <>
                 <ProgressBarCustom progress={progress} testID="export.progress" />
@@ -245,6 +265,38 @@ export function ExportSheet({
           </View>
         }
       />
+    </View>
+  );
+}
+
+/** The owner's choice to take hidden contacts along, with what that means said plainly. */
+function HiddenChoice({ value, onChanged }: { value: boolean; onChanged: (v: boolean) => void }) {
+  const palette = usePalette();
+  return (
+    <View style={{ marginBottom: h(1) }}>
+      <View style={styles.choice}>
+        <View style={styles.texts}>
+          <TextCustom text={tr('includeHidden')} weight={700} maxLines={2} align="start" />
+        </View>
+        <ToggleCustom
+          value={value}
+          onChanged={onChanged}
+          testID="export.private"
+          accessibilityLabel={tr('includeHidden')}
+        />
+      </View>
+      {value ? (
+        <View
+          testID="export.privateWarning"
+          style={[styles.warning, { backgroundColor: css(palette.accentTint) }]}
+        >
+          <AppIcon name={AppIcons.error} size={20} color={palette.warning} />
+          <View style={{ width: w(2) }} />
+          <View style={styles.texts}>
+            <TextCustom text={tr('includeHiddenWarning')} size={4.1} maxLines={3} align="start" />
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -298,4 +350,12 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
   row: { flexDirection: 'row', alignItems: 'center', borderRadius: 12, overflow: 'hidden' },
   texts: { flex: 1, minWidth: 0 },
+  choice: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    borderRadius: 12,
+    padding: 10,
+    marginTop: 6,
+  },
 });
