@@ -136,9 +136,9 @@ export class LiveStreams {
   }
 
   private add(stream: Stream): void {
-    let set = this.byClan.get(stream.clanId);
-    if (!set) this.byClan.set(stream.clanId, (set = new Set()));
-    set.add(stream);
+    const set = this.byClan.get(stream.clanId);
+    if (set) set.add(stream);
+    else this.byClan.set(stream.clanId, new Set([stream]));
     const account = stream.access.account.id;
     this.perAccount.set(account, (this.perAccount.get(account) ?? 0) + 1);
     if (!this.unsubscribe) this.unsubscribe = this.feed.subscribe((rows) => this.dispatch(rows));
@@ -195,9 +195,9 @@ export class LiveStreams {
     const byClan = new Map<number, ChangeRow[]>();
     for (const row of rows) {
       if (!this.byClan.has(row.clan_id)) continue;
-      let list = byClan.get(row.clan_id);
-      if (!list) byClan.set(row.clan_id, (list = []));
-      list.push(row);
+      const list = byClan.get(row.clan_id);
+      if (list) list.push(row);
+      else byClan.set(row.clan_id, [row]);
     }
     for (const [clanId, list] of byClan) {
       for (const stream of this.byClan.get(clanId) ?? []) {
