@@ -37,6 +37,7 @@ import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreeLoaded } from '../../tree/logic/tree_state';
 import type { FamilyTree } from '../../tree/models/family_tree';
+import { onMemberChangedElsewhere } from '../../live/logic/live_members';
 import { MemberCubit } from '../logic/member_cubit';
 import { MemberError, MemberLoaded } from '../logic/member_state';
 import { MemberLink } from '../models/member_link';
@@ -75,6 +76,14 @@ export function MemberScreen({ args }: { args: MemberRouteArgs }) {
     void holder.fetch(memberId);
     return () => void holder.close();
   }, [holder]);
+  // changed by someone else while shown: read again, quietly
+  useEffect(
+    () =>
+      onMemberChangedElsewhere((id) => {
+        if (id === memberId && !holder.isClosed) void holder.refresh(memberId);
+      }),
+    [holder, memberId],
+  );
 
   const _edit = async () => {
     const saved = await router.push<boolean>(MemberFormRoute({ memberId }));
