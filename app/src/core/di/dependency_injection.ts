@@ -1,6 +1,3 @@
-import { ClanLive } from '../../features/live/logic/clan_live';
-import { makeClanLive } from '../../features/live/logic/live_services';
-import { NewsBellCubit } from '../../features/news/logic/news_bell_cubit';
 import { DioConsumer } from '../api/dio_consumer';
 import { AppRouter } from '../routing/app_router';
 import { openOfflineStore, setOfflineStore } from '../storage/offline_store';
@@ -22,7 +19,4 @@ export async function configureDependencies(
   getIt.registerSingleton(AppRouter, new AppRouter());
   getIt.registerLazySingleton(DioConsumer, () => new DioConsumer());
   registerGenerated(getIt);
-  // The clan's stream and the bell's count: one each for the whole run.
-  getIt.registerLazySingleton(NewsBellCubit, () => new NewsBellCubit(getIt.get(DioConsumer)));
-  getIt.registerLazySingleton(ClanLive, makeClanLive);
 }

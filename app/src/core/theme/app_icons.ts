@@ -85,6 +85,9 @@ export const AppIcons = {
   restore: 'restore',
   deletedPeople: 'account-clock-outline',
   lineage: 'source-branch',
+  news: 'bell-outline',
+  newsUnseen: 'bell-badge-outline',
+  notifications: 'bell-cog-outline',
 } as const;
 
 export type IconName = (typeof AppIcons)[keyof typeof AppIcons];

@@ -32,7 +32,10 @@ export const RECONNECT_DELAYS_S = [1, 2, 4, 8, 16, 30];
 
 export interface AppStateLike {
   readonly currentState: string | null | undefined;
-  addEventListener(type: 'change', listener: (state: AppStateStatus) => void): NativeEventSubscription;
+  addEventListener(
+    type: 'change',
+    listener: (state: AppStateStatus) => void,
+  ): NativeEventSubscription;
 }
 
 export interface ClanLiveOptions {
@@ -48,7 +51,10 @@ export interface ClanLiveOptions {
 const activeState = (s: string | null | undefined) => s !== 'background' && s !== 'inactive';
 
 /** The streaming fetch of the platform, taken when first needed (Jest answers through `fetch`). */
-async function expoFetch(url: string, init: { headers: Record<string, string>; signal: AbortSignal }) {
+async function expoFetch(
+  url: string,
+  init: { headers: Record<string, string>; signal: AbortSignal },
+) {
   const { fetch } = await import('expo/fetch');
   return (await fetch(url, init)) as unknown as StreamAnswer;
 }

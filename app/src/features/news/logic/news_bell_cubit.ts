@@ -1,7 +1,12 @@
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { Cubit } from '../../../core/shared/cubit';
-import { bodyOf, intField, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
+import {
+  bodyOf,
+  intField,
+  requiredObject,
+  tryDecode,
+} from '../../../core/shared/models/json_fields';
 import { decodeNewsPage } from './news_cubit';
 
 /** The bell's count for one clan: news by others since the member last opened them. */
@@ -44,7 +49,9 @@ export class NewsBellCubit extends Cubit<NewsBellState> {
       body: newestId === undefined ? {} : { id: newestId },
     });
     if (this.state.clanId !== clanId || result.message !== undefined) return;
-    const data = tryDecode(() => requiredObject(requiredObject(bodyOf(result), 'answer').data, '"data"'));
+    const data = tryDecode(() =>
+      requiredObject(requiredObject(bodyOf(result), 'answer').data, '"data"'),
+    );
     if (data) this.emit(new NewsBellState(clanId, intField(data, 'unseen', 0)));
   }
 }

@@ -9,7 +9,9 @@ export class NewsState {
   readonly error: string | undefined;
 
   constructor(
-    fields: Partial<Pick<NewsState, 'entries' | 'loading' | 'loadingMore' | 'hasMore' | 'error'>> = {},
+    fields: Partial<
+      Pick<NewsState, 'entries' | 'loading' | 'loadingMore' | 'hasMore' | 'error'>
+    > = {},
   ) {
     this.entries = fields.entries ?? [];
     this.loading = fields.loading ?? false;

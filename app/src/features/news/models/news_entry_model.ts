@@ -8,11 +8,7 @@ import {
 } from '../../../core/shared/models/json_fields';
 
 export type NewsKind =
-  | 'person_added'
-  | 'person_died'
-  | 'person_restored'
-  | 'post_added'
-  | 'manager_added';
+  'person_added' | 'person_died' | 'person_restored' | 'post_added' | 'manager_added';
 
 /** One entry of the clan's news: who did what, and the person or post it opens. */
 export class NewsEntryModel {

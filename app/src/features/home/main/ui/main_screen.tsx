@@ -18,6 +18,7 @@ import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { ClansError, ClansLoaded, type ClansState } from '../../../clans/logic/clans_state';
 import { NoClansView } from '../../../clans/ui/components/no_clans_view';
 import { useClanLive } from '../../../live/logic/live_services';
+import { usePushNotifications } from '../../../notifications/logic/use_push';
 import { useReconnect } from '../../../offline/logic/reconnect';
 import { OfflineBanner } from '../../../offline/ui/offline_banner';
 import { PostsCubit } from '../../../posts/logic/posts_cubit';
@@ -95,6 +96,7 @@ export function MainScreen() {
   const banner = <OfflineBanner onRetry={() => account.fetch()} />;
   // The current clan, live: changes by others show as they are made.
   useClanLive(state instanceof ClansLoaded ? state.current?.id : undefined);
+  usePushNotifications();
 
   const kind = bodyKindOf(state);
   return (
