@@ -14,8 +14,7 @@ jest.mock('react-native/Libraries/AppState/NativeAppState', () => ({
 
 import { ReadableStream } from 'node:stream/web';
 import { TextEncoder } from 'node:util';
-import { AppState } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { AppState, DeviceEventEmitter } from 'react-native';
 import { ConnectionCubit } from '../../../core/api/connection_cubit';
 import { PreferencesStore } from '../../../core/storage/preferences_store';
 import { ClanLive, type LiveHandlers, type StreamAnswer } from '../logic/clan_live';
@@ -89,7 +88,7 @@ const change = (id: number, data: object) =>
   `id: ${id}\nevent: change\ndata: ${JSON.stringify(data)}\n\n`;
 
 const androidGoes = (state: 'active' | 'background') =>
-  RCTDeviceEventEmitter.emit('appStateDidChange', { app_state: state });
+  DeviceEventEmitter.emit('appStateDidChange', { app_state: state });
 
 describe('the clan’s stream on the phone', () => {
   let live: ClanLive | undefined;
