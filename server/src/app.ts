@@ -190,7 +190,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cb(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'If-None-Match'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'Accept-Language',
+      'If-None-Match',
+      // a stream of changes resumes after the last one it had
+      'Last-Event-ID',
+    ],
     exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After', 'ETag'],
     maxAge: 600,
   });
