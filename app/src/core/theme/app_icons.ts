@@ -86,7 +86,6 @@ export const AppIcons = {
   deletedPeople: 'account-clock-outline',
   lineage: 'source-branch',
   news: 'bell-outline',
-  newsUnseen: 'bell-badge-outline',
   notifications: 'bell-cog-outline',
 } as const;
 

@@ -89,7 +89,7 @@ describe('what a change refreshes', () => {
     const { t, calls, release } = targets();
     liveHandlers(t).change(event({ kind: 'person_added', person_id: 4 }), 7);
     await tick();
-    expect(calls).toEqual(['news', 'picture', 'tree']);
+    expect(calls).toEqual(['news', 'picture', 'clans', 'tree']);
     release();
     await tick();
     expect(calls.slice(3)).toEqual(['member 4', 'notice أضاف حسن ابناً لمحمد']);

@@ -92,6 +92,8 @@ export function liveHandlers(targets: LiveTargets): LiveHandlers {
         if (event.isNews) void refreshNews();
         if (event.aboutPerson) {
           void refreshPicture();
+          // the clan's count of people, as after one's own change
+          if (event.kind !== 'person_updated') void refreshClans();
           await refreshTree();
           if (event.personId !== undefined) targets.member(event.personId);
         } else if (event.kind === 'post_added') {

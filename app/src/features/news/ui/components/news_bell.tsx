@@ -29,7 +29,7 @@ export function NewsBell() {
     <View>
       <IconButtonCustom
         testID="main.news"
-        icon={unseen > 0 ? AppIcons.newsUnseen : AppIcons.news}
+        icon={AppIcons.news}
         tooltip={label}
         onPress={() => void router.push(NewsRoute)}
       />
