@@ -92,7 +92,7 @@ describe('what a change refreshes', () => {
     expect(calls).toEqual(['news', 'picture', 'clans', 'tree']);
     release();
     await tick();
-    expect(calls.slice(3)).toEqual(['member 4', 'notice أضاف حسن ابناً لمحمد']);
+    expect(calls.slice(4)).toEqual(['member 4', 'notice أضاف حسن ابناً لمحمد']);
   });
 
   test('a burst of changes makes one refresh in flight and one after it', async () => {
