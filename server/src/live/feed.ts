@@ -83,6 +83,8 @@ export class ChangeFeed {
   private readonly announced = new Set<number>();
   private readonly recent = new Set<number>();
   private reconnectDelay = 1000;
+  /** Counts the starts, so that a start overtaken by a stop and a new start does nothing. */
+  private generation = 0;
 
   constructor(private readonly options: FeedOptions) {}
 
@@ -109,14 +111,15 @@ export class ChangeFeed {
 
   private async start(): Promise<void> {
     this.running = true;
+    const generation = ++this.generation;
     const { db } = this.options;
     const top = await db
       .selectFrom('history')
       .select((eb) => eb.fn.max('id').as('id'))
       .executeTakeFirst()
       .catch(() => undefined);
+    if (!this.running || generation !== this.generation) return;
     this.lastId = Number(top?.id ?? 0);
-    if (!this.running) return;
     if (this.options.engine === 'sqlite') {
       this.timer = setInterval(() => this.read(), this.options.pollMs);
       this.timer.unref();

@@ -57,5 +57,12 @@ export function useClanLive(clanId: number | undefined): void {
     getIt.get(ClanLive).start(clanId);
     void getIt.get(NewsBellCubit).open(clanId);
   }, [clanId]);
-  useEffect(() => () => getIt.get(ClanLive).stop(), []);
+  useEffect(
+    () => () => {
+      getIt.get(ClanLive).stop();
+      // the next sign-in may be another account's: its count is read afresh
+      void getIt.get(NewsBellCubit).open(undefined);
+    },
+    [],
+  );
 }
