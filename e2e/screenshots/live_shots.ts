@@ -105,7 +105,10 @@ async function shots(
   await m.getByText('الأجيال', { exact: true }).click();
   await m.waitForTimeout(1000);
   await addSon();
-  const notice = m.getByText(/^أضاف /).filter({ visible: true }).first();
+  const notice = m
+    .getByText(/^أضاف /)
+    .filter({ visible: true })
+    .first();
   await notice.waitFor({ timeout: 5000 });
   console.log(scheme, await notice.textContent());
   await m.waitForTimeout(1000);
