@@ -69,11 +69,11 @@ function targets(start = before) {
     posts: {
       mergeNewest: async () => void calls.push('posts'),
       forget: (id) => void calls.push(`forget ${id}`),
+      has: (id) => id === 1,
     },
     clans: { fetch: async () => void calls.push('clans') },
     news: { refresh: async () => void calls.push('news') },
     member: (id) => void calls.push(`member ${id}`),
-    checkSession: async () => void calls.push('session'),
     notice: (text) => void calls.push(`notice ${text}`),
     reloadAll: async () => void calls.push('all'),
   };
@@ -113,6 +113,8 @@ describe('what a change refreshes', () => {
     [{ kind: 'post_deleted', post_id: 9 }, ['forget 9']],
     [{ kind: 'clan_updated' }, ['news', 'clans', 'picture']],
     [{ kind: 'post_added', post_id: 9, mine: true }, ['news', 'posts']],
+    // published here: already at the top of the feed
+    [{ kind: 'post_added', post_id: 1, mine: true }, ['news']],
   ])('%j', async (json, expected) => {
     const { t, calls } = targets();
     liveHandlers(t).change(event(json), 7);
@@ -120,14 +122,14 @@ describe('what a change refreshes', () => {
     expect(calls).toEqual(expected);
   });
 
-  test('the end of the session asks the server, a lost clan reloads the clans, a reset all', async () => {
+  test('an ended sign-in waits for the app’s own next request; a lost clan reloads the clans; a reset all', async () => {
     const { t, calls } = targets();
     const h = liveHandlers(t);
     h.ended('session_ended', 7);
     h.ended('not_member', 7);
     h.reset(7);
     await tick();
-    expect(calls).toEqual(['session', 'clans', 'all', 'news']);
+    expect(calls).toEqual(['clans', 'all', 'news']);
   });
 });
 

@@ -66,13 +66,15 @@ export function coalesced(task: () => Promise<unknown>): () => Promise<void> {
 export interface LiveTargets {
   tree: { readonly tree: FamilyTree | undefined; refresh(): Promise<void> };
   picture: { refresh(): Promise<void> };
-  posts: { mergeNewest(): Promise<void>; forget(postId: number): void };
+  posts: {
+    mergeNewest(): Promise<void>;
+    forget(postId: number): void;
+    has(postId: number): boolean;
+  };
   clans: { fetch(options: { silent: boolean }): Promise<unknown> };
   news: { refresh(): Promise<unknown> };
   /** The open member screens of this person. */
   member(personId: number): void;
-  /** A request through the API client: a refused token ends the sign-in there. */
-  checkSession(): Promise<unknown>;
   notice(text: string): void;
   /** Reloads everything shown, quietly. */
   reloadAll(): Promise<unknown>;
@@ -97,7 +99,8 @@ export function liveHandlers(targets: LiveTargets): LiveHandlers {
           await refreshTree();
           if (event.personId !== undefined) targets.member(event.personId);
         } else if (event.kind === 'post_added') {
-          await mergePosts();
+          // one's own post is in the feed already, put there by its publishing
+          if (event.postId === undefined || !targets.posts.has(event.postId)) await mergePosts();
         } else if (event.kind === 'post_deleted') {
           if (event.postId !== undefined) targets.posts.forget(event.postId);
         } else if (event.kind === 'clan_updated') {
@@ -113,9 +116,10 @@ export function liveHandlers(targets: LiveTargets): LiveHandlers {
       void targets.reloadAll();
       void refreshNews();
     },
+    // An ended sign-in is left to the next request of the app's own, whose 401 goes to the
+    // login as always: nothing typed is lost to a stream that closed meanwhile.
     ended(reason) {
-      if (reason === 'session_ended') void targets.checkSession();
-      else void refreshClans();
+      if (reason === 'not_member') void refreshClans();
     },
   };
 }

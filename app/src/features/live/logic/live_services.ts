@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { DioConsumer } from '../../../core/api/dio_consumer';
 import { getIt } from '../../../core/di/get_it';
 import { appCubit } from '../../../core/providers/app_providers';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
@@ -37,11 +36,11 @@ export function makeClanLive(): ClanLive {
       posts: {
         mergeNewest: () => appCubit(PostsCubit).mergeNewest(),
         forget: (id) => appCubit(PostsCubit).forget(id),
+        has: (id) => appCubit(PostsCubit).state.posts.some((p) => p.id === id),
       },
       clans: { fetch: (o) => appCubit(ClansCubit).fetch(o) },
       news: { refresh: () => getIt.get(NewsBellCubit).refresh() },
       member: memberChangedElsewhere,
-      checkSession: () => getIt.get(DioConsumer).get('auth/me'),
       notice: (text) => SnackBarCustom.show(text, 'info'),
       reloadAll: () => refreshQuietly(holders()),
     }),
