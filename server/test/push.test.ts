@@ -200,6 +200,10 @@ describe('push notifications through PUSH_GATEWAY_URL', async () => {
       token: w.member,
     });
     assert.equal(again.statusCode, 404, 'another account’s phone is not his to remove');
+    for (const bad of ['%00', 'x'.repeat(300), 'ExponentPushToken%5B%00%5D']) {
+      const res = await s.request('DELETE', `devices/${bad}`, { token: w.member });
+      assert.equal(res.statusCode, 404, bad);
+    }
     await s.request('POST', 'auth/logout', { token: other });
     const left = (await s.app.ctx.db.selectFrom('devices').select('token').execute()).map(
       (d) => d.token,

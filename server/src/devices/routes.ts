@@ -101,14 +101,14 @@ export async function deviceRoutes(app: FastifyInstance) {
 
   app.delete<{ Params: { token: string } }>('/devices/:token', async (request) => {
     const token = request.params.token;
-    const gone =
-      token.length > 256
-        ? undefined
-        : await ctx.db
-            .deleteFrom('devices')
-            .where('token', '=', token)
-            .where('account_id', '=', request.account.id)
-            .executeTakeFirst();
+    // only a token's form reaches the database: PostgreSQL refuses text with a NUL in it
+    const gone = !PUSH_TOKEN.test(token)
+      ? undefined
+      : await ctx.db
+          .deleteFrom('devices')
+          .where('token', '=', token)
+          .where('account_id', '=', request.account.id)
+          .executeTakeFirst();
     if (!gone || Number(gone.numDeletedRows) === 0) throw notFound('الهاتف غير مسجّل');
     return { message: 'لن تصل الإشعارات إلى هذا الهاتف' };
   });
