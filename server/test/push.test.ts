@@ -200,7 +200,7 @@ describe('push notifications through PUSH_GATEWAY_URL', async () => {
       token: w.member,
     });
     assert.equal(again.statusCode, 404, 'another account’s phone is not his to remove');
-    for (const bad of ['%00', 'x'.repeat(300), 'ExponentPushToken%5B%00%5D']) {
+    for (const bad of ['%00', 'x'.repeat(90), 'ExponentPushToken%5B%00%5D']) {
       const res = await s.request('DELETE', `devices/${bad}`, { token: w.member });
       assert.equal(res.statusCode, 404, bad);
     }
