@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { version } from './package.json';
 
@@ -47,6 +49,17 @@ function apiUrl(): string {
   return url;
 }
 
+/**
+ * Android gets push notifications through Firebase: the project's `google-services.json`, from
+ * `GOOGLE_SERVICES_JSON` (an EAS file variable) or beside this file. Without it the app runs and
+ * simply never receives any.
+ */
+function googleServicesFile(): string | undefined {
+  const named = process.env.GOOGLE_SERVICES_JSON?.trim();
+  if (named) return named;
+  return existsSync(join(__dirname, 'google-services.json')) ? './google-services.json' : undefined;
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSigning();
   return {
@@ -62,6 +75,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.nuvaleh.app',
       versionCode: versionCodeOf(version),
       softwareKeyboardLayoutMode: 'resize',
+      googleServicesFile: googleServicesFile(),
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
         backgroundColor: BRAND,
@@ -74,6 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.READ_MEDIA_VIDEO',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        // nothing is scheduled on the phone: notifications come from the server
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
     },
     web: {
@@ -131,6 +147,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Plain http only reaches a development server.
         { android: { usesCleartextTraffic: !isRelease } },
       ],
+      // The clan's notifications: their own channel, tinted with the brand colour.
+      ['expo-notifications', { color: BRAND, defaultChannel: 'clan' }],
       './plugins/with_release_signing',
       // Crash reports go out only when EXPO_PUBLIC_SENTRY_DSN is set; source maps are uploaded only
       // with a token, so a build without one does not fail.
@@ -145,6 +163,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ],
     extra: {
       apiUrl: apiUrl(),
+      // The EAS project the push tokens belong to (`eas init` prints it).
+      ...(process.env.EAS_PROJECT_ID ? { eas: { projectId: process.env.EAS_PROJECT_ID } } : {}),
     },
   };
 };

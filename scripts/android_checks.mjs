@@ -94,6 +94,7 @@ console.log('release configuration');
       'android.permission.INTERNET',
       'android.permission.CAMERA', // taking a person's or a document's photo
       'android.permission.VIBRATE', // the selection click
+      'android.permission.POST_NOTIFICATIONS', // the clan's notifications (Android 13+)
     ]);
     const asked = [...manifest.matchAll(/<uses-permission\b([^>]*)\/>/g)]
       .filter((m) => !/tools:node="remove"/.test(m[1]))

@@ -112,7 +112,7 @@ test("a family's first day: owner, manager and a relative", async ({ page, brows
   await third.context.close();
 });
 
-test('two devices: one adds, the other refreshes; an edit of a deleted person is refused clearly', async ({
+test('two devices: one adds, the other shows him without a reload; an edit of a deleted person is refused clearly', async ({
   page,
   browser,
 }) => {
@@ -128,14 +128,14 @@ test('two devices: one adds, the other refreshes; an edit of a deleted person is
   await generations(second.page);
   await expect(row(second.page, 'كريم')).toBeVisible();
 
-  // The first adds a person; the second pulls to refresh and sees him.
+  // The first adds a person; the second shows him as he is added, without a reload.
+  const reloads: string[] = [];
+  second.page.on('framenavigated', (f) => reloads.push(f.url()));
   await addChild(page, 'ناصر', 'جواد');
   await page.getByText('حفظ', { exact: true }).click();
   await expect(row(page, 'جواد')).toBeVisible();
-  await expect(row(second.page, 'جواد')).toHaveCount(0);
-  await second.page.reload();
-  await generations(second.page);
-  await expect(row(second.page, 'جواد')).toBeVisible();
+  await expect(row(second.page, 'جواد')).toBeVisible({ timeout: 3000 });
+  expect(reloads).toEqual([]);
 
   // The second opens Karim's edit form; the first deletes Karim; the second's save is refused.
   await sheetOf(second.page, 'كريم');

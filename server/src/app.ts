@@ -9,6 +9,7 @@ import { clanRoutes } from './clans/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { databaseTarget, openDatabase } from './db/database.ts';
+import { deviceRoutes } from './devices/routes.ts';
 import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
 import { FileStore, openBlobStore } from './files/storage.ts';
@@ -21,9 +22,15 @@ import { registerCompression } from './http/compression.ts';
 import { messages, registerErrorHandling } from './http/errors.ts';
 import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
 import { limitWrites, RateLimiter } from './http/limits.ts';
+import { ChangeFeed } from './live/feed.ts';
+import { liveRoutes } from './live/routes.ts';
+import { LiveStreams } from './live/streams.ts';
 import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
+import { newsRoutes } from './news/routes.ts';
 import { postRoutes } from './posts/routes.ts';
+import { PushNotifier } from './push/notify.ts';
+import { PushSender } from './push/sender.ts';
 import { DrawingPool } from './tree/picture/pool.ts';
 import pictureRoutes, { pictureTileRoutes } from './tree/picture/routes.ts';
 import { treeRoutes } from './tree/routes.ts';
@@ -101,7 +108,36 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sendCode:
       options.sendCode ??
       makeCodeSender(config, options.logger ? (line) => process.stdout.write(line) : undefined),
+    changes: new ChangeFeed({
+      db,
+      engine: database.engine,
+      databaseUrl: config.databaseUrl,
+      pollMs: config.eventsPollMs,
+      log: app.log,
+    }),
+    live: null as never,
+    push: null,
   };
+  ctx.live = new LiveStreams(ctx, ctx.changes);
+  if (config.pushGatewayUrl) {
+    const gateway = config.pushGatewayUrl;
+    const push = new PushNotifier(
+      ctx,
+      new PushSender({
+        url: gateway,
+        accessToken: config.pushAccessToken,
+        log: app.log,
+        forget: async (tokens) => {
+          await db.deleteFrom('devices').where('token', 'in', tokens).execute();
+        },
+      }),
+      app.log,
+    );
+    ctx.push = push;
+    ctx.changes.subscribe((rows) => push.handle(rows));
+  } else {
+    app.log.info('push is off: PUSH_GATEWAY_URL is not set, no notifications are sent');
+  }
   const swept = await ctx.files.sweep(config.pendingFilesGraceMs);
   if (swept.removed || swept.kept) app.log.warn(swept, 'pending files settled at start');
   const purged = await purgeDeleted(ctx);
@@ -115,14 +151,25 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
+  // Streams never finish by themselves: they end before the server waits for its requests.
+  app.addHook('preClose', async () => {
+    ctx.live.closeAll();
+  });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    ctx.push?.close();
+    await ctx.changes.close();
     await ctx.drawing.close();
     await ctx.trees.close();
     await database.close();
   });
 
   registerErrorHandling(app);
+  // A write answered here reaches this process's streams at once, not at the next read.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') ctx.changes.poke();
+    done();
+  });
   registerJsonHeaders(app);
   guardConnections(app, config);
   registerCompression(app);
@@ -143,7 +190,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       cb(null, allowed);
     },
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Accept-Language', 'If-None-Match'],
+    allowedHeaders: [
+      'Authorization',
+      'Content-Type',
+      'Accept',
+      'Accept-Language',
+      'If-None-Match',
+      // a stream of changes resumes after the last one it had
+      'Last-Event-ID',
+    ],
     exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After', 'ETag'],
     maxAge: 600,
   });
@@ -188,6 +243,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         await signedIn.register(historyRoutes);
         await signedIn.register(gedcomRoutes);
         await signedIn.register(pictureRoutes);
+        await signedIn.register(liveRoutes);
+        await signedIn.register(newsRoutes);
+        await signedIn.register(deviceRoutes);
       });
     },
     { prefix: API_PREFIX },

@@ -51,6 +51,16 @@ export interface Config {
   pendingFilesGraceMs: number;
   /** How long a deleted person, his photo and his documents are kept for a restore. */
   deletedRetentionMs: number;
+  /** Live streams one account may hold open on one process. */
+  maxStreamsPerAccount: number;
+  /** SQLite: how often each process reads the changes other processes committed. */
+  eventsPollMs: number;
+  /** The comment line that keeps proxies from closing an idle stream. */
+  eventsKeepaliveMs: number;
+  /** Where notifications go, in the Expo push service's format; null sends none. */
+  pushGatewayUrl: string | null;
+  /** The push service's access token, when the project asks for one. */
+  pushAccessToken: string | null;
 }
 
 export class ConfigError extends Error {}
@@ -171,6 +181,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     5,
   );
 
+  const pushGatewayUrl = env.PUSH_GATEWAY_URL?.trim() || null;
+  if (pushGatewayUrl && !/^https?:\/\/[^\s/]+/.test(pushGatewayUrl))
+    throw new ConfigError('PUSH_GATEWAY_URL must be an http:// or https:// address');
+
   return {
     nodeEnv,
     isProduction,
@@ -233,6 +247,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       nonNegativeInt('PENDING_FILES_GRACE_SECONDS', env.PENDING_FILES_GRACE_SECONDS, 600) * 1000,
     deletedRetentionMs:
       nonNegativeInt('DELETED_RETENTION_DAYS', env.DELETED_RETENTION_DAYS, 30) * 86_400_000,
+    maxStreamsPerAccount: positiveInt('MAX_STREAMS_PER_ACCOUNT', env.MAX_STREAMS_PER_ACCOUNT, 5),
+    eventsPollMs: positiveInt('EVENTS_POLL_MS', env.EVENTS_POLL_MS, 800),
+    eventsKeepaliveMs:
+      positiveInt('EVENTS_KEEPALIVE_SECONDS', env.EVENTS_KEEPALIVE_SECONDS, 25) * 1000,
+    pushGatewayUrl,
+    pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
     treeWorkers: nonNegativeInt(
       'TREE_WORKERS',
       env.TREE_WORKERS,

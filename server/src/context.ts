@@ -7,6 +7,9 @@ import type { HotReads } from './db/hot.ts';
 import type { FileLinks } from './files/links.ts';
 import type { FileStore } from './files/storage.ts';
 import type { RateLimiter } from './http/limits.ts';
+import type { ChangeFeed } from './live/feed.ts';
+import type { LiveStreams } from './live/streams.ts';
+import type { PushNotifier } from './push/notify.ts';
 import type { DrawingPool } from './tree/picture/pool.ts';
 import type { TreePool } from './tree/tree_pool.ts';
 
@@ -31,6 +34,11 @@ export interface AppContext {
   files: FileStore;
   links: FileLinks;
   sendCode: CodeSender;
+  /** Every change committed by any process, for the live streams and the notifications. */
+  changes: ChangeFeed;
+  live: LiveStreams;
+  /** Null when PUSH_GATEWAY_URL is not set: push is off. */
+  push: PushNotifier | null;
 }
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { LightMyRequestResponse } from 'fastify';
 import {
   assertErrorBody,
   type Caller,
@@ -18,6 +19,8 @@ interface Target {
   body?: unknown;
   form?: FormFields;
   query?: Record<string, string>;
+  /** An answer that stays open (a stream of events): only its status and, refused, its body. */
+  stream?: boolean;
 }
 
 interface RouteCase {
@@ -296,7 +299,62 @@ const cases: RouteCase[] = [
     },
     expect: every(200),
   },
+  {
+    route: 'GET clans/:clanId/events',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/events`, stream: true }),
+    expect: reader(200),
+  },
+  {
+    route: 'GET clans/:clanId/news',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/news` }),
+    expect: reader(200),
+  },
+  {
+    route: 'POST clans/:clanId/news/seen',
+    target: (t) => ({ method: 'POST', path: `clans/${t.a.clanId}/news/seen` }),
+    expect: reader(200),
+  },
+  {
+    route: 'GET clans/:clanId/notifications',
+    target: (t) => ({ method: 'GET', path: `clans/${t.a.clanId}/notifications` }),
+    expect: reader(200),
+  },
+  {
+    route: 'PUT clans/:clanId/notifications',
+    target: (t) => ({
+      method: 'PUT',
+      path: `clans/${t.a.clanId}/notifications`,
+      body: { posts: false },
+    }),
+    expect: reader(200),
+  },
+  {
+    route: 'POST devices',
+    target: () => ({
+      method: 'POST',
+      path: 'devices',
+      body: { token: 'ExponentPushToken[a-new-phone-0001]', platform: 'android' },
+    }),
+    expect: signedIn(200),
+  },
+  // each caller removes the phone he registered
+  {
+    route: 'DELETE devices/:token',
+    target: (_t, caller) => ({
+      method: 'DELETE',
+      path: `devices/${encodeURIComponent(devicesOf[caller === 'memberElsewhere' ? 'member' : caller] ?? 'ExponentPushToken[nobody-00000]')}`,
+    }),
+    expect: signedIn(200),
+  },
 ];
+
+/** The phone each signed-in caller of the fixture registered. */
+const devicesOf: Partial<Record<Caller, string>> = {
+  outsider: 'ExponentPushToken[outsider-0001]',
+  member: 'ExponentPushToken[member-00001]',
+  manager: 'ExponentPushToken[manager-0001]',
+  owner: 'ExponentPushToken[owner-000001]',
+};
 
 /** Clan A's tree picture as its owner gets it, with its signed links. */
 async function signedPicture(
@@ -309,10 +367,41 @@ async function signedPicture(
   return res.json().data;
 }
 
+/**
+ * A GET whose success is a stream that never ends: the status as soon as the headers are out;
+ * a refusal's body read whole, as an answer like any other.
+ */
+async function streamed(s: TestServer, path: string, token: string | null) {
+  const res = await s.app.inject({
+    method: 'GET',
+    url: `${API}/${path}`,
+    headers: token ? { authorization: `Bearer ${token}` } : {},
+    payloadAsStream: true,
+  });
+  const stream = res.stream();
+  let body = '';
+  if (res.statusCode >= 400) for await (const chunk of stream) body += chunk.toString();
+  else stream.destroy();
+  const answer = {
+    statusCode: res.statusCode,
+    headers: res.headers,
+    body,
+    json: () => JSON.parse(body),
+  };
+  return answer as unknown as LightMyRequestResponse;
+}
+
 const tokenOf = (t: TwoClans, c: Caller) => t.tokens[c === 'memberElsewhere' ? 'member' : c];
 
 describe('authorisation', async () => {
   const t = await twoClans();
+  for (const [caller, device] of Object.entries(devicesOf)) {
+    const res = await t.server.request('POST', 'devices', {
+      token: t.tokens[caller as keyof typeof t.tokens],
+      body: { token: device, platform: 'android' },
+    });
+    assert.equal(res.statusCode, 200, res.body);
+  }
 
   test('the table names every route the server serves', () => {
     const served = servedRoutes(t.server.app);
@@ -332,10 +421,12 @@ describe('authorisation', async () => {
         try {
           const target = await c.target(t, caller);
           const before = await snapshot(copy);
-          const res = await copy.request(target.method, target.path, {
-            ...target,
-            token: tokenOf(t, caller),
-          });
+          const res = target.stream
+            ? await streamed(copy, target.path, tokenOf(t, caller))
+            : await copy.request(target.method, target.path, {
+                ...target,
+                token: tokenOf(t, caller),
+              });
           const what = `${c.route} as ${caller}`;
           if (res.statusCode !== c.expect[caller])
             failures.push(
@@ -418,6 +509,11 @@ describe('authorisation', async () => {
       ['clan', (id) => ({ method: 'GET', path: `clans/${id}/deleted` })],
       ['deleted', (id) => ({ method: 'POST', path: `members/${id}/restore` })],
       ['clan', (id) => ({ method: 'POST', path: `clans/${id}/posts`, body: { title: 'x' } })],
+      ['clan', (id) => ({ method: 'GET', path: `clans/${id}/events` })],
+      ['clan', (id) => ({ method: 'GET', path: `clans/${id}/news` })],
+      ['clan', (id) => ({ method: 'POST', path: `clans/${id}/news/seen` })],
+      ['clan', (id) => ({ method: 'GET', path: `clans/${id}/notifications` })],
+      ['clan', (id) => ({ method: 'PUT', path: `clans/${id}/notifications`, body: {} })],
     ];
     const theirs = {
       member: b.person,

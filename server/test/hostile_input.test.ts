@@ -186,6 +186,16 @@ function plausible(t: TwoClans): Record<string, fc.Arbitrary<unknown>> {
     focus: fc.constantFrom(String(t.a.me), String(t.a.uncle), String(t.b.person), '0'),
     paper: fc.constantFrom('a4', 'a3'),
     svg: fc.constantFrom('0', '1'),
+    token: fc.constantFrom(
+      'ExponentPushToken[abcdefgh123]',
+      'ExpoPushToken[x]',
+      'ExponentPushToken',
+    ),
+    platform: fc.constantFrom('android', 'ios', 'web'),
+    posts: fc.boolean(),
+    people: fc.boolean(),
+    id: fc.oneof(fc.integer({ min: -5, max: 2 ** 53 }), fc.double()),
+    'last-event-id': fc.constantFrom('1', '0', '', ' 7 ', '99999999999999999999', '-3', '1e3'),
   };
 }
 
@@ -295,6 +305,10 @@ interface HostileRoute {
   fields?: string[];
   files?: string[];
   query?: string[];
+  /** These of the query's names travel as headers instead. */
+  headers?: string[];
+  /** A success is a stream that stays open: only its status is read. */
+  stream?: boolean;
   /** Routes that end the caller's session get a fresh account per run. */
   freshAccount?: boolean;
   anonymous?: boolean;
@@ -473,6 +487,43 @@ const routes: HostileRoute[] = [
     fields: ['name'],
   },
   {
+    route: 'GET clans/:clanId/events',
+    path: (_t, id) => `clans/${id}/events`,
+    ids: A,
+    query: ['last-event-id'],
+    headers: ['last-event-id'],
+    stream: true,
+  },
+  {
+    route: 'GET clans/:clanId/news',
+    path: (_t, id) => `clans/${id}/news`,
+    ids: A,
+    query: ['page'],
+  },
+  {
+    route: 'POST clans/:clanId/news/seen',
+    path: (_t, id) => `clans/${id}/news/seen`,
+    ids: A,
+    fields: ['id'],
+  },
+  {
+    route: 'GET clans/:clanId/notifications',
+    path: (_t, id) => `clans/${id}/notifications`,
+    ids: A,
+  },
+  {
+    route: 'PUT clans/:clanId/notifications',
+    path: (_t, id) => `clans/${id}/notifications`,
+    ids: A,
+    fields: ['posts', 'people'],
+  },
+  { route: 'POST devices', path: () => 'devices', fields: ['token', 'platform'] },
+  {
+    route: 'DELETE devices/:token',
+    path: (_t, id) => `devices/${id}`,
+    ids: () => [],
+  },
+  {
     route: 'GET tree-tiles/:clanId/:drawing/:z/:x/:y',
     path: (t, id) => `tree-tiles/${t.a.clanId}/${id}/0/${id}/0`,
     ids: () => [],
@@ -595,20 +646,38 @@ describe('hostile input on every route', async () => {
         if (r.freshAccount)
           token = (await s.signIn(`0772${String(++freshPhone).padStart(7, '0')}`)).token;
         const before = await snapshot(s);
+        const asHeaders = new Set(r.headers ?? []);
+        const given = Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined);
         const res = await s.app.inject({
           method: method as 'GET',
           url: r.path(t, idText).startsWith('/')
             ? r.path(t, idText)
             : `${API}/${r.path(t, idText)}`,
-          query: Object.fromEntries(
-            Object.entries(q).filter((e): e is [string, string] => e[1] !== undefined),
-          ),
+          query: Object.fromEntries(given.filter(([k]) => !asHeaders.has(k))),
           payload: sent.payload,
           headers: {
             ...(token ? { authorization: `Bearer ${token}` } : {}),
             ...(sent.contentType ? { 'content-type': sent.contentType } : {}),
+            // only what an HTTP header can carry
+            ...Object.fromEntries(
+              given
+                .filter(([k]) => asHeaders.has(k))
+                .map(([k, v]) => [k, v.replace(/[^\x20-\x7e]/g, '').trim()]),
+            ),
           },
+          ...(r.stream ? { payloadAsStream: true } : {}),
         });
+        if (r.stream) {
+          const stream = res.stream();
+          if (res.statusCode < 400) {
+            stream.destroy();
+            // what an open stream serves is not a stored text: nothing more to check
+            return;
+          }
+          let body = '';
+          for await (const chunk of stream) body += chunk.toString();
+          Object.assign(res, { body, json: () => JSON.parse(body) });
+        }
         const what = `${r.route} ${idText} ${res.statusCode} ${res.body.slice(0, 300)}`;
         const bucket = `${r.route} ${res.statusCode}`;
         statuses.set(bucket, (statuses.get(bucket) ?? 0) + 1);

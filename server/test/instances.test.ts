@@ -3,13 +3,37 @@
 // files folder. Whatever one process does, the other sees.
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import { launch, type RunningServer } from '../scripts/server_process.ts';
 import { dropDatabase, freshDatabase, onPostgres } from './fixtures/database.ts';
 import { freshBucket, s3Credentials } from './fixtures/s3.ts';
+import { SseClient } from './fixtures/sse.ts';
 import { jpeg } from './helpers.ts';
+
+/** A JSON POST sent from a given local address; the answer's text. */
+function postFrom(localAddress: string, url: string, body: unknown): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const text = JSON.stringify(body);
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
+      },
+      (res) => {
+        let out = '';
+        res.on('data', (c: Buffer) => (out += c.toString()));
+        res.on('end', () => resolve(out));
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
 
 const lastCode = (server: RunningServer, phone: string) => {
   const lines = readFileSync(join(server.dataDir, 'outbox.jsonl'), 'utf8').trim().split('\n');
@@ -140,5 +164,87 @@ describe('two server processes on one database and one store', async () => {
       statuses.push(res.status);
     }
     assert.deepEqual(statuses, [200, 200, 200, 200, 200, 429, 429]);
+  });
+
+  // after the sign-in limits: this asks for one more code
+  test('a change on one process reaches a stream held by the other within a second', async () => {
+    // a relative whose phone is on the tree, signed in on process b
+    const tree = (await (await call(a, 'GET', `clans/${clanId}/tree`, token)).json()) as {
+      data: { id: number; name: string }[];
+    };
+    const top = tree.data[0]!.id;
+    const relative = await call(a, 'POST', `clans/${clanId}/members`, token, {
+      relation: 'child',
+      relative_id: top,
+      name: 'القريب',
+      phone: '07700000077',
+    });
+    assert.equal(relative.status, 201);
+    const relativeId = ((await relative.json()) as { data: { id: number } }).data.id;
+    // from another loopback address: the limits test above used this one's codes
+    await postFrom('127.0.0.2', `${b.base}/auth/request-code`, { phone: '07700000077' });
+    const verified = await postFrom('127.0.0.2', `${a.base}/auth/verify-code`, {
+      phone: '07700000077',
+      code: lastCode(b, '9647700000077'),
+    });
+    const theirs = (JSON.parse(verified) as { access_token: string }).access_token;
+
+    const stream = await SseClient.open(`${b.base}/clans/${clanId}/events`, theirs);
+    assert.equal(stream.status, 200);
+    const lags: number[] = [];
+    const added: number[] = [];
+    try {
+      for (const name of ['الأول', 'الثاني', 'الثالث']) {
+        const res = await call(a, 'POST', `clans/${clanId}/members`, token, {
+          relation: 'child',
+          relative_id: top,
+          name,
+        });
+        const done = performance.now();
+        const id = ((await res.json()) as { data: { id: number } }).data.id;
+        added.push(id);
+        await stream.until((c) => c.changes().some((e) => e.person_id === id), 3000, name);
+        const frame = stream.frames.find(
+          (f) => f.event === 'change' && f.data!.includes(`:${id},`),
+        );
+        lags.push(frame!.at - done);
+        assert.ok(
+          frame!.at - done < 1000,
+          `${name} arrived after ${Math.round(frame!.at - done)} ms`,
+        );
+      }
+      // a resume on the other process misses nothing made meanwhile
+      const last = stream.changes().at(-1)!.id;
+      stream.close();
+      const missed: number[] = [];
+      for (const name of ['الرابع', 'الخامس']) {
+        const res = await call(b, 'POST', `clans/${clanId}/members`, token, {
+          relation: 'child',
+          relative_id: top,
+          name,
+        });
+        missed.push(((await res.json()) as { data: { id: number } }).data.id);
+      }
+      const resumed = await SseClient.open(`${a.base}/clans/${clanId}/events`, theirs, last);
+      try {
+        await resumed.until((c) => c.changes().length >= 2, 3000, 'the missed changes');
+        assert.deepEqual(
+          resumed.changes().map((e) => e.person_id),
+          missed,
+        );
+        // taken off the clan on one process: his stream on the other ends
+        const off = await call(a, 'POST', `members/${relativeId}`, token, { phone: '' });
+        assert.equal(off.status, 200);
+        const onB = await SseClient.open(`${b.base}/clans/${clanId}/events`, theirs);
+        assert.equal(onB.status, 404, 'no longer a member');
+        await resumed.until((c) => c.ended, 2500, 'the end of the removed member’s stream');
+        assert.match(resumed.frames.at(-1)!.data!, /not_member/);
+      } finally {
+        resumed.close();
+      }
+    } finally {
+      stream.close();
+    }
+    console.log(`live changes across processes: ${lags.map((l) => Math.round(l)).join(', ')} ms`);
   });
 });

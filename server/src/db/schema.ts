@@ -123,6 +123,38 @@ export interface HistoryTable {
   contact_hidden: Generated<number>;
   /** JSON: the changed fields, or what the entry names (a document, a post, a manager). */
   details: string | null;
+  /** The post an entry names, for the events and the news. */
+  post_id: Generated<number | null>;
+  /** The kind of news the change makes for the clan, or null for changes that make none. */
+  news: Generated<string | null>;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  account_id: number;
+  session_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NotificationSettingsTable {
+  account_id: number;
+  clan_id: number;
+  posts: number;
+  people: number;
+}
+
+export interface NewsSeenTable {
+  account_id: number;
+  clan_id: number;
+  seen_id: number;
+}
+
+export interface PushClaimsTable {
+  history_id: number;
+  claimed_ms: number;
 }
 
 /** A deleted person as he was, kept until he is restored or purged. */
@@ -155,6 +187,10 @@ export interface Database {
   history: HistoryTable;
   deleted_people: DeletedPeopleTable;
   deleted_documents: DeletedDocumentsTable;
+  devices: DevicesTable;
+  notification_settings: NotificationSettingsTable;
+  news_seen: NewsSeenTable;
+  push_claims: PushClaimsTable;
 }
 
 export type Account = Selectable<AccountsTable>;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Account, Person } from '../db/schema.ts';
+import { newsKindOf } from '../news/kinds.ts';
 
 /** Who makes a change, and in which clan. */
 export interface Actor {
@@ -135,6 +136,8 @@ export async function record(
           person_name: c.person?.name ?? null,
           contact_hidden: c.person?.hidden ? 1 : 0,
           details: Object.keys(details).length ? JSON.stringify(details) : null,
+          post_id: typeof c.details?.post_id === 'number' ? c.details.post_id : null,
+          news: newsKindOf(c),
         };
       }),
     )

@@ -64,6 +64,7 @@ describe('route argument records', () => {
       ['HistoryRoute', '/history'],
       ['DeletedMembersRoute', '/deleted-members'],
       ['PostRoute', '/post'],
+      ['NewsRoute', '/news'],
     ]);
   });
 });

@@ -67,4 +67,26 @@ export class EndPoints {
   static restoreMember(id: number): string {
     return `members/${id}/restore`;
   }
+
+  static events(clanId: number): string {
+    return `clans/${clanId}/events`;
+  }
+
+  static news(clanId: number): string {
+    return `clans/${clanId}/news`;
+  }
+
+  static newsSeen(clanId: number): string {
+    return `clans/${clanId}/news/seen`;
+  }
+
+  static notifications(clanId: number): string {
+    return `clans/${clanId}/notifications`;
+  }
+
+  static readonly devices = 'devices';
+
+  static device(token: string): string {
+    return `devices/${encodeURIComponent(token)}`;
+  }
 }

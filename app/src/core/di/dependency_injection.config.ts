@@ -5,7 +5,11 @@ import { ManagersCubit } from '../../features/clans/logic/managers_cubit';
 import { DeletedMembersCubit } from '../../features/history/logic/deleted_members_cubit';
 import { HistoryCubit } from '../../features/history/logic/history_cubit';
 import { MainCubit } from '../../features/home/main/logic/main_cubit';
+import { ClanLive } from '../../features/live/logic/clan_live';
+import { makeClanLive } from '../../features/live/logic/live_services';
 import { MemberCubit } from '../../features/members/logic/member_cubit';
+import { NewsBellCubit } from '../../features/news/logic/news_bell_cubit';
+import { NewsCubit } from '../../features/news/logic/news_cubit';
 import { PostCubit } from '../../features/posts/logic/post_cubit';
 import { PostsCubit } from '../../features/posts/logic/posts_cubit';
 import { TreeCubit } from '../../features/tree/logic/tree_cubit';
@@ -33,4 +37,8 @@ export function registerGenerated(getIt: GetIt): void {
   // A history screen, a deleted list or one undo each make their own.
   getIt.registerFactory(HistoryCubit, () => new HistoryCubit(dio()));
   getIt.registerFactory(DeletedMembersCubit, () => new DeletedMembersCubit(dio()));
+  getIt.registerFactory(NewsCubit, () => new NewsCubit(dio()));
+  // The clan's stream and the bell's count: one each for the whole run.
+  getIt.registerLazySingleton(NewsBellCubit, () => new NewsBellCubit(dio()));
+  getIt.registerLazySingleton(ClanLive, makeClanLive);
 }

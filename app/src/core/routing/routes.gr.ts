@@ -188,6 +188,7 @@ export const routePaths = {
   HistoryRoute: '/history',
   DeletedMembersRoute: '/deleted-members',
   PostRoute: '/post',
+  NewsRoute: '/news',
 } as const;
 
 export type RouteName = keyof typeof routePaths;
@@ -220,3 +221,4 @@ export const StartupErrorRoute = (args: { noInternet: boolean }) =>
 export const HistoryRoute = (args: ConstructorParameters<typeof HistoryRouteArgs>[0] = {}) =>
   withArgs('HistoryRoute', new HistoryRouteArgs(args));
 export const DeletedMembersRoute = constant('DeletedMembersRoute');
+export const NewsRoute = constant('NewsRoute');

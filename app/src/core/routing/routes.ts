@@ -74,6 +74,9 @@ export const appRoutes: RouteEntry[] = [
   lazyRoute('PostRoute', () =>
     import('../../features/posts/ui/post_screen').then((m) => m.PostScreen),
   ),
+  lazyRoute('NewsRoute', () =>
+    import('../../features/news/ui/news_screen').then((m) => m.NewsScreen),
+  ),
 ];
 
 /** Where a user most likely goes next from a route: loaded while he is still there. */

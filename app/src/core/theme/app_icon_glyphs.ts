@@ -17,6 +17,8 @@ export const ICON_GLYPHS: Record<IconName, number> = {
   'alert-circle-outline': 0xf05d6,
   'arrow-left': 0xf004d,
   'arrow-right': 0xf0054,
+  'bell-cog-outline': 0xf1a2a,
+  'bell-outline': 0xf009c,
   'calendar-month-outline': 0xf0e18,
   'calendar-remove-outline': 0xf0c45,
   camera: 0xf0100,

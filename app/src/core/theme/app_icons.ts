@@ -85,6 +85,8 @@ export const AppIcons = {
   restore: 'restore',
   deletedPeople: 'account-clock-outline',
   lineage: 'source-branch',
+  news: 'bell-outline',
+  notifications: 'bell-cog-outline',
 } as const;
 
 export type IconName = (typeof AppIcons)[keyof typeof AppIcons];

@@ -21,5 +21,8 @@ test('fills the registry in its order, each type with its kind of registration',
     'TreePictureCubit:factory',
     'HistoryCubit:factory',
     'DeletedMembersCubit:factory',
+    'NewsCubit:factory',
+    'NewsBellCubit:lazySingleton',
+    'ClanLive:lazySingleton',
   ]);
 });

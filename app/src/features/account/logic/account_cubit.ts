@@ -11,6 +11,7 @@ import {
 import type { Result } from '../../../core/shared/models/result';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
 import { preferences } from '../../../core/storage/preferences_store';
+import { TOKEN_KEY, unregisterPush } from '../../notifications/logic/push_tokens';
 import { AccountModel } from '../models/account_model';
 import {
   AccountError,
@@ -64,6 +65,9 @@ export class AccountCubit extends Cubit<AccountState> {
 
   /** Signs out here whatever the server answers. */
   async logout(): Promise<void> {
+    const prefs = preferences();
+    // while the session still signs the request
+    if (prefs) await unregisterPush(this._dio, prefs);
     await this._dio.post('auth/logout', { isLogin: true });
     await this._signOutHere();
   }
@@ -110,6 +114,8 @@ export class AccountCubit extends Cubit<AccountState> {
     connectionCubit.reset();
     await preferences()?.remove('token');
     await preferences()?.remove('clan_id');
+    // the server dropped the phone's registration with the session or the account
+    await preferences()?.remove(TOKEN_KEY);
     this.emit(new LoggedOut());
   }
 }

@@ -36,6 +36,7 @@ import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClansLoaded } from '../../clans/logic/clans_state';
 import type { ClanModel } from '../../clans/models/clan_model';
 import { pickClan } from '../../clans/ui/components/clan_title';
+import { NotificationsSheet } from '../../notifications/ui/notifications_sheet';
 import { AccountCubit } from '../logic/account_cubit';
 import { AccountLoaded } from '../logic/account_state';
 
@@ -190,6 +191,18 @@ export function AccountScreen() {
                   />
                 </>
               ) : null}
+              <View style={{ height: h(1.2) }} />
+              <SettingsTile
+                testID="account.notifications"
+                icon={AppIcons.notifications}
+                title={tr('notifications')}
+                value=""
+                onPress={() =>
+                  void BottomSheetCustom.open(() => (
+                    <NotificationsSheet clanId={current.id} clanName={current.name} />
+                  ))
+                }
+              />
               {current.isOwner ? null : (
                 <>
                   <View style={{ height: h(1.2) }} />

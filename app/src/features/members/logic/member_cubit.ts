@@ -57,6 +57,26 @@ export class MemberCubit extends Cubit<MemberState> {
     if (member.canEdit) await this._fetchDocuments(member);
   }
 
+  /**
+   * Loads the member again without losing what is shown: only an answer that he is gone (or no
+   * longer the account's to see) replaces it.
+   */
+  async refresh(memberId: number): Promise<void> {
+    if (!(this.state instanceof MemberLoaded)) return this.fetch(memberId);
+    const result = await this._dio.get(EndPoints.member(memberId));
+    if (this.isClosed) return;
+    if (result.message !== undefined) {
+      if (result.code === 'not_found') this.emit(new MemberError(result.message));
+      return;
+    }
+    const member = tryDecode(() =>
+      MemberModel.fromJson(requiredObject(requiredObject(bodyOf(result), 'answer').data, '"data"')),
+    );
+    if (!member) return;
+    this.emit(new MemberLoaded(member, this._documents, false));
+    if (member.canEdit) await this._fetchDocuments(member);
+  }
+
   async add(
     clanId: number,
     relation: Relation,

@@ -35,6 +35,7 @@ import { AppIcons, type IconName } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
 import { clock, Formatters, launchPhone } from '../../../core/utils/functions/functions';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
+import { onMemberChangedElsewhere } from '../../live/logic/live_members';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreeLoaded } from '../../tree/logic/tree_state';
 import type { FamilyTree } from '../../tree/models/family_tree';
@@ -92,6 +93,14 @@ export function MemberScreen({ args }: { args: MemberRouteArgs }) {
     void holder.fetch(memberId);
     return () => void holder.close();
   }, [holder]);
+  // changed by someone else while shown: read again, quietly
+  useEffect(
+    () =>
+      onMemberChangedElsewhere((id) => {
+        if (id === memberId && !holder.isClosed) void holder.refresh(memberId);
+      }),
+    [holder, memberId],
+  );
 
   const _edit = async () => {
     const saved = await router.push<boolean>(MemberFormRoute({ memberId }));

@@ -67,6 +67,41 @@ export class PostsCubit extends Cubit<PostsState> {
     await this.refresh();
   }
 
+  /**
+   * Puts the first page's posts that are not shown yet on top, keeping the pages already read
+   * (a reader deep in the feed does not lose his place); nothing changes on a failure.
+   */
+  async mergeNewest(): Promise<void> {
+    const clanId = this._clanId;
+    if (clanId === undefined || this.state.loading) return;
+    const result = await this._dio.get(EndPoints.posts(clanId), { queryParameters: { page: 1 } });
+    if (this._clanId !== clanId || this.isClosed || result.message !== undefined) return;
+    const page = tryDecode(() => PostsPage.fromJson(requiredObject(bodyOf(result), 'answer')));
+    if (!page) return;
+    const shown = new Set(this.state.posts.map((p) => p.id));
+    const fresh = page.posts.filter((p) => !shown.has(p.id));
+    if (fresh.length === 0) return;
+    this.emit(
+      new PostsState({
+        posts: [...fresh, ...this.state.posts],
+        hasMore: this.state.hasMore,
+        loadingMore: this.state.loadingMore,
+      }),
+    );
+  }
+
+  /** A post deleted elsewhere leaves the feed. */
+  forget(postId: number): void {
+    if (!this.state.posts.some((p) => p.id === postId)) return;
+    this.emit(
+      new PostsState({
+        posts: this.state.posts.filter((p) => p.id !== postId),
+        hasMore: this.state.hasMore,
+        loadingMore: this.state.loadingMore,
+      }),
+    );
+  }
+
   async delete(postId: number): Promise<string | undefined> {
     const result = await this._dio.delete(EndPoints.post(postId));
     if (result.message !== undefined) return result.message;

@@ -17,6 +17,7 @@ import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { ClanTitle } from '../../clans/ui/components/clan_title';
+import { NewsBell } from '../../news/ui/components/news_bell';
 import { PostsCubit } from '../logic/posts_cubit';
 import type { PostModel } from '../models/post_model';
 import { confirmDeletePost } from './components/confirm_delete_post';
@@ -52,7 +53,11 @@ export function PostsScreen() {
   const shown = state.posts;
   return (
     <View style={styles.page}>
-      <AppBarCustom showBackButton={false} titleWidget={<ClanTitle />} />
+      <AppBarCustom
+        showBackButton={false}
+        titleWidget={<ClanTitle />}
+        actions={[<NewsBell key="news" />]}
+      />
       <View style={styles.page}>
         <ListViewCustom
           ref={list}

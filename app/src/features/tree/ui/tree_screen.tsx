@@ -20,6 +20,7 @@ import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClanTitle } from '../../clans/ui/components/clan_title';
 import { Relation } from '../../members/models/relation';
 import { openMemberForm, pickWhomToAddTo, showMemberSheet } from '../../members/ui/member_actions';
+import { NewsBell } from '../../news/ui/components/news_bell';
 import { TreeCubit } from '../logic/tree_cubit';
 import { branchName, TreePictureCubit } from '../logic/tree_picture_cubit';
 import { TreeError, TreeLoaded } from '../logic/tree_state';
@@ -57,8 +58,9 @@ export function TreeScreen() {
       <AppBarCustom
         showBackButton={false}
         titleWidget={<ClanTitle />}
-        actions={
-          hasPeople
+        actions={[
+          <NewsBell key="news" />,
+          ...(hasPeople
             ? [
                 <IconButtonCustom
                   key="export"
@@ -68,8 +70,8 @@ export function TreeScreen() {
                   onPress={() => void showExportSheet()}
                 />,
               ]
-            : []
-        }
+            : []),
+        ]}
       />
       <View style={styles.page}>
         {state instanceof TreeError ? (

@@ -17,6 +17,8 @@ import { AccountCubit } from '../../../account/logic/account_cubit';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { ClansError, ClansLoaded, type ClansState } from '../../../clans/logic/clans_state';
 import { NoClansView } from '../../../clans/ui/components/no_clans_view';
+import { useClanLive } from '../../../live/logic/live_services';
+import { usePushNotifications } from '../../../notifications/logic/use_push';
 import { useReconnect } from '../../../offline/logic/reconnect';
 import { OfflineBanner } from '../../../offline/ui/offline_banner';
 import { PostsCubit } from '../../../posts/logic/posts_cubit';
@@ -92,6 +94,9 @@ export function MainScreen() {
   // Without the server, what is shown is the stored copy; it is refreshed when it answers again.
   useReconnect({ account, clans, tree, picture, posts }, () => account.fetch());
   const banner = <OfflineBanner onRetry={() => account.fetch()} />;
+  // The current clan, live: changes by others show as they are made.
+  useClanLive(state instanceof ClansLoaded ? state.current?.id : undefined);
+  usePushNotifications();
 
   const kind = bodyKindOf(state);
   return (

@@ -1,0 +1,20 @@
+// The browser build gets no push notifications: the phone does. Same shape as the native module.
+import type { PageRouteInfo } from '../../../core/routing/routes.gr';
+import type { PushDeps } from './push_registration';
+
+export type { PushDeps };
+
+export async function registerForPush(_deps: PushDeps): Promise<string | undefined> {
+  return undefined;
+}
+
+export function linkOfNotification(
+  _response: unknown,
+  _routeOf: (url: string) => PageRouteInfo | undefined,
+): PageRouteInfo | undefined {
+  return undefined;
+}
+
+export function followNotificationTaps(_open: (response: never) => void): () => void {
+  return () => undefined;
+}
