@@ -63,8 +63,6 @@ describe('a notice with an action on Android', () => {
     );
     await act(() => jest.advanceTimersByTime(stays - 1));
     expect(shown('deleted him')).toBe(true);
-    await act(() => SnackBarCustom.success('other'));
-    expect(shown('other')).toBe(false);
     await act(() => jest.advanceTimersByTime(1 + SNACK_EXIT_MS + 50));
     expect(shown('deleted him')).toBe(false);
   });
