@@ -27,8 +27,8 @@ import { AppColors } from '../../theme/app_colors';
 import { AppIcons, type IconName } from '../../theme/app_icons';
 import { type Argb, css } from '../../theme/app_palette';
 import { layoutDirection } from '../../theme/layout_direction';
-import { AppIcon } from './app_icon';
 import { APP_BAR_HEIGHT } from './app_bar_custom';
+import { AppIcon } from './app_icon';
 import { TextCustom } from './text_custom';
 import { requestUiKitExtras } from './ui_kit_demand';
 
@@ -191,7 +191,13 @@ function _show(
   action?: SnackAction,
 ): void {
   if (!overlay?.mounted || message.trim() === '') return;
-  const notice: _Notice = { message, type, action, duration: durationOf(type, action), floor: _depth };
+  const notice: _Notice = {
+    message,
+    type,
+    action,
+    duration: durationOf(type, action),
+    floor: _depth,
+  };
   // The same words raised twice within a moment (two answers of one failure) show once.
   if ((_active && _same(_active.notice, notice)) || _waiting.some((n) => _same(n, notice))) return;
   if (_active?.notice.action) {

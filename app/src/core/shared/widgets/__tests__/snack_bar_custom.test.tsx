@@ -6,6 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { tr } from '../../../localization/i18n';
+import { APP_BAR_HEIGHT } from '../app_bar_custom';
 import {
   _dragDismisses,
   _dragOffsetAfter,
@@ -16,7 +17,6 @@ import {
   SNACK_EXIT_MS,
   SnackBarCustom,
 } from '../snack_bar_custom';
-import { APP_BAR_HEIGHT } from '../app_bar_custom';
 import { renderKit } from '../testing/render_kit';
 
 const texts = () => screen.queryAllByTestId('snackbar');
