@@ -16,7 +16,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type TextInputProps, View } from 'react-native';
+import { Platform, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { SizeConfig } from '../../sizing/size_config';
@@ -29,7 +29,13 @@ import { InSheetContext, SHEET_MAX_HEIGHT } from './sheet_context';
 import { SheetLayoutCustom } from './sheet_layout_custom';
 import { requestUiKitExtras } from './ui_kit_demand';
 
-const SHEET_TEXT_INPUT = BottomSheetTextInput as unknown as ComponentType<TextInputProps>;
+// The sheet's own input tells the sheet about the keyboard on the phone. The browser moves
+// nothing for its keyboard, and that input's blur asks React Native for a focus query that
+// react-native-web lacks (a TypeError on leaving the field), so the web takes the plain one.
+const SHEET_TEXT_INPUT: ComponentType<TextInputProps> =
+  Platform.OS === 'web'
+    ? TextInput
+    : (BottomSheetTextInput as unknown as ComponentType<TextInputProps>);
 
 /** Closes the sheet that the content sits in, with a result. */
 export type CloseSheet<T> = (result?: T) => void;
