@@ -17,9 +17,6 @@ import { personRowHeight } from '../components/members_results';
 import { showMemberSheet } from '../member_actions';
 import { MembersScreen } from '../members_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('../member_actions', () => ({
   showMemberSheet: jest.fn(() => Promise.resolve()),
 }));

@@ -9,9 +9,6 @@ import { TreeStyle } from '../../models/tree_style';
 import { TreePictureView } from '../components/tree_picture_view';
 
 const mockSvgDraws = jest.fn();
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('react-native-svg', () => {
   const actual = jest.requireActual('react-native-svg');
   return {
