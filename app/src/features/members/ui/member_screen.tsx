@@ -207,6 +207,7 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
           <SectionHeaderCustom
             title={childrenTitle(m.children.length)}
             actionLabel={m.canEdit ? tr('add') : undefined}
+            actionIcon={AppIcons.add}
             onAction={m.canEdit ? () => void _addChild() : undefined}
           />
           {m.children.length === 0 ? (
