@@ -21,7 +21,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { SizeConfig } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
-import { onBackPress } from '../hooks/back_press';
+import { onBackPress, onEscapeKey } from '../hooks/back_press';
 import { type FocusOpener, FocusReturn } from './focus_return';
 import { ModalLayers, useLayerAccessibility } from './modal_layers';
 import { type OverlayRoute, OverlayRouteContext } from './overlay_route';
@@ -174,11 +174,21 @@ function ModalSheet({
 
   useEffect(() => {
     ref.current?.present();
-    // The back gesture closes the newest sheet like a route.
-    return onBackPress(() => {
+    // The back gesture, and Escape in the browser, close the newest sheet like a route.
+    const closeIt = () => {
       close(undefined);
       return true;
+    };
+    const stopBack = onBackPress(closeIt);
+    // In the browser the sheet ignores a dismissal asked for inside the key's own event.
+    const stopEscape = onEscapeKey(() => {
+      setTimeout(() => close(undefined), 0);
+      return true;
     });
+    return () => {
+      stopBack();
+      stopEscape();
+    };
   }, [close]);
 
   const backdrop = useCallback(
