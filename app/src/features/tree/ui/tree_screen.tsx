@@ -7,7 +7,7 @@ import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
-import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
+import { FAB_HEIGHT, FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
 import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
 import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
@@ -31,6 +31,10 @@ import { GenerationsView } from './components/generations_view';
 import { TreePictureView } from './components/tree_picture_view';
 
 const STYLES: readonly TreeStyle[] = [TreeStyle.tree, TreeStyle.chart, TreeStyle.generations];
+
+const FAB_BOTTOM = () => h(2);
+/** The band at the bottom of the picture that the add button stands in, with a margin above. */
+const fabBand = () => FAB_BOTTOM() + FAB_HEIGHT + h(1);
 
 const styleLabel = (style: TreeStyle): string =>
   tr(
@@ -93,7 +97,7 @@ export function TreeScreen() {
         )}
       </View>
       {canAdd ? (
-        <View style={[styles.fab, { start: w(5), bottom: h(2) }]}>
+        <View style={[styles.fab, { start: w(5), bottom: FAB_BOTTOM() }]}>
           <FabCustom
             testID="tree.add"
             icon={AppIcons.add}
@@ -229,6 +233,7 @@ function PictureArea({ tree }: { tree: FamilyTree }) {
         loading={state.loading}
         onTap={onTap}
         onTileError={onTileError}
+        reserveBottom={tree.addable.length > 0 ? fabBand() : 0}
       />
     </View>
   );

@@ -89,6 +89,24 @@ describe('TreePictureView', () => {
     expect(seen()).toEqual([2]);
   });
 
+  it.each([
+    ['keeps the picture above the band the add button stands in', 100, [2]],
+    ['fills the view without one', 0, []],
+  ])('%s, at the start and on fit', async (_label, reserveBottom, expected) => {
+    const { onTap } = await show({ reserveBottom });
+    await layout(400, 400);
+    // Above a 100-unit band: the picture fits 400 x 300 at (300 - 24) / 400 = 0.69, centred
+    // there, so person 2 is at (62 + 300 * 0.69, 12 + 200 * 0.69).
+    const seen = () => onTap.mock.calls.map((c) => c[0]);
+    tapAt(62 + 300 * 0.69, 12 + 200 * 0.69);
+    expect(seen()).toEqual(expected);
+    onTap.mockClear();
+    await fireEvent.press(screen.getByTestId('tree.zoomIn'));
+    await fireEvent.press(screen.getByTestId('tree.fit'));
+    tapAt(62 + 300 * 0.69, 12 + 200 * 0.69);
+    expect(seen()).toEqual(expected);
+  });
+
   it('pans and pinches the picture, within the largest scale', async () => {
     const { onTap } = await show();
     await layout(400, 400);

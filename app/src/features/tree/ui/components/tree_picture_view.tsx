@@ -45,6 +45,11 @@ export interface TreePictureViewProps {
   onTileError?: () => void;
   /** Device pixels per view unit; the screen's own by default. */
   pixelRatio?: number;
+  /**
+   * The height at the bottom that the screen's floating button stands over: the first fit and
+   * the fit button keep the picture above it, so that it covers nobody.
+   */
+  reserveBottom?: number;
 }
 
 const RING_COLOR = '#E9A94A';
@@ -101,6 +106,7 @@ export function TreePictureView({
   loading = false,
   onTileError,
   pixelRatio,
+  reserveBottom = 0,
 }: TreePictureViewProps) {
   const colors = useColors();
   const palette = usePalette();
@@ -200,14 +206,22 @@ export function TreePictureView({
     [grid?.density, grid?.size, grid?.levels, ratio],
   );
 
+  const reserve = useRef(reserveBottom);
+  reserve.current = reserveBottom;
+  // The part of the view a fit fills: above the floating button's band, never under half.
+  const fitArea = useCallback((): Size => {
+    const { width, height } = view.current;
+    return { width, height: Math.max(height / 2, height - reserve.current) };
+  }, []);
+
   const start = useCallback(() => {
     const p = pictureRef.current;
     const { me: ringId, root: rootId } = focusRef.current;
     const focus = p.focus ?? p.node(ringId) ?? p.node(rootId);
-    const fit = PictureFit.start(view.current, p, focus?.center);
+    const fit = PictureFit.start(fitArea(), p, focus?.center);
     setFit(fit);
     updateTiles({ scale: fit.scale, x: fit.offset.x, y: fit.offset.y });
-  }, [setFit, updateTiles]);
+  }, [setFit, updateTiles, fitArea]);
 
   const moveTo = useCallback(
     (fit: PictureFit) => {
@@ -239,8 +253,8 @@ export function TreePictureView({
 
   const fitAll = useCallback(() => {
     if (view.current.width <= 0) return;
-    moveTo(PictureFit.all(view.current, pictureRef.current.size));
-  }, [moveTo]);
+    moveTo(PictureFit.all(fitArea(), pictureRef.current.size));
+  }, [moveTo, fitArea]);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
