@@ -28,6 +28,7 @@ import { TooltipBubble, useTooltip } from '../../../../core/shared/widgets/toolt
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
+import { layoutDirection } from '../../../../core/theme/layout_direction';
 import { PictureFit } from '../../models/picture_fit';
 import { sameRange, type TileRange, tileRange, tilesOf } from '../../models/tile_view';
 import type { PictureTiles, Point, Rect, Size, TreePicture } from '../../models/tree_picture';
@@ -346,7 +347,7 @@ export function TreePictureView({
   return (
     <View style={[styles.area, { backgroundColor: background }]}>
       <GestureDetector gesture={gesture}>
-        <View ref={surface} style={styles.surface} onLayout={onLayout} collapsable={false}>
+        <View ref={surface} style={SURFACE} onLayout={onLayout} collapsable={false}>
           <Animated.View
             testID="tree.picture"
             style={[
@@ -777,8 +778,7 @@ function ViewerButton({
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
-  // The surface works in picture coordinates from the left, whatever the text direction.
-  surface: { flex: 1, direction: 'ltr', overflow: 'hidden' },
+  surface: { flex: 1, overflow: 'hidden' },
   child: { position: 'absolute', left: 0, top: 0 },
   badge: {
     position: 'absolute',
@@ -807,3 +807,7 @@ const styles = StyleSheet.create({
     fontFamily: cairoFamily(800),
   },
 });
+
+// The surface works in picture coordinates from the left, whatever the text direction; the web
+// takes that as a writing direction (react-native-web has no "direction" style property).
+const SURFACE = [styles.surface, layoutDirection('ltr')];
