@@ -13,8 +13,8 @@ import type { ClansLoaded } from '../../clans/logic/clans_state';
 import { PostsCubit } from '../../posts/logic/posts_cubit';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../../tree/logic/tree_picture_cubit';
-import { TreeStyle } from '../../tree/models/tree_style';
 import { TreeError, TreeLoaded } from '../../tree/logic/tree_state';
+import { TreeStyle } from '../../tree/models/tree_style';
 
 jest.mock(
   'expo-file-system',

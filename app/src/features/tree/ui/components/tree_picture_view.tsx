@@ -57,6 +57,13 @@ const RING_COLOR = '#E9A94A';
 const RING_GROW = 9;
 const ANIMATION = { duration: PictureFit.animationMs, easing: Easing.out(Easing.cubic) };
 const ZERO: Size = { width: 0, height: 0 };
+/**
+ * Each tile is drawn this many of its own pixels wider and taller, under the next one. Scaled to
+ * a screen of 2 or 2.6 device pixels a unit, tile edges fall between device pixels and are drawn
+ * half transparent: the picture's background showed through as thin light lines. A tile's pixel
+ * is at most one device pixel at the level in view, so two cover the joint at any zoom.
+ */
+const TILE_BLEED_PX = 2;
 
 /** Limits of pan and zoom for one view size and picture size. */
 type Bounds = {
@@ -617,6 +624,7 @@ const TileLayer = memo(function TileLayer({
           left={t.left}
           top={t.top}
           side={t.side}
+          bleed={(TILE_BLEED_PX * t.side) / tiles.size}
           onLoad={arrived}
           onError={failed}
         />
@@ -631,6 +639,7 @@ const Tile = memo(function Tile({
   left,
   top,
   side,
+  bleed,
   onLoad,
   onError,
 }: {
@@ -639,6 +648,7 @@ const Tile = memo(function Tile({
   left: number;
   top: number;
   side: number;
+  bleed: number;
   onLoad: (key: string) => void;
   onError: (key: string) => void;
 }) {
@@ -655,7 +665,7 @@ const Tile = memo(function Tile({
       recyclingKey={uri}
       onLoad={() => onLoad(name)}
       onError={() => onError(name)}
-      style={{ position: 'absolute', left, top, width: side, height: side }}
+      style={{ position: 'absolute', left, top, width: side + bleed, height: side + bleed }}
     />
   );
 });
