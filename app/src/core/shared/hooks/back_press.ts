@@ -29,11 +29,12 @@ function _onKeyDown(event: KeyboardEvent): void {
  */
 export function onEscapeKey(listener: () => boolean): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
-  if (_escapeListeners.length === 0) document.addEventListener('keydown', _onKeyDown, true);
+  const doc = document;
+  if (_escapeListeners.length === 0) doc.addEventListener('keydown', _onKeyDown, true);
   _escapeListeners.push(listener);
   return () => {
     const at = _escapeListeners.lastIndexOf(listener);
     if (at !== -1) _escapeListeners.splice(at, 1);
-    if (_escapeListeners.length === 0) document.removeEventListener('keydown', _onKeyDown, true);
+    if (_escapeListeners.length === 0) doc.removeEventListener('keydown', _onKeyDown, true);
   };
 }

@@ -263,6 +263,25 @@ describe('TreePictureView', () => {
       });
     });
 
+    it('lays a tile image that draws beyond its square that much wider, its square in place', async () => {
+      // 4 of 512 pixels on every side: at level 2 (256 units a tile), 2 units.
+      const bled = new PictureTiles('https://h/t/{z}/{x}/{y}?sig=s', 512, 8, 6, 4);
+      await renderKit(
+        <TreePictureView
+          picture={new TreePicture(TreeStyle.tree, '', tiled.size, tiled.nodes, bled)}
+          onTap={jest.fn()}
+          pixelRatio={2}
+        />,
+      );
+      await layout(400, 400);
+      expect(StyleSheet.flatten(screen.getByTestId('tree.tile.2/1/0').props.style)).toMatchObject({
+        left: 254,
+        top: -2,
+        width: 260,
+        height: 260,
+      });
+    });
+
     it('zooming in takes a sharper level, and the tiles before stay under until it has come', async () => {
       await showTiled();
       expect(shownTiles().map((t) => t.split(' ')[0])).toEqual(['3/0/0']);

@@ -57,13 +57,6 @@ const RING_COLOR = '#E9A94A';
 const RING_GROW = 9;
 const ANIMATION = { duration: PictureFit.animationMs, easing: Easing.out(Easing.cubic) };
 const ZERO: Size = { width: 0, height: 0 };
-/**
- * Each tile is drawn this many of its own pixels wider and taller, under the next one. Scaled to
- * a screen of 2 or 2.6 device pixels a unit, tile edges fall between device pixels and are drawn
- * half transparent: the picture's background showed through as thin light lines. A tile's pixel
- * is at most one device pixel at the level in view, so two cover the joint at any zoom.
- */
-const TILE_BLEED_PX = 2;
 
 /** Limits of pan and zoom for one view size and picture size. */
 type Bounds = {
@@ -621,10 +614,11 @@ const TileLayer = memo(function TileLayer({
           key={keyOf(t.key)}
           name={t.key}
           uri={tiles.address(t.z, t.x, t.y)}
-          left={t.left}
-          top={t.top}
-          side={t.side}
-          bleed={(TILE_BLEED_PX * t.side) / tiles.size}
+          // The image draws `bleed` pixels beyond the square on every side, which lie under
+          // the neighbours' own edges: where tiles meet, each covers the other's.
+          left={t.left - (tiles.bleed * t.side) / tiles.size}
+          top={t.top - (tiles.bleed * t.side) / tiles.size}
+          side={(t.side * (tiles.size + 2 * tiles.bleed)) / tiles.size}
           onLoad={arrived}
           onError={failed}
         />
@@ -639,7 +633,6 @@ const Tile = memo(function Tile({
   left,
   top,
   side,
-  bleed,
   onLoad,
   onError,
 }: {
@@ -648,7 +641,6 @@ const Tile = memo(function Tile({
   left: number;
   top: number;
   side: number;
-  bleed: number;
   onLoad: (key: string) => void;
   onError: (key: string) => void;
 }) {
@@ -665,7 +657,7 @@ const Tile = memo(function Tile({
       recyclingKey={uri}
       onLoad={() => onLoad(name)}
       onError={() => onError(name)}
-      style={{ position: 'absolute', left, top, width: side + bleed, height: side + bleed }}
+      style={{ position: 'absolute', left, top, width: side, height: side }}
     />
   );
 });
