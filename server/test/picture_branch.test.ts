@@ -13,7 +13,7 @@ interface Answer {
     height: number;
     nodes: Array<{ id: number; x: number; y: number; r: number }>;
     focus: { id: number; x: number; y: number; r: number } | null;
-    tiles: { url: string; size: number; density: number; levels: number };
+    tiles: { url: string; size: number; density: number; levels: number; bleed: number };
   };
 }
 
