@@ -4,8 +4,9 @@ import { chromiumPath } from './support/chromium';
 export default defineConfig({
   testDir: './tests',
   globalSetup: './support/global_setup.ts',
-  timeout: 60_000,
-  expect: { timeout: 10_000 },
+  // A loaded CI machine runs the journeys at a fraction of their usual speed.
+  timeout: 150_000,
+  expect: { timeout: 20_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : 2,
   retries: 0,

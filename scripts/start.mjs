@@ -3,6 +3,9 @@
 //   WEB_PORT   the Expo dev server's port, also serving the web build (default 8081)
 //   EXPO_PUBLIC_API_URL  the API address built into the app, when it is not this machine's PORT
 import { spawn } from 'node:child_process';
+import { requireEnginesNode } from './node_version.mjs';
+
+requireEnginesNode();
 
 const port = process.env.PORT || '8080';
 const webPort = process.env.WEB_PORT || '8081';

@@ -31,7 +31,9 @@ const font = await subsetFont(
 );
 writeFileSync(join(app, 'assets/fonts/app_icons.ttf'), font);
 
-const rows = names.map((n) => `  '${n}': 0x${glyphMap[n].toString(16)},`).join('\n');
+// Keys quoted only where they must be, as the formatter writes them.
+const key = (n) => (/^[A-Za-z_$][\w$]*$/.test(n) ? n : `'${n}'`);
+const rows = names.map((n) => `  ${key(n)}: 0x${glyphMap[n].toString(16)},`).join('\n');
 writeFileSync(
   join(app, 'src/core/theme/app_icon_glyphs.ts'),
   `// Written by scripts/build_icon_font.mjs with assets/fonts/app_icons.ttf; run it after changing

@@ -4,8 +4,10 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './static_server';
+import { warmUp } from './warm_up';
 
 const ROOT = resolve(__dirname, '..', '..');
+const TETHER = join(__dirname, 'tether.mjs');
 
 function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
@@ -56,7 +58,8 @@ export async function startStack(
   // One folder per run: the API address is baked into the bundle, and runs may overlap.
   const webDir = mkdtempSync(join(tmpdir(), 'nuvaleh-e2e-web-'));
 
-  const api: ChildProcess = spawn('npm', ['start', '-w', 'server'], {
+  // Tethered: the server's process group ends with this process, however this one ends.
+  const api: ChildProcess = spawn(process.execPath, [TETHER, 'npm', 'start', '-w', 'server'], {
     cwd: ROOT,
     env: {
       ...process.env,
@@ -73,18 +76,11 @@ export async function startStack(
       PUBLIC_URL: `http://127.0.0.1:${apiPort}`,
       ...options.serverEnv,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
+    stdio: ['pipe', 'ignore', 'inherit'],
   });
   const stopApi = () => {
-    if (!api.pid) return;
-    try {
-      process.kill(-api.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
+    if (api.exitCode === null && api.signalCode === null) api.kill('SIGTERM');
   };
-  process.once('exit', stopApi);
 
   execFileSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', webDir], {
     cwd: join(ROOT, 'app'),
@@ -115,5 +111,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_APP_URL = stack.appUrl;
   process.env.E2E_API_URL = stack.apiUrl;
   process.env.E2E_DATA_DIR = stack.dataDir;
+  try {
+    await warmUp(stack);
+  } catch (e) {
+    await stack.stop();
+    throw e;
+  }
   return stack.stop;
 }

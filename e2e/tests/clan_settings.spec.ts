@@ -104,6 +104,8 @@ test('a manager leaves the clan, and the owner deletes it after typing its name'
 
   const context = await browser.newContext();
   const ownerPage = await context.newPage();
+  const errors: string[] = [];
+  ownerPage.on('pageerror', (e) => errors.push(e.message));
   await signIn(ownerPage, owner.phone);
   await expect(ownerPage.getByText('آل المغادرين').first()).toBeVisible();
   await openTab(ownerPage, 'حسابي');
@@ -111,8 +113,11 @@ test('a manager leaves the clan, and the owner deletes it after typing its name'
   await ownerPage.getByTestId('clan.delete').click();
   await expect(ownerPage.getByTestId('clan.deleteConfirm')).toBeDisabled();
   await ownerPage.getByTestId('clan.deleteName').fill('آل المغادرين');
+  // Leaving the field (the sheet's input once threw on its blur in the browser).
+  await ownerPage.getByTestId('clan.deleteName').blur();
   await ownerPage.getByTestId('clan.deleteConfirm').click();
   await expect(ownerPage.getByText('حُذفت آل المغادرين')).toBeVisible();
+  expect(errors).toEqual([]);
   const { data } = await api<{ data: unknown[] }>(owner.token, 'GET', 'clans');
   expect(data).toEqual([]);
   await context.close();

@@ -173,17 +173,19 @@ test('uploads a photo document and a PDF, and deletes one', async ({ page }) => 
 
   await page.getByTestId('member.addDocument').click();
   await pickPhoto(page, () => page.getByText('صورة', { exact: true }).last().click());
-  await expect(page.getByText(/^tavrel_\d+\.jpg$/)).toBeVisible();
+  // The photo keeps the name it was chosen by, not the compressed copy's.
+  await expect(page.getByText('photo.jpg', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'رفع' }).click();
-  // Untitled: its kind is its first line.
+  // Untitled: its kind is its first line, its file's name the second.
   await expect(page.getByText('البطاقة الوطنية', { exact: true }).first()).toBeVisible();
-  await expect(page.getByText(/^tavrel_\d+\.jpg$/)).toBeVisible();
+  await expect(page.getByText('photo.jpg', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^tavrel_/)).toHaveCount(0);
 
   await page.getByRole('button', { name: 'حذف' }).first().click();
   await expect(page.getByText('حذف هذا المستمسك؟')).toBeVisible();
   await page.getByTestId('dialog.confirm').click();
   await expect(page.getByText('عقد البيت', { exact: true })).toHaveCount(0);
-  await expect(page.getByText(/^tavrel_\d+\.jpg$/)).toBeVisible();
+  await expect(page.getByText('photo.jpg', { exact: true })).toBeVisible();
 });
 
 test('deletes a childless person after the confirmation', async ({ page }) => {

@@ -71,6 +71,8 @@ describe('the edit right', async () => {
       [w.ids.father, w.ids.uncle],
     );
     assert.equal(gf.children_count, 2);
+    // each child's link carries his birth date, which tells two children of one name apart
+    for (const c of gf.children) assert.ok('birth_date' in c, `birth_date of child ${c.id}`);
   });
 
   test('outsiders get 404 for members, no token 401', async () => {

@@ -13,7 +13,7 @@ interface Answer {
     height: number;
     nodes: Array<{ id: number; x: number; y: number; r: number }>;
     focus: { id: number; x: number; y: number; r: number } | null;
-    tiles: { url: string; size: number; density: number; levels: number };
+    tiles: { url: string; size: number; density: number; levels: number; bleed: number };
   };
 }
 
@@ -183,7 +183,8 @@ describe('picture routes: branches, themes, validators and tiles', async () => {
       const { data, info } = await sharp(tile.rawPayload)
         .raw()
         .toBuffer({ resolveWithObject: true });
-      assert.deepEqual([info.width, info.height], [512, 512]);
+      // Its 512-pixel square and 4 pixels of the same drawing beyond it on every side.
+      assert.deepEqual([info.width, info.height], [520, 520]);
       // The far corner of the last level's tile lies beyond the picture: plain background.
       const last = (info.width * info.height - 1) * info.channels;
       assert.deepEqual([...data.subarray(last, last + 3)], rgb, `${theme} ${style}`);
@@ -240,7 +241,7 @@ describe('picture routes: branches, themes, validators and tiles', async () => {
     const { body } = await get({ style: 'tree', svg: '0' });
     assert.equal(body.data.svg, '');
     const { tiles } = body.data;
-    assert.deepEqual([tiles.size, tiles.density], [512, 8]);
+    assert.deepEqual([tiles.size, tiles.density, tiles.bleed], [512, 8, 4]);
     assert.match(tiles.url, /\/\{z\}\/\{x\}\/\{y\}\?exp=\d+&sig=/);
     // The last level holds the whole picture in its first tile.
     const longest = Math.max(body.data.width, body.data.height);

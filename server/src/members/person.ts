@@ -131,7 +131,8 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
           .executeTakeFirst(),
     ctx.db
       .selectFrom('people')
-      .select(['id', 'name', 'gender', 'is_alive'])
+      // the birth date tells two children of one name apart
+      .select(['id', 'name', 'gender', 'is_alive', 'birth_date'])
       .where('father_id', '=', person.id)
       .orderBy('id', 'asc')
       .execute(),
@@ -150,11 +151,18 @@ export async function memberJson(ctx: AppContext, person: Person, access: ClanAc
       .executeTakeFirst(),
   ]);
   const contact = showsContact(person, access, canEdit);
-  const link = (p: { id: number; name: string; gender: Gender; is_alive: number }) => ({
+  const link = (p: {
+    id: number;
+    name: string;
+    gender: Gender;
+    is_alive: number;
+    birth_date?: string | null;
+  }) => ({
     id: p.id,
     name: p.name,
     gender: p.gender,
     is_alive: p.is_alive === 1,
+    ...(p.birth_date === undefined ? {} : { birth_date: p.birth_date }),
   });
   return {
     id: person.id,

@@ -11,6 +11,7 @@ import { appRoutes, likelyNextRoutes, preloadRoutes } from '../routing/routes';
 import type { RouteName } from '../routing/routes.gr';
 import { useCubitState } from '../shared/cubit';
 import { KeyboardProvider } from '../shared/widgets/keyboard';
+import { noticeScreensChanged } from '../shared/widgets/snack_bar_custom';
 import { UiKitHost } from '../shared/widgets/ui_kit_host';
 import { SizeConfig } from '../sizing/size_config';
 import { css } from '../theme/app_palette';
@@ -117,6 +118,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
                       }}
                       onStateChange={(state) => {
                         router.onStateChange(state);
+                        noticeScreensChanged(state?.routes.length ?? 1);
                         preloadLikelyNext(router.topRouteName);
                       }}
                     >

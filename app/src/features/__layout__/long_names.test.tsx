@@ -17,10 +17,6 @@ import { PostModel } from '../posts/models/post_model';
 import { PostCard } from '../posts/ui/components/post_card';
 import { TreeNode } from '../tree/models/tree_node';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../core/shared/widgets/testing/icon_mock'),
-);
-
 // The longest the server takes (100 for names, 150 for titles), as one unbroken word: the
 // worst case for a line that must be cut rather than wrapped.
 const long = (n: number, seed = 'عبدالرحمن') => seed.repeat(Math.ceil(n / seed.length)).slice(0, n);

@@ -3,7 +3,7 @@ import { Resvg } from '@resvg/resvg-js';
 import { drawScene, type Outlines, type Scene, sceneSvg } from './draw.ts';
 import { exportSvg, outlineLabels, type PdfTitle, renderPdf, renderPng } from './export.ts';
 import { RESVG_FONT } from './fonts.ts';
-import { TILE_PX } from './tiles.ts';
+import { TILE_IMAGE_PX } from './tiles.ts';
 import type { PaperSize, PictureRow, PictureStyle, PictureTheme } from './types.ts';
 
 /** A person as a task carries him: the photo is already a thumbnail, by person id. */
@@ -54,7 +54,7 @@ export async function runDrawing(task: DrawingTask): Promise<DrawingResult> {
     case 'tile': {
       const image = new Resvg(task.svg, {
         font: RESVG_FONT,
-        fitTo: { mode: 'width', value: TILE_PX },
+        fitTo: { mode: 'width', value: TILE_IMAGE_PX },
         background: task.background,
         logLevel: 'off',
       }).render();

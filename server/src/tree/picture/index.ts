@@ -17,7 +17,7 @@ import {
 import { PictureLinks } from './links.ts';
 import { preparePhotos, sharedThumbnails, type ThumbnailCache } from './photos.ts';
 import { DrawingPool } from './pool.ts';
-import { TILE_PX, tileGrid, tileRegion, tileSvg } from './tiles.ts';
+import { TILE_IMAGE_PX, tileGrid, tileRegion, tileSvg } from './tiles.ts';
 import type {
   ExportFormat,
   PaperSize,
@@ -354,7 +354,7 @@ export class PictureService {
     if (!image) {
       image = Promise.resolve(
         new Resvg(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_PX}" height="${TILE_PX}"><rect width="100%" height="100%" fill="${color}"/></svg>`,
+          `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_IMAGE_PX}" height="${TILE_IMAGE_PX}"><rect width="100%" height="100%" fill="${color}"/></svg>`,
         )
           .render()
           .asPng(),

@@ -8,8 +8,15 @@ import {
   svgOpen,
 } from './draw.ts';
 
-/** Pixels across a tile. */
+/** Pixels across a tile's own square. */
 export const TILE_PX = 512;
+/**
+ * Pixels each tile image draws beyond its square on every side, the same drawing as its
+ * neighbour's there: the app lays the image that much wider, so where tiles meet each covers
+ * the other's edge with the same picture. Scaled to a screen, tile edges fall between device
+ * pixels and are drawn half transparent; tiles that only met showed thin light lines there.
+ */
+export const TILE_BLEED_PX = 4;
 /** Pixels per picture unit at the finest level: sharp at the largest zoom on a dense screen. */
 export const TILE_DENSITY = 8;
 /** Names smaller than this many pixels are left out of a tile: they would be grey smudges. */
@@ -22,13 +29,14 @@ export interface TileGrid {
   size: number;
   density: number;
   levels: number;
+  bleed: number;
 }
 
 export function tileGrid(width: number, height: number): TileGrid {
   const longest = Math.max(1, width, height);
   let levels = 1;
   while ((longest * TILE_DENSITY) / 2 ** (levels - 1) > TILE_PX) levels++;
-  return { size: TILE_PX, density: TILE_DENSITY, levels };
+  return { size: TILE_PX, density: TILE_DENSITY, levels, bleed: TILE_BLEED_PX };
 }
 
 /** Picture units across one tile of level z. */
@@ -44,9 +52,13 @@ export function tileRegion(scene: Scene, z: number, x: number, y: number): Box |
   return { x0: x * units, y0: y * units, x1: (x + 1) * units, y1: (y + 1) * units };
 }
 
+/** Pixels across a tile image: its square and the bleed on both sides. */
+export const TILE_IMAGE_PX = TILE_PX + 2 * TILE_BLEED_PX;
+
 /**
- * One tile as an SVG of TILE_PX pixels: only what lies in it, the texts as outlines, and at
- * coarse levels without what would not read. None when the tile holds nothing but background.
+ * One tile as an SVG of TILE_IMAGE_PX pixels: its square and the bleed around it, only what lies
+ * there, the texts as outlines, and at coarse levels without what would not read. None when the
+ * tile holds nothing but background.
  */
 export function tileSvg(
   scene: Scene,
@@ -55,16 +67,23 @@ export function tileSvg(
   z: number,
 ): string | undefined {
   const density = TILE_DENSITY / 2 ** z;
-  const inside = sceneIn(scene, region);
+  const bleed = TILE_BLEED_PX / density;
+  const drawn = {
+    x0: region.x0 - bleed,
+    y0: region.y0 - bleed,
+    x1: region.x1 + bleed,
+    y1: region.y1 + bleed,
+  };
+  const inside = sceneIn(scene, drawn);
   if (!inside.people.length && !inside.lines.length) return undefined;
   const noText = nameSize(scene.style) * density < MIN_TEXT_PX;
   const photos = scene.style === 'tree' && 60 * density >= MIN_PHOTO_PX;
   const body = sceneBody(scene, {
-    region,
+    region: drawn,
     outlines,
     noText,
     minLineWidth: 0.8 / density,
     photoHref: photos ? (id) => scene.photos.get(id) : undefined,
   });
-  return `${svgOpen(TILE_PX, TILE_PX, ' xmlns:xlink="http://www.w3.org/1999/xlink"', region) + body.join('')}</svg>`;
+  return `${svgOpen(TILE_IMAGE_PX, TILE_IMAGE_PX, ' xmlns:xlink="http://www.w3.org/1999/xlink"', drawn) + body.join('')}</svg>`;
 }

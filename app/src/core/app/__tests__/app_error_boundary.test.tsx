@@ -1,7 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../shared/widgets/testing/icon_mock'),
-);
-
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { flush } from '../../../features/account/ui/testing/screen_harness';

@@ -1,6 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../shared/widgets/testing/icon_mock'),
-);
 jest.mock('@gorhom/bottom-sheet', () => require('../../shared/widgets/testing/bottom_sheet_mock'));
 jest.mock(
   'react-native-safe-area-context',
@@ -10,9 +7,8 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
 
-import { act } from '@testing-library/react-native';
+import { act, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
-import { settle } from '../../../features/__integration__/support/fake_http';
 import { pathOfRoute, routeOfLink } from '../../routing/app_linking';
 import type { AppRouter, RouteParams } from '../../routing/app_router';
 import {
@@ -96,8 +92,7 @@ describe('the addresses of screens', () => {
 test('a link that starts the app opens the person once the app is signed in', async () => {
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue('nuvaleh://member/42');
   const { router } = await startApp();
-  await act(settle);
-  expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute']);
+  await waitFor(() => expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute']));
   expect(shownMember(router)).toBe(42);
   await pressAndroidBack();
   expect(stackOf(router)).toEqual(['MainRoute']);
@@ -121,7 +116,7 @@ test('a link that arrives before sign-in waits for it', async () => {
   expect(stackOf(router)).toEqual(['LoginRoute']);
   // the code screen signs in and replaces the stack by the main screen
   await act(() => router.replaceAll([MainRoute]));
-  await act(settle);
-  expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute']);
+  // The link opens in a later task, once the browser's history has taken the new root.
+  await waitFor(() => expect(stackOf(router)).toEqual(['MainRoute', 'MemberRoute']));
   expect(shownMember(router)).toBe(5);
 });

@@ -16,12 +16,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type TextInputProps, View } from 'react-native';
+import { Platform, TextInput, type TextInputProps, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { SizeConfig } from '../../sizing/size_config';
 import { css } from '../../theme/app_palette';
-import { onBackPress } from '../hooks/back_press';
+import { onBackPress, onEscapeKey } from '../hooks/back_press';
 import { type FocusOpener, FocusReturn } from './focus_return';
 import { ModalLayers, useLayerAccessibility } from './modal_layers';
 import { type OverlayRoute, OverlayRouteContext } from './overlay_route';
@@ -29,7 +29,13 @@ import { InSheetContext, SHEET_MAX_HEIGHT } from './sheet_context';
 import { SheetLayoutCustom } from './sheet_layout_custom';
 import { requestUiKitExtras } from './ui_kit_demand';
 
-const SHEET_TEXT_INPUT = BottomSheetTextInput as unknown as ComponentType<TextInputProps>;
+// The sheet's own input tells the sheet about the keyboard on the phone. The browser moves
+// nothing for its keyboard, and that input's blur asks React Native for a focus query that
+// react-native-web lacks (a TypeError on leaving the field), so the web takes the plain one.
+const SHEET_TEXT_INPUT: ComponentType<TextInputProps> =
+  Platform.OS === 'web'
+    ? TextInput
+    : (BottomSheetTextInput as unknown as ComponentType<TextInputProps>);
 
 /** Closes the sheet that the content sits in, with a result. */
 export type CloseSheet<T> = (result?: T) => void;
@@ -168,11 +174,21 @@ function ModalSheet({
 
   useEffect(() => {
     ref.current?.present();
-    // The back gesture closes the newest sheet like a route.
-    return onBackPress(() => {
+    // The back gesture, and Escape in the browser, close the newest sheet like a route.
+    const closeIt = () => {
       close(undefined);
       return true;
+    };
+    const stopBack = onBackPress(closeIt);
+    // In the browser the sheet ignores a dismissal asked for inside the key's own event.
+    const stopEscape = onEscapeKey(() => {
+      setTimeout(() => close(undefined), 0);
+      return true;
     });
+    return () => {
+      stopBack();
+      stopEscape();
+    };
   }, [close]);
 
   const backdrop = useCallback(

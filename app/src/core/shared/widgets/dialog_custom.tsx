@@ -5,7 +5,7 @@ import { h, w } from '../../sizing/size_config';
 import { AppColors } from '../../theme/app_colors';
 import type { IconName } from '../../theme/app_icons';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
-import { onBackPress } from '../hooks/back_press';
+import { onBackPress, onEscapeKey } from '../hooks/back_press';
 import { AppIcon } from './app_icon';
 import { ButtonCustom } from './buttons/button_custom';
 import { type FocusOpener, FocusReturn } from './focus_return';
@@ -218,13 +218,19 @@ export function DialogOverlay() {
   const open = entries.length > 0;
   useEffect(() => {
     if (!open) return;
-    // The back gesture closes the newest dialog without an answer.
-    return onBackPress(() => {
+    // The back gesture, and Escape in the browser, close the newest dialog without an answer.
+    const closeTop = () => {
       const top = _open[_open.length - 1];
       if (!top) return false;
       top.finish(undefined);
       return true;
-    });
+    };
+    const stopBack = onBackPress(closeTop);
+    const stopEscape = onEscapeKey(closeTop);
+    return () => {
+      stopBack();
+      stopEscape();
+    };
   }, [open]);
 
   return (

@@ -1,5 +1,5 @@
 import { Image, type ImageContentFit } from 'expo-image';
-import { useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { usePalette } from '../../extensions/context_extensions';
 import { AppIcons } from '../../theme/app_icons';
@@ -15,6 +15,8 @@ export interface ImageNetworkCustomProps {
   style?: StyleProp<ViewStyle>;
   /** What the picture shows, for screen readers; none when the text beside it says it. */
   label?: string;
+  /** Shown when the picture cannot be had (offline and never loaded); the image icon else. */
+  fallback?: ReactNode;
   testID?: string;
 }
 
@@ -42,6 +44,7 @@ export function ImageNetworkCustom({
   fit = 'cover',
   style,
   label,
+  fallback,
   testID,
 }: ImageNetworkCustomProps) {
   const source = url?.trim() ?? '';
@@ -74,7 +77,7 @@ export function ImageNetworkCustom({
           {state === 'loading' ? (
             <ShimmerContainerCustom radius={radius} style={StyleSheet.absoluteFill} />
           ) : null}
-          {state === 'failed' ? <ImagePlaceholder /> : null}
+          {state === 'failed' ? (fallback ?? <ImagePlaceholder />) : null}
         </>
       )}
     </View>

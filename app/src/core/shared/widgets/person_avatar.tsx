@@ -111,6 +111,16 @@ function Avatar({ name, photoUrl, male, alive, size = 10, testID }: PersonAvatar
   const tone = colorOf(palette, alive, male);
   const diameter = w(size);
   const photo = photoUrl?.trim() ?? '';
+  const letter = (
+    <TextCustom
+      text={firstGrapheme(name)}
+      size={(size * 5.8) / 11}
+      weight={800}
+      lineHeight={1.2}
+      align="center"
+      color={tone}
+    />
+  );
   return (
     <View
       testID={testID}
@@ -125,16 +135,15 @@ function Avatar({ name, photoUrl, male, alive, size = 10, testID }: PersonAvatar
       ]}
     >
       {photo ? (
-        <ImageNetworkCustom url={photo} radius={999} style={styles.photo} />
-      ) : (
-        <TextCustom
-          text={firstGrapheme(name)}
-          size={(size * 5.8) / 11}
-          weight={800}
-          lineHeight={1.2}
-          align="center"
-          color={tone}
+        // A photo that cannot be had (offline, never loaded) shows the letter, as no photo does.
+        <ImageNetworkCustom
+          url={photo}
+          radius={999}
+          style={styles.photo}
+          fallback={<View style={[StyleSheet.absoluteFill, styles.letter]}>{letter}</View>}
         />
+      ) : (
+        letter
       )}
     </View>
   );
@@ -162,6 +171,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   photo: { width: '100%', height: '100%', borderRadius: 9999 },
+  letter: { alignItems: 'center', justifyContent: 'center' },
 });
 
 /** The person's colour in the current theme. */

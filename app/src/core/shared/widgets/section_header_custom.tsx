@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { useColors, useForwardArrow } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
+import type { IconName } from '../../theme/app_icons';
 import { AppIcon } from './app_icon';
 import { Tappable } from './tappable';
 import { TextCustom } from './text_custom';
@@ -9,6 +10,8 @@ export interface SectionHeaderCustomProps {
   title: string;
   actionLabel?: string;
   onAction?: () => void;
+  /** The action's glyph; the forward arrow of "more" unless the action is another kind. */
+  actionIcon?: IconName;
   testID?: string;
 }
 
@@ -17,6 +20,7 @@ export function SectionHeaderCustom({
   title,
   actionLabel,
   onAction,
+  actionIcon,
   testID,
 }: SectionHeaderCustomProps) {
   const colors = useColors();
@@ -39,7 +43,7 @@ export function SectionHeaderCustom({
             {actionLabel ? (
               <TextCustom text={actionLabel} size={4.5} weight={700} color={colors.primary} />
             ) : null}
-            <AppIcon name={arrow} size={18} color={colors.primary} />
+            <AppIcon name={actionIcon ?? arrow} size={18} color={colors.primary} />
           </Tappable>
         </>
       ) : null}

@@ -8,6 +8,7 @@ import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import {
   AccessibilityInfo,
@@ -26,6 +27,7 @@ import { AppColors } from '../../theme/app_colors';
 import { AppIcons, type IconName } from '../../theme/app_icons';
 import { type Argb, css } from '../../theme/app_palette';
 import { layoutDirection } from '../../theme/layout_direction';
+import { APP_BAR_HEIGHT } from './app_bar_custom';
 import { AppIcon } from './app_icon';
 import { TextCustom } from './text_custom';
 import { requestUiKitExtras } from './ui_kit_demand';
@@ -98,13 +100,33 @@ class _SnackBarHandle {
   }
 }
 
-/** On screen and not leaving yet; a new notice is dropped while it is set. */
-let _active: _SnackBarHandle | null = null;
+/** One notice to show: what it says and how long it stays. */
+interface _Notice {
+  message: string;
+  type: SnackBarType;
+  action?: SnackAction;
+  duration: number;
+  /**
+   * The fewest screens on the stack since it was raised: a screen pushed above that keeps its
+   * title bar, and the notice stands below it.
+   */
+  floor: number;
+}
+
+/** On screen and not leaving yet. */
+let _active: { handle: _SnackBarHandle; notice: _Notice; shownAt: number } | null = null;
 /** Running its exit animation; cut short by the next notice. */
 let _leaving: _SnackBarHandle | null = null;
+/** Raised while another was on screen: each comes right after it, in order. */
+let _waiting: _Notice[] = [];
+/** Notices with an undo that a newer notice took the place of: each comes back after it. */
+let _displaced: _Notice[] = [];
+/** How many screens the stack holds now. */
+let _depth = 1;
+const _depthListeners = new Set<() => void>();
 
 function _clear(handle: _SnackBarHandle): void {
-  if (_active === handle) _active = null;
+  if (_active?.handle === handle) _active = null;
   if (_leaving === handle) _leaving = null;
 }
 
@@ -116,13 +138,18 @@ function _insert(handle: _SnackBarHandle, overlay: SnackOverlay): void {
   handle.insertInto(overlay);
 }
 
-function _show(
-  overlay: SnackOverlay | null,
-  message: string,
-  type: SnackBarType,
-  action?: SnackAction,
-): void {
-  if (!overlay || message.trim() === '' || _active) return;
+const _same = (a: _Notice, b: _Notice) =>
+  !a.action && !b.action && a.type === b.type && a.message === b.message;
+
+/** Shows the next notice that waits, unless one is on screen. */
+function _pump(): void {
+  const overlay = _rootOverlay;
+  if (_active || !overlay?.mounted) return;
+  const next = _waiting.shift() ?? _displaced.pop();
+  if (next) _present(overlay, next);
+}
+
+function _present(overlay: SnackOverlay, notice: _Notice): void {
   if (_leaving) {
     _leaving.remove();
     _leaving = null;
@@ -131,12 +158,13 @@ function _show(
   handle.entry = (
     <SnackBarView
       key={handle.key}
-      message={message}
-      type={type}
-      duration={durationOf(type, action)}
-      action={action}
+      message={notice.message}
+      type={notice.type}
+      duration={notice.duration}
+      action={notice.action}
+      floor={() => notice.floor}
       onDismissStarted={() => {
-        if (_active === handle) {
+        if (_active?.handle === handle) {
           _active = null;
           _leaving = handle;
         }
@@ -144,13 +172,63 @@ function _show(
       onDismissed={() => {
         _clear(handle);
         handle.remove();
+        _pump();
       }}
-      onDisposed={() => _clear(handle)}
+      onDisposed={() => {
+        _clear(handle);
+        _pump();
+      }}
     />
   );
-  _active = handle;
+  _active = { handle, notice, shownAt: Date.now() };
   _insert(handle, overlay);
 }
+
+function _show(
+  overlay: SnackOverlay | null,
+  message: string,
+  type: SnackBarType,
+  action?: SnackAction,
+): void {
+  if (!overlay?.mounted || message.trim() === '') return;
+  const notice: _Notice = {
+    message,
+    type,
+    action,
+    duration: durationOf(type, action),
+    floor: _depth,
+  };
+  // The same words raised twice within a moment (two answers of one failure) show once.
+  if ((_active && _same(_active.notice, notice)) || _waiting.some((n) => _same(n, notice))) return;
+  if (_active?.notice.action) {
+    // An undo notice gives way at once, and comes back after the newer one for what it had left.
+    const { handle, notice: shown, shownAt } = _active;
+    const left = shown.duration - (Date.now() - shownAt);
+    _displaced.push({ ...shown, duration: Math.max(left, SNACK_DEFAULT_MS) });
+    _active = null;
+    handle.remove();
+  }
+  _waiting.push(notice);
+  _pump();
+}
+
+/** Told by the navigator how many screens the stack holds, on every change. */
+export function noticeScreensChanged(depth: number): void {
+  if (depth === _depth) return;
+  _depth = depth;
+  for (const n of [_active?.notice, ..._waiting, ..._displaced]) {
+    if (n) n.floor = Math.min(n.floor, depth);
+  }
+  for (const listener of _depthListeners) listener();
+}
+
+const _subscribeDepth = (listener: () => void) => {
+  _depthListeners.add(listener);
+  return () => {
+    _depthListeners.delete(listener);
+  };
+};
+const _currentDepth = () => _depth;
 
 /** The app's transient notices, drawn above every screen, sheet and dialog. */
 export const SnackBarCustom = {
@@ -215,6 +293,8 @@ interface SnackBarViewProps {
   onDismissed: () => void;
   onDisposed: () => void;
   action?: SnackAction;
+  /** The fewest screens on the stack since the notice was raised. */
+  floor: () => number;
 }
 
 function SnackBarView({
@@ -225,6 +305,7 @@ function SnackBarView({
   onDismissed,
   onDisposed,
   action,
+  floor,
 }: SnackBarViewProps) {
   const colors = useColors();
   const palette = usePalette();
@@ -239,6 +320,9 @@ function SnackBarView({
   const dismissing = useRef(false);
   const mounted = useRef(true);
   const [height, setHeight] = useState(80);
+  // Below the title bar of a screen pushed over the one that raised it, never over its back button.
+  const depth = useSyncExternalStore(_subscribeDepth, _currentDepth, _currentDepth);
+  const belowBar = depth > floor() ? APP_BAR_HEIGHT : 0;
   const callbacks = useRef({ onDismissStarted, onDismissed, onDisposed });
   callbacks.current = { onDismissStarted, onDismissed, onDisposed };
 
@@ -354,7 +438,8 @@ function SnackBarView({
           styles.body,
           {
             marginHorizontal: w(4),
-            marginVertical: h(1),
+            marginTop: h(1) + belowBar,
+            marginBottom: h(1),
             paddingStart: w(3.5),
             paddingEnd: w(3.5),
             paddingVertical: h(1.4),
@@ -440,6 +525,8 @@ export function SnackBarOverlay() {
     return () => {
       overlay.mounted = false;
       if (_rootOverlay === overlay) _rootOverlay = null;
+      _waiting = [];
+      _displaced = [];
     };
   }, []);
 

@@ -2,6 +2,7 @@ import { Linking } from 'react-native';
 import { tr } from '../../localization/i18n';
 import type { DatePoint, FamilyDate } from '../../shared/models/family_date';
 import { PhoneNumbers } from './phone_numbers';
+import { pluralRulesClass } from './plural_rules';
 
 /**
  * Writes one debug line: a fixed prefix and the error's message. Only the
@@ -76,6 +77,15 @@ const DAY_MS = 86_400_000;
 
 const generationNames = new Map<number, string>();
 
+let _arabicPlurals: Intl.PluralRules | undefined;
+const arabicPlurals = (): Intl.PluralRules => {
+  // The polyfill reads the count as "en" formats it: without grouping, or 1,003 would be "other".
+  _arabicPlurals ??= new (pluralRulesClass())('ar', {
+    useGrouping: false,
+  } as Intl.PluralRulesOptions);
+  return _arabicPlurals;
+};
+
 export class Formatters {
   /** How long ago `moment` was, in Arabic. */
   static ago(moment: Date): string {
@@ -144,7 +154,7 @@ export class Formatters {
   }
 
   static people(n: number): string {
-    return Formatters._count(n, 'شخص واحد', 'شخصان', 'أشخاص', 'شخصاً');
+    return Formatters._count(n, 'شخص واحد', 'شخصان', 'أشخاص', 'شخصاً', 'شخص');
   }
 
   static generation(n: number): string {
@@ -183,12 +193,33 @@ export class Formatters {
     });
   }
 
-  /** Arabic counting: its own forms for one and two, the plural for 3 to 10, else singular. */
-  static _count(n: number, one: string, two: string, plural: string, singular: string): string {
-    if (n === 1) return one;
-    if (n === 2) return two;
-    if (n >= 3 && n <= 10) return `${n} ${plural}`;
-    return `${n} ${singular}`;
+  /**
+   * Arabic counting by the language's plural categories: its own forms for one and two, the
+   * plural for 3 to 10, the accusative singular for 11 to 99 (and 0), and from 100 on by the last
+   * two digits, with the plain singular where they are 00, 01 or 02 (103 أشخاص, 111 شخصاً,
+   * 200 شخص).
+   */
+  static _count(
+    n: number,
+    one: string,
+    two: string,
+    plural: string,
+    singular: string,
+    hundred: string = singular,
+  ): string {
+    if (!Number.isInteger(n) || n < 0) return `${n} ${singular}`;
+    switch (arabicPlurals().select(n)) {
+      case 'one':
+        return one;
+      case 'two':
+        return two;
+      case 'few':
+        return `${n} ${plural}`;
+      case 'other':
+        return `${n} ${hundred}`;
+      default:
+        return `${n} ${singular}`;
+    }
   }
 }
 

@@ -36,6 +36,13 @@ function fileName(uri: string): string {
   return uri.slice(uri.lastIndexOf('/') + 1) || 'image.jpg';
 }
 
+/** The picked file's own name with the extension of the JPEG it was re-encoded to. */
+export function asJpegName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  const stem = (dot > 0 ? name.slice(0, dot) : name).trim();
+  return `${stem || 'image'}.jpg`;
+}
+
 /**
  * Whether the picked file is a picture. The system's photo picker offers only pictures, but
  * a file manager or a browser's "all files" can hand over anything.
@@ -163,7 +170,8 @@ export class ImagePickerHelper {
       const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: JPEG_QUALITY });
       if (!saved?.uri) return original;
       const target = compressedPathFor(asset.uri, Date.now());
-      const name = fileName(target);
+      // Sent under the name it was chosen by (a document keeps it), as the JPEG it now is.
+      const name = asJpegName(original.name);
       if (Platform.OS === 'web') return { uri: saved.uri, name, mimeType: 'image/jpeg' };
       const file = new File(saved.uri);
       await file.move(new File(target));

@@ -1,4 +1,9 @@
-import { type JsonObject, requiredInt, textField } from '../../../core/shared/models/json_fields';
+import {
+  type JsonObject,
+  optionalText,
+  requiredInt,
+  textField,
+} from '../../../core/shared/models/json_fields';
 
 /** A short reference to a father or a child inside a member record. */
 export class MemberLink {
@@ -7,6 +12,8 @@ export class MemberLink {
     readonly name: string,
     readonly isMale: boolean,
     readonly isAlive: boolean,
+    /** The year of birth, where the record gives one (children's links do). */
+    readonly birthYear: number | undefined = undefined,
   ) {}
 
   static fromJson(json: JsonObject): MemberLink {
@@ -15,6 +22,13 @@ export class MemberLink {
       textField(json, 'name'),
       json.gender !== 'female',
       json.is_alive !== false,
+      yearOf(optionalText(json, 'birth_date')),
     );
   }
+}
+
+/** The year a date text starts with ("1950-03-02", "1950-03", "1950"), or none. */
+function yearOf(text: string | undefined): number | undefined {
+  const m = /^(\d{4})/.exec(text?.trim() ?? '');
+  return m ? Number(m[1]) : undefined;
 }

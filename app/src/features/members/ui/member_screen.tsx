@@ -41,6 +41,7 @@ import { TreeLoaded } from '../../tree/logic/tree_state';
 import type { FamilyTree } from '../../tree/models/family_tree';
 import { MemberCubit } from '../logic/member_cubit';
 import { MemberError, MemberLoaded } from '../logic/member_state';
+import { namesakeLabels } from '../logic/namesakes';
 import { MemberLink } from '../models/member_link';
 import type { MemberModel } from '../models/member_model';
 import { Relation } from '../models/relation';
@@ -200,6 +201,8 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
   if (m.bio) rows.push({ icon: AppIcons.bio, label: tr('bio'), value: m.bio });
 
   const showsChildren = m.isMale && (m.children.length > 0 || m.canEdit);
+  // Two sons of one name read as one row twice without what tells them apart.
+  const namesakes = namesakeLabels(m.children);
 
   return (
     <View style={{ gap: h(1.6) }}>
@@ -225,12 +228,15 @@ function Details({ state, holder }: { state: MemberLoaded; holder: MemberCubit }
           <SectionHeaderCustom
             title={childrenTitle(m.children.length)}
             actionLabel={m.canEdit ? tr('add') : undefined}
+            actionIcon={AppIcons.add}
             onAction={m.canEdit ? () => void _addChild() : undefined}
           />
           {m.children.length === 0 ? (
             <TextCustom text={tr('noChildren')} muted align="start" />
           ) : (
-            m.children.map((child) => <LinkRow key={child.id} link={child} />)
+            m.children.map((child) => (
+              <LinkRow key={child.id} link={child} subtitle={namesakes.get(child.id)} />
+            ))
           )}
         </View>
       ) : null}
@@ -385,7 +391,7 @@ function InfoRow({ icon, label, value }: { icon: IconName; label: string; value:
   );
 }
 
-function LinkRow({ link }: { link: MemberLink }) {
+function LinkRow({ link, subtitle }: { link: MemberLink; subtitle?: string }) {
   const router = useRouter();
   const palette = usePalette();
   const arrow = useForwardArrow();
@@ -399,6 +405,9 @@ function LinkRow({ link }: { link: MemberLink }) {
         <View style={{ width: w(3) }} />
         <View style={styles.texts}>
           <TextCustom text={link.name} weight={700} maxLines={1} align="start" />
+          {subtitle ? (
+            <TextCustom text={subtitle} size={4.1} muted maxLines={1} align="start" />
+          ) : null}
         </View>
         <AppIcon name={arrow} size={20} color={palette.textSecondary} />
       </View>

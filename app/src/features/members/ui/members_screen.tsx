@@ -21,6 +21,7 @@ import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreeError, TreeLoaded } from '../../tree/logic/tree_state';
 import type { FamilyTree } from '../../tree/models/family_tree';
 import type { TreeNode } from '../../tree/models/tree_node';
+import { EmptyTree } from '../../tree/ui/components/empty_tree';
 import { findMembers, MemberFilter, prepareSearch } from '../logic/find_members';
 import { MembersFilterChips } from './components/members_filter_chips';
 import { MembersResults } from './components/members_results';
@@ -39,7 +40,12 @@ export function MembersScreen() {
           <LoadErrorCustom message={state.message} onRetry={() => void treeCubit.retry()} />
         </View>
       ) : state instanceof TreeLoaded ? (
-        <MembersBody tree={state.tree} onRefresh={onRefresh} />
+        // Nobody to search yet: say so, not that a search found nobody.
+        state.tree.isEmpty ? (
+          <EmptyTree />
+        ) : (
+          <MembersBody tree={state.tree} onRefresh={onRefresh} />
+        )
       ) : (
         <MembersPlaceholders />
       )}

@@ -14,6 +14,7 @@ import { PostsCubit } from '../../posts/logic/posts_cubit';
 import { TreeCubit } from '../../tree/logic/tree_cubit';
 import { TreePictureCubit } from '../../tree/logic/tree_picture_cubit';
 import { TreeError, TreeLoaded } from '../../tree/logic/tree_state';
+import { TreeStyle } from '../../tree/models/tree_style';
 
 jest.mock(
   'expo-file-system',
@@ -249,4 +250,22 @@ test("leaving a clan or no longer being in it deletes that clan's copies only", 
   await holders.clans.fetch({ silent: true });
   await idle();
   expect(storedFiles().filter((f) => f.startsWith('c'))).toEqual(['clans']);
+});
+
+test('every picture style seen online is drawn from what was stored', async () => {
+  const first = start(online);
+  await loadEverything(first);
+  await first.picture.show(TreeStyle.chart);
+  await idle();
+  await first.picture.show(TreeStyle.tree);
+  const again = start(offline);
+  await again.tree.open(1);
+  await again.picture.open(1);
+  expect(again.picture.state.style).toBe(TreeStyle.tree);
+  expect(again.picture.state.picture).toEqual(first.picture.state.picture);
+  await again.picture.show(TreeStyle.chart);
+  expect(again.picture.state.picture?.style).toBe(TreeStyle.chart);
+  await again.picture.show(TreeStyle.tree);
+  expect(again.picture.state.picture?.style).toBe(TreeStyle.tree);
+  expect(again.picture.state.error).toBeUndefined();
 });

@@ -94,7 +94,7 @@ export function PostsScreen() {
           loadMoreError={shown.length > 0 ? state.error : undefined}
           loadMoreThreshold={300}
         />
-        <View pointerEvents="box-none" style={[styles.fab, { bottom: h(2), end: w(5) }]}>
+        <View pointerEvents="box-none" style={[styles.fab, { bottom: h(2), start: w(5) }]}>
           <FabCustom
             testID="posts.new"
             icon={AppIcons.add}

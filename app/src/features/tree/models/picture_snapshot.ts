@@ -15,7 +15,13 @@ export function encodePictureSnapshot(picture: TreePicture): string {
     height: picture.size.height,
     nodes: picture.nodes.map(row),
     tiles: tiles
-      ? { url: tiles.url, size: tiles.size, density: tiles.density, levels: tiles.levels }
+      ? {
+          url: tiles.url,
+          size: tiles.size,
+          density: tiles.density,
+          levels: tiles.levels,
+          bleed: tiles.bleed,
+        }
       : null,
     focus: picture.focus ? row(picture.focus) : null,
   };

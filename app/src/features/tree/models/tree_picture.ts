@@ -1,6 +1,7 @@
 import {
   DecodeError,
   decodeList,
+  intField,
   isJsonObject,
   type JsonObject,
   requiredInt,
@@ -73,7 +74,8 @@ const ORIGIN: Point = { x: 0, y: 0 };
 
 /**
  * The server's raster tiles of a picture: level z draws `density / 2^z` pixels per picture
- * unit, in square tiles of `size` pixels, at `url` with {z}, {x} and {y} filled in.
+ * unit, in square tiles of `size` pixels, at `url` with {z}, {x} and {y} filled in. Each image
+ * also draws `bleed` pixels beyond its square on every side (0 from servers that do not).
  */
 export class PictureTiles {
   constructor(
@@ -81,6 +83,7 @@ export class PictureTiles {
     readonly size: number,
     readonly density: number,
     readonly levels: number,
+    readonly bleed: number = 0,
   ) {}
 
   /** None when the answer has no tiles; a tile grid that makes no sense is refused. */
@@ -92,8 +95,16 @@ export class PictureTiles {
       requiredInt(value, 'size'),
       requiredReal(value, 'density'),
       requiredInt(value, 'levels'),
+      intField(value, 'bleed', 0),
     );
-    if (!tiles.url || tiles.size <= 0 || !(tiles.density > 0) || tiles.levels < 1)
+    if (
+      !tiles.url ||
+      tiles.size <= 0 ||
+      !(tiles.density > 0) ||
+      tiles.levels < 1 ||
+      tiles.bleed < 0 ||
+      tiles.bleed >= tiles.size
+    )
       throw new DecodeError('"tiles" is not a tile grid');
     return tiles;
   }

@@ -7,9 +7,9 @@ import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
-import { FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
+import { FAB_HEIGHT, FabCustom } from '../../../core/shared/widgets/buttons/fab_custom';
 import { IconButtonCustom } from '../../../core/shared/widgets/buttons/icon_button_custom';
-import { EmptyStateCustom, LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { LoadErrorCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SegmentsCustom } from '../../../core/shared/widgets/segments_custom';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
@@ -18,8 +18,7 @@ import { AppIcons } from '../../../core/theme/app_icons';
 import { css } from '../../../core/theme/app_palette';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { ClanTitle } from '../../clans/ui/components/clan_title';
-import { Relation } from '../../members/models/relation';
-import { openMemberForm, pickWhomToAddTo, showMemberSheet } from '../../members/ui/member_actions';
+import { pickWhomToAddTo, showMemberSheet } from '../../members/ui/member_actions';
 import { NewsBell } from '../../news/ui/components/news_bell';
 import { TreeCubit } from '../logic/tree_cubit';
 import { branchName, TreePictureCubit } from '../logic/tree_picture_cubit';
@@ -27,11 +26,16 @@ import { TreeError, TreeLoaded } from '../logic/tree_state';
 import type { FamilyTree } from '../models/family_tree';
 import type { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
+import { EmptyTree } from './components/empty_tree';
 import { showExportSheet } from './components/export_sheet';
 import { GenerationsView } from './components/generations_view';
 import { TreePictureView } from './components/tree_picture_view';
 
 const STYLES: readonly TreeStyle[] = [TreeStyle.tree, TreeStyle.chart, TreeStyle.generations];
+
+const FAB_BOTTOM = () => h(2);
+/** The band at the bottom of the picture that the add button stands in, with a margin above. */
+const fabBand = () => FAB_BOTTOM() + FAB_HEIGHT + h(1);
 
 const styleLabel = (style: TreeStyle): string =>
   tr(
@@ -95,7 +99,7 @@ export function TreeScreen() {
         )}
       </View>
       {canAdd ? (
-        <View style={[styles.fab, { start: w(5), bottom: h(2) }]}>
+        <View style={[styles.fab, { start: w(5), bottom: FAB_BOTTOM() }]}>
           <FabCustom
             testID="tree.add"
             icon={AppIcons.add}
@@ -104,24 +108,6 @@ export function TreeScreen() {
           />
         </View>
       ) : null}
-    </View>
-  );
-}
-
-function EmptyTree() {
-  const clans = useAppCubit(ClansCubit);
-  useCubitState(clans);
-  const isManager = clans.current?.isManager ?? false;
-  return (
-    <View style={styles.center}>
-      <EmptyStateCustom
-        icon={AppIcons.tabTree}
-        title={tr('emptyTreeTitle')}
-        message={tr(isManager ? 'emptyTreeMessage' : 'emptyTreeMember')}
-        action={isManager ? () => void openMemberForm(Relation.root) : undefined}
-        actionLabel={tr('addRoot')}
-        actionIcon={AppIcons.add}
-      />
     </View>
   );
 }
@@ -249,6 +235,7 @@ function PictureArea({ tree }: { tree: FamilyTree }) {
         loading={state.loading}
         onTap={onTap}
         onTileError={onTileError}
+        reserveBottom={tree.addable.length > 0 ? fabBand() : 0}
       />
     </View>
   );

@@ -1,4 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 jest.mock('@gorhom/bottom-sheet', () => require('../testing/bottom_sheet_mock'));
 
 import { act, fireEvent, screen } from '@testing-library/react-native';

@@ -1,4 +1,5 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 import { AppPalette, css } from '../../../theme/app_palette';
 import { BannerCardCustom } from '../../cards/banner_card_custom';
@@ -170,6 +171,18 @@ describe('PersonAvatar', () => {
     expect(flat(screen.getByText('ع').props.style).color).toBe(css(AppPalette.light.departed));
     await rerender(<PersonAvatar name="عمر" male alive={false} photoUrl="https://x.test/p.jpg" />);
     expect(screen.queryByText('ع')).toBeNull();
+  });
+
+  it('shows the letter when the photo cannot be had, as without one', async () => {
+    // Offline, a photo never loaded before fails to load from the cache.
+    await renderKit(
+      <PersonAvatar testID="a" name="زينب" male={false} alive photoUrl="https://x.test/z.jpg" />,
+    );
+    expect(screen.queryByText('ز')).toBeNull();
+    const image = componentsOfType(Image)[0];
+    await act(() => image.props.onError({ error: 'offline' }));
+    expect(flat(screen.getByText('ز').props.style).color).toBe(css(AppPalette.light.female));
+    expect(screen.queryByTestId('image.placeholder')).toBeNull();
   });
 });
 

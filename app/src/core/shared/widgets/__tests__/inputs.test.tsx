@@ -1,4 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 jest.mock('../date_picker', () => ({ showDatePicker: jest.fn(() => Promise.resolve(undefined)) }));
 

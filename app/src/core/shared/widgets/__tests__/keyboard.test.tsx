@@ -1,4 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 const sheetProps: Record<string, unknown>[] = [];
 jest.mock('@gorhom/bottom-sheet', () => {
   const mock = jest.requireActual('../testing/bottom_sheet_mock');

@@ -1,5 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { RefreshControl, Text, View } from 'react-native';
 import { deferred } from '../../../../features/__integration__/support/fake_http';

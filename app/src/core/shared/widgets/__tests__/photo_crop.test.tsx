@@ -1,4 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 // The library's mock makes a new shared value on every render; on the phone one lives as
 // long as its component.
 jest.mock('react-native-reanimated', () => {

@@ -1,4 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 jest.mock('@gorhom/bottom-sheet', () => require('../testing/bottom_sheet_mock'));
 jest.mock('expo-haptics', () => ({ selectionAsync: jest.fn(() => Promise.resolve()) }));
 

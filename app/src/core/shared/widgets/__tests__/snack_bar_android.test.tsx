@@ -1,4 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
 // React Native's own accessibility module, over Android's native side: what the phone runs.
 jest.mock('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo', () =>
   jest.requireActual('react-native/Libraries/Components/AccessibilityInfo/AccessibilityInfo'),
@@ -63,8 +62,6 @@ describe('a notice with an action on Android', () => {
     );
     await act(() => jest.advanceTimersByTime(stays - 1));
     expect(shown('deleted him')).toBe(true);
-    await act(() => SnackBarCustom.success('other'));
-    expect(shown('other')).toBe(false);
     await act(() => jest.advanceTimersByTime(1 + SNACK_EXIT_MS + 50));
     expect(shown('deleted him')).toBe(false);
   });

@@ -1,15 +1,17 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { tr } from '../../../localization/i18n';
+import { APP_BAR_HEIGHT } from '../app_bar_custom';
 import {
   _dragDismisses,
   _dragOffsetAfter,
+  noticeScreensChanged,
   SNACK_ACTION_MS,
+  SNACK_DEFAULT_MS,
+  SNACK_ERROR_MS,
   SNACK_EXIT_MS,
   SnackBarCustom,
 } from '../snack_bar_custom';
@@ -39,13 +41,36 @@ describe('SnackBarCustom', () => {
 
   const mount = () => renderKit(<View />);
 
-  it('drops a second notice while the first is shown', async () => {
+  /** Lets the shown notice run out and leave. */
+  const runOut = (ms: number) => act(() => jest.advanceTimersByTime(ms + SNACK_EXIT_MS + 50));
+
+  it('shows a notice raised while another is shown right after it, in order', async () => {
     await mount();
     await raise(() => SnackBarCustom.success('first'));
-    await raise(() => SnackBarCustom.success('second'));
-    expect(shown('first')).toBe(true);
-    expect(shown('second')).toBe(false);
+    await raise(() => SnackBarCustom.error('second'));
+    await raise(() => SnackBarCustom.success('third'));
     expect(texts()).toHaveLength(1);
+    expect(shown('first')).toBe(true);
+    await runOut(SNACK_DEFAULT_MS);
+    expect(shown('first')).toBe(false);
+    expect(shown('second')).toBe(true);
+    await runOut(SNACK_ERROR_MS);
+    expect(shown('third')).toBe(true);
+    await runOut(SNACK_DEFAULT_MS);
+    expect(texts()).toHaveLength(0);
+  });
+
+  it('shows the same words raised twice within a moment once', async () => {
+    await mount();
+    await raise(() => SnackBarCustom.error('refused'));
+    await raise(() => SnackBarCustom.error('refused'));
+    await raise(() => SnackBarCustom.success('saved'));
+    await raise(() => SnackBarCustom.success('saved'));
+    await runOut(SNACK_ERROR_MS);
+    expect(shown('saved')).toBe(true);
+    expect(shown('refused')).toBe(false);
+    await runOut(SNACK_DEFAULT_MS);
+    expect(texts()).toHaveLength(0);
   });
 
   it('ignores a blank message', async () => {
@@ -65,13 +90,13 @@ describe('SnackBarCustom', () => {
     await mount();
     await raise(() => SnackBarCustom[type]('hello'));
     await act(() => jest.advanceTimersByTime(ms - 1));
-    // Still on screen and not leaving: a new one is dropped.
+    // Still on screen and not leaving: a new one waits.
     await raise(() => SnackBarCustom.success('other'));
     expect(shown('other')).toBe(false);
     await act(() => jest.advanceTimersByTime(1));
-    // Leaving now: its slot is free again.
     await act(() => jest.advanceTimersByTime(SNACK_EXIT_MS + 50));
     expect(shown('hello')).toBe(false);
+    expect(shown('other')).toBe(true);
   });
 
   it('replaces a leaving notice at once', async () => {
@@ -158,9 +183,36 @@ describe('SnackBarCustom', () => {
       await mount();
       await withUndo(() => undefined);
       await act(() => jest.advanceTimersByTime(SNACK_ACTION_MS - 1));
-      await raise(() => SnackBarCustom.success('other'));
-      expect(shown('other')).toBe(false);
+      expect(shown('deleted him')).toBe(true);
       await act(() => jest.advanceTimersByTime(1 + SNACK_EXIT_MS + 50));
+      expect(shown('deleted him')).toBe(false);
+    });
+
+    it('gives way at once to a newer notice, and comes back after it for what it had left', async () => {
+      const onPress = jest.fn();
+      await mount();
+      await withUndo(onPress);
+      // A publish refused 4 s after the deletion.
+      await act(() => jest.advanceTimersByTime(4000));
+      await raise(() => SnackBarCustom.error('not published'));
+      expect(shown('not published')).toBe(true);
+      expect(shown('deleted him')).toBe(false);
+      await runOut(SNACK_ERROR_MS);
+      expect(shown('deleted him')).toBe(true);
+      await act(() => fireGestureHandler(getByGestureTestId('snackbar.action'), tapped));
+      expect(onPress).toHaveBeenCalledTimes(1);
+    });
+
+    it('comes back for at least a few seconds, however little it had left', async () => {
+      await mount();
+      await withUndo(() => undefined);
+      await act(() => jest.advanceTimersByTime(SNACK_ACTION_MS - 500));
+      await raise(() => SnackBarCustom.success('saved'));
+      await runOut(SNACK_DEFAULT_MS);
+      expect(shown('deleted him')).toBe(true);
+      await act(() => jest.advanceTimersByTime(SNACK_DEFAULT_MS - 100));
+      expect(shown('deleted him')).toBe(true);
+      await runOut(100);
       expect(shown('deleted him')).toBe(false);
     });
 
@@ -206,6 +258,32 @@ describe('SnackBarCustom', () => {
       await act(() => jest.advanceTimersByTime(20));
       expect(screen.getByRole('button', { name: 'undo' })).toBeTruthy();
       expect(spy).toHaveBeenCalledWith(`deleted him. ${tr('noticeActionHint', 'undo')}`);
+    });
+  });
+
+  describe('over a screen pushed above the one that raised it', () => {
+    const top = () => StyleSheet.flatten(screen.getByTestId('snackbar').props.style).marginTop;
+    afterEach(() => act(() => noticeScreensChanged(1)));
+
+    it('stands below its title bar, and back at the top on the screen that raised it', async () => {
+      await mount();
+      await raise(() => SnackBarCustom.success('deleted'));
+      const atTop = top();
+      await act(() => noticeScreensChanged(2));
+      expect(top()).toBe(atTop + APP_BAR_HEIGHT);
+      await act(() => noticeScreensChanged(1));
+      expect(top()).toBe(atTop);
+    });
+
+    it('counts from the fewest screens since it was raised', async () => {
+      await mount();
+      await act(() => noticeScreensChanged(2));
+      // Raised by a form that then closes; the next screen opened takes the form's place.
+      await raise(() => SnackBarCustom.success('saved'));
+      const atTop = top();
+      await act(() => noticeScreensChanged(1));
+      await act(() => noticeScreensChanged(2));
+      expect(top()).toBe(atTop + APP_BAR_HEIGHT);
     });
   });
 

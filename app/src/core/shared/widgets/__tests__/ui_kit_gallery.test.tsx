@@ -1,5 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () => require('../testing/icon_mock'));
-
 import { screen } from '@testing-library/react-native';
 import { renderKit } from '../testing/render_kit';
 import { UiKitGallery } from '../testing/ui_kit_gallery';

@@ -14,6 +14,9 @@ export interface FabCustomProps {
   testID?: string;
 }
 
+/** The button's height, which screens keep clear under it. */
+export const FAB_HEIGHT = 56;
+
 /** The extended floating add button. */
 export function FabCustom({ onPress, icon, label, testID }: FabCustomProps) {
   const colors = useColors();
@@ -54,6 +57,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 16,
     overflow: 'hidden',
-    minHeight: 56,
+    minHeight: FAB_HEIGHT,
   },
 });

@@ -51,7 +51,7 @@ test.each([
   expect(Formatters.apiDate(d)).toBe(expected);
 });
 
-test.each([
+const peopleCounts: [number, string][] = [
   [0, '0 شخصاً'],
   [1, 'شخص واحد'],
   [2, 'شخصان'],
@@ -59,10 +59,45 @@ test.each([
   [5, '5 أشخاص'],
   [10, '10 أشخاص'],
   [11, '11 شخصاً'],
+  [99, '99 شخصاً'],
+  [100, '100 شخص'],
+  [101, '101 شخص'],
+  [102, '102 شخص'],
+  [103, '103 أشخاص'],
+  [110, '110 أشخاص'],
+  [111, '111 شخصاً'],
+  [200, '200 شخص'],
   [250, '250 شخصاً'],
+  [1000, '1000 شخص'],
+  [1003, '1003 أشخاص'],
   [-1, '-1 شخصاً'],
-])('Formatters.people(%p) is %p', (n, expected) => {
+];
+test.each(peopleCounts)('Formatters.people(%p) is %p', (n, expected) => {
   expect(Formatters.people(n)).toBe(expected);
+});
+
+describe('counting where the engine has no Intl.PluralRules', () => {
+  const native = Intl.PluralRules;
+  const intl = Intl as { PluralRules: unknown };
+  afterEach(() => {
+    intl.PluralRules = native;
+  });
+
+  it('counts the same through the polyfill', () => {
+    // As on a Hermes build without it: the formatter is loaded afresh with the global gone.
+    intl.PluralRules = undefined;
+    jest.isolateModules(() => {
+      const { Formatters: fresh } = require('../functions') as typeof import('../functions');
+      for (const [n, expected] of peopleCounts) expect(fresh.people(n)).toBe(expected);
+    });
+  });
+
+  it('the polyfill agrees with the engine on every count up to 2 000', () => {
+    const Polyfill = require('intl-pluralrules/plural-rules') as typeof Intl.PluralRules;
+    const polyfill = new Polyfill('ar', { useGrouping: false } as Intl.PluralRulesOptions);
+    const engine = new native('ar');
+    for (let n = 0; n <= 2000; n++) expect([n, polyfill.select(n)]).toEqual([n, engine.select(n)]);
+  });
 });
 
 test.each([
@@ -72,9 +107,14 @@ test.each([
   [10, '10 plural'],
   [0, '0 singular'],
   [11, '11 singular'],
+  [99, '99 singular'],
+  [100, '100 hundred'],
+  [102, '102 hundred'],
+  [103, '103 plural'],
+  [111, '111 singular'],
   [-2, '-2 singular'],
 ])('Formatters._count(%p) is %p', (n, expected) => {
-  expect(Formatters._count(n, 'one', 'two', 'plural', 'singular')).toBe(expected);
+  expect(Formatters._count(n, 'one', 'two', 'plural', 'singular', 'hundred')).toBe(expected);
 });
 
 test.each([

@@ -39,7 +39,7 @@ import { BottomSheetCustom } from '../../../shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../../shared/widgets/dialog_custom';
 import { PhotoCropper } from '../../../shared/widgets/photo_cropper';
 import { SnackBarCustom } from '../../../shared/widgets/snack_bar_custom';
-import { compressedPathFor, ImagePickerHelper } from '../image_picker_helper';
+import { asJpegName, compressedPathFor, ImagePickerHelper } from '../image_picker_helper';
 
 const SOURCE = 'file:///data/cache/ImagePicker/photo.png';
 
@@ -107,6 +107,19 @@ describe('ImagePickerHelper', () => {
     expect(saved).toEqual([{ format: 'jpeg', compress: 0.88 }]);
     expect(file?.uri).toMatch(/^file:\/\/\/data\/cache\/ImagePicker\/tavrel_\d+\.jpg$/);
     expect(file?.mimeType).toBe('image/jpeg');
+    // Uploaded under the name it was chosen by, as the JPEG it became.
+    expect(file?.name).toBe('photo.jpg');
+  });
+
+  it.each([
+    ['photo.jpg', 'photo.jpg'],
+    ['IMG_2041.HEIC', 'IMG_2041.jpg'],
+    ['scan.of.passport.png', 'scan.of.passport.jpg'],
+    ['no extension', 'no extension.jpg'],
+    ['.png', '.png.jpg'],
+    ['', 'image.jpg'],
+  ])('the compressed copy of %p is sent as %p', (name, sent) => {
+    expect(asJpegName(name)).toBe(sent);
   });
 
   it('with crop frames the upright photo in our crop screen, then shrinks the framed part within 1080', async () => {

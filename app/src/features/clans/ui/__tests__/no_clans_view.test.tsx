@@ -12,10 +12,6 @@ import { ClansCubit } from '../../logic/clans_cubit';
 import { ClansLoaded } from '../../logic/clans_state';
 import { NoClansView } from '../components/no_clans_view';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
-
 async function show() {
   const { http } = setUpApp({ token: 't' });
   http

@@ -44,7 +44,12 @@ export function ManagerRow({
           />
         </View>
         {manager.isOwner ? (
-          <StatusChipCustom text={tr('roleOwner')} color={colors.primary} />
+          <StatusChipCustom
+            text={tr('roleOwner')}
+            color={colors.primary}
+            // Centred on the row like the other rows' remove button, not at its top.
+            style={styles.chip}
+          />
         ) : onRemove ? (
           <IconButtonCustom
             icon={AppIcons.delete}
@@ -61,4 +66,5 @@ export function ManagerRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, alignItems: 'stretch' },
+  chip: { alignSelf: 'center' },
 });

@@ -1,6 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('@gorhom/bottom-sheet', () =>
   require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
 );
@@ -48,6 +45,8 @@ describe('the member sheet', () => {
   it.each([
     ['his father: no meeting line', 3, 2, 'والدك'],
     ['without the user in the tree: nothing', null, 5, undefined],
+    // the "me" chip says it; "you" beside it would say it twice
+    ['his own sheet: nothing', 3, 3, undefined],
   ])('%s', async (_label, me, id, words) => {
     await withClan(<View />, { me, people });
     await act(() => {
@@ -56,6 +55,7 @@ describe('the member sheet', () => {
     expect(screen.getByTestId('member.open')).toBeTruthy();
     if (words === undefined) {
       expect(screen.queryByTestId('member.kinship')).toBeNull();
+      expect(screen.queryByText('أنت')).toBeNull();
       return;
     }
     expect(screen.getByText(words)).toBeTruthy();

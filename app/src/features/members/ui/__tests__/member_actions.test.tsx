@@ -1,6 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('@gorhom/bottom-sheet', () =>
   require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
 );

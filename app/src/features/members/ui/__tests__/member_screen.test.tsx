@@ -1,6 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('@gorhom/bottom-sheet', () =>
   require('../../../../core/shared/widgets/testing/bottom_sheet_mock'),
 );
@@ -70,6 +67,24 @@ describe('MemberScreen', () => {
     const editable = (fields as { can_edit?: boolean }).can_edit === true;
     expect(screen.queryByText(tr('add')) !== null).toBe(editable);
     expect(screen.queryByText(tr('noChildren')) !== null).toBe(editable);
+  });
+
+  it('two sons of one name read apart: by their years, or elder and younger', async () => {
+    await open({
+      children: [
+        { id: 6, name: 'محمد', birth_date: '1950-01-02' },
+        { id: 7, name: 'محمد', birth_date: '1962' },
+        { id: 8, name: 'حسن' },
+        { id: 9, name: 'حسن' },
+        { id: 10, name: 'كريم' },
+      ],
+    });
+    expect(screen.getByText(tr('bornInYear', '1950'))).toBeTruthy();
+    expect(screen.getByText(tr('bornInYear', '1962'))).toBeTruthy();
+    expect(screen.getByText(tr('elderMale'))).toBeTruthy();
+    expect(screen.getByText(tr('youngerMale'))).toBeTruthy();
+    // the one son whose name nobody shares gets nothing
+    expect(screen.getAllByText(tr('elderMale'))).toHaveLength(1);
   });
 
   it('only an editor sees the edit button and the documents', async () => {

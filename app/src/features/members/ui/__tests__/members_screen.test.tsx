@@ -2,6 +2,7 @@ import { FlashList } from '@shopify/flash-list';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
 import { renderScreen, setUpApp } from '../../../../core/app/testing/app_harness';
+import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import {
@@ -17,9 +18,6 @@ import { personRowHeight } from '../components/members_results';
 import { showMemberSheet } from '../member_actions';
 import { MembersScreen } from '../members_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('../member_actions', () => ({
   showMemberSheet: jest.fn(() => Promise.resolve()),
 }));
@@ -187,5 +185,26 @@ describe('MembersScreen', () => {
     for (const card of cards) {
       expect(card).toMatchObject({ height: row, marginBottom: h(1), marginHorizontal: w(5) });
     }
+  });
+});
+
+describe('a tree with nobody in it yet', () => {
+  it.each([
+    ['a manager', 'manager', true],
+    ['a member', 'member', false],
+  ])('%s is told so, not that a search matched nobody', async (_label, role, offered) => {
+    const { http } = setUpApp({ token: 't' });
+    http
+      .on('GET', 'clans', { body: { data: [{ id: 1, name: 'آل سعد', role }] } })
+      .on('GET', 'clans/1/tree', { body: { data: [] } });
+    await renderScreen(<MembersScreen />);
+    await act(async () => {
+      await appCubit(ClansCubit).fetch();
+      await appCubit(TreeCubit).open(1);
+    });
+    expect(screen.getByText(tr('emptyTreeTitle'))).toBeTruthy();
+    expect(screen.queryByText(tr('noMatches'))).toBeNull();
+    expect(screen.queryByTestId('members.search')).toBeNull();
+    expect(screen.queryByText(tr('addRoot')) !== null).toBe(offered);
   });
 });

@@ -26,7 +26,8 @@ export function KinshipLines({
   centered?: boolean;
 }) {
   const colors = useColors();
-  const k = kinshipOf(tree, node);
+  // On his own sheet and profile the "me" chip says it already.
+  const k = node.id === tree.me ? undefined : kinshipOf(tree, node);
   if (!k) return null;
   const align = centered ? 'center' : 'start';
   const ancestor = namesMeeting(k) ? k.ancestor : undefined;

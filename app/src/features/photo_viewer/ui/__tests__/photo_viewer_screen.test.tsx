@@ -1,6 +1,3 @@
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 // The library's mock makes a new shared value on every render; on the phone one lives as
 // long as its component, which is what reading the transform after a gesture needs.
 jest.mock('react-native-reanimated', () => {

@@ -1,5 +1,6 @@
 import { DecodeError } from '../../../../core/shared/models/json_fields';
 import { easeOutCubic, lerpMatrix, PictureFit } from '../picture_fit';
+import { decodePictureSnapshot, encodePictureSnapshot } from '../picture_snapshot';
 import { type TileRange, type TileView, tileRange } from '../tile_view';
 import { PictureNode, PictureTiles, TreePicture } from '../tree_picture';
 import { TreeStyle } from '../tree_style';
@@ -212,6 +213,15 @@ describe('tiles', () => {
       TreeStyle.tree,
     );
     expect([plain.tiles, plain.focus]).toEqual([undefined, undefined]);
+    // the pixels each image draws beyond its square; none from a server that sends no such field
+    expect(p.tiles?.bleed).toBe(0);
+    const bled = TreePicture.fromJson(
+      { width: 10, height: 10, tiles: { ...grid, bleed: 4 } },
+      TreeStyle.tree,
+    );
+    expect(bled.tiles?.bleed).toBe(4);
+    const kept = decodePictureSnapshot(encodePictureSnapshot(bled), TreeStyle.tree);
+    expect(kept.tiles).toEqual(bled.tiles);
   });
 
   it.each([
@@ -220,6 +230,8 @@ describe('tiles', () => {
     [{ tiles: { ...grid, size: 0 } }],
     [{ tiles: { ...grid, levels: 0 } }],
     [{ tiles: { ...grid, density: '8' } }],
+    [{ tiles: { ...grid, bleed: -1 } }],
+    [{ tiles: { ...grid, bleed: 512 } }],
     [{ focus: 3 }],
     [{ focus: { id: 1, x: 1 } }],
   ])('refuses %j', (extra) => {

@@ -10,10 +10,6 @@ import { TreePictureCubit } from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
 import { _forgetExportChoice, ExportSheet } from '../components/export_sheet';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
-
 const T = {
   making: 'جارٍ تجهيز الملف…',
   saved: 'تم حفظ الملف',

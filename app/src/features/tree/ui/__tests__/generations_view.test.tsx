@@ -21,9 +21,6 @@ import { TreeLoaded } from '../../logic/tree_state';
 import { FamilyTree } from '../../models/family_tree';
 import { GenerationsView } from '../components/generations_view';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('../../../members/ui/member_actions', () => ({
   showMemberSheet: jest.fn(() => Promise.resolve()),
   openMemberForm: jest.fn(() => Promise.resolve(undefined)),

@@ -9,9 +9,6 @@ import { TreeStyle } from '../../models/tree_style';
 import { TreePictureView } from '../components/tree_picture_view';
 
 const mockSvgDraws = jest.fn();
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('react-native-svg', () => {
   const actual = jest.requireActual('react-native-svg');
   return {
@@ -90,6 +87,24 @@ describe('TreePictureView', () => {
     await fireEvent.press(screen.getByTestId('tree.fit'));
     tapAt(12 + 300 * 0.94, 200);
     expect(seen()).toEqual([2]);
+  });
+
+  it.each([
+    ['keeps the picture above the band the add button stands in', 100, [2]],
+    ['fills the view without one', 0, []],
+  ])('%s, at the start and on fit', async (_label, reserveBottom, expected) => {
+    const { onTap } = await show({ reserveBottom });
+    await layout(400, 400);
+    // Above a 100-unit band: the picture fits 400 x 300 at (300 - 24) / 400 = 0.69, centred
+    // there, so person 2 is at (62 + 300 * 0.69, 12 + 200 * 0.69).
+    const seen = () => onTap.mock.calls.map((c) => c[0]);
+    tapAt(62 + 300 * 0.69, 12 + 200 * 0.69);
+    expect(seen()).toEqual(expected);
+    onTap.mockClear();
+    await fireEvent.press(screen.getByTestId('tree.zoomIn'));
+    await fireEvent.press(screen.getByTestId('tree.fit'));
+    tapAt(62 + 300 * 0.69, 12 + 200 * 0.69);
+    expect(seen()).toEqual(expected);
   });
 
   it('pans and pinches the picture, within the largest scale', async () => {
@@ -245,6 +260,25 @@ describe('TreePictureView', () => {
         top: 0,
         width: 256,
         height: 256,
+      });
+    });
+
+    it('lays a tile image that draws beyond its square that much wider, its square in place', async () => {
+      // 4 of 512 pixels on every side: at level 2 (256 units a tile), 2 units.
+      const bled = new PictureTiles('https://h/t/{z}/{x}/{y}?sig=s', 512, 8, 6, 4);
+      await renderKit(
+        <TreePictureView
+          picture={new TreePicture(TreeStyle.tree, '', tiled.size, tiled.nodes, bled)}
+          onTap={jest.fn()}
+          pixelRatio={2}
+        />,
+      );
+      await layout(400, 400);
+      expect(StyleSheet.flatten(screen.getByTestId('tree.tile.2/1/0').props.style)).toMatchObject({
+        left: 254,
+        top: -2,
+        width: 260,
+        height: 260,
       });
     });
 

@@ -16,9 +16,6 @@ import { TreePictureCubit } from '../../logic/tree_picture_cubit';
 import { showExportSheet } from '../components/export_sheet';
 import { TreeScreen } from '../tree_screen';
 
-jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  require('../../../../core/shared/widgets/testing/icon_mock'),
-);
 jest.mock('../../../members/ui/member_actions', () => ({
   showMemberSheet: jest.fn(() => Promise.resolve()),
   openMemberForm: jest.fn(() => Promise.resolve(undefined)),

@@ -28,6 +28,7 @@ import { TooltipBubble, useTooltip } from '../../../../core/shared/widgets/toolt
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
+import { layoutDirection } from '../../../../core/theme/layout_direction';
 import { PictureFit } from '../../models/picture_fit';
 import { sameRange, type TileRange, tileRange, tilesOf } from '../../models/tile_view';
 import type { PictureTiles, Point, Rect, Size, TreePicture } from '../../models/tree_picture';
@@ -45,6 +46,11 @@ export interface TreePictureViewProps {
   onTileError?: () => void;
   /** Device pixels per view unit; the screen's own by default. */
   pixelRatio?: number;
+  /**
+   * The height at the bottom that the screen's floating button stands over: the first fit and
+   * the fit button keep the picture above it, so that it covers nobody.
+   */
+  reserveBottom?: number;
 }
 
 const RING_COLOR = '#E9A94A';
@@ -101,6 +107,7 @@ export function TreePictureView({
   loading = false,
   onTileError,
   pixelRatio,
+  reserveBottom = 0,
 }: TreePictureViewProps) {
   const colors = useColors();
   const palette = usePalette();
@@ -200,14 +207,22 @@ export function TreePictureView({
     [grid?.density, grid?.size, grid?.levels, ratio],
   );
 
+  const reserve = useRef(reserveBottom);
+  reserve.current = reserveBottom;
+  // The part of the view a fit fills: above the floating button's band, never under half.
+  const fitArea = useCallback((): Size => {
+    const { width, height } = view.current;
+    return { width, height: Math.max(height / 2, height - reserve.current) };
+  }, []);
+
   const start = useCallback(() => {
     const p = pictureRef.current;
     const { me: ringId, root: rootId } = focusRef.current;
     const focus = p.focus ?? p.node(ringId) ?? p.node(rootId);
-    const fit = PictureFit.start(view.current, p, focus?.center);
+    const fit = PictureFit.start(fitArea(), p, focus?.center);
     setFit(fit);
     updateTiles({ scale: fit.scale, x: fit.offset.x, y: fit.offset.y });
-  }, [setFit, updateTiles]);
+  }, [setFit, updateTiles, fitArea]);
 
   const moveTo = useCallback(
     (fit: PictureFit) => {
@@ -239,8 +254,8 @@ export function TreePictureView({
 
   const fitAll = useCallback(() => {
     if (view.current.width <= 0) return;
-    moveTo(PictureFit.all(view.current, pictureRef.current.size));
-  }, [moveTo]);
+    moveTo(PictureFit.all(fitArea(), pictureRef.current.size));
+  }, [moveTo, fitArea]);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -332,7 +347,7 @@ export function TreePictureView({
   return (
     <View style={[styles.area, { backgroundColor: background }]}>
       <GestureDetector gesture={gesture}>
-        <View ref={surface} style={styles.surface} onLayout={onLayout} collapsable={false}>
+        <View ref={surface} style={SURFACE} onLayout={onLayout} collapsable={false}>
           <Animated.View
             testID="tree.picture"
             style={[
@@ -599,9 +614,11 @@ const TileLayer = memo(function TileLayer({
           key={keyOf(t.key)}
           name={t.key}
           uri={tiles.address(t.z, t.x, t.y)}
-          left={t.left}
-          top={t.top}
-          side={t.side}
+          // The image draws `bleed` pixels beyond the square on every side, which lie under
+          // the neighbours' own edges: where tiles meet, each covers the other's.
+          left={t.left - (tiles.bleed * t.side) / tiles.size}
+          top={t.top - (tiles.bleed * t.side) / tiles.size}
+          side={(t.side * (tiles.size + 2 * tiles.bleed)) / tiles.size}
           onLoad={arrived}
           onError={failed}
         />
@@ -763,8 +780,7 @@ function ViewerButton({
 
 const styles = StyleSheet.create({
   area: { flex: 1, overflow: 'hidden' },
-  // The surface works in picture coordinates from the left, whatever the text direction.
-  surface: { flex: 1, direction: 'ltr', overflow: 'hidden' },
+  surface: { flex: 1, overflow: 'hidden' },
   child: { position: 'absolute', left: 0, top: 0 },
   badge: {
     position: 'absolute',
@@ -793,3 +809,7 @@ const styles = StyleSheet.create({
     fontFamily: cairoFamily(800),
   },
 });
+
+// The surface works in picture coordinates from the left, whatever the text direction; the web
+// takes that as a writing direction (react-native-web has no "direction" style property).
+const SURFACE = [styles.surface, layoutDirection('ltr')];
