@@ -20,6 +20,7 @@ import { requireAccount } from './http/auth_hook.ts';
 import { registerCompression } from './http/compression.ts';
 import { messages, registerErrorHandling } from './http/errors.ts';
 import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
+import { checkedOnLanding, holdWrite } from './http/landing.ts';
 import { limitWrites, RateLimiter } from './http/limits.ts';
 import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
@@ -81,7 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
-    db,
+    db: checkedOnLanding(db),
     engine: database.engine,
     reads: database.reads,
     sessions: new SessionCache(config.sessionCacheMs),
@@ -179,6 +180,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
         signedIn.addHook('onRequest', limitWrites);
+        signedIn.addHook('preHandler', holdWrite);
         await signedIn.register(authRoutes);
         await signedIn.register(clanRoutes);
         await signedIn.register(treeRoutes);

@@ -281,11 +281,15 @@ export async function authRoutes(app: FastifyInstance) {
   app.put('/auth/me', async (request) => {
     const { name } = parseBody(renameBody, request.body);
     const account = await ctx.db
-      .updateTable('accounts')
-      .set({ name })
-      .where('id', '=', request.account.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      .transaction()
+      .execute((trx) =>
+        trx
+          .updateTable('accounts')
+          .set({ name })
+          .where('id', '=', request.account.id)
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
     ctx.sessions.dropAccount(account.id);
     return { account: accountJson(account) };
   });
