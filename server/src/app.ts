@@ -17,6 +17,7 @@ import { gedcomRoutes } from './gedcom/routes.ts';
 import { purgeDeleted } from './history/deleted.ts';
 import { historyRoutes } from './history/routes.ts';
 import { requireAccount } from './http/auth_hook.ts';
+import { MemoryBudget, tagWork } from './http/bounded_threads.ts';
 import { registerCompression } from './http/compression.ts';
 import { messages, registerErrorHandling } from './http/errors.ts';
 import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
@@ -88,7 +89,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessions: new SessionCache(config.sessionCacheMs),
     sqlite: database.sqlite,
     limits: new RateLimiter(db, now),
-    drawing: new DrawingPool(config.pictureWorkers, config.pictureQueue),
+    drawing: new DrawingPool(
+      config.pictureWorkers,
+      config.pictureQueue,
+      new MemoryBudget(config.drawingMemoryBytes),
+    ),
     trees: new TreePool(
       config.treeWorkers,
       target,
@@ -181,6 +186,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         signedIn.addHook('onRequest', requireAccount);
         signedIn.addHook('onRequest', limitWrites);
         signedIn.addHook('preHandler', holdWrite);
+        signedIn.addHook('preHandler', tagWork);
         await signedIn.register(authRoutes);
         await signedIn.register(clanRoutes);
         await signedIn.register(treeRoutes);

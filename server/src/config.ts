@@ -45,6 +45,18 @@ export interface Config {
   pictureQueue: number;
   /** Threads that read and serialise tree answers; 0 builds them on the main thread. */
   treeWorkers: number;
+  /** Bytes the caches of pictures, tree answers and thumbnails may hold together. */
+  cacheBytes: number;
+  /** Bytes that drawings, exports and family files in flight may take together. */
+  drawingMemoryBytes: number;
+  /** Clans one account may own. */
+  maxClansPerAccount: number;
+  /** Family files one account may import in a day. */
+  importsPerAccountPerDay: number;
+  /** People the clans one account owns may hold together. */
+  maxPeoplePerAccount: number;
+  /** Codes sent in an hour, all numbers together, at the request of addresses new to them. */
+  smsPerHour: number;
   filesStore: 'disk' | 's3';
   s3: { bucket: string; endpoint: string | null; forcePathStyle: boolean; redirect: boolean };
   /** Files pending longer than this are settled by the sweep (0 suits a single process). */
@@ -233,6 +245,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       nonNegativeInt('PENDING_FILES_GRACE_SECONDS', env.PENDING_FILES_GRACE_SECONDS, 600) * 1000,
     deletedRetentionMs:
       nonNegativeInt('DELETED_RETENTION_DAYS', env.DELETED_RETENTION_DAYS, 30) * 86_400_000,
+    cacheBytes: positiveInt('CACHE_MB', env.CACHE_MB, 256) * 1024 * 1024,
+    drawingMemoryBytes: positiveInt('DRAWING_MEMORY_MB', env.DRAWING_MEMORY_MB, 1024) * 1024 * 1024,
+    maxClansPerAccount: positiveInt('MAX_CLANS_PER_ACCOUNT', env.MAX_CLANS_PER_ACCOUNT, 20),
+    importsPerAccountPerDay: positiveInt(
+      'IMPORTS_PER_ACCOUNT_PER_DAY',
+      env.IMPORTS_PER_ACCOUNT_PER_DAY,
+      20,
+    ),
+    maxPeoplePerAccount: positiveInt('MAX_PEOPLE_PER_ACCOUNT', env.MAX_PEOPLE_PER_ACCOUNT, 200_000),
+    smsPerHour: positiveInt('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
     treeWorkers: nonNegativeInt(
       'TREE_WORKERS',
       env.TREE_WORKERS,

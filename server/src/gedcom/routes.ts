@@ -97,6 +97,7 @@ function gedcomPool(ctx: AppContext): GedcomPool {
       Math.min(2, ctx.config.pictureWorkers),
       QUEUE,
       databaseTarget(ctx.config),
+      ctx.drawing.budget,
     );
     pools.set(ctx, pool);
   }
@@ -181,15 +182,18 @@ export async function sendGedcomExport(
   const ctx: AppContext = request.server.ctx;
   const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
   const version = parseVersion(request.query.version);
-  const body = await gedcomPool(ctx).export({
-    clanId: access.clan.id,
-    clanName: access.clan.name,
-    version,
-    submitter: request.account.name?.trim() || access.clan.name,
-    now: ctx.now(),
-    isManager: access.isManager,
-    phone: access.account.phone,
-  });
+  const body = await gedcomPool(ctx).export(
+    {
+      clanId: access.clan.id,
+      clanName: access.clan.name,
+      version,
+      submitter: request.account.name?.trim() || access.clan.name,
+      now: ctx.now(),
+      isManager: access.isManager,
+      phone: access.account.phone,
+    },
+    access.clan.people_count,
+  );
   const base = fileBase(access.clan.name) || 'family';
   return reply
     .type(CONTENT_TYPE)
