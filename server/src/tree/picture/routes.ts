@@ -18,8 +18,8 @@ import { TooLargeForMemory, tagWork } from '../../http/bounded_threads.ts';
 import { preparedJson } from '../../http/compression.ts';
 import { ApiError, messages as httpMessages, invalid, notFound } from '../../http/errors.ts';
 import { parseId } from '../../http/validation.ts';
-import { CACHE_SHARES } from '../tree_cache.ts';
 import { clanVersion, loadClanPeople, type PictureRow as StoredRow } from '../tree_access.ts';
+import { CACHE_SHARES } from '../tree_cache.ts';
 import { type DrawingTask, taskBytes } from './drawing.ts';
 import {
   type ClanSnapshot,
