@@ -21,10 +21,9 @@ export interface Config {
   publicUrl: string;
   corsOrigins: string[];
   codeRequestsPerAddressPerHour: number;
+  /** Codes one phone may get in an hour from one address, and from all strangers together. */
   codeRequestsPerPhonePerHour: number;
   codeResendSeconds: number;
-  /** Codes one phone may get in an hour from all addresses together. */
-  codeRequestsPerPhoneAnyAddressPerHour: number;
   /** Guesses one address may submit to verify-code in a minute. */
   codeChecksPerAddressPerMinute: number;
   maxClanPeople: number;
@@ -199,13 +198,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeRequestsPerAddressPerHour,
     codeRequestsPerPhonePerHour,
     codeResendSeconds: positiveInt('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60),
-    // The ceilings follow the quotas they stand above unless set: a setup that lets one address
-    // or one phone ask for more codes lets it check and receive more too.
-    codeRequestsPerPhoneAnyAddressPerHour: positiveInt(
-      'CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR',
-      env.CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR,
-      Math.max(20, 4 * codeRequestsPerPhonePerHour),
-    ),
+    // The ceiling follows the quota it stands above unless set: a setup that lets one address
+    // ask for more codes lets it check more too.
     codeChecksPerAddressPerMinute: positiveInt(
       'CODE_CHECKS_PER_ADDRESS_PER_MINUTE',
       env.CODE_CHECKS_PER_ADDRESS_PER_MINUTE,
