@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clanAccess } from '../clans/access.ts';
+import { requireClanRoom, requirePeopleRoom, takeImport } from '../clans/quotas.ts';
 import { clanJson } from '../clans/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { insertPeople, type PersonRow, reservePersonIds } from '../db/bulk.ts';
@@ -118,6 +119,7 @@ export async function gedcomRoutes(app: FastifyInstance) {
     const file = r.file('file');
     if (!file && !r.errors.file) r.addError('file', fileMissing);
     r.check();
+    if (!dryRun) await takeImport(ctx, request.account);
 
     const outcome = await pool.run(
       { bytes: file!.bytes, root: root ?? null, maxPeople: ctx.config.maxClanPeople },
@@ -136,6 +138,8 @@ export async function gedcomRoutes(app: FastifyInstance) {
       name ?? nameFromFile(projection.fileName) ?? nameFromFile(file!.filename) ?? UNNAMED_CLAN;
     const now = isoNow(ctx);
     const clan = await ctx.db.transaction().execute(async (trx) => {
+      await requireClanRoom(ctx, trx, account);
+      await requirePeopleRoom(ctx, trx, account.phone, projection.people.count);
       const created = await trx
         .insertInto('clans')
         .values({ name: clanName, description: null, created_at: now })
