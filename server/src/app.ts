@@ -19,6 +19,7 @@ import { historyRoutes } from './history/routes.ts';
 import { requireAccount } from './http/auth_hook.ts';
 import { MemoryBudget, tagWork } from './http/bounded_threads.ts';
 import { registerCompression } from './http/compression.ts';
+import { registerDrain } from './http/drain.ts';
 import { messages, registerErrorHandling } from './http/errors.ts';
 import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
 import { checkedOnLanding, holdWrite } from './http/landing.ts';
@@ -129,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerErrorHandling(app);
+  app.decorate('drain', registerDrain(app));
   registerJsonHeaders(app);
   guardConnections(app, config);
   registerCompression(app);
