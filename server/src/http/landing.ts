@@ -74,8 +74,10 @@ const standingChanged = () =>
 
 async function land(trx: Db, write: PendingWrite): Promise<void> {
   const { request } = write;
-  // On PostgreSQL the rows stay locked to the commit: a sign-out waits for the write, not after it.
-  const share = isPostgres(trx) ? sql` FOR SHARE` : sql``;
+  // On PostgreSQL the session stays locked to the commit: a sign-out (or the account deletion
+  // that takes the session with it) waits for the write, not the other way round. Only against
+  // its deletion: two writes of one account must not hold each other up.
+  const share = isPostgres(trx) ? sql` FOR KEY SHARE OF s` : sql``;
   const session = await sql<Account>`SELECT a.id, a.phone, a.name, a.created_at
     FROM sessions s JOIN accounts a ON a.id = s.account_id
     WHERE s.token_hash = ${request.tokenHash}${share}`.execute(trx);
