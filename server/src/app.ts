@@ -18,9 +18,12 @@ import { gedcomRoutes } from './gedcom/routes.ts';
 import { purgeDeleted } from './history/deleted.ts';
 import { historyRoutes } from './history/routes.ts';
 import { requireAccount } from './http/auth_hook.ts';
+import { MemoryBudget, tagWork } from './http/bounded_threads.ts';
 import { registerCompression } from './http/compression.ts';
+import { registerDrain } from './http/drain.ts';
 import { messages, registerErrorHandling } from './http/errors.ts';
 import { guardConnections, registerJsonHeaders } from './http/hardening.ts';
+import { checkedOnLanding, holdWrite } from './http/landing.ts';
 import { limitWrites, RateLimiter } from './http/limits.ts';
 import { ChangeFeed } from './live/feed.ts';
 import { liveRoutes } from './live/routes.ts';
@@ -88,13 +91,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
     config,
-    db,
+    db: checkedOnLanding(db),
     engine: database.engine,
     reads: database.reads,
     sessions: new SessionCache(config.sessionCacheMs),
     sqlite: database.sqlite,
     limits: new RateLimiter(db, now),
-    drawing: new DrawingPool(config.pictureWorkers, config.pictureQueue),
+    drawing: new DrawingPool(
+      config.pictureWorkers,
+      config.pictureQueue,
+      new MemoryBudget(config.drawingMemoryBytes),
+    ),
     trees: new TreePool(
       config.treeWorkers,
       target,
@@ -170,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.method !== 'GET' && request.method !== 'HEAD') ctx.changes.poke();
     done();
   });
+  app.decorate('drain', registerDrain(app));
   registerJsonHeaders(app);
   guardConnections(app, config);
   registerCompression(app);
@@ -234,6 +242,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
         signedIn.addHook('onRequest', limitWrites);
+        signedIn.addHook('preHandler', holdWrite);
+        signedIn.addHook('preHandler', tagWork);
         await signedIn.register(authRoutes);
         await signedIn.register(clanRoutes);
         await signedIn.register(treeRoutes);

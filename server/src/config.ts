@@ -21,10 +21,9 @@ export interface Config {
   publicUrl: string;
   corsOrigins: string[];
   codeRequestsPerAddressPerHour: number;
+  /** Codes one phone may get in an hour from one address, and from all strangers together. */
   codeRequestsPerPhonePerHour: number;
   codeResendSeconds: number;
-  /** Codes one phone may get in an hour from all addresses together. */
-  codeRequestsPerPhoneAnyAddressPerHour: number;
   /** Guesses one address may submit to verify-code in a minute. */
   codeChecksPerAddressPerMinute: number;
   maxClanPeople: number;
@@ -45,6 +44,18 @@ export interface Config {
   pictureQueue: number;
   /** Threads that read and serialise tree answers; 0 builds them on the main thread. */
   treeWorkers: number;
+  /** Bytes the caches of pictures, tree answers and thumbnails may hold together. */
+  cacheBytes: number;
+  /** Bytes that drawings, exports and family files in flight may take together. */
+  drawingMemoryBytes: number;
+  /** Clans one account may own. */
+  maxClansPerAccount: number;
+  /** Family files one account may import in a day. */
+  importsPerAccountPerDay: number;
+  /** People the clans one account owns may hold together. */
+  maxPeoplePerAccount: number;
+  /** Codes sent in an hour, all numbers together, at the request of addresses new to them. */
+  smsPerHour: number;
   filesStore: 'disk' | 's3';
   s3: { bucket: string; endpoint: string | null; forcePathStyle: boolean; redirect: boolean };
   /** Files pending longer than this are settled by the sweep (0 suits a single process). */
@@ -201,13 +212,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     codeRequestsPerAddressPerHour,
     codeRequestsPerPhonePerHour,
     codeResendSeconds: positiveInt('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60),
-    // The ceilings follow the quotas they stand above unless set: a setup that lets one address
-    // or one phone ask for more codes lets it check and receive more too.
-    codeRequestsPerPhoneAnyAddressPerHour: positiveInt(
-      'CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR',
-      env.CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR,
-      Math.max(20, 4 * codeRequestsPerPhonePerHour),
-    ),
+    // The ceiling follows the quota it stands above unless set: a setup that lets one address
+    // ask for more codes lets it check more too.
     codeChecksPerAddressPerMinute: positiveInt(
       'CODE_CHECKS_PER_ADDRESS_PER_MINUTE',
       env.CODE_CHECKS_PER_ADDRESS_PER_MINUTE,
@@ -253,6 +259,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       positiveInt('EVENTS_KEEPALIVE_SECONDS', env.EVENTS_KEEPALIVE_SECONDS, 25) * 1000,
     pushGatewayUrl,
     pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
+    cacheBytes: positiveInt('CACHE_MB', env.CACHE_MB, 256) * 1024 * 1024,
+    drawingMemoryBytes: positiveInt('DRAWING_MEMORY_MB', env.DRAWING_MEMORY_MB, 1024) * 1024 * 1024,
+    maxClansPerAccount: positiveInt('MAX_CLANS_PER_ACCOUNT', env.MAX_CLANS_PER_ACCOUNT, 20),
+    importsPerAccountPerDay: positiveInt(
+      'IMPORTS_PER_ACCOUNT_PER_DAY',
+      env.IMPORTS_PER_ACCOUNT_PER_DAY,
+      20,
+    ),
+    maxPeoplePerAccount: positiveInt('MAX_PEOPLE_PER_ACCOUNT', env.MAX_PEOPLE_PER_ACCOUNT, 200_000),
+    smsPerHour: positiveInt('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
     treeWorkers: nonNegativeInt(
       'TREE_WORKERS',
       env.TREE_WORKERS,

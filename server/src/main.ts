@@ -22,15 +22,16 @@ function configOrExit(): ReturnType<typeof loadConfig> {
 
 async function serve(config: ReturnType<typeof loadConfig>) {
   const app = await buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
-  // Stop taking connections, let what is running finish, and go within 20 s in any case.
+  // Stop taking connections, write out every answer under way, and go within 20 s in any case.
   let closing = false;
   const close = async () => {
     if (closing) return;
     closing = true;
     setTimeout(() => {
-      app.log.warn('requests still running after 20 s; exiting');
+      app.log.warn('answers still being sent after 20 s; exiting');
       process.exit(1);
     }, 20_000).unref();
+    await app.drain.start(18_000);
     await app.close();
     process.exit(0);
   };

@@ -74,6 +74,7 @@ test('a database made by the earlier migration runner is taken over as it is', {
       '004_people_count',
       '005_history',
       '006_people_bulk',
+      '008_sign_in_addresses',
       '009_live',
     ]);
     const accounts = await opened.db.selectFrom('accounts').selectAll().execute();

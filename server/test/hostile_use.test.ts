@@ -328,6 +328,10 @@ describe('3. nobody can keep a phone owner out of sign-in', async () => {
 
   test('codes asked by another address do not use up the owner’s quota', async () => {
     const s = await startServer();
+    // He has signed in from his address before.
+    assert.equal((await ask(s, owner)).statusCode, 200);
+    assert.equal((await verify(s, owner, s.lastCode(victim)!)).statusCode, 200);
+    s.clock.advance(61_000);
     for (let i = 0; i < 5; i++) {
       assert.equal((await ask(s, attacker)).statusCode, 200);
       s.clock.advance(61_000);
@@ -339,7 +343,7 @@ describe('3. nobody can keep a phone owner out of sign-in', async () => {
   });
 
   test('the phone as a whole has a ceiling; once reached the wait is within the hour, not more', async () => {
-    const s = await startServer({ CODE_REQUESTS_PER_PHONE_ANY_ADDRESS_PER_HOUR: '3' });
+    const s = await startServer({ CODE_REQUESTS_PER_PHONE_PER_HOUR: '3' });
     for (const from of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
       assert.equal((await ask(s, from)).statusCode, 200);
     const refused = await ask(s, '10.0.0.4');

@@ -39,12 +39,12 @@ test('SIGTERM: no new connections, the request under way is finished, then the p
   await new Promise((r) => setTimeout(r, 300));
   server.child.kill('SIGTERM');
   await new Promise((r) => setTimeout(r, 500));
-  // the port no longer takes connections
+  // the port no longer takes connections; one kept alive from before is told 503
   const refused = await fetch(`${server.base}/auth/me`).then(
-    () => false,
+    (res) => res.status === 503,
     () => true,
   );
-  assert.ok(refused, 'a new connection is refused while the server drains');
+  assert.ok(refused, 'a new request is refused while the server drains');
   socket.write(body.subarray(10));
   const code = await server.exited;
   assert.match(answer, /^HTTP\/1\.1 201/, answer.slice(0, 200));

@@ -43,6 +43,15 @@ const justAsked = (ms: number) =>
     `طلبت رمزاً قبل قليل، انتظر ${Math.max(1, Math.ceil(ms / 1000))} ثانية ثم حاول مرة أخرى`,
   );
 const tooManyCodes = (ms: number) => tooMany(ms, 'طلبات كثيرة لرمز الدخول، حاول مرة أخرى لاحقاً');
+const tooManyForNumber = (ms: number) =>
+  tooMany(
+    ms,
+    `أُرسلت رموز كثيرة إلى هذا الرقم، حاول مرة أخرى بعد ${Math.max(1, Math.ceil(ms / 60_000))} دقيقة`,
+  );
+const codeAlreadySent =
+  'وصل إلى هذا الرقم رمز قبل قليل وما زال صالحاً؛ اضغط «لدي رمز» وأدخل آخر رمز وصلك';
+/** How long an address that completed a sign-in for a number is remembered for it. */
+const KNOWN_ADDRESS_MS = 180 * 24 * HOUR;
 
 const invalidCode = () => new ApiError(401, 'رمز التحقق غير صحيح أو انتهت صلاحيته', 'invalid_code');
 // Told only to the address that asked for the code, so that others learn nothing of it.
@@ -71,17 +80,31 @@ export async function authPublicRoutes(app: FastifyInstance) {
     const now = ctx.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
-    // The quotas are kept per phone and asking address, so that nobody can use up another
-    // person's codes; the phone as a whole has a higher ceiling, which bounds the messages it gets.
+    // An address's own limits come first; then, for an address that never completed a sign-in
+    // for this number, the number's share for strangers. Addresses that signed in to it before
+    // are never held up by what strangers ask for, so its owner can always get a code there.
     const codeId = await ctx.db.transaction().execute(async (trx) => {
-      await lockKeys(trx, [`phone:${phone}`, `address:${address}`]);
+      await lockKeys(trx, [`phone:${phone}`, `address:${address}`, 'sms']);
       await trx
         .deleteFrom('login_codes')
         .where('created_ms', '<', now - 24 * HOUR)
         .execute();
+      await trx
+        .deleteFrom('sign_in_addresses')
+        .where('last_ms', '<', now - KNOWN_ADDRESS_MS)
+        .execute();
+      const known = new Set(
+        (
+          await trx
+            .selectFrom('sign_in_addresses')
+            .select('address')
+            .where('phone', '=', phone)
+            .execute()
+        ).map((r) => r.address),
+      );
       const recent = await trx
         .selectFrom('login_codes')
-        .select(['created_ms', 'address'])
+        .select(['created_ms', 'address', 'expires_ms', 'spent'])
         .where('phone', '=', phone)
         .where('created_ms', '>', now - HOUR)
         .orderBy('created_ms', 'asc')
@@ -89,13 +112,10 @@ export async function authPublicRoutes(app: FastifyInstance) {
       const mine = recent.filter((r) => r.address === address);
       const last = mine.at(-1);
       const resendMs = ctx.config.codeResendSeconds * 1000;
+      const perPhone = ctx.config.codeRequestsPerPhonePerHour;
       if (last && last.created_ms > now - resendMs)
         throw justAsked(last.created_ms + resendMs - now);
-      if (mine.length >= ctx.config.codeRequestsPerPhonePerHour)
-        throw tooManyCodes(mine[0]!.created_ms + HOUR - now);
-      const ceiling = ctx.config.codeRequestsPerPhoneAnyAddressPerHour;
-      if (recent.length >= ceiling)
-        throw tooManyCodes(recent[recent.length - ceiling]!.created_ms + HOUR - now);
+      if (mine.length >= perPhone) throw tooManyForNumber(mine[0]!.created_ms + HOUR - now);
       const fromAddress = await trx
         .selectFrom('login_codes')
         .select(['created_ms'])
@@ -105,6 +125,23 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .execute();
       if (fromAddress.length >= ctx.config.codeRequestsPerAddressPerHour) {
         throw tooManyCodes(fromAddress[0]!.created_ms + HOUR - now);
+      }
+      if (!known.has(address)) {
+        // A code the phone already holds is never taken back: its owner types it in.
+        const held = (waitMs: number) =>
+          recent.some((r) => !r.spent && r.expires_ms > now)
+            ? tooMany(waitMs, codeAlreadySent, 'code_already_sent')
+            : tooManyForNumber(waitMs);
+        const strangers = recent.filter((r) => !known.has(r.address));
+        if (strangers.length >= perPhone)
+          throw held(strangers[strangers.length - perPhone]!.created_ms + HOUR - now);
+        const sent = await trx
+          .selectFrom('login_codes')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_ms').as('first')])
+          .where('created_ms', '>', now - HOUR)
+          .executeTakeFirstOrThrow();
+        if (Number(sent.n) >= ctx.config.smsPerHour)
+          throw held(Math.max(1000, Number(sent.first) + HOUR - now));
       }
       // A newer code replaces the ones this address asked for before; another address's code
       // stays usable, or anyone could void the owner's code by asking for one.
@@ -198,12 +235,20 @@ export async function authPublicRoutes(app: FastifyInstance) {
             .execute()
         ).map((t) => [t.code_id, t.tries]),
       );
+      // An address that signed in to this number before is not shut out by strangers' tries.
+      const known =
+        (await trx
+          .selectFrom('sign_in_addresses')
+          .select('address')
+          .where('phone', '=', phone)
+          .where('address', '=', address)
+          .executeTakeFirst()) !== undefined;
       // Wrong tries count per code and per address: only the address that asked can void a code.
       const open = active.filter((c) =>
         c.address === address
           ? c.attempts < MAX_TRIES
           : (tries.get(c.id) ?? 0) < MAX_TRIES_PER_OTHER_ADDRESS &&
-            c.foreign_attempts < MAX_OTHER_TRIES,
+            (known || c.foreign_attempts < MAX_OTHER_TRIES),
       );
       if (open.length === 0) return lastOwnCode(trx);
       const match = open.find((c) => timingSafeEqual(Buffer.from(c.code_hash, 'hex'), given));
@@ -219,11 +264,12 @@ export async function authPublicRoutes(app: FastifyInstance) {
               .where('id', '=', c.id)
               .execute();
           } else {
-            await trx
-              .updateTable('login_codes')
-              .set((eb) => ({ foreign_attempts: eb('foreign_attempts', '+', 1) }))
-              .where('id', '=', c.id)
-              .execute();
+            if (!known)
+              await trx
+                .updateTable('login_codes')
+                .set((eb) => ({ foreign_attempts: eb('foreign_attempts', '+', 1) }))
+                .where('id', '=', c.id)
+                .execute();
             await trx
               .insertInto('login_code_tries')
               .values({ code_id: c.id, address, tries: 1 })
@@ -254,6 +300,11 @@ export async function authPublicRoutes(app: FastifyInstance) {
         .values({ phone, name: null, created_at: isoNow(ctx) })
         .returningAll()
         .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('sign_in_addresses')
+        .values({ phone, address, last_ms: now })
+        .onConflict((oc) => oc.columns(['phone', 'address']).doUpdateSet({ last_ms: now }))
+        .execute();
       const token = randomBytes(32).toString('base64url');
       await trx
         .insertInto('sessions')
@@ -281,11 +332,15 @@ export async function authRoutes(app: FastifyInstance) {
   app.put('/auth/me', async (request) => {
     const { name } = parseBody(renameBody, request.body);
     const account = await ctx.db
-      .updateTable('accounts')
-      .set({ name })
-      .where('id', '=', request.account.id)
-      .returningAll()
-      .executeTakeFirstOrThrow();
+      .transaction()
+      .execute((trx) =>
+        trx
+          .updateTable('accounts')
+          .set({ name })
+          .where('id', '=', request.account.id)
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
     ctx.sessions.dropAccount(account.id);
     return { account: accountJson(account) };
   });
@@ -336,6 +391,7 @@ export async function authRoutes(app: FastifyInstance) {
       }
       await trx.deleteFrom('clan_roles').where('phone_norm', '=', account.phone).execute();
       await trx.deleteFrom('login_codes').where('phone', '=', account.phone).execute();
+      await trx.deleteFrom('sign_in_addresses').where('phone', '=', account.phone).execute();
       await trx.deleteFrom('accounts').where('id', '=', account.id).execute();
       return files;
     });

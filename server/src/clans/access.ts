@@ -1,7 +1,9 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import type { Account, Clan, Person } from '../db/schema.ts';
 import { ApiError, forbidden, messages, notFound } from '../http/errors.ts';
+import { noteEdit, noteStanding } from '../http/landing.ts';
 
 export type ClanRole = 'owner' | 'manager' | 'member';
 
@@ -25,6 +27,7 @@ export async function clanAccess(
   if (clanId === null) throw notFound(messages.clanNotFound);
   const row = await ctx.reads.clanAccess(clanId, account.phone);
   if (!row || (row.role === null && row.me === null)) throw notFound(messages.clanNotFound);
+  noteStanding(row.id, row.role, row.me);
   const clan: Clan = {
     id: row.id,
     name: row.name,
@@ -68,7 +71,7 @@ export async function personAccess(
  * The person and his forefathers, nearest first (the person himself at depth 0), at most `limit`.
  * A father chain is acyclic by construction, the depth cap only guards against a damaged database.
  */
-export async function lineOf(ctx: AppContext, personId: number, limit = 10_000) {
+export async function lineOf(ctx: { db: Db }, personId: number, limit = 10_000) {
   const rows = await sql<{ id: number; name: string; phone_norm: string | null; depth: number }>`
     WITH RECURSIVE line(id, father_id, name, phone_norm, depth) AS (
       SELECT id, father_id, name, phone_norm, 0 FROM people WHERE id = ${personId}
@@ -89,7 +92,9 @@ export async function canEditPerson(
 ): Promise<boolean> {
   if (access.isManager) return true;
   const line = await lineOf(ctx, personId);
-  return line.some((p) => p.phone_norm === access.account.phone);
+  const allowed = line.some((p) => p.phone_norm === access.account.phone);
+  if (allowed) noteEdit(access.clan.id, personId, access.account.phone);
+  return allowed;
 }
 
 export async function requireEdit(

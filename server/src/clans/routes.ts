@@ -12,6 +12,7 @@ import { DAY } from '../http/limits.ts';
 import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
 import { deleteClan } from './delete.ts';
+import { requireClanRoom, requirePeopleRoom } from './quotas.ts';
 
 export const MAX_ANCESTORS = 30;
 
@@ -111,6 +112,8 @@ export async function clanRoutes(app: FastifyInstance) {
     const account = request.account;
     const now = isoNow(ctx);
     const clan = await ctx.db.transaction().execute(async (trx) => {
+      await requireClanRoom(ctx, trx, account);
+      await requirePeopleRoom(ctx, trx, account.phone, body.ancestors.length);
       const clan = await trx
         .insertInto('clans')
         .values({ name: body.name, description: body.description, created_at: now })

@@ -26,6 +26,13 @@ export interface LoginCodesTable {
   foreign_attempts: Generated<number>;
 }
 
+/** An address that completed a sign-in for a number, and when it last did. */
+export interface SignInAddressesTable {
+  phone: string;
+  address: string;
+  last_ms: number;
+}
+
 export interface LoginCodeTriesTable {
   code_id: number;
   address: string;
@@ -177,6 +184,7 @@ export interface Database {
   sessions: SessionsTable;
   login_codes: LoginCodesTable;
   login_code_tries: LoginCodeTriesTable;
+  sign_in_addresses: SignInAddressesTable;
   rate_limits: RateLimitsTable;
   pending_files: PendingFilesTable;
   clans: ClansTable;

@@ -16,8 +16,10 @@ export class FileLinks {
     private readonly now: () => number,
   ) {}
 
-  private signature(key: string, exp: number): string {
-    return createHmac('sha256', this.secret).update(`file:${key}:${exp}`).digest('base64url');
+  private signature(key: string, exp: number, kept = false): string {
+    return createHmac('sha256', this.secret)
+      .update(`${kept ? 'kept' : 'file'}:${key}:${exp}`)
+      .digest('base64url');
   }
 
   private link(key: string, exp: number): string {
@@ -47,11 +49,23 @@ export class FileLinks {
     return this.link(key, Math.floor((this.now() + DOCUMENT_LINK_TTL_MS) / 1000));
   }
 
-  verify(key: string, exp: unknown, sig: unknown): boolean {
+  /**
+   * The photo of a deleted person, for those who may restore him: signed apart from his photo's
+   * ordinary links, which answer 404 while he is deleted; it serves only while he is, an hour
+   * at most.
+   */
+  keptPhoto(key: string | null): string | null {
+    if (!key) return null;
+    const exp = Math.floor((this.now() + DOCUMENT_LINK_TTL_MS) / 1000);
+    return `${this.publicUrl}/api/app/v1/files/${key}?exp=${exp}&kept=1&sig=${this.signature(key, exp, true)}`;
+  }
+
+  /** Whether the link is genuine and unexpired; `kept` for one made by `keptPhoto`. */
+  verify(key: string, exp: unknown, sig: unknown, kept = false): boolean {
     if (typeof exp !== 'string' || !/^\d{1,12}$/.test(exp) || typeof sig !== 'string') return false;
     const expSeconds = Number(exp);
     if (expSeconds * 1000 < this.now()) return false;
-    const expected = Buffer.from(this.signature(key, expSeconds));
+    const expected = Buffer.from(this.signature(key, expSeconds, kept));
     const given = Buffer.from(sig);
     return given.length === expected.length && timingSafeEqual(given, expected);
   }

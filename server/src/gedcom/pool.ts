@@ -1,12 +1,20 @@
 import { Piscina } from 'piscina';
 import type { DatabaseTarget } from '../db/database.ts';
 import { openPeopleReader, type PeopleReader } from '../db/people_reads.ts';
-import { BoundedThreads } from '../http/bounded_threads.ts';
+import { BoundedThreads, MemoryBudget } from '../http/bounded_threads.ts';
 import { ApiError } from '../http/errors.ts';
 import { buildExport, type ExportResult, type ExportTask } from './export.ts';
 import { type ImportOutcome, type ImportTask, runImport, unreadable } from './import.ts';
 
 const busyMessage = 'الخادم مشغول بقراءة ملفات أخرى، حاول مرة أخرى بعد قليل';
+
+const MB = 1024 * 1024;
+// What reading and writing a family file take at their peak, measured on files of 10 000 and
+// 50 000 people (bench/memory.bench.ts), rounded up.
+const IMPORT_BASE = 48 * MB;
+const IMPORT_PER_BYTE = 8;
+const EXPORT_BASE = 32 * MB;
+const EXPORT_PER_PERSON = 2 * 1024;
 
 const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-after': '10' });
 
@@ -23,6 +31,7 @@ export class GedcomPool {
     threads: number,
     queue: number,
     private readonly target: DatabaseTarget,
+    budget = new MemoryBudget(Number.POSITIVE_INFINITY),
   ) {
     const piscina =
       threads > 0
@@ -36,17 +45,21 @@ export class GedcomPool {
             workerData: { target },
           })
         : null;
-    this.threads = new BoundedThreads(piscina, queue, busy);
+    this.threads = new BoundedThreads(piscina, queue, busy, budget, threads);
   }
 
-  /** The clan's family file, and the files of the store an archive of it carries. */
-  async export(task: ExportTask): Promise<{ body: Buffer; files: ExportResult['files'] }> {
+  /** The clan's family file, and the files of the store an archive of it carries; `people` sizes its memory. */
+  async export(
+    task: ExportTask,
+    people: number,
+  ): Promise<{ body: Buffer; files: ExportResult['files'] }> {
     const { bytes, files } = await this.threads.run<ExportResult>(
       { kind: 'export', ...task },
       () => {
         this.reader ??= openPeopleReader(this.target);
         return buildExport(this.reader, task);
       },
+      { bytes: EXPORT_BASE + people * EXPORT_PER_PERSON },
     );
     return { body: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), files };
   }
@@ -62,7 +75,10 @@ export class GedcomPool {
       return await this.threads.run<ImportOutcome>(
         { kind: 'import', ...task, bytes: own },
         () => runImport(task),
-        this.threads.threaded ? { transferList: [own.buffer as ArrayBuffer] } : undefined,
+        {
+          bytes: IMPORT_BASE + IMPORT_PER_BYTE * task.bytes.byteLength,
+          transferList: this.threads.threaded ? [own.buffer as ArrayBuffer] : undefined,
+        },
       );
     } catch (error) {
       if (error instanceof ApiError) throw error;

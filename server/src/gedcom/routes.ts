@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clanAccess } from '../clans/access.ts';
+import { requireClanRoom, requirePeopleRoom, takeImport } from '../clans/quotas.ts';
 import { clanJson } from '../clans/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { insertPeople, type PersonRow, reservePersonIds } from '../db/bulk.ts';
@@ -206,6 +207,7 @@ function gedcomPool(ctx: AppContext): GedcomPool {
       Math.min(2, ctx.config.pictureWorkers),
       QUEUE,
       databaseTarget(ctx.config),
+      ctx.drawing.budget,
     );
     pools.set(ctx, pool);
   }
@@ -241,6 +243,7 @@ export async function gedcomRoutes(app: FastifyInstance) {
       if (!form.upload) r.addError('file', fileMissing);
       r.check();
       const upload = form.upload!;
+      if (!dryRun) await takeImport(ctx, request.account);
 
       let bytes: Buffer;
       if (upload.kind === 'archive') {
@@ -277,6 +280,8 @@ export async function gedcomRoutes(app: FastifyInstance) {
       const now = isoNow(ctx);
       try {
         const clan = await ctx.db.transaction().execute(async (trx) => {
+          await requireClanRoom(ctx, trx, account);
+          await requirePeopleRoom(ctx, trx, account.phone, projection.people.count);
           const created = await trx
             .insertInto('clans')
             .values({ name: name ?? proposed, description: null, created_at: now })
@@ -390,17 +395,20 @@ export async function sendGedcomExport(
           .execute()
       ).map((d) => ({ ...d, id: Number(d.id), personId: Number(d.personId) }))
     : undefined;
-  const { body, files } = await gedcomPool(ctx).export({
-    clanId: access.clan.id,
-    clanName: access.clan.name,
-    version,
-    submitter: request.account.name?.trim() || access.clan.name,
-    now: ctx.now(),
-    isManager: access.isManager,
-    phone: access.account.phone,
-    withHidden,
-    documents,
-  });
+  const { body, files } = await gedcomPool(ctx).export(
+    {
+      clanId: access.clan.id,
+      clanName: access.clan.name,
+      version,
+      submitter: request.account.name?.trim() || access.clan.name,
+      now: ctx.now(),
+      isManager: access.isManager,
+      phone: access.account.phone,
+      withHidden,
+      documents,
+    },
+    access.clan.people_count,
+  );
   const base = fileBase(access.clan.name) || 'family';
   const ext = archive ? 'gdz' : 'ged';
   reply

@@ -1,4 +1,5 @@
 import { type ClanAccess, lineOf } from '../clans/access.ts';
+import { requireRoomIn } from '../clans/quotas.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { lockKeys } from '../db/locks.ts';
@@ -138,6 +139,7 @@ export async function restorePerson(
         'clan_full',
       );
     }
+    await requireRoomIn(ctx, trx, access.clan.id, 1);
     const {
       full_name: _fullName,
       deleted_at: _at,

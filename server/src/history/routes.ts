@@ -74,7 +74,7 @@ function deletedJson(ctx: AppContext, row: DeletedPerson) {
     is_alive: row.is_alive === 1,
     generation: row.generation,
     father_id: row.father_id,
-    photo_url: ctx.links.photo(row.photo_key),
+    photo_url: ctx.links.keptPhoto(row.photo_key),
     deleted_at: row.deleted_at,
     deleted_by: row.deleted_by_name,
     restorable_until: restorableUntil(ctx, row),

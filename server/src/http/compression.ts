@@ -69,6 +69,9 @@ export class PreparedBody {
   /** The variants already made, so that sending one waits for nothing. */
   private readonly ready = new Map<Encoding, Buffer>();
 
+  /** Told the size of each compressed variant once it is made, so that a cache can count it. */
+  onEncoded: ((bytes: number) => void) | null = null;
+
   constructor(readonly bytes: Buffer) {}
 
   encoded(encoding: Encoding): Promise<Buffer> {
@@ -77,7 +80,10 @@ export class PreparedBody {
       variant = encode(this.bytes, encoding);
       this.variants.set(encoding, variant);
       variant.then(
-        (bytes) => this.ready.set(encoding, bytes),
+        (bytes) => {
+          this.ready.set(encoding, bytes);
+          this.onEncoded?.(bytes.length);
+        },
         // A failure is not kept: the next request tries again.
         () => this.variants.delete(encoding),
       );

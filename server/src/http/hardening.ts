@@ -121,23 +121,6 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     if (timer) clearInterval(timer);
     arriving.clear();
   });
-
-  // While the server drains, every answer ends its connection: a kept-alive one would hold the
-  // close open until the client went away.
-  let draining = false;
-  let idle: NodeJS.Timeout | null = null;
-  app.addHook('preClose', async () => {
-    draining = true;
-    idle = setInterval(() => server.closeIdleConnections(), 100);
-    idle.unref();
-  });
-  app.addHook('onClose', async () => {
-    if (idle) clearInterval(idle);
-  });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (draining) reply.header('connection', 'close');
-    done(null, payload);
-  });
 }
 
 function isJson(contentType: unknown): boolean {

@@ -56,9 +56,13 @@ export class RateLimiter {
 
 const tooFastMessage = 'طلبات كثيرة في وقت قصير، انتظر قليلاً ثم حاول مرة أخرى';
 
-export function tooMany(retryAfterMs: number, message: string = tooFastMessage): ApiError {
+export function tooMany(
+  retryAfterMs: number,
+  message: string = tooFastMessage,
+  code = 'too_many_requests',
+): ApiError {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
-  return new ApiError(429, message, 'too_many_requests', undefined, {
+  return new ApiError(429, message, code, undefined, {
     'retry-after': String(seconds),
   });
 }

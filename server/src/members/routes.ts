@@ -7,6 +7,7 @@ import {
   requireEdit,
   requireManager,
 } from '../clans/access.ts';
+import { requireRoomIn } from '../clans/quotas.ts';
 import type { AppContext } from '../context.ts';
 import { isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
@@ -122,6 +123,7 @@ export async function memberRoutes(app: FastifyInstance) {
             'clan_full',
           );
         }
+        await requireRoomIn(ctx, trx, access.clan.id, 1);
         let fatherId: number | null = null;
         let generation = 1;
         if (relation === 'root') {

@@ -6,7 +6,7 @@ import { PreparedBody, preparedJson } from '../http/compression.ts';
 import { messages, notFound } from '../http/errors.ts';
 import { parseId } from '../http/validation.ts';
 import { LatestBuilds } from './latest.ts';
-import { TreeAnswerCache } from './tree_cache.ts';
+import { CACHE_SHARES, TreeAnswerCache } from './tree_cache.ts';
 
 /**
  * Besides the clan's rows (its version), the answer depends on the caller's own person, on which
@@ -43,7 +43,7 @@ const caches = new WeakMap<AppContext, TreeAnswerCache>();
 export function treeAnswerCache(ctx: AppContext): TreeAnswerCache {
   let cache = caches.get(ctx);
   if (!cache) {
-    cache = new TreeAnswerCache();
+    cache = new TreeAnswerCache(128, Math.floor(ctx.config.cacheBytes * CACHE_SHARES.trees));
     caches.set(ctx, cache);
   }
   return cache;

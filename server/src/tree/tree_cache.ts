@@ -1,8 +1,12 @@
 import type { PreparedBody } from '../http/compression.ts';
 
+/** Shares of CACHE_MB: pictures and their tiles, tree answers, photo thumbnails. */
+export const CACHE_SHARES = { pictures: 0.5, trees: 0.3, thumbnails: 0.2 } as const;
+
 /**
  * Serialised tree answers, valid for one version of their clan: seeing a newer version drops
- * every answer the clan had. Bounded by entries and by bytes; the least recently used go first.
+ * every answer the clan had. Bounded by entries and by the bytes they hold, their compressed
+ * variants counted as they are made; the least recently used go first.
  * The key within a clan names whatever the answer depends on besides the clan's rows.
  */
 export class TreeAnswerCache {
@@ -54,16 +58,30 @@ export class TreeAnswerCache {
       this.entries.delete(fullKey);
       this.bytes -= old.size;
     }
-    // Compressed variants come later (JSON shrinks to well under a sixth); count room for them now.
-    const size = Math.ceil(body.bytes.length * 1.34);
+    const size = body.bytes.length;
     if (size > this.maxBytes / 2) return;
-    this.entries.set(fullKey, { clanId, body, size });
+    const entry = { clanId, body, size };
+    this.entries.set(fullKey, entry);
     this.bytes += size;
+    body.onEncoded = (bytes) => {
+      if (this.entries.get(fullKey) !== entry) return;
+      entry.size += bytes;
+      this.bytes += bytes;
+      this.trim();
+    };
+    this.trim();
+  }
+
+  private trim(): void {
     while (this.entries.size > this.maxEntries || this.bytes > this.maxBytes) {
       const coldest = this.entries.keys().next();
       if (coldest.done) break;
       this.remove(coldest.value);
     }
+  }
+
+  get usedBytes(): number {
+    return this.bytes;
   }
 
   dropClan(clanId: number): void {

@@ -5,6 +5,7 @@ import * as pendingFiles from './003_pending_files.ts';
 import * as peopleCount from './004_people_count.ts';
 import * as history from './005_history.ts';
 import * as peopleBulk from './006_people_bulk.ts';
+import * as signInAddresses from './008_sign_in_addresses.ts';
 import * as live from './009_live.ts';
 import type { Engine } from './columns.ts';
 
@@ -17,6 +18,7 @@ const all: Record<string, { up: Up }> = {
   '004_people_count': peopleCount,
   '005_history': history,
   '006_people_bulk': peopleBulk,
+  '008_sign_in_addresses': signInAddresses,
   '009_live': live,
 };
 

@@ -35,13 +35,19 @@ const ELLIPSIS = '…';
  * limit and need no exact figure.
  */
 class TextMeasure {
-  private readonly doc: PDFKit.PDFDocument;
+  private doc!: PDFKit.PDFDocument;
   private readonly charWidth = new Map<string, number>();
   private readonly exact = new Map<string, number>();
 
   constructor(readonly file: string) {
+    this.open();
+  }
+
+  // The font keeps the layout of every word it has measured, without end: it is opened afresh
+  // whenever the widths kept here are dropped, so that a thread's memory stays bounded.
+  private open(): void {
     this.doc = new PDFDocument({ autoFirstPage: false });
-    this.doc.font(readFileSync(file)).fontSize(UNIT);
+    this.doc.font(readFileSync(this.file)).fontSize(UNIT);
   }
 
   /** An upper-leaning guess: the sum of the letters' isolated widths. */
@@ -61,8 +67,11 @@ class TextMeasure {
   width(text: string, size: number): number {
     let w = this.exact.get(text);
     if (w === undefined) {
+      if (this.exact.size > 20_000) {
+        this.exact.clear();
+        this.open();
+      }
       w = this.doc.widthOfString(text);
-      if (this.exact.size > 50_000) this.exact.clear();
       this.exact.set(text, w);
     }
     return (w * size) / UNIT;

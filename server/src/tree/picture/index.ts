@@ -1,11 +1,13 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { PreparedBody } from '../../http/compression.ts';
 import { ApiError, notFound } from '../../http/errors.ts';
 import { LatestBuilds } from '../latest.ts';
 import { branchRows } from './branch.ts';
-import { VersionedCache } from './cache.ts';
+import { heapBytes, type StoredFile, VersionedCache } from './cache.ts';
 import { drawScene, type Outlines, pictureOf, type Scene } from './draw.ts';
-import type { DrawingResultPicture, TaskRow, TaskTitle } from './drawing.ts';
+import type { DrawingResultPicture, SceneSize, TaskRow, TaskTitle } from './drawing.ts';
 import {
   arabicDate,
   CONTENT_TYPES,
@@ -28,7 +30,7 @@ import type {
   PictureTheme,
 } from './types.ts';
 
-export { VersionedCache } from './cache.ts';
+export { type StoredFile, VersionedCache } from './cache.ts';
 export {
   CHART_RATIO,
   COLORS,
@@ -123,12 +125,13 @@ export interface Drawing {
   /** The branch's person as placed, for the branch picture. */
   focus: PictureNode | null;
   focusName: string | null;
+  /** What it holds in memory, measured where it was drawn. */
+  size: SceneSize;
 }
 
 export interface CachedPicture {
   /** The answer's picture; its SVG is "" when the client draws tiles instead. */
   picture: Picture;
-  drawing: Drawing;
   /** The answer body, serialised once and compressed once per encoding. */
   body: PreparedBody;
   json: Buffer;
@@ -144,6 +147,10 @@ export interface PictureServiceOptions {
   /** The moment that dates a file's title line. */
   now?: () => Date;
   links?: PictureLinks;
+  /** A folder for export files, which are then kept there rather than in memory. */
+  exportDir?: string;
+  /** What the export files may take on disk together. */
+  maxDiskBytes?: number;
 }
 
 /** A drawing that failed is not tried again for this long: the same rows fail the same way. */
@@ -160,10 +167,13 @@ export class PictureService {
   private readonly blanks = new Map<string, Promise<Buffer>>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
+  private files = 0;
 
   constructor(private readonly options: PictureServiceOptions = {}) {
     this.pool = options.pool ?? new DrawingPool(0, Number.POSITIVE_INFINITY);
-    this.cache = new VersionedCache(options.maxCacheBytes);
+    this.cache = new VersionedCache(options.maxCacheBytes, options.maxDiskBytes, (file) =>
+      rm(file.path, { force: true }).catch(() => undefined),
+    );
     this.thumbnails = options.thumbnails ?? sharedThumbnails;
     this.now = options.now ?? (() => new Date());
     this.links =
@@ -263,10 +273,11 @@ export class PictureService {
   ): Promise<CachedPicture> {
     const variant = variantOf(which);
     const week = this.links.week();
+    const key = `answer:${variantKey(variant)}:${withSvg ? 1 : 0}:${week}`;
     return this.cache.get(
       clan.clanId,
       clan.version,
-      `answer:${variantKey(variant)}:${withSvg ? 1 : 0}:${week}`,
+      key,
       async () => {
         const drawing = await this.drawing(clan, variant);
         const drawingId = PictureService.drawingId(clan.version, variant);
@@ -292,16 +303,17 @@ export class PictureService {
           `{"data":{"svg":${JSON.stringify(svg)},"width":${scene.width},"height":${scene.height},` +
             `"nodes":${drawing.nodesJson},"focus":${JSON.stringify(drawing.focus)},"tiles":${JSON.stringify(tiles)}}}`,
         );
+        const body = new PreparedBody(json);
+        // Its compressed forms are made as clients ask for them, and counted then.
+        body.onEncoded = (bytes) => this.cache.grow(clan.clanId, clan.version, key, bytes);
         return {
           picture: { svg, width: scene.width, height: scene.height, nodes: scene.nodes },
-          drawing,
-          body: new PreparedBody(json),
+          body,
           json,
           etag: this.etag(clan, variant, withSvg),
         };
       },
-      // The drawing is counted with its own entry.
-      (v) => 2 * v.picture.svg.length + 2 * v.json.length,
+      (v) => heapBytes(v.picture) + v.json.length,
     );
   }
 
@@ -385,13 +397,61 @@ export class PictureService {
     };
   }
 
+  /**
+   * A file of the picture as `export` makes it, written to the export folder (when the service
+   * has one) instead of being kept in memory: a reply then streams it, however slowly its
+   * client reads.
+   */
+  async exportFile(
+    clan: ClanSnapshot,
+    which: PictureStyle | Partial<PictureVariant>,
+    format: ExportFormat,
+    paper: PaperSize = 'a4',
+  ): Promise<Omit<ExportFile, 'body'> & { body: Buffer | StoredFile }> {
+    const variant = { ...variantOf(which), theme: 'light' as const };
+    const drawing = await this.drawing(clan, variant);
+    const branch = drawing.focusName ?? undefined;
+    const fileName = exportFileName(clan.clanName, variant.style, format, branch);
+    const fallback = `${variant.style}-${clan.clanId}${variant.focus ? `-${variant.focus}` : ''}.${format}`;
+    const body = await this.exportBytes(
+      clan,
+      variant,
+      drawing,
+      format,
+      paper,
+      this.options.exportDir,
+    );
+    return {
+      body,
+      contentType: CONTENT_TYPES[format],
+      fileName,
+      contentDisposition: contentDisposition(fileName, fallback),
+    };
+  }
+
   private exportBytes(
     clan: ClanSnapshot,
     variant: PictureVariant,
     drawing: Drawing,
     format: ExportFormat,
     paper: PaperSize,
-  ): Promise<Buffer> {
+  ): Promise<Buffer>;
+  private exportBytes(
+    clan: ClanSnapshot,
+    variant: PictureVariant,
+    drawing: Drawing,
+    format: ExportFormat,
+    paper: PaperSize,
+    dir: string | undefined,
+  ): Promise<Buffer | StoredFile>;
+  private exportBytes(
+    clan: ClanSnapshot,
+    variant: PictureVariant,
+    drawing: Drawing,
+    format: ExportFormat,
+    paper: PaperSize,
+    dir?: string,
+  ): Promise<Buffer | StoredFile> {
     const date = this.now();
     const title: TaskTitle = {
       clanName: clan.clanName,
@@ -403,21 +463,26 @@ export class PictureService {
     if (format === 'png' && !pngReadable(scene.width, scene.height, scene.style, maxPixels))
       return Promise.reject(new ApiError(422, messages.pngTooLarge, 'too_large'));
     // The title carries the clan's name and the day, which change without any person changing.
-    const key = `${format}:${variantKey(variant)}:${format === 'pdf' ? paper : ''}:${arabicDate(date)}:${clan.clanName}`;
-    return this.cache.get(
+    const key = `${dir ? 'file' : 'bytes'}:${format}:${variantKey(variant)}:${format === 'pdf' ? paper : ''}:${arabicDate(date)}:${clan.clanName}`;
+    return this.cache.get<Buffer | StoredFile>(
       clan.clanId,
       clan.version,
       key,
       async () => {
+        // A name of its own each time: a reply may still be sending an earlier file of this key.
+        const file = dir
+          ? join(dir, `${clan.clanId}-${clan.version}-${++this.files}.${format}`)
+          : undefined;
         const task =
           format === 'svg'
-            ? ({ kind: 'file-svg', scene, outlines, title } as const)
+            ? ({ kind: 'file-svg', scene, outlines, title, file } as const)
             : format === 'png'
-              ? ({ kind: 'png', scene, outlines, title, maxPixels } as const)
-              : ({ kind: 'pdf', scene, outlines, title, paper } as const);
-        return asBuffer((await this.pool.run(task)) as Uint8Array);
+              ? ({ kind: 'png', scene, outlines, title, maxPixels, file } as const)
+              : ({ kind: 'pdf', scene, outlines, title, paper, file } as const);
+        const made = await this.pool.run(task);
+        return made instanceof Uint8Array ? asBuffer(made) : (made as unknown as StoredFile);
       },
-      (b) => b.length,
+      (b) => (Buffer.isBuffer(b) ? b.length : 256),
     );
   }
 }
@@ -430,10 +495,5 @@ class ReadError extends Error {
 }
 
 function sizeOfDrawing(d: Drawing): number {
-  let bytes = d.nodesJson.length * 2;
-  for (const _ of d.scene.people) bytes += 500;
-  for (const l of d.scene.lines) bytes += 100 + l.d.length * 2;
-  for (const uri of d.scene.photos.values()) bytes += uri.length * 2;
-  for (const s of d.outlines.shapes) if (s) for (const path of s) bytes += path.length * 2;
-  return bytes;
+  return d.size.heap + heapBytes(d.focus) + heapBytes(d.focusName);
 }

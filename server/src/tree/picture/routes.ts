@@ -1,18 +1,33 @@
+import {
+  createReadStream,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  type ReadStream,
+  readdirSync,
+  rmSync,
+} from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { clanAccess } from '../../clans/access.ts';
 import type { AppContext } from '../../context.ts';
 import type { FileStore } from '../../files/storage.ts';
 import { sendGedcomExport } from '../../gedcom/routes.ts';
+import { TooLargeForMemory, tagWork } from '../../http/bounded_threads.ts';
 import { preparedJson } from '../../http/compression.ts';
 import { ApiError, messages as httpMessages, invalid, notFound } from '../../http/errors.ts';
 import { parseId } from '../../http/validation.ts';
 import { clanVersion, loadClanPeople, type PictureRow as StoredRow } from '../tree_access.ts';
+import { CACHE_SHARES } from '../tree_cache.ts';
+import { type DrawingTask, taskBytes } from './drawing.ts';
 import {
   type ClanSnapshot,
   messages,
   PictureLinks,
   PictureService,
   type PictureVariant,
+  ThumbnailCache,
 } from './index.ts';
 import {
   type ExportFormat,
@@ -113,20 +128,59 @@ export function matchesEtag(header: string | string[] | undefined, etag: string)
   return text.split(',').some((t) => t.trim() === '*' || bare(t) === wanted);
 }
 
-const services = new WeakMap<AppContext, PictureService>();
+const services = new WeakMap<AppContext, { service: PictureService; exportDir: string }>();
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+/**
+ * This process's folder for export files under `$DATA_DIR/exports`, made afresh; folders that
+ * processes which are gone left behind are removed.
+ */
+function exportFolder(dataDir: string): string {
+  const root = join(dataDir, 'exports');
+  mkdirSync(root, { recursive: true });
+  for (const name of readdirSync(root)) {
+    const pid = Number(/^(\d+)-/.exec(name)?.[1]);
+    if (!pid || !alive(pid)) rmSync(join(root, name), { recursive: true, force: true });
+  }
+  return mkdtempSync(join(root, `${process.pid}-`));
+}
 
 /** The server's picture service (one per server, shared by the signed-in and the tile routes). */
 export function pictureService(ctx: AppContext): PictureService {
-  let service = services.get(ctx);
-  if (!service) {
-    service = new PictureService({
-      pool: ctx.drawing,
-      links: new PictureLinks(ctx.config.filesSecret, ctx.config.publicUrl, ctx.now),
-    });
-    services.set(ctx, service);
+  let entry = services.get(ctx);
+  if (!entry) {
+    const exportDir = exportFolder(ctx.config.dataDir);
+    const cacheBytes = ctx.config.cacheBytes;
+    entry = {
+      exportDir,
+      service: new PictureService({
+        pool: ctx.drawing,
+        links: new PictureLinks(ctx.config.filesSecret, ctx.config.publicUrl, ctx.now),
+        maxCacheBytes: Math.floor(cacheBytes * CACHE_SHARES.pictures),
+        thumbnails: new ThumbnailCache(Math.floor(cacheBytes * CACHE_SHARES.thumbnails)),
+        exportDir,
+        // Files are cheap to keep on disk, and a clan's exports are asked for again and again.
+        maxDiskBytes: 8 * cacheBytes,
+      }),
+    };
+    services.set(ctx, entry);
   }
-  return service;
+  return entry.service;
 }
+
+/** What a refused drawing of the whole picture may do instead. */
+const pictureTooLarge =
+  'الشجرة أكبر من أن يرسمها الخادم دفعة واحدة؛ اعرض فرعاً منها (اختر شخصاً واعرض فرعه)';
+
+const isTooLarge = (error: unknown) => error instanceof TooLargeForMemory;
 
 function snapshotOf(ctx: AppContext, clanId: number, version: number, clanName: string) {
   return {
@@ -147,6 +201,41 @@ export default async function pictureRoutes(
   options: PictureRoutesOptions = {},
 ) {
   const service = options.service ?? pictureService(app.ctx);
+  const budget = app.ctx.drawing.budget;
+  app.addHook('onClose', async () => {
+    const folder = services.get(app.ctx)?.exportDir;
+    if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  /** The refusal of an export that does not fit, naming the forms of it that would. */
+  async function exportTooLarge(
+    clan: ClanSnapshot,
+    variant: PictureVariant,
+    format: ExportFormat,
+    paper: PaperSize,
+  ): Promise<ApiError> {
+    const ways = ['صدّر فرعاً منها'];
+    const drawing = await service.drawing(clan, { ...variant, theme: 'light' }).catch(() => null);
+    if (drawing) {
+      const base = {
+        scene: drawing.scene,
+        outlines: drawing.outlines,
+        title: { clanName: clan.clanName, date: new Date(0).toISOString() },
+      };
+      const fits = (task: DrawingTask) => taskBytes(task) <= budget.total;
+      const other = paper === 'a4' ? 'a3' : 'a4';
+      if (format === 'pdf' && fits({ kind: 'pdf', ...base, paper: other }))
+        ways.push(`صدّرها ملف PDF على ورق ${other.toUpperCase()}`);
+      if (format !== 'pdf' && fits({ kind: 'pdf', ...base, paper: 'a4' }))
+        ways.push('صدّرها ملف PDF');
+      if (format !== 'svg' && fits({ kind: 'file-svg', ...base })) ways.push('صدّرها ملف SVG');
+    }
+    return new ApiError(
+      422,
+      `هذا الملف أكبر مما يستطيع الخادم صنعه؛ ${ways.join('، أو ')}`,
+      'too_large',
+    );
+  }
 
   // The clan's version comes with the caller's standing, read by one prepared statement: a
   // cached picture then costs no other read.
@@ -172,10 +261,44 @@ export default async function pictureRoutes(
       const etag = service.etag(clan, variant, withSvg);
       reply.header('etag', etag).header('cache-control', 'private, no-cache');
       if (matchesEtag(request.headers['if-none-match'], etag)) return reply.status(304).send();
-      const answer = await service.picture(clan, variant, withSvg);
+      const answer = await service.picture(clan, variant, withSvg).catch((error: unknown) => {
+        throw isTooLarge(error) ? new ApiError(422, pictureTooLarge, 'too_large') : error;
+      });
       return preparedJson(reply, answer.body);
     },
   );
+
+  /**
+   * The export's bytes to send: a stream of its file, opened at once so that the cache may drop
+   * the file meanwhile. A file that cannot be written (a full disk) is made in memory instead.
+   */
+  async function exportOf(
+    clan: ClanSnapshot,
+    variant: PictureVariant,
+    format: ExportFormat,
+    paper: PaperSize,
+  ): Promise<{
+    body: Buffer | ReadStream;
+    size: number;
+    contentType: string;
+    contentDisposition: string;
+  }> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const made = await service.exportFile(clan, variant, format, paper);
+        if (Buffer.isBuffer(made.body)) return { ...made, body: made.body, size: made.body.length };
+        const fd = openSync(made.body.path, 'r');
+        return { ...made, body: createReadStream('', { fd }), size: made.body.size };
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        // Removed just before it was opened: made again, once.
+        if (code === 'ENOENT' && attempt === 0) continue;
+        if (!code || error instanceof ApiError) throw error;
+        const made = await service.export(clan, variant, format, paper);
+        return { ...made, size: made.body.length };
+      }
+    }
+  }
 
   app.get<{ Params: { clanId: string }; Querystring: Query }>(
     '/clans/:clanId/tree/export',
@@ -187,11 +310,13 @@ export default async function pictureRoutes(
       const variant = variantOf(request.query, false);
       const format = parseFormat(request.query.format);
       const paper = parsePaper(request.query.paper);
-      const file = await service.export(clan, variant, format, paper);
+      const file = await exportOf(clan, variant, format, paper).catch(async (error: unknown) => {
+        throw isTooLarge(error) ? await exportTooLarge(clan, variant, format, paper) : error;
+      });
       return (
         reply
           .type(file.contentType)
-          .header('content-length', file.body.length)
+          .header('content-length', file.size)
           .header('content-disposition', file.contentDisposition)
           .header('x-content-type-options', 'nosniff')
           // An SVG opened from this origin must not run anything.
@@ -220,6 +345,8 @@ export async function pictureTileRoutes(app: FastifyInstance, options: PictureRo
   const ctx = app.ctx;
   const service = options.service ?? pictureService(ctx);
   const links = service.links;
+  // Signed addresses carry no account: their drawings queue under the asking address.
+  app.addHook('preHandler', tagWork);
 
   async function drawingOf(clanParam: string, drawingParam: string, query: Signed) {
     const clanId = whole(clanParam);

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { move } from 'piscina';
 import { type DrawingResult, type DrawingTask, runDrawing } from './drawing.ts';
 
@@ -14,8 +16,16 @@ function transferable(bytes: Uint8Array, native: boolean): Uint8Array {
   return own;
 }
 
+// A thread's heap grows with its largest drawing and stays so until V8 feels pressed; collected
+// at once after each drawing, it gives the memory back while the thread waits for the next.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as (options?: object) => void;
+const collect = () => gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
+
 export default async function drawInWorker(task: DrawingTask): Promise<unknown> {
   const result: DrawingResult = await runDrawing(task);
+  // After the answer has gone: tiles are small and come in bursts.
+  if (task.kind !== 'tile') setTimeout(collect, 0);
   const native = task.kind === 'png' || task.kind === 'tile';
   if (result instanceof Uint8Array) return move(transferable(result, native));
   return result;

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Keyboard, View } from 'react-native';
+import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { OtpRoute } from '../../../../core/routing/routes.gr';
@@ -9,11 +10,13 @@ import { BottomButtonWrapperCustom } from '../../../../core/shared/widgets/botto
 import { ImageAssetCustom } from '../../../../core/shared/widgets/image_asset_custom';
 import { KeyboardScrollView } from '../../../../core/shared/widgets/keyboard_scroll_view';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
+import { Tappable } from '../../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
 import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
+import { PhoneNumbers } from '../../../../core/utils/functions/phone_numbers';
 import { LoginCubit } from '../logic/login_cubit';
 import { CodeSending, CodeSent, LoginError } from '../logic/login_state';
 
@@ -23,6 +26,7 @@ export function LoginScreen() {
   const login = useAppCubit(LoginCubit);
   const state = useCubitState(login);
   const phone = useTextEditingController();
+  const colors = useColors();
 
   // The code screen is driven by the same holder: react only while this screen is on top.
   useEffect(
@@ -38,6 +42,17 @@ export function LoginScreen() {
   const submit = () => {
     Keyboard.dismiss();
     void login.requestCode(phone.text);
+  };
+
+  // A code that already reached the phone is typed in without asking for another: the server
+  // may be refusing new ones for this number, and the one that came is still good.
+  const haveCode = () => {
+    Keyboard.dismiss();
+    if (!PhoneNumbers.isValid(phone.text)) {
+      SnackBarCustom.error(tr('phoneInvalid'));
+      return;
+    }
+    void router.push(OtpRoute({ phone: PhoneNumbers.digits(phone.text) }));
   };
 
   const logo = w(26);
@@ -78,6 +93,18 @@ export function LoginScreen() {
               autofill="tel"
               testID="login.phone"
             />
+            <View style={{ height: h(2) }} />
+            <View style={{ alignItems: 'center' }}>
+              <Tappable
+                testID="login.haveCode"
+                onPress={haveCode}
+                rippleColor={colors.primary}
+                accessibilityRole="button"
+                style={{ paddingHorizontal: w(4), paddingVertical: h(1), borderRadius: 12 }}
+              >
+                <TextCustom text={tr('haveCode')} weight={700} color={colors.primary} />
+              </Tappable>
+            </View>
           </KeyboardScrollView>
         }
       />
