@@ -6,6 +6,7 @@ import { deleteClan } from '../clans/delete.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Account, Database } from '../db/schema.ts';
+import { counted, words } from '../http/arabic_count.ts';
 import { hashToken } from '../http/auth_hook.ts';
 import { ApiError, conflict, invalid } from '../http/errors.ts';
 import { HOUR, MINUTE, tooMany } from '../http/limits.ts';
@@ -40,13 +41,13 @@ function codeHash(ctx: AppContext, phone: string, code: string): string {
 const justAsked = (ms: number) =>
   tooMany(
     ms,
-    `طلبت رمزاً قبل قليل، انتظر ${Math.max(1, Math.ceil(ms / 1000))} ثانية ثم حاول مرة أخرى`,
+    `طلبت رمزاً قبل قليل، انتظر ${counted(Math.max(1, Math.ceil(ms / 1000)), words.seconds)} ثم حاول مرة أخرى`,
   );
 const tooManyCodes = (ms: number) => tooMany(ms, 'طلبات كثيرة لرمز الدخول، حاول مرة أخرى لاحقاً');
 const tooManyForNumber = (ms: number) =>
   tooMany(
     ms,
-    `أُرسلت رموز كثيرة إلى هذا الرقم، حاول مرة أخرى بعد ${Math.max(1, Math.ceil(ms / 60_000))} دقيقة`,
+    `أُرسلت رموز كثيرة إلى هذا الرقم، حاول مرة أخرى بعد ${counted(Math.max(1, Math.ceil(ms / 60_000)), words.minutes)}`,
   );
 const codeAlreadySent =
   'وصل إلى هذا الرقم رمز قبل قليل وما زال صالحاً؛ اضغط «لدي رمز» وأدخل آخر رمز وصلك';

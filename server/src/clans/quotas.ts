@@ -2,6 +2,7 @@ import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Account } from '../db/schema.ts';
+import { counted, words } from '../http/arabic_count.ts';
 import { conflict } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
 
@@ -51,7 +52,9 @@ export async function requirePeopleRoom(
   if (now + adding > max)
     throw conflict(
       `بلغت العائلات التي يملكها هذا الحساب الحدّ الأعلى لعدد الأشخاص (${max})` +
-        (adding > 1 ? `؛ فيها ${now} شخصاً ولا يتسع ما بقي لـ ${adding} شخصاً` : ''),
+        (adding > 1
+          ? `؛ فيها ${counted(now, words.people)} ولا يتسع ما بقي لـ ${counted(adding, words.people)}`
+          : ''),
       'account_full',
     );
 }
@@ -73,7 +76,7 @@ export function takeImport(ctx: AppContext, account: Account): Promise<void> {
     `imports:${account.id}`,
     DAY,
     ctx.config.importsPerAccountPerDay,
-    `استوردت اليوم ${ctx.config.importsPerAccountPerDay} ملفاً، وهو أكثر ما يُستورد في يوم؛ حاول مرة أخرى غداً`,
+    `استوردت اليوم ${counted(ctx.config.importsPerAccountPerDay, words.files)}، وهو أكثر ما يُستورد في يوم؛ حاول مرة أخرى غداً`,
   );
 }
 

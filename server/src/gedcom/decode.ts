@@ -1,3 +1,4 @@
+import { counted, words } from '../http/arabic_count.ts';
 import { decodeAnsel } from './ansel.ts';
 
 export interface DecodedFile {
@@ -109,7 +110,9 @@ export function decodeFile(bytes: Uint8Array): DecodedFile {
     return {
       text,
       encoding: 'ANSEL',
-      notice: unknown ? `${unknown} رمزاً في الملف لا معنى لها في ANSEL؛ استُبدلت بعلامة` : undefined,
+      notice: unknown
+        ? `${counted(unknown, words.symbols)} في الملف لا معنى لها في ANSEL؛ استُبدلت بعلامة`
+        : undefined,
     };
   }
   if (said === 'ASCII') {

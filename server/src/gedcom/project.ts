@@ -2,6 +2,7 @@
 // father: the rules of which family gives the father, what a loop of fathers becomes, and what
 // of each person is kept. What the tree cannot hold is counted.
 import { digits, normalizePhone } from '../auth/phone.ts';
+import { counted, words } from '../http/arabic_count.ts';
 import { cleanText } from '../http/text.ts';
 import { todayKey } from '../members/dates.ts';
 import { keptDates } from './dates.ts';
@@ -290,7 +291,7 @@ export function project(
   if (count > options.maxPeople)
     throw new GedcomError(
       'clan_full',
-      `في الملف ${count} شخصاً، والعائلة تتسع لـ ${options.maxPeople} شخص على الأكثر`,
+      `في الملف ${counted(count, words.people)}، والعائلة تتسع لـ ${counted(options.maxPeople, words.people)} على الأكثر`,
     );
 
   // The stored order: by generation, then as the file lists the people; brothers and sisters

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { MAX_UPLOAD_BYTES } from '../files/uploads.ts';
+import { counted, words } from './arabic_count.ts';
 import { ApiError, invalid, invalidFields, tooLargeFor } from './errors.ts';
 import { cleanText } from './text.ts';
 
@@ -109,7 +110,8 @@ export class FieldReader {
     if (typeof raw !== 'string') return this.fail(key, 'قيمة هذا الحقل غير صالحة');
     const value = cleanText(raw, opts.multiline).trim();
     if (value === '') return opts.required ? this.fail(key, 'هذا الحقل مطلوب') : null;
-    if ([...value].length > max) return this.fail(key, `يجب ألا يزيد عن ${max} حرفاً`);
+    if ([...value].length > max)
+      return this.fail(key, `يجب ألا يزيد عن ${counted(max, words.letters)}`);
     return value;
   }
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { counted, words } from './arabic_count.ts';
 import { type FieldErrors, invalidFields, messages } from './errors.ts';
 import { cleanText } from './text.ts';
 
@@ -11,12 +12,15 @@ const arabicErrors: z.ZodErrorMap = (issue, ctx) => {
       if (issue.type === 'string') {
         return {
           message:
-            Number(issue.minimum) <= 1 ? 'هذا الحقل مطلوب' : `يجب ألا يقل عن ${issue.minimum} أحرف`,
+            Number(issue.minimum) <= 1
+              ? 'هذا الحقل مطلوب'
+              : `يجب ألا يقل عن ${counted(Number(issue.minimum), words.letters)}`,
         };
       }
       return { message: `يجب ألا يقل عن ${issue.minimum}` };
     case z.ZodIssueCode.too_big:
-      if (issue.type === 'string') return { message: `يجب ألا يزيد عن ${issue.maximum} حرفاً` };
+      if (issue.type === 'string')
+        return { message: `يجب ألا يزيد عن ${counted(Number(issue.maximum), words.letters)}` };
       if (issue.type === 'array') return { message: `يجب ألا يزيد العدد عن ${issue.maximum}` };
       return { message: `يجب ألا يزيد عن ${issue.maximum}` };
     case z.ZodIssueCode.invalid_enum_value:
