@@ -2,7 +2,10 @@ import { z } from 'zod';
 import { read } from './reading.ts';
 
 /** One field of an answer: the schema the server keeps to, and how a client reads it. */
-export interface Field<A extends z.ZodType = z.ZodType, R extends z.ZodType | null = z.ZodType | null> {
+export interface Field<
+  A extends z.ZodType = z.ZodType,
+  R extends z.ZodType | null = z.ZodType | null,
+> {
   readonly answer: A;
   readonly read: R;
 }
@@ -61,13 +64,23 @@ export const f = {
   /** A date of the family's kind (a day, a month, a year, about, before, after, between). */
   familyDate: () =>
     field(
-      z.string().nullable().meta({ description: 'Extended Date/Time Format: 1897-03-05, 1897-03, 1897, 1897~, ../1950, 1900/.., 1890/1900' }),
+      z.string().nullable().meta({
+        description:
+          'Extended Date/Time Format: 1897-03-05, 1897-03, 1897, 1897~, ../1950, 1900/.., 1890/1900',
+      }),
       read.onlyText(),
     ),
-  object: <R extends Record_<Fields>>(r: R) => field(r.answer, r.read),
-  maybe: <R extends Record_<Fields>>(r: R) => field(r.answer.nullable(), read.maybe(r.read)),
-  list: <R extends Record_<Fields>>(r: R) => field(z.array(r.answer), read.list(r.read)),
+  object: <A extends z.ZodType, R extends z.ZodType>(r: { answer: A; read: R }) =>
+    field(r.answer, r.read),
+  maybe: <A extends z.ZodType, R extends z.ZodType>(r: { answer: A; read: R }) =>
+    field(r.answer.nullable(), read.maybe(r.read)),
+  list: <A extends z.ZodType, R extends z.ZodType>(r: { answer: A; read: R }) =>
+    field(z.array(r.answer), read.list(r.read)),
   /** Sent, but no client reads it. */
   unread: <A extends z.ZodType>(answer: A) => field(answer, null),
-  custom: <A extends z.ZodType, R extends z.ZodType>(answer: A, reading: R) => field(answer, reading),
+  custom: <A extends z.ZodType, R extends z.ZodType>(answer: A, reading: R) =>
+    field(answer, reading),
 };
+
+/** What a client holds after reading a record. */
+export type Reading<R extends { read: z.ZodType }> = z.output<R['read']>;

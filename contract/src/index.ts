@@ -1,6 +1,14 @@
 export * from './errors.ts';
+export type { Reading } from './fields.ts';
 export { arabicErrors, invalidInput } from './issues.ts';
-export { isJsonObject, type JsonObject, read, textForm } from './reading.ts';
+export {
+  isJsonObject,
+  type JsonObject,
+  leanReader,
+  ReadError,
+  read,
+  textForm,
+} from './reading.ts';
 export * as records from './records.ts';
 export {
   DOCUMENT_TYPES,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { f, record } from './fields.ts';
-import { isJsonObject, read } from './reading.ts';
+import { isJsonObject, leanReader, ReadError, read, withLean } from './reading.ts';
 
 export const ROLES = ['owner', 'manager', 'member'] as const;
 export const DOCUMENT_TYPES = [
@@ -31,12 +31,16 @@ export const clan = record('Clan', "A clan as the caller sees it, with the calle
   created_at: f.unread(z.iso.datetime({ offset: true })),
 });
 
-export const manager = record('Manager', "The clan's owner or one of its managers; never an account's own name.", {
-  id: f.id(),
-  name: f.nullableText(),
-  phone: f.text(),
-  role: f.custom(z.enum(['owner', 'manager']), read.any()),
-});
+export const manager = record(
+  'Manager',
+  "The clan's owner or one of its managers; never an account's own name.",
+  {
+    id: f.id(),
+    name: f.nullableText(),
+    phone: f.text(),
+    role: f.custom(z.enum(['owner', 'manager']), read.any()),
+  },
+);
 
 export const treePerson = record('TreePerson', 'One person of the tree, pointing to his father.', {
   id: f.id(),
@@ -55,12 +59,16 @@ export const tree = record('Tree', "The clan's people and the caller's own perso
   data: f.list(treePerson),
 });
 
-export const pictureNode = record('PictureNode', 'A person placed in a picture, in picture units.', {
-  id: f.id(),
-  x: f.real(),
-  y: f.real(),
-  r: f.real(),
-});
+export const pictureNode = record(
+  'PictureNode',
+  'A person placed in a picture, in picture units.',
+  {
+    id: f.id(),
+    x: f.real(),
+    y: f.real(),
+    r: f.real(),
+  },
+);
 
 const tileGrid = z.object({
   url: read.text(),
@@ -69,6 +77,19 @@ const tileGrid = z.object({
   levels: read.int(),
   bleed: read.intOr(0),
 });
+
+function drawable(t: z.output<typeof tileGrid>): boolean {
+  return (
+    t.url !== '' && t.size > 0 && t.density > 0 && t.levels >= 1 && t.bleed >= 0 && t.bleed < t.size
+  );
+}
+
+/** A record that may be null or absent; present, it must be one. */
+const orNone = <T extends z.ZodType>(reading: T) =>
+  withLean(
+    z.preprocess((v) => (v === null ? undefined : v), reading.optional()),
+    (v) => (v == null ? undefined : leanReader(reading)(v)),
+  );
 
 export const pictureTiles = {
   answer: z
@@ -84,32 +105,25 @@ export const pictureTiles = {
       description: 'Level z draws density / 2^z pixels per unit in square tiles of size pixels.',
     }),
   // a grid that makes no sense cannot be drawn
-  read: tileGrid.refine(
-    (t) =>
-      t.url !== '' &&
-      t.size > 0 &&
-      t.density > 0 &&
-      t.levels >= 1 &&
-      t.bleed >= 0 &&
-      t.bleed < t.size,
-    { error: 'is not a tile grid' },
-  ),
+  read: withLean(tileGrid.refine(drawable, { error: 'is not a tile grid' }), (v) => {
+    const grid = leanReader(tileGrid)(v);
+    if (!drawable(grid)) throw new ReadError('is not a tile grid');
+    return grid;
+  }),
 };
 
-export const picture = record('TreePicture', 'The tree drawn by the server, and where each person is in it.', {
-  svg: f.text(),
-  width: f.real(),
-  height: f.real(),
-  nodes: f.list(pictureNode),
-  focus: f.custom(
-    pictureNode.answer.nullable(),
-    z.preprocess((v) => (v === null ? undefined : v), pictureNode.read.optional()),
-  ),
-  tiles: f.custom(
-    pictureTiles.answer,
-    z.preprocess((v) => (v === null ? undefined : v), pictureTiles.read.optional()),
-  ),
-});
+export const picture = record(
+  'TreePicture',
+  'The tree drawn by the server, and where each person is in it.',
+  {
+    svg: f.text(),
+    width: f.real(),
+    height: f.real(),
+    nodes: f.list(pictureNode),
+    focus: f.custom(pictureNode.answer.nullable(), orNone(pictureNode.read)),
+    tiles: f.custom(pictureTiles.answer, orNone(pictureTiles.read)),
+  },
+);
 
 export const memberLink = record('MemberLink', 'A father or a child inside a member record.', {
   id: f.id(),
@@ -219,23 +233,30 @@ export const HISTORY_KINDS = [
   'manager_removed',
 ] as const;
 
-const actor = record('HistoryActor', 'Who made a change, named as he was then.', {
+export const historyActor = record('HistoryActor', 'Who made a change, named as he was then.', {
   id: f.custom(z.int().positive().nullable(), read.optionalInt()),
   name: f.text(),
 });
 
-const historyPerson = record('HistoryPerson', 'Whom a change is about, named as he was then.', {
-  id: f.id(),
-  name: f.text(),
-  in_tree: f.flag(),
-  deleted: f.unread(z.boolean()),
-});
+export const historyPerson = record(
+  'HistoryPerson',
+  'Whom a change is about, named as he was then.',
+  {
+    id: f.id(),
+    name: f.text(),
+    in_tree: f.flag(),
+    deleted: f.unread(z.boolean()),
+  },
+);
 
 export const historyEntry = record('HistoryEntry', 'One change in a clan.', {
   id: f.id(),
   kind: f.oneOf(HISTORY_KINDS),
   created_at: f.dateTime(),
-  actor: f.custom(actor.answer, read.objectOr(actor.read, { id: undefined, name: '' })),
+  actor: f.custom(
+    historyActor.answer,
+    read.objectOr(historyActor.read, { id: undefined, name: '' }),
+  ),
   person: f.maybe(historyPerson),
   changes: f.list(fieldChange),
   details: f.custom(z.record(z.string(), z.unknown()), read.anyObject()),
@@ -246,19 +267,23 @@ export const historyPage = record('HistoryPage', "One page of the clan's history
   meta: f.custom(pageMeta.answer, readPageMeta),
 });
 
-export const deletedMember = record('DeletedMember', 'A person taken out of the tree, kept for a restore.', {
-  id: f.id(),
-  name: f.text(),
-  full_name: f.custom(z.string(), read.optionalText()),
-  gender: f.gender(),
-  is_alive: f.flag(true),
-  generation: f.int(1),
-  father_id: f.nullableId(),
-  photo_url: f.nullableUrl(),
-  deleted_at: f.dateTime(),
-  deleted_by: f.text(),
-  restorable_until: f.dateTime(),
-});
+export const deletedMember = record(
+  'DeletedMember',
+  'A person taken out of the tree, kept for a restore.',
+  {
+    id: f.id(),
+    name: f.text(),
+    full_name: f.custom(z.string(), read.optionalText()),
+    gender: f.gender(),
+    is_alive: f.flag(true),
+    generation: f.int(1),
+    father_id: f.nullableId(),
+    photo_url: f.nullableUrl(),
+    deleted_at: f.dateTime(),
+    deleted_by: f.text(),
+    restorable_until: f.dateTime(),
+  },
+);
 
 export const NEWS_KINDS = [
   'person_added',
@@ -268,11 +293,11 @@ export const NEWS_KINDS = [
   'manager_added',
 ] as const;
 
-const newsPerson = record('NewsPerson', 'The person a piece of news opens.', {
+export const newsPerson = record('NewsPerson', 'The person a piece of news opens.', {
   id: f.id(),
   name: f.text(),
 });
-const newsPost = record('NewsPost', 'The post a piece of news opens.', {
+export const newsPost = record('NewsPost', 'The post a piece of news opens.', {
   id: f.id(),
   title: f.text(),
 });
@@ -287,11 +312,15 @@ export const newsEntry = record('NewsEntry', "One piece of the clan's news.", {
   name: f.nullableText(),
 });
 
-const newsMeta = record('NewsMeta', "The news page's place, and what the member has not seen.", {
-  ...pageFields,
-  unseen: f.int(0),
-  seen_id: f.unread(z.int().nonnegative()),
-});
+export const newsMeta = record(
+  'NewsMeta',
+  "The news page's place, and what the member has not seen.",
+  {
+    ...pageFields,
+    unseen: f.int(0),
+    seen_id: f.unread(z.int().nonnegative()),
+  },
+);
 
 export const newsPage = record('NewsPage', "One page of the clan's news, newest first.", {
   data: f.list(newsEntry),
@@ -312,7 +341,7 @@ export const notificationSettings = record(
   { posts: f.flag(true), people: f.flag(true) },
 );
 
-const warning = record('ImportWarning', 'A remark about one line of a family file.', {
+export const importWarning = record('ImportWarning', 'A remark about one line of a family file.', {
   line: f.int(0),
   message: f.text(),
 });
@@ -336,23 +365,39 @@ const importCounts = [
   'documents',
 ] as const;
 
-export const importMeta = record('ImportMeta', 'What a family file brings, and what the tree cannot hold.', {
-  ...(Object.fromEntries(importCounts.map((k) => [k, countField()])) as {
-    [K in (typeof importCounts)[number]]: ReturnType<typeof countField>;
-  }),
-  unknown_sex_people: f.custom(
-    z.array(z.string()),
-    read.any().transform((v) => (Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : [])),
-  ),
-  // anything but a list is none; of a list, only its objects are remarks
-  warnings: f.custom(
-    z.array(warning.answer),
-    read
-      .any()
-      .transform((v) => (Array.isArray(v) ? v.filter(isJsonObject) : []))
-      .pipe(z.array(warning.read)),
-  ),
-});
+export const importMeta = record(
+  'ImportMeta',
+  'What a family file brings, and what the tree cannot hold.',
+  {
+    ...(Object.fromEntries(importCounts.map((k) => [k, countField()])) as {
+      [K in (typeof importCounts)[number]]: ReturnType<typeof countField>;
+    }),
+    unknown_sex_people: f.custom(z.array(z.string()), namesRead()),
+
+    // anything but a list is none; of a list, only its objects are remarks
+    warnings: f.custom(z.array(importWarning.answer), warningsRead()),
+  },
+);
+
+function namesRead() {
+  const names = (v: unknown) =>
+    Array.isArray(v) ? v.filter((n): n is string => typeof n === 'string') : [];
+  return withLean(read.any().transform(names), names);
+}
+
+function warningsRead() {
+  const objects = (v: unknown) => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+  const list = z.array(importWarning.read);
+  return withLean(read.any().transform(objects).pipe(list), (v) =>
+    objects(v).map((w, i) => {
+      try {
+        return leanReader(importWarning.read)(w);
+      } catch (error) {
+        throw error instanceof ReadError ? error.at(i) : error;
+      }
+    }),
+  );
+}
 
 function countField() {
   return f.custom(z.int().nonnegative(), read.intOr(0));

@@ -100,9 +100,7 @@ export const addMemberForm = z
   })
   .partial()
   .required({ relation: true, name: true });
-export const updateMemberForm = z
-  .object({ ...personFields, remove_photo: flag })
-  .partial();
+export const updateMemberForm = z.object({ ...personFields, remove_photo: flag }).partial();
 export const uploadDocumentForm = z
   .object({
     type: z.enum(DOCUMENT_TYPES),
@@ -114,14 +112,18 @@ export const publishPostForm = z
   .object({
     title: z.string().max(LIMITS.postTitle),
     description: formText(LIMITS.postDescription),
-    image: file('the post\'s photo'),
+    image: file("the post's photo"),
   })
   .partial({ description: true });
 export const importClanForm = z
   .object({
     file: file('a GEDCOM file (.ged, at most 20 MB) or a GEDZIP archive (.gdz, at most 200 MB)'),
-    name: formText(LIMITS.name).meta({ description: "the clan's name; else proposed from the file" }),
-    root: formText(LIMITS.name).meta({ description: 'the xref of the person to start from (@I1@)' }),
+    name: formText(LIMITS.name).meta({
+      description: "the clan's name; else proposed from the file",
+    }),
+    root: formText(LIMITS.name).meta({
+      description: 'the xref of the person to start from (@I1@)',
+    }),
     dry_run: flag.meta({ description: '"1" reads the file and writes nothing' }),
   })
   .partial({ name: true, root: true, dry_run: true });
@@ -163,7 +165,10 @@ const focus = queryValue<number | null>(
   'رقم الشخص غير صالح',
   (text) => (ID_PATTERN.test(text) ? Number(text) : undefined),
   null,
-  { description: "draw this person's line of fathers and all his descendants", pattern: ID_PATTERN.source },
+  {
+    description: "draw this person's line of fathers and all his descendants",
+    pattern: ID_PATTERN.source,
+  },
 );
 
 export const pictureQuery = z.object({
@@ -175,7 +180,10 @@ export const pictureQuery = z.object({
     'the dark variant for a dark screen',
   ),
   focus,
-  svg: z.enum(['0', '1']).optional().meta({ description: '"0" leaves the SVG out (the app draws tiles)' }),
+  svg: z
+    .enum(['0', '1'])
+    .optional()
+    .meta({ description: '"0" leaves the SVG out (the app draws tiles)' }),
 });
 
 export const exportQuery = z.object({
@@ -183,7 +191,7 @@ export const exportQuery = z.object({
   focus,
   format: queryValue<(typeof EXPORT_FORMATS)[number]>(
     'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg أو gedcom أو gedzip',
-    (text) => (EXPORT_FORMATS as readonly string[]).includes(text) ? (text as never) : undefined,
+    (text) => ((EXPORT_FORMATS as readonly string[]).includes(text) ? (text as never) : undefined),
     undefined,
     { description: 'the file format', enum: EXPORT_FORMATS },
   ),
@@ -200,7 +208,11 @@ export const exportQuery = z.object({
   version: queryValue<(typeof GEDCOM_VERSIONS)[number]>(
     'إصدار الملف غير معروف؛ المسموح: 5.5.1 أو 7',
     (text) =>
-      text === '5.5.1' || text === '5' ? '5.5.1' : text === '7' || text === '7.0' ? '7.0' : undefined,
+      text === '5.5.1' || text === '5'
+        ? '5.5.1'
+        : text === '7' || text === '7.0'
+          ? '7.0'
+          : undefined,
     '5.5.1',
     { description: 'the GEDCOM version of format=gedcom', enum: ['5.5.1', '7'] },
   ),

@@ -315,7 +315,10 @@ export const routes = {
     params: memberId,
     answers: {
       200: withMessage(
-        z.strictObject({ id: z.int().positive(), restorable_until: z.iso.datetime({ offset: true }) }),
+        z.strictObject({
+          id: z.int().positive(),
+          restorable_until: z.iso.datetime({ offset: true }),
+        }),
       ),
     },
     refusals: [...writes, 403, 404, 409],
@@ -444,7 +447,7 @@ export const routes = {
     path: '/clans/:clanId/news',
     access: 'signed_in',
     tag: 'news',
-    summary: 'The clan\'s news: additions, deaths, restorations, posts and managers',
+    summary: "The clan's news: additions, deaths, restorations, posts and managers",
     params: clanId,
     query: requests.pagedQuery,
     answers: { 200: records.newsPage.answer },
@@ -581,7 +584,10 @@ export const routes = {
     tag: 'service',
     summary: 'This document, to read in a browser',
     query: z.object({
-      asset: z.string().optional().meta({ description: "one of the page's own scripts and styles" }),
+      asset: z
+        .string()
+        .optional()
+        .meta({ description: "one of the page's own scripts and styles" }),
     }),
     answers: {
       200: { content: ['text/html', 'text/javascript', 'text/css'], description: 'the page' },
