@@ -20,3 +20,14 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 };
 
 module.exports = config;
+
+// zod's entry re-exports every locale it ships, and Metro keeps whatever is imported; the app
+// reads answers and shows no zod message, so its bundles carry the English one only.
+const path = require('node:path');
+const zodLocales = path.join('node_modules', 'zod', 'v4', path.sep);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '../locales/index.js' && context.originModulePath.includes(zodLocales))
+    return { type: 'sourceFile', filePath: require.resolve('./zod_locales.js') };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};

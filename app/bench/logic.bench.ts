@@ -4,6 +4,7 @@
 // With NODE_OPTIONS=--jitless the same runs on V8's interpreter alone, which is close to the
 // phone's engine (bytecode, no optimising compiler); its figures are reported apart.
 import { performance } from 'node:perf_hooks';
+import { records } from 'nuvaleh-contract';
 import { generateClan, treeAnswer } from '../../server/bench/fixtures/clans';
 import { type Figure, median, quantile, report } from '../../server/bench/fixtures/report';
 import { FunctionsApp } from '../src/core/utils/functions/functions';
@@ -306,7 +307,36 @@ async function stored(size: number) {
   });
 }
 
+// The tree answer is read through the contract's schema: by its lean reader in the app, by zod's
+// own parse here for the comparison that chose it.
+function contractReading(size: number) {
+  const parsed = JSON.parse(treeAnswer(generateClan(size)));
+  const runs = quick ? 5 : 15;
+  let sink = 0;
+  const { a: lean, b: zod } = paired(
+    runs,
+    () => {
+      sink += FamilyTree.fromJson(parsed).nodes.length;
+    },
+    () => {
+      sink += records.tree.read.parse(parsed).data.length;
+    },
+  );
+  figure({
+    id: 'client.treeReading',
+    label: "read tree answer through the contract's schema: FamilyTree.fromJson (lean reader)",
+    people: size,
+    value: median(lean),
+    unit: 'ms',
+    note:
+      `${runs} runs; zod's parse of the same schema ${median(zod).toFixed(2)} ms ` +
+      `(${(median(zod) / median(lean)).toFixed(1)}x)` +
+      (sink < 0 ? '!' : ''),
+  });
+}
+
 decode([10_000, 50_000]);
+contractReading(10_000);
 search(10_000);
 normalize(10_000);
 kinship(10_000);

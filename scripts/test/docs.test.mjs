@@ -24,7 +24,8 @@ function servedRouteCount() {
       '-e',
       `import { startServer } from './test/helpers.ts';
        import { servedRoutes } from './test/fixtures/routes.ts';
-       const s = await startServer();
+       // no worker threads: they would inherit --input-type, which a file entry refuses
+       const s = await startServer({ TREE_WORKERS: '0', PICTURE_WORKERS: '0' });
        console.log('ROUTES=' + servedRoutes(s.app).length);
        await s.close();`,
     ],

@@ -31,6 +31,8 @@ import { LiveStreams } from './live/streams.ts';
 import { documentRoutes } from './members/documents.ts';
 import { memberRoutes } from './members/routes.ts';
 import { newsRoutes } from './news/routes.ts';
+import { registerContract } from './openapi/contract.ts';
+import { contractRoutes } from './openapi/routes.ts';
 import { postRoutes } from './posts/routes.ts';
 import { PushNotifier } from './push/notify.ts';
 import { PushSender } from './push/sender.ts';
@@ -172,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   registerErrorHandling(app);
+  await registerContract(app);
   // A write answered here reaches this process's streams at once, not at the next read.
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') ctx.changes.poke();
@@ -239,6 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(authPublicRoutes);
       await api.register(fileRoutes);
       await api.register(pictureTileRoutes);
+      await api.register(contractRoutes);
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount);
         signedIn.addHook('onRequest', limitWrites);

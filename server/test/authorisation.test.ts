@@ -10,6 +10,7 @@ import {
   type TwoClans,
   twoClans,
 } from './fixtures/clans.ts';
+import { answerProblems, contractOf } from './fixtures/contract.ts';
 import { servedRoutes } from './fixtures/routes.ts';
 import { API, type FormFields, jpeg, linkPath, pdfBytes, type TestServer } from './helpers.ts';
 
@@ -96,6 +97,16 @@ const cases: RouteCase[] = [
   {
     route: 'GET /health',
     target: () => ({ method: 'GET', path: '/health' }),
+    expect: every(200),
+  },
+  {
+    route: 'GET openapi.json',
+    target: () => ({ method: 'GET', path: 'openapi.json' }),
+    expect: every(200),
+  },
+  {
+    route: 'GET docs',
+    target: () => ({ method: 'GET', path: 'docs' }),
     expect: every(200),
   },
   {
@@ -432,6 +443,8 @@ describe('authorisation', async () => {
             failures.push(
               `${what}: ${res.statusCode}, expected ${c.expect[caller]} ${res.body.slice(0, 200)}`,
             );
+          for (const problem of answerProblems(contractOf(c.route), res))
+            failures.push(`${what}: ${problem}`);
           if (res.statusCode >= 400) {
             assertErrorBody(res, what);
             assert.deepEqual(await snapshot(copy), before, `${what}: a refusal changed nothing`);

@@ -383,6 +383,8 @@ const routes: HostileRoute[] = [
     freshAccount: true,
   },
   { route: 'GET /health', path: () => '/health', fields: ['x'], anonymous: true },
+  { route: 'GET openapi.json', path: () => 'openapi.json', query: ['x'], anonymous: true },
+  { route: 'GET docs', path: () => 'docs', query: ['asset'], anonymous: true },
   {
     route: 'POST clans/:clanId/managers',
     path: (_t, id) => `clans/${id}/managers`,

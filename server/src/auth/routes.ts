@@ -1,16 +1,15 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { z } from 'zod';
+import { counted, routes, words } from 'nuvaleh-contract';
 import { deleteClan } from '../clans/delete.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Account, Database } from '../db/schema.ts';
-import { counted, words } from '../http/arabic_count.ts';
 import { hashToken } from '../http/auth_hook.ts';
 import { ApiError, conflict, invalid } from '../http/errors.ts';
 import { HOUR, MINUTE, tooMany } from '../http/limits.ts';
-import { objectBody, parseBody, textField } from '../http/validation.ts';
+import { parseBody } from '../http/validation.ts';
 import { digits, normalizePhone } from './phone.ts';
 
 const CODE_TTL_MS = 5 * 60_000;
@@ -66,17 +65,12 @@ function phoneFrom(raw: string): string {
   return phone;
 }
 
-const requestCodeBody = objectBody({ phone: z.string().max(40) });
-const verifyCodeBody = objectBody({ phone: z.string().max(40), code: z.string().max(40) });
-const renameBody = objectBody({ name: textField(100, { min: 1 }) });
-const deleteAccountBody = objectBody({ delete_clans: z.boolean().optional().default(false) });
-
 /** Sign-in routes that work without a token. */
 export async function authPublicRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
 
   app.post('/auth/request-code', async (request) => {
-    const phone = phoneFrom(parseBody(requestCodeBody, request.body).phone);
+    const phone = phoneFrom(parseBody(routes.requestCode.body, request.body).phone);
     const address = request.ip;
     const now = ctx.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -182,7 +176,7 @@ export async function authPublicRoutes(app: FastifyInstance) {
   });
 
   app.post('/auth/verify-code', async (request) => {
-    const body = parseBody(verifyCodeBody, request.body);
+    const body = parseBody(routes.verifyCode.body, request.body);
     const phone = phoneFrom(body.phone);
     const address = request.ip;
     await ctx.limits.take(
@@ -331,7 +325,7 @@ export async function authRoutes(app: FastifyInstance) {
   app.get('/auth/me', async (request) => ({ account: accountJson(request.account) }));
 
   app.put('/auth/me', async (request) => {
-    const { name } = parseBody(renameBody, request.body);
+    const { name } = parseBody(routes.rename.body, request.body);
     const account = await ctx.db
       .transaction()
       .execute((trx) =>
@@ -355,7 +349,7 @@ export async function authRoutes(app: FastifyInstance) {
   // A sole owner's clans pass to their oldest manager; one without a manager is refused unless
   // the owner asked for such clans to be deleted with his account.
   app.post('/auth/delete-account', async (request) => {
-    const { delete_clans: deleteClans } = parseBody(deleteAccountBody, request.body);
+    const { delete_clans: deleteClans } = parseBody(routes.deleteAccount.body, request.body);
     const account = request.account;
     const keys = await ctx.db.transaction().execute(async (trx) => {
       const owned = await trx

@@ -1,8 +1,8 @@
+import { counted, words } from 'nuvaleh-contract';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { lockKeys } from '../db/locks.ts';
 import type { Account } from '../db/schema.ts';
-import { counted, words } from '../http/arabic_count.ts';
 import { conflict } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { LIMITS, routes } from 'nuvaleh-contract';
 import { digits, normalizePhone } from '../auth/phone.ts';
 import { phoneInvalid } from '../auth/routes.ts';
 import { type AppContext, isoNow } from '../context.ts';
@@ -9,28 +9,12 @@ import type { Clan } from '../db/schema.ts';
 import { type Change, editChanges, fullNameIn, record, subject } from '../history/record.ts';
 import { conflict, invalid, notFound } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
-import { objectBody, optionalText, parseBody, parseId, textField } from '../http/validation.ts';
+import { parseBody, parseId } from '../http/validation.ts';
 import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
 import { deleteClan } from './delete.ts';
 import { requireClanRoom, requirePeopleRoom } from './quotas.ts';
 
-export const MAX_ANCESTORS = 30;
-
-const description = optionalText(2000, true);
-const clanBody = objectBody({
-  name: textField(100, { min: 1 }),
-  description,
-  ancestors: z
-    .array(textField(100, { min: 1 }))
-    .max(MAX_ANCESTORS)
-    .optional()
-    .default([]),
-});
-const clanUpdateBody = objectBody({ name: textField(100, { min: 1 }), description });
-const managerBody = objectBody({
-  phone: z.string().max(40),
-  name: optionalText(100),
-});
+export const MAX_ANCESTORS = LIMITS.ancestors;
 
 export function clanJson(clan: Clan, role: ClanRole, membersCount: number) {
   return {
@@ -108,7 +92,7 @@ export async function clanRoutes(app: FastifyInstance) {
   });
 
   app.post('/clans', async (request, reply) => {
-    const body = parseBody(clanBody, request.body);
+    const body = parseBody(routes.createClan.body, request.body);
     const account = request.account;
     const now = isoNow(ctx);
     const clan = await ctx.db.transaction().execute(async (trx) => {
@@ -172,7 +156,7 @@ export async function clanRoutes(app: FastifyInstance) {
   app.put<{ Params: { clanId: string } }>('/clans/:clanId', async (request) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     requireManager(access);
-    const body = parseBody(clanUpdateBody, request.body);
+    const body = parseBody(routes.updateClan.body, request.body);
     const clan = await ctx.db.transaction().execute(async (trx) => {
       const before = await trx
         .selectFrom('clans')
@@ -211,7 +195,7 @@ export async function clanRoutes(app: FastifyInstance) {
   app.post<{ Params: { clanId: string } }>('/clans/:clanId/managers', async (request, reply) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
     requireOwner(access);
-    const body = parseBody(managerBody, request.body);
+    const body = parseBody(routes.addManager.body, request.body);
     const phoneNorm = normalizePhone(body.phone);
     if (!phoneNorm) throw invalid('phone', phoneInvalid);
     await ctx.limits.take(

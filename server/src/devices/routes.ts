@@ -1,25 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
+import { PUSH_TOKEN, routes } from 'nuvaleh-contract';
 import { clanAccess } from '../clans/access.ts';
 import { isoNow } from '../context.ts';
 import { isUniqueViolation } from '../db/locks.ts';
 import { invalid, notFound } from '../http/errors.ts';
-import { objectBody, parseBody, parseId } from '../http/validation.ts';
+import { parseBody, parseId } from '../http/validation.ts';
 
 /** Phones one account keeps registered; the least recently registered go first. */
 export const MAX_DEVICES_PER_ACCOUNT = 10;
-
-const PUSH_TOKEN = /^(ExponentPushToken|ExpoPushToken)\[[A-Za-z0-9_\-:.]{8,200}\]$/;
-
-const deviceBody = objectBody({
-  token: z.string().max(256),
-  platform: z.enum(['android', 'ios']),
-});
-
-const settingsBody = objectBody({
-  posts: z.boolean().optional(),
-  people: z.boolean().optional(),
-}).strict();
 
 export async function deviceRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
@@ -36,7 +24,7 @@ export async function deviceRoutes(app: FastifyInstance) {
   }
 
   app.post('/devices', async (request) => {
-    const body = parseBody(deviceBody, request.body);
+    const body = parseBody(routes.registerDevice.body, request.body);
     if (!PUSH_TOKEN.test(body.token)) throw invalid('token', 'رمز الإشعارات غير صالح');
     const account = request.account;
     const session = await sessionId(request.tokenHash);
@@ -130,7 +118,7 @@ export async function deviceRoutes(app: FastifyInstance) {
 
   app.put<{ Params: { clanId: string } }>('/clans/:clanId/notifications', async (request) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-    const body = parseBody(settingsBody, request.body);
+    const body = parseBody(routes.saveNotifications.body, request.body);
     const current = await settingsOf(access.account.id, access.clan.id);
     const next = { posts: body.posts ?? current.posts, people: body.people ?? current.people };
     const values = { posts: next.posts ? 1 : 0, people: next.people ? 1 : 0 };

@@ -1,4 +1,4 @@
-import { counted, words } from '../http/arabic_count.ts';
+import { counted, words } from 'nuvaleh-contract';
 import { decodeAnsel } from './ansel.ts';
 
 export interface DecodedFile {

@@ -1,8 +1,9 @@
 // A family file's people and families projected onto the tree, where each person hangs under his
 // father: the rules of which family gives the father, what a loop of fathers becomes, and what
 // of each person is kept. What the tree cannot hold is counted.
+
+import { counted, words } from 'nuvaleh-contract';
 import { digits, normalizePhone } from '../auth/phone.ts';
-import { counted, words } from '../http/arabic_count.ts';
 import { cleanText } from '../http/text.ts';
 import { todayKey } from '../members/dates.ts';
 import { keptDates } from './dates.ts';

@@ -3,6 +3,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routes } from 'nuvaleh-contract';
 import { clanAccess } from '../clans/access.ts';
 import { requireClanRoom, requirePeopleRoom, takeImport } from '../clans/quotas.ts';
 import { clanJson } from '../clans/routes.ts';
@@ -12,7 +13,7 @@ import { databaseTarget } from '../db/database.ts';
 import { ApiError, conflict, forbidden, invalid, tooLargeFor } from '../http/errors.ts';
 import { FieldReader, formFailure } from '../http/form.ts';
 import { cleanText } from '../http/text.ts';
-import { parseId } from '../http/validation.ts';
+import { parseId, parseQueryValue } from '../http/validation.ts';
 import { contentDisposition } from '../tree/picture/export.ts';
 import {
   ARCHIVE_FILE,
@@ -345,19 +346,8 @@ export async function gedcomRoutes(app: FastifyInstance) {
   });
 }
 
-function parseVersion(value: unknown): GedcomVersion {
-  if (value === undefined || value === '' || value === '5.5.1' || value === '5') return '5.5.1';
-  if (value === '7' || value === '7.0') return '7.0';
-  throw invalid('version', 'إصدار الملف غير معروف؛ المسموح: 5.5.1 أو 7');
-}
-
 const privateOnlyOwner = 'تضمين المعلومات المخفية في الملف لمالك العائلة وحده';
-
-function parsePrivate(value: unknown): boolean {
-  if (value === undefined || value === '' || value === '0' || value === 'false') return false;
-  if (value === '1' || value === 'true') return true;
-  throw invalid('private', 'قيمة private غير صالحة؛ المسموح: 0 أو 1');
-}
+const exportQuery = routes.treeExport.query;
 
 /**
  * GET clans/{id}/tree/export?format=gedcom|gedzip: the clan as a family file, holding of each
@@ -375,8 +365,10 @@ export async function sendGedcomExport(
   const ctx: AppContext = request.server.ctx;
   const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
   const archive = request.query.format === 'gedzip';
-  const version = archive ? '7.0' : parseVersion(request.query.version);
-  const withHidden = parsePrivate(request.query.private);
+  const version: GedcomVersion = archive
+    ? '7.0'
+    : parseQueryValue(exportQuery, 'version', request.query.version);
+  const withHidden = parseQueryValue(exportQuery, 'private', request.query.private);
   if (withHidden && access.role !== 'owner') throw forbidden(privateOnlyOwner);
   const documents = archive
     ? (

@@ -1,22 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { routes } from 'nuvaleh-contract';
 import { type ClanAccess, clanAccess, requireManager } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import type { DeletedPerson } from '../db/schema.ts';
-import { ApiError, forbidden, invalid, messages, notFound } from '../http/errors.ts';
-import { parseId } from '../http/validation.ts';
+import { ApiError, forbidden, messages, notFound } from '../http/errors.ts';
+import { parseId, parseQueryValue } from '../http/validation.ts';
 import { memberJson } from '../members/person.ts';
 import { couldEdit, findRestorable, restorableUntil, restorePerson } from './deleted.ts';
 import { contactFields, type FieldChange } from './record.ts';
 
 export const HISTORY_PER_PAGE = 20;
-
-function pageOf(raw: unknown): number {
-  if (raw === undefined || raw === '') return 1;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
-    throw invalid('page', 'رقم الصفحة غير صحيح');
-  }
-  return Number(raw);
-}
 
 interface EntryRow {
   id: number;
@@ -89,13 +82,9 @@ export async function historyRoutes(app: FastifyInstance) {
     async (request) => {
       const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
       requireManager(access);
-      const page = pageOf(request.query.page);
-      const rawPerson = request.query.person;
-      let person: number | null = null;
-      if (rawPerson !== undefined && rawPerson !== '') {
-        person = parseId(rawPerson);
-        if (person === null) throw invalid('person', 'رقم الشخص غير صحيح');
-      }
+      const query = routes.history.query;
+      const page = parseQueryValue(query, 'page', request.query.page);
+      const person = parseQueryValue(query, 'person', request.query.person);
       const clanId = access.clan.id;
       let count = ctx.db
         .selectFrom('history')

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
+import { counted, words } from 'nuvaleh-contract';
 import { MAX_UPLOAD_BYTES } from '../files/uploads.ts';
-import { counted, words } from './arabic_count.ts';
 import { ApiError, invalid, invalidFields, tooLargeFor } from './errors.ts';
 import { cleanText } from './text.ts';
 

@@ -1,24 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { z } from 'zod';
+import { routes } from 'nuvaleh-contract';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
-import { invalid } from '../http/errors.ts';
-import { objectBody, parseBody, parseId } from '../http/validation.ts';
+import { parseBody, parseId, parseQueryValue } from '../http/validation.ts';
 
 export const NEWS_PER_PAGE = 20;
 /** The bell counts up to this; beyond it shows "99+". */
 export const UNSEEN_CAP = 100;
-
-const seenBody = objectBody({ id: z.number().int().positive().max(1e15).optional() }).strict();
-
-function pageOf(raw: unknown): number {
-  if (raw === undefined || raw === '') return 1;
-  if (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < 1) {
-    throw invalid('page', 'رقم الصفحة غير صحيح');
-  }
-  return Number(raw);
-}
 
 /**
  * The clan's news entries: changes that make news, about people still in the tree and posts
@@ -117,7 +106,7 @@ export async function newsRoutes(app: FastifyInstance) {
     '/clans/:clanId/news',
     async (request) => {
       const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-      const page = pageOf(request.query.page);
+      const page = parseQueryValue(routes.news.query, 'page', request.query.page);
       const clanId = access.clan.id;
       const total = Number(
         (
@@ -160,7 +149,7 @@ export async function newsRoutes(app: FastifyInstance) {
   // The member has seen the news up to the newest he was shown ("id"), or all of it.
   app.post<{ Params: { clanId: string } }>('/clans/:clanId/news/seen', async (request) => {
     const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-    const body = parseBody(seenBody, request.body);
+    const body = parseBody(routes.newsSeen.body, request.body);
     const clanId = access.clan.id;
     const top = await newsRows(ctx, clanId)
       .select((eb) => eb.fn.max('h.id').as('id'))

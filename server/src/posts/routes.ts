@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { routes } from 'nuvaleh-contract';
 import { type ClanAccess, clanAccess } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { processPhoto } from '../files/uploads.ts';
 import { record } from '../history/record.ts';
-import { ApiError, forbidden, invalid, messages, notFound } from '../http/errors.ts';
+import { ApiError, forbidden, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
-import { parseId } from '../http/validation.ts';
+import { parseId, parseQueryValue } from '../http/validation.ts';
 
 export const POSTS_PER_PAGE = 10;
 const POST_IMAGE_MAX_SIDE = 2048;
@@ -68,14 +69,7 @@ export async function postRoutes(app: FastifyInstance) {
     '/clans/:clanId/posts',
     async (request) => {
       const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-      const rawPage = request.query.page;
-      let page = 1;
-      if (rawPage !== undefined && rawPage !== '') {
-        if (typeof rawPage !== 'string' || !/^\d{1,9}$/.test(rawPage) || Number(rawPage) < 1) {
-          throw invalid('page', 'رقم الصفحة غير صحيح');
-        }
-        page = Number(rawPage);
-      }
+      const page = parseQueryValue(routes.posts.query, 'page', request.query.page);
       const total = await ctx.db
         .selectFrom('posts')
         .select((eb) => eb.fn.countAll<number>().as('n'))

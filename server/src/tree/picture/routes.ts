@@ -10,14 +10,15 @@ import {
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { routes } from 'nuvaleh-contract';
 import { clanAccess } from '../../clans/access.ts';
 import type { AppContext } from '../../context.ts';
 import type { FileStore } from '../../files/storage.ts';
 import { sendGedcomExport } from '../../gedcom/routes.ts';
 import { TooLargeForMemory, tagWork } from '../../http/bounded_threads.ts';
 import { preparedJson } from '../../http/compression.ts';
-import { ApiError, messages as httpMessages, invalid, notFound } from '../../http/errors.ts';
-import { parseId } from '../../http/validation.ts';
+import { ApiError, messages as httpMessages, notFound } from '../../http/errors.ts';
+import { parseId, parseQueryValue } from '../../http/validation.ts';
 import { clanVersion, loadClanPeople, type PictureRow as StoredRow } from '../tree_access.ts';
 import { CACHE_SHARES } from '../tree_cache.ts';
 import { type DrawingTask, taskBytes } from './drawing.ts';
@@ -29,17 +30,7 @@ import {
   type PictureVariant,
   ThumbnailCache,
 } from './index.ts';
-import {
-  type ExportFormat,
-  isExportFormat,
-  isPaperSize,
-  isPictureStyle,
-  isPictureTheme,
-  type PaperSize,
-  type PictureRow,
-  type PictureStyle,
-  type PictureTheme,
-} from './types.ts';
+import { type ExportFormat, isExportFormat, type PaperSize, type PictureRow } from './types.ts';
 
 export interface PictureRoutesOptions {
   /** One per server, so that every request shares the cache; tests pass their own. */
@@ -56,51 +47,22 @@ type Query = {
   svg?: unknown;
 };
 
-const styleMessage = 'نمط الرسم غير معروف؛ المسموح: tree أو chart';
-const formatMessage = 'صيغة الملف غير معروفة؛ المسموح: pdf أو png أو svg أو gedcom أو gedzip';
-const themeMessage = 'مظهر الرسم غير معروف؛ المسموح: light أو dark';
-const paperMessage = 'حجم الورق غير معروف؛ المسموح: a4 أو a3';
-const focusMessage = 'رقم الشخص غير صالح';
-
-// The app always names the style; without one it means the tree of circles.
-function parseStyle(value: unknown): PictureStyle {
-  if (value === undefined || value === '') return 'tree';
-  if (isPictureStyle(value)) return value;
-  throw invalid('style', styleMessage);
-}
-
-function parseFormat(value: unknown): ExportFormat {
-  if (isExportFormat(value)) return value;
-  throw invalid('format', formatMessage);
-}
-
-function parseTheme(value: unknown): PictureTheme {
-  if (value === undefined || value === '') return 'light';
-  if (isPictureTheme(value)) return value;
-  throw invalid('theme', themeMessage);
-}
-
-function parsePaper(value: unknown): PaperSize {
-  if (value === undefined || value === '') return 'a4';
-  // A3 as printers write it, a3 as the code does.
-  const paper = typeof value === 'string' ? value.toLowerCase() : value;
-  if (isPaperSize(paper)) return paper;
-  throw invalid('paper', paperMessage);
-}
-
-function parseFocus(value: unknown): number | null {
-  if (value === undefined || value === '') return null;
-  if (typeof value !== 'string' || !/^[1-9]\d{0,14}$/.test(value))
-    throw invalid('focus', focusMessage);
-  return Number(value);
-}
+const pictureQuery = routes.treePicture.query;
+const exportQuery = routes.treeExport.query;
 
 function variantOf(query: Query, theme = true): PictureVariant {
   return {
-    style: parseStyle(query.style),
-    theme: theme ? parseTheme(query.theme) : 'light',
-    focus: parseFocus(query.focus),
+    style: parseQueryValue(pictureQuery, 'style', query.style),
+    theme: theme ? parseQueryValue(pictureQuery, 'theme', query.theme) : 'light',
+    focus: parseQueryValue(pictureQuery, 'focus', query.focus),
   };
+}
+
+// The family files are answered before: what is left is a drawing.
+function parseFormat(value: unknown): ExportFormat {
+  const format = parseQueryValue(exportQuery, 'format', value);
+  if (!isExportFormat(format)) throw new Error(`a drawing has no format ${format}`);
+  return format;
 }
 
 function toPictureRow(row: StoredRow, files: FileStore): PictureRow {
@@ -309,7 +271,7 @@ export default async function pictureRoutes(
       const clan = await snapshot(request, request.params.clanId);
       const variant = variantOf(request.query, false);
       const format = parseFormat(request.query.format);
-      const paper = parsePaper(request.query.paper);
+      const paper = parseQueryValue(exportQuery, 'paper', request.query.paper);
       const file = await exportOf(clan, variant, format, paper).catch(async (error: unknown) => {
         throw isTooLarge(error) ? await exportTooLarge(clan, variant, format, paper) : error;
       });

@@ -1,7 +1,9 @@
+import { isJsonObject, type JsonObject, leanReader, ReadError, textForm } from 'nuvaleh-contract';
+import type { z } from 'zod';
 import { debugLog } from '../../utils/functions/functions';
 
-/** A decoded JSON object. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
+export { isJsonObject, textForm };
 
 /** Raised by a `fromJson` when a record cannot be built; loads turn it into their error state. */
 export class DecodeError extends Error {
@@ -11,64 +13,29 @@ export class DecodeError extends Error {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+/**
+ * A record read through one of the contract's reading schemas, with their defaults for absent
+ * keys; an answer that does not fit is one DecodeError naming where.
+ */
+export function decode<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  const result = schema.safeParse(value);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw new DecodeError(`"${issue?.path.join('.') ?? ''}" ${issue?.message ?? 'does not fit'}`);
 }
 
-/** The text form of any value. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
-  return String(value);
-}
-
-/** A text field: its default when absent or null. */
-export function textField(json: JsonObject, key: string, fallback = ''): string {
-  const value = json[key];
-  return value == null ? fallback : textForm(value);
-}
-
-/** An optional text field: none when absent or null. */
-export function optionalText(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  return value == null ? undefined : textForm(value);
-}
-
-function toNumber(value: unknown, key: string): number {
-  if (typeof value !== 'number' || !Number.isFinite(value)) {
-    throw new DecodeError(`"${key}" is not a number`);
+/**
+ * `decode` through the schema's lean reader, for the answers of a whole clan: zod's parse costs
+ * eight times the hand-written reading on the phone's engine, the lean reader about as much as
+ * that, with the same outcome (the contract's tests hold the two together).
+ */
+export function decodeLean<T extends z.ZodType>(schema: T, value: unknown): z.output<T> {
+  try {
+    return leanReader(schema)(value);
+  } catch (error) {
+    if (error instanceof ReadError) throw new DecodeError(error.message);
+    throw error;
   }
-  return value;
-}
-
-// `|| 0` turns the -0 of truncating a small negative real into 0.
-function truncate(value: number): number {
-  return Math.trunc(value) || 0;
-}
-
-/** A required integer: a number, truncated toward zero. */
-export function requiredInt(json: JsonObject, key: string): number {
-  return truncate(toNumber(json[key], key));
-}
-
-/** An integer that may be absent or null; when present it must be a number. */
-export function optionalInt(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  return value == null ? undefined : truncate(toNumber(value, key));
-}
-
-export function intField(json: JsonObject, key: string, fallback: number): number {
-  return optionalInt(json, key) ?? fallback;
-}
-
-/** A required real number. */
-export function requiredReal(json: JsonObject, key: string): number {
-  return toNumber(json[key], key);
-}
-
-/** A flag that is true only for the boolean true. */
-export function isTrue(json: JsonObject, key: string): boolean {
-  return json[key] === true;
 }
 
 /**

@@ -1,9 +1,5 @@
-import {
-  type JsonObject,
-  optionalText,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 
 /** The signed-in account. */
 export class AccountModel {
@@ -14,7 +10,7 @@ export class AccountModel {
 
   static fromJson(json: JsonObject): AccountModel {
     // "id" is not kept, but an account without a numeric id is a broken answer.
-    requiredInt(json, 'id');
-    return new AccountModel(textField(json, 'phone'), optionalText(json, 'name'));
+    const a = decode(records.account.read, json);
+    return new AccountModel(a.phone, a.name);
   }
 }

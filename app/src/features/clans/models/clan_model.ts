@@ -1,12 +1,7 @@
+import { records } from 'nuvaleh-contract';
 import type { TranslationKey } from '../../../core/localization/i18n';
 import { tr } from '../../../core/localization/i18n';
-import {
-  intField,
-  type JsonObject,
-  optionalText,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 
 /** One clan as the signed-in account sees it, with the account's role in it. */
 export class ClanModel {
@@ -19,13 +14,8 @@ export class ClanModel {
   ) {}
 
   static fromJson(json: JsonObject): ClanModel {
-    return new ClanModel(
-      requiredInt(json, 'id'),
-      textField(json, 'name'),
-      optionalText(json, 'description'),
-      textField(json, 'role', 'member'),
-      intField(json, 'members_count', 0),
-    );
+    const c = decode(records.clan.read, json);
+    return new ClanModel(c.id, c.name, c.description, c.role, c.members_count);
   }
 
   get isOwner(): boolean {

@@ -1,9 +1,7 @@
-import {
-  intField,
-  isJsonObject,
-  type JsonObject,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type Reading, records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
+
+type ImportCounts = Omit<Reading<typeof records.importMeta>, 'unknown_sex_people' | 'warnings'>;
 
 /** A remark about one line of an imported family file. */
 export class ImportWarning {
@@ -12,8 +10,8 @@ export class ImportWarning {
     readonly message: string,
   ) {}
 
-  static fromJson(json: JsonObject): ImportWarning {
-    return new ImportWarning(intField(json, 'line', 0), textField(json, 'message'));
+  static of(warning: { line: number; message: string }): ImportWarning {
+    return new ImportWarning(warning.line, warning.message);
   }
 }
 
@@ -40,7 +38,7 @@ export interface ImportKept {
   documents: number;
 }
 
-const LOSSES: Record<keyof ImportLosses, string> = {
+const LOSSES: Record<keyof ImportLosses, keyof ImportCounts> = {
   motherLinks: 'mother_links',
   inexactDates: 'inexact_dates',
   mediaLinks: 'media_links',
@@ -71,25 +69,15 @@ export class ImportMeta {
   ) {}
 
   static fromJson(json: JsonObject, proposedName?: unknown): ImportMeta {
-    const warnings = Array.isArray(json.warnings)
-      ? json.warnings.filter(isJsonObject).map(ImportWarning.fromJson)
-      : [];
+    const m = decode(records.importMeta.read, json);
     const losses = {} as ImportLosses;
-    for (const [field, key] of Object.entries(LOSSES))
-      losses[field as keyof ImportLosses] = intField(json, key, 0);
-    const names = Array.isArray(json.unknown_sex_people)
-      ? json.unknown_sex_people.filter((n): n is string => typeof n === 'string')
-      : [];
+    for (const [field, key] of Object.entries(LOSSES)) losses[field as keyof ImportLosses] = m[key];
     return new ImportMeta(
-      intField(json, 'people', 0),
+      m.people,
       losses,
-      {
-        addresses: intField(json, 'addresses', 0),
-        photos: intField(json, 'photos', 0),
-        documents: intField(json, 'documents', 0),
-      },
-      names,
-      warnings,
+      { addresses: m.addresses, photos: m.photos, documents: m.documents },
+      m.unknown_sex_people,
+      m.warnings.map(ImportWarning.of),
       typeof proposedName === 'string' ? proposedName.trim() : '',
     );
   }

@@ -1,9 +1,5 @@
-import {
-  type JsonObject,
-  optionalText,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 
 /** One manager of a clan; the owner is listed among them. */
 export class ManagerModel {
@@ -15,11 +11,7 @@ export class ManagerModel {
   ) {}
 
   static fromJson(json: JsonObject): ManagerModel {
-    return new ManagerModel(
-      requiredInt(json, 'id'),
-      optionalText(json, 'name'),
-      textField(json, 'phone'),
-      json.role === 'owner',
-    );
+    const m = decode(records.manager.read, json);
+    return new ManagerModel(m.id, m.name, m.phone, m.role === 'owner');
   }
 }

@@ -1,16 +1,9 @@
+import { records } from 'nuvaleh-contract';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
-import {
-  bodyOf,
-  DecodeError,
-  decodeList,
-  intField,
-  isJsonObject,
-  requiredObject,
-  tryDecode,
-} from '../../../core/shared/models/json_fields';
+import { bodyOf, decode, tryDecode } from '../../../core/shared/models/json_fields';
 import { HistoryEntryModel } from '../models/history_entry_model';
 import { HistoryState } from './history_state';
 
@@ -21,13 +14,11 @@ interface HistoryPage {
 }
 
 function decodePage(body: unknown): HistoryPage {
-  const json = requiredObject(body, 'answer');
-  const meta = json.meta ?? {};
-  if (!isJsonObject(meta)) throw new DecodeError('"meta" is not an object');
+  const page = decode(records.historyPage.read, body);
   return {
-    entries: decodeList(json, 'data', HistoryEntryModel.fromJson),
-    currentPage: intField(meta, 'current_page', 1),
-    lastPage: intField(meta, 'last_page', 1),
+    entries: page.data.map(HistoryEntryModel.of),
+    currentPage: page.meta.current_page,
+    lastPage: page.meta.last_page,
   };
 }
 

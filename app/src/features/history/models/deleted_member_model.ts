@@ -1,12 +1,5 @@
-import {
-  intField,
-  type JsonObject,
-  optionalInt,
-  optionalText,
-  parseIsoDate,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { records } from 'nuvaleh-contract';
+import { decode, type JsonObject, parseIsoDate } from '../../../core/shared/models/json_fields';
 
 /** A person taken out of the tree and kept for a while, who can still be restored. */
 export class DeletedMemberModel {
@@ -25,19 +18,19 @@ export class DeletedMemberModel {
   ) {}
 
   static fromJson(json: JsonObject): DeletedMemberModel {
-    const name = textField(json, 'name');
+    const d = decode(records.deletedMember.read, json);
     return new DeletedMemberModel(
-      requiredInt(json, 'id'),
-      name,
-      json.full_name == null ? name : textField(json, 'full_name'),
-      json.gender !== 'female',
-      json.is_alive !== false,
-      intField(json, 'generation', 1),
-      optionalInt(json, 'father_id'),
-      optionalText(json, 'photo_url'),
-      parseIsoDate(json.deleted_at),
-      textField(json, 'deleted_by'),
-      parseIsoDate(json.restorable_until),
+      d.id,
+      d.name,
+      d.full_name ?? d.name,
+      d.gender !== 'female',
+      d.is_alive,
+      d.generation,
+      d.father_id,
+      d.photo_url,
+      parseIsoDate(d.deleted_at),
+      d.deleted_by,
+      parseIsoDate(d.restorable_until),
     );
   }
 }

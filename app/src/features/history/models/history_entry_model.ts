@@ -1,14 +1,5 @@
-import {
-  DecodeError,
-  isJsonObject,
-  isTrue,
-  type JsonObject,
-  optionalInt,
-  parseIsoDate,
-  requiredInt,
-  requiredObject,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type Reading, records } from 'nuvaleh-contract';
+import { decode, type JsonObject, parseIsoDate } from '../../../core/shared/models/json_fields';
 
 /** One changed field: its value before and after, as the server keeps them. */
 export class FieldChangeModel {
@@ -19,11 +10,11 @@ export class FieldChangeModel {
   ) {}
 
   static fromJson(json: JsonObject): FieldChangeModel {
-    return new FieldChangeModel(
-      textField(json, 'field'),
-      plainValue(json.before),
-      plainValue(json.after),
-    );
+    return FieldChangeModel.of(decode(records.fieldChange.read, json));
+  }
+
+  static of(c: Reading<typeof records.fieldChange>): FieldChangeModel {
+    return new FieldChangeModel(c.field, plainValue(c.before), plainValue(c.after));
   }
 }
 
@@ -45,11 +36,11 @@ export class HistoryPersonModel {
   ) {}
 
   static fromJson(json: JsonObject): HistoryPersonModel {
-    return new HistoryPersonModel(
-      requiredInt(json, 'id'),
-      textField(json, 'name'),
-      isTrue(json, 'in_tree'),
-    );
+    return HistoryPersonModel.of(decode(records.historyPerson.read, json));
+  }
+
+  static of(p: Reading<typeof records.historyPerson>): HistoryPersonModel {
+    return new HistoryPersonModel(p.id, p.name, p.in_tree);
   }
 }
 
@@ -66,18 +57,18 @@ export class HistoryEntryModel {
   ) {}
 
   static fromJson(json: JsonObject): HistoryEntryModel {
-    const actor = json.actor == null ? {} : requiredObject(json.actor, '"actor"');
-    optionalInt(actor, 'id');
-    const changes = json.changes == null ? [] : json.changes;
-    if (!Array.isArray(changes)) throw new DecodeError('"changes" is not a list');
+    return HistoryEntryModel.of(decode(records.historyEntry.read, json));
+  }
+
+  static of(e: Reading<typeof records.historyEntry>): HistoryEntryModel {
     return new HistoryEntryModel(
-      requiredInt(json, 'id'),
-      textField(json, 'kind'),
-      parseIsoDate(json.created_at),
-      textField(actor, 'name'),
-      isJsonObject(json.person) ? HistoryPersonModel.fromJson(json.person) : undefined,
-      changes.map((c) => FieldChangeModel.fromJson(requiredObject(c, '"changes"'))),
-      isJsonObject(json.details) ? json.details : {},
+      e.id,
+      e.kind,
+      parseIsoDate(e.created_at),
+      e.actor.name,
+      e.person && HistoryPersonModel.of(e.person),
+      e.changes.map(FieldChangeModel.of),
+      e.details,
     );
   }
 

@@ -1,30 +1,14 @@
+import { LIVE_KINDS, records } from 'nuvaleh-contract';
 import {
+  decode,
   isJsonObject,
-  isTrue,
   type JsonObject,
-  optionalInt,
-  textField,
   tryDecode,
 } from '../../../core/shared/models/json_fields';
 
-export type LiveEventKind =
-  | 'person_added'
-  | 'person_updated'
-  | 'person_deleted'
-  | 'person_restored'
-  | 'post_added'
-  | 'post_deleted'
-  | 'clan_updated';
+export type LiveEventKind = (typeof LIVE_KINDS)[number];
 
-const kinds: ReadonlySet<string> = new Set<LiveEventKind>([
-  'person_added',
-  'person_updated',
-  'person_deleted',
-  'person_restored',
-  'post_added',
-  'post_deleted',
-  'clan_updated',
-]);
+const kinds: ReadonlySet<string> = new Set<string>(LIVE_KINDS);
 
 /** One change of the clan, as the stream tells it: what and by whom, never a field's value. */
 export class LiveEventModel {
@@ -39,15 +23,9 @@ export class LiveEventModel {
   ) {}
 
   static fromJson(json: JsonObject): LiveEventModel | undefined {
-    const kind = textField(json, 'kind');
-    if (!kinds.has(kind)) return undefined;
-    return new LiveEventModel(
-      kind as LiveEventKind,
-      optionalInt(json, 'person_id'),
-      optionalInt(json, 'post_id'),
-      textField(json, 'by'),
-      isTrue(json, 'mine'),
-    );
+    const e = decode(records.liveEvent.read, json);
+    if (!kinds.has(e.kind)) return undefined;
+    return new LiveEventModel(e.kind as LiveEventKind, e.person_id, e.post_id, e.by, e.mine);
   }
 
   /** The event of a message's data; none for data that is not one (a newer server's kind). */

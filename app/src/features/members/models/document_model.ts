@@ -1,10 +1,5 @@
-import {
-  isTrue,
-  type JsonObject,
-  optionalText,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 import { DocumentType } from './document_type';
 
 /** One document attached to a member. */
@@ -19,13 +14,14 @@ export class DocumentModel {
   ) {}
 
   static fromJson(json: JsonObject): DocumentModel {
+    const d = decode(records.document.read, json);
     return new DocumentModel(
-      requiredInt(json, 'id'),
-      DocumentType.fromCode(optionalText(json, 'type')),
-      optionalText(json, 'title'),
-      textField(json, 'name'),
-      isTrue(json, 'is_image'),
-      textField(json, 'url'),
+      d.id,
+      DocumentType.fromCode(d.type),
+      d.title,
+      d.name,
+      d.is_image,
+      d.url,
     );
   }
 }

@@ -1,9 +1,5 @@
-import {
-  type JsonObject,
-  optionalText,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type Reading, records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 
 /** A short reference to a father or a child inside a member record. */
 export class MemberLink {
@@ -17,13 +13,11 @@ export class MemberLink {
   ) {}
 
   static fromJson(json: JsonObject): MemberLink {
-    return new MemberLink(
-      requiredInt(json, 'id'),
-      textField(json, 'name'),
-      json.gender !== 'female',
-      json.is_alive !== false,
-      yearOf(optionalText(json, 'birth_date')),
-    );
+    return MemberLink.of(decode(records.memberLink.read, json));
+  }
+
+  static of(l: Reading<typeof records.memberLink>): MemberLink {
+    return new MemberLink(l.id, l.name, l.gender !== 'female', l.is_alive, yearOf(l.birth_date));
   }
 }
 

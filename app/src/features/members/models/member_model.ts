@@ -1,16 +1,6 @@
+import { records } from 'nuvaleh-contract';
 import { FamilyDate } from '../../../core/shared/models/family_date';
-import {
-  decodeList,
-  intField,
-  isJsonObject,
-  isTrue,
-  type JsonObject,
-  optionalInt,
-  optionalText,
-  parseIsoDate,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { decode, type JsonObject, parseIsoDate } from '../../../core/shared/models/json_fields';
 import { MemberLink } from './member_link';
 
 /** The full record of one member. */
@@ -38,31 +28,27 @@ export class MemberModel {
   ) {}
 
   static fromJson(json: JsonObject): MemberModel {
-    // Not kept, but a non-number there is a broken record.
-    optionalInt(json, 'clan_id');
-    optionalInt(json, 'documents_count');
-    const name = textField(json, 'name');
+    // "clan_id" and "documents_count" are not kept, but the reading checks they are numbers.
+    const m = decode(records.member.read, json);
     return new MemberModel(
-      requiredInt(json, 'id'),
-      name,
-      json.full_name == null ? name : textField(json, 'full_name'),
-      json.gender !== 'female',
-      json.is_alive !== false,
-      optionalText(json, 'phone'),
-      optionalText(json, 'address'),
-      FamilyDate.parse(json.birth_date),
-      FamilyDate.parse(json.death_date),
-      optionalText(json, 'bio'),
-      isTrue(json, 'hide_contact'),
-      optionalText(json, 'photo_url'),
-      intField(json, 'generation', 1),
-      isJsonObject(json.father) ? MemberLink.fromJson(json.father) : undefined,
-      decodeList(json, 'children', MemberLink.fromJson),
-      isTrue(json, 'can_edit'),
-      isTrue(json, 'is_me'),
-      isJsonObject(json.last_change)
-        ? { at: parseIsoDate(json.last_change.at), by: textField(json.last_change, 'by') }
-        : undefined,
+      m.id,
+      m.name,
+      m.full_name ?? m.name,
+      m.gender !== 'female',
+      m.is_alive,
+      m.phone,
+      m.address,
+      FamilyDate.parse(m.birth_date),
+      FamilyDate.parse(m.death_date),
+      m.bio,
+      m.hide_contact,
+      m.photo_url,
+      m.generation,
+      m.father && MemberLink.of(m.father),
+      m.children.map(MemberLink.of),
+      m.can_edit,
+      m.is_me,
+      m.last_change && { at: parseIsoDate(m.last_change.at), by: m.last_change.by },
     );
   }
 }

@@ -1,13 +1,11 @@
+import { read, records } from 'nuvaleh-contract';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { Cubit } from '../../../core/shared/cubit';
-import {
-  bodyOf,
-  intField,
-  requiredObject,
-  tryDecode,
-} from '../../../core/shared/models/json_fields';
+import { bodyOf, decode, tryDecode } from '../../../core/shared/models/json_fields';
 import { decodeNewsPage } from './news_cubit';
+
+const seenAnswer = read.data(records.newsSeen.read);
 
 /** The bell's count for one clan: news by others since the member last opened them. */
 export class NewsBellState {
@@ -49,9 +47,7 @@ export class NewsBellCubit extends Cubit<NewsBellState> {
       body: newestId === undefined ? {} : { id: newestId },
     });
     if (this.state.clanId !== clanId || result.message !== undefined) return;
-    const data = tryDecode(() =>
-      requiredObject(requiredObject(bodyOf(result), 'answer').data, '"data"'),
-    );
-    if (data) this.emit(new NewsBellState(clanId, intField(data, 'unseen', 0)));
+    const data = tryDecode(() => decode(seenAnswer, bodyOf(result)).data);
+    if (data) this.emit(new NewsBellState(clanId, data.unseen));
   }
 }

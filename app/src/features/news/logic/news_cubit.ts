@@ -1,16 +1,9 @@
+import { records } from 'nuvaleh-contract';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
-import {
-  bodyOf,
-  DecodeError,
-  decodeList,
-  intField,
-  isJsonObject,
-  requiredObject,
-  tryDecode,
-} from '../../../core/shared/models/json_fields';
+import { bodyOf, decode, tryDecode } from '../../../core/shared/models/json_fields';
 import { NewsEntryModel } from '../models/news_entry_model';
 import { NewsState } from './news_state';
 
@@ -23,14 +16,12 @@ export interface NewsPage {
 }
 
 export function decodeNewsPage(body: unknown): NewsPage {
-  const json = requiredObject(body, 'answer');
-  const meta = json.meta ?? {};
-  if (!isJsonObject(meta)) throw new DecodeError('"meta" is not an object');
+  const page = decode(records.newsPage.read, body);
   return {
-    entries: decodeList(json, 'data', NewsEntryModel.fromJson),
-    currentPage: intField(meta, 'current_page', 1),
-    lastPage: intField(meta, 'last_page', 1),
-    unseen: intField(meta, 'unseen', 0),
+    entries: page.data.map(NewsEntryModel.of),
+    currentPage: page.meta.current_page,
+    lastPage: page.meta.last_page,
+    unseen: page.meta.unseen,
   };
 }
 

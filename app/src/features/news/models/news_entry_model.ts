@@ -1,14 +1,7 @@
-import {
-  isJsonObject,
-  type JsonObject,
-  optionalText,
-  parseIsoDate,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type NEWS_KINDS, type Reading, records } from 'nuvaleh-contract';
+import { decode, type JsonObject, parseIsoDate } from '../../../core/shared/models/json_fields';
 
-export type NewsKind =
-  'person_added' | 'person_died' | 'person_restored' | 'post_added' | 'manager_added';
+export type NewsKind = (typeof NEWS_KINDS)[number];
 
 /** One entry of the clan's news: who did what, and the person or post it opens. */
 export class NewsEntryModel {
@@ -25,20 +18,10 @@ export class NewsEntryModel {
   ) {}
 
   static fromJson(json: JsonObject): NewsEntryModel {
-    const person = isJsonObject(json.person)
-      ? { id: requiredInt(json.person, 'id'), name: textField(json.person, 'name') }
-      : undefined;
-    const post = isJsonObject(json.post)
-      ? { id: requiredInt(json.post, 'id'), title: textField(json.post, 'title') }
-      : undefined;
-    return new NewsEntryModel(
-      requiredInt(json, 'id'),
-      textField(json, 'kind'),
-      parseIsoDate(json.at),
-      textField(json, 'by'),
-      person,
-      post,
-      optionalText(json, 'name'),
-    );
+    return NewsEntryModel.of(decode(records.newsEntry.read, json));
+  }
+
+  static of(e: Reading<typeof records.newsEntry>): NewsEntryModel {
+    return new NewsEntryModel(e.id, e.kind, parseIsoDate(e.at), e.by, e.person, e.post, e.name);
   }
 }

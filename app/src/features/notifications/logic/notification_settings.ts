@@ -1,10 +1,11 @@
+import { read, records } from 'nuvaleh-contract';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
 import {
   bodyOf,
+  decode,
   type JsonObject,
-  requiredObject,
   tryDecode,
 } from '../../../core/shared/models/json_fields';
 
@@ -17,9 +18,12 @@ export class NotificationSettingsModel {
 
   static fromJson(json: JsonObject): NotificationSettingsModel {
     // absent means on: that is the server's default too
-    return new NotificationSettingsModel(json.posts !== false, json.people !== false);
+    const s = decode(records.notificationSettings.read, json);
+    return new NotificationSettingsModel(s.posts, s.people);
   }
 }
+
+const settingsAnswer = read.data(records.notificationSettings.read);
 
 export type SettingsAnswer = { settings: NotificationSettingsModel } | { message: string };
 
@@ -28,11 +32,10 @@ async function answerOf(
 ): Promise<SettingsAnswer> {
   const result = await request;
   if (result.message !== undefined) return { message: result.message };
-  const settings = tryDecode(() =>
-    NotificationSettingsModel.fromJson(
-      requiredObject(requiredObject(bodyOf(result as never), 'answer').data, '"data"'),
-    ),
-  );
+  const settings = tryDecode(() => {
+    const s = decode(settingsAnswer, bodyOf(result as never)).data;
+    return new NotificationSettingsModel(s.posts, s.people);
+  });
   return settings ? { settings } : { message: tr('serverErrorMessage') };
 }
 

@@ -1,12 +1,5 @@
-import {
-  isTrue,
-  type JsonObject,
-  optionalInt,
-  optionalText,
-  parseIsoDate,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type Reading, records } from 'nuvaleh-contract';
+import { decode, type JsonObject, parseIsoDate } from '../../../core/shared/models/json_fields';
 
 const DEFAULT_RATIO = 4 / 3;
 
@@ -25,16 +18,20 @@ export class PostModel {
   ) {}
 
   static fromJson(json: JsonObject): PostModel {
+    return PostModel.of(decode(records.post.read, json));
+  }
+
+  static of(p: Reading<typeof records.post>): PostModel {
     return new PostModel(
-      requiredInt(json, 'id'),
-      textField(json, 'author_name'),
-      textField(json, 'title'),
-      optionalText(json, 'description'),
-      textField(json, 'image_url'),
-      optionalInt(json, 'width'),
-      optionalInt(json, 'height'),
-      isTrue(json, 'can_delete'),
-      parseIsoDate(json.created_at),
+      p.id,
+      p.author_name,
+      p.title,
+      p.description,
+      p.image_url,
+      p.width,
+      p.height,
+      p.can_delete,
+      parseIsoDate(p.created_at),
     );
   }
 

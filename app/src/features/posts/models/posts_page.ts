@@ -1,10 +1,5 @@
-import {
-  DecodeError,
-  decodeList,
-  intField,
-  isJsonObject,
-  type JsonObject,
-} from '../../../core/shared/models/json_fields';
+import { records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 import { PostModel } from './post_model';
 
 /** One decoded page of the feed. */
@@ -17,12 +12,7 @@ export class PostsPage {
 
   /** Decodes the whole body of a feed answer. */
   static fromJson(json: JsonObject): PostsPage {
-    const meta = json.meta ?? {};
-    if (!isJsonObject(meta)) throw new DecodeError('"meta" is not an object');
-    return new PostsPage(
-      decodeList(json, 'data', PostModel.fromJson),
-      intField(meta, 'current_page', 1),
-      intField(meta, 'last_page', 1),
-    );
+    const page = decode(records.postsPage.read, json);
+    return new PostsPage(page.data.map(PostModel.of), page.meta.current_page, page.meta.last_page);
   }
 }

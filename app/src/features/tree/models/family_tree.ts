@@ -1,4 +1,5 @@
-import { decodeList, type JsonObject, optionalInt } from '../../../core/shared/models/json_fields';
+import { records } from 'nuvaleh-contract';
+import { decodeLean, type JsonObject } from '../../../core/shared/models/json_fields';
 import { TreeNode } from './tree_node';
 
 /** One generation of the tree: its number and its people in tree order. */
@@ -26,9 +27,9 @@ export class FamilyTree {
   ) {}
 
   static fromJson(json: JsonObject): FamilyTree {
-    const me = optionalInt(json, 'me');
-    const nodes = decodeList(json, 'data', TreeNode.fromJson);
-    return new FamilyTree(nodes, me);
+    // a clan of tens of thousands: the lean reading
+    const tree = decodeLean(records.tree.read, json);
+    return new FamilyTree(tree.data.map(TreeNode.of), tree.me);
   }
 
   get isEmpty(): boolean {

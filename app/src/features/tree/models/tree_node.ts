@@ -1,12 +1,5 @@
-import {
-  intField,
-  isTrue,
-  type JsonObject,
-  optionalInt,
-  optionalText,
-  requiredInt,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type Reading, records } from 'nuvaleh-contract';
+import { decode, type JsonObject } from '../../../core/shared/models/json_fields';
 
 /** One person of the family tree, pointing to his father. */
 export class TreeNode {
@@ -23,16 +16,20 @@ export class TreeNode {
   ) {}
 
   static fromJson(json: JsonObject): TreeNode {
+    return TreeNode.of(decode(records.treePerson.read, json));
+  }
+
+  static of(p: Reading<typeof records.treePerson>): TreeNode {
     return new TreeNode(
-      requiredInt(json, 'id'),
-      optionalInt(json, 'father_id'),
-      textField(json, 'name'),
-      json.gender !== 'female',
-      json.is_alive !== false,
-      optionalText(json, 'photo_url'),
-      intField(json, 'generation', 1),
-      intField(json, 'children_count', 0),
-      isTrue(json, 'can_edit'),
+      p.id,
+      p.father_id,
+      p.name,
+      p.gender !== 'female',
+      p.is_alive,
+      p.photo_url,
+      p.generation,
+      p.children_count,
+      p.can_edit,
     );
   }
 }

@@ -1,13 +1,5 @@
-import {
-  DecodeError,
-  decodeList,
-  intField,
-  isJsonObject,
-  type JsonObject,
-  requiredInt,
-  requiredReal,
-  textField,
-} from '../../../core/shared/models/json_fields';
+import { type Reading, records } from 'nuvaleh-contract';
+import { decode, decodeLean, type JsonObject } from '../../../core/shared/models/json_fields';
 import { TreeStyle } from './tree_style';
 
 export interface Point {
@@ -59,13 +51,14 @@ export class PictureNode {
   }
 
   static fromJson(json: JsonObject): PictureNode {
-    const id = requiredInt(json, 'id');
-    const x = requiredReal(json, 'x');
-    const y = requiredReal(json, 'y');
-    const node = new PictureNode(id, ORIGIN, requiredReal(json, 'r'));
+    return PictureNode.of(decode(records.pictureNode.read, json));
+  }
+
+  static of(n: Reading<typeof records.pictureNode>): PictureNode {
+    const node = new PictureNode(n.id, ORIGIN, n.r);
     const at = node as unknown as { _x: number; _y: number };
-    at._x = x;
-    at._y = y;
+    at._x = n.x;
+    at._y = n.y;
     return node;
   }
 }
@@ -88,25 +81,11 @@ export class PictureTiles {
 
   /** None when the answer has no tiles; a tile grid that makes no sense is refused. */
   static fromJson(value: unknown): PictureTiles | undefined {
-    if (value == null) return undefined;
-    if (!isJsonObject(value)) throw new DecodeError('"tiles" is not an object');
-    const tiles = new PictureTiles(
-      textField(value, 'url'),
-      requiredInt(value, 'size'),
-      requiredReal(value, 'density'),
-      requiredInt(value, 'levels'),
-      intField(value, 'bleed', 0),
-    );
-    if (
-      !tiles.url ||
-      tiles.size <= 0 ||
-      !(tiles.density > 0) ||
-      tiles.levels < 1 ||
-      tiles.bleed < 0 ||
-      tiles.bleed >= tiles.size
-    )
-      throw new DecodeError('"tiles" is not a tile grid');
-    return tiles;
+    return PictureTiles.of(decode(records.picture.read.shape.tiles, value));
+  }
+
+  static of(t: Reading<typeof records.picture>['tiles']): PictureTiles | undefined {
+    return t && new PictureTiles(t.url, t.size, t.density, t.levels, t.bleed);
   }
 
   /** Picture units across one tile of level z. */
@@ -133,14 +112,15 @@ export class TreePicture {
   ) {}
 
   static fromJson(json: JsonObject, style: TreeStyle): TreePicture {
-    const focus = json.focus;
+    // as many people as the tree: the lean reading
+    const p = decodeLean(records.picture.read, json);
     return new TreePicture(
       style,
-      textField(json, 'svg'),
-      { width: requiredReal(json, 'width'), height: requiredReal(json, 'height') },
-      decodeList(json, 'nodes', PictureNode.fromJson),
-      PictureTiles.fromJson(json.tiles),
-      focus == null ? undefined : PictureNode.fromJson(requiredObjectOf(focus)),
+      p.svg,
+      { width: p.width, height: p.height },
+      p.nodes.map(PictureNode.of),
+      PictureTiles.of(p.tiles),
+      p.focus && PictureNode.of(p.focus),
     );
   }
 
@@ -186,9 +166,4 @@ export class TreePicture {
     const d = Math.hypot(dx, dy);
     return d > 0 ? d : -1 / (fromCenter + 1);
   }
-}
-
-function requiredObjectOf(value: unknown): JsonObject {
-  if (!isJsonObject(value)) throw new DecodeError('"focus" is not an object');
-  return value;
 }

@@ -1,4 +1,9 @@
-import { DecodeError, decodeList, parseIsoDate, requiredInt } from '../json_fields';
+import { read } from 'nuvaleh-contract';
+import { DecodeError, decode, decodeList, parseIsoDate } from '../json_fields';
+
+/** The contract's required integer, read from a record's "id". */
+const requiredInt = (json: Record<string, unknown>, key: string) =>
+  decode(read.data(read.int()), { data: json[key] }).data;
 
 describe('parseIsoDate', () => {
   const local = (y: number, m: number, d: number, h = 0, mi = 0, s = 0) =>

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { counted, words } from '../src/http/arabic_count.ts';
+import { counted, words } from '../src/counted.ts';
 
 test('counted words follow Arabic plural categories, from 100 on by the last two digits', () => {
   const table: [number, string][] = [
