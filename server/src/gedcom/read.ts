@@ -91,11 +91,11 @@ export interface RawFile {
 }
 
 export class GedcomError extends Error {
-  constructor(
-    readonly code: 'gedcom_invalid' | 'clan_full',
-    message: string,
-  ) {
+  readonly code: 'gedcom_invalid' | 'clan_full';
+
+  constructor(code: 'gedcom_invalid' | 'clan_full', message: string) {
     super(message);
+    this.code = code;
   }
 }
 
@@ -114,42 +114,43 @@ export interface ReadLimits {
   maxRecords: number;
 }
 
-enum Kind {
-  Ignore,
-  Head,
-  HeadGedc,
-  HeadVers,
-  HeadFile,
-  Indi,
-  Name,
-  Givn,
-  Surn,
-  Nsfx,
-  Birt,
-  BirtDate,
-  Deat,
-  DeatDate,
-  Note,
-  Phon,
-  Addr,
-  AddrPart,
-  Resi,
-  ResiPlac,
-  Famc,
-  Pedi,
-  Fam,
-  NoteRecord,
-  Continued,
+const Kind = {
+  Ignore: 0,
+  Head: 1,
+  HeadGedc: 2,
+  HeadVers: 3,
+  HeadFile: 4,
+  Indi: 5,
+  Name: 6,
+  Givn: 7,
+  Surn: 8,
+  Nsfx: 9,
+  Birt: 10,
+  BirtDate: 11,
+  Deat: 12,
+  DeatDate: 13,
+  Note: 14,
+  Phon: 15,
+  Addr: 16,
+  AddrPart: 17,
+  Resi: 18,
+  ResiPlac: 19,
+  Famc: 20,
+  Pedi: 21,
+  Fam: 22,
+  NoteRecord: 23,
+  Continued: 24,
   /** An OBJE of a person, a pointer or a file of its own. */
-  Obje,
+  Obje: 25,
   /** An OBJE record. */
-  ObjeRecord,
-  ObjeFile,
-  ObjeForm,
-  ObjeMedi,
-  ObjePhrase,
-  ObjeTitle,
-}
+  ObjeRecord: 26,
+  ObjeFile: 27,
+  ObjeForm: 28,
+  ObjeMedi: 29,
+  ObjePhrase: 30,
+  ObjeTitle: 31,
+} as const;
+type Kind = (typeof Kind)[keyof typeof Kind];
 
 /** Events of a person besides birth and death, and of a family: what the tree does not hold. */
 const PERSON_EVENTS = new Set([
@@ -294,8 +295,11 @@ export class GedcomReader {
   private skipping = false;
   private v7 = false;
   private readonly xrefs = new Set<string>();
+  private readonly limits: ReadLimits;
 
-  constructor(private readonly limits: ReadLimits) {}
+  constructor(limits: ReadLimits) {
+    this.limits = limits;
+  }
 
   warn(at: number, message: string): void {
     this.file.warningCount++;

@@ -9,12 +9,15 @@ type RunOptions = Parameters<Piscina['run']>[1];
  */
 export class BoundedThreads {
   private waitingInPlace = 0;
+  private readonly piscina: Piscina | null;
+  private readonly queue: number;
+  private readonly busy: () => ApiError;
 
-  constructor(
-    private readonly piscina: Piscina | null,
-    private readonly queue: number,
-    private readonly busy: () => ApiError,
-  ) {}
+  constructor(piscina: Piscina | null, queue: number, busy: () => ApiError) {
+    this.piscina = piscina;
+    this.queue = queue;
+    this.busy = busy;
+  }
 
   get threaded(): boolean {
     return this.piscina !== null;

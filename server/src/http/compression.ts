@@ -68,8 +68,11 @@ export class PreparedBody {
   private readonly variants = new Map<Encoding, Promise<Buffer>>();
   /** The variants already made, so that sending one waits for nothing. */
   private readonly ready = new Map<Encoding, Buffer>();
+  readonly bytes: Buffer;
 
-  constructor(readonly bytes: Buffer) {}
+  constructor(bytes: Buffer) {
+    this.bytes = bytes;
+  }
 
   encoded(encoding: Encoding): Promise<Buffer> {
     let variant = this.variants.get(encoding);

@@ -11,8 +11,11 @@ export class VersionedCache {
     { promise: Promise<unknown>; bytes: number; clanId: number }
   >();
   private bytes = 0;
+  private readonly maxBytes: number;
 
-  constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
+  constructor(maxBytes = 256 * 1024 * 1024) {
+    this.maxBytes = maxBytes;
+  }
 
   get<T>(
     clanId: number,

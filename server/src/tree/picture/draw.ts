@@ -209,13 +209,13 @@ export class ColumnIndex {
   private readonly columns: Int32Array[];
   private readonly seen: Int32Array;
   private stamp = 0;
+  private readonly boxes: readonly Box[];
+  /** Picture units per column. */
+  private readonly column: number;
 
-  constructor(
-    private readonly boxes: readonly Box[],
-    width: number,
-    /** Picture units per column. */
-    private readonly column = 2048,
-  ) {
+  constructor(boxes: readonly Box[], width: number, column = 2048) {
+    this.boxes = boxes;
+    this.column = column;
     const count = Math.max(1, Math.ceil(width / column) + 1);
     const at = (x: number) => Math.min(count - 1, Math.max(0, Math.floor(x / column)));
     const lists: number[][] = Array.from({ length: count }, () => []);

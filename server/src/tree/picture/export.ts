@@ -634,8 +634,10 @@ interface EmbeddedFont {
 class TextLayer {
   private readonly font: EmbeddedFont;
   private readonly cache = new Map<string, { hex: string; width: number }>();
+  private readonly doc: PdfDoc;
 
-  constructor(private readonly doc: PdfDoc) {
+  constructor(doc: PdfDoc) {
+    this.doc = doc;
     const before = (doc as unknown as { _font: unknown })._font;
     doc.font(FONT_FILES.regular);
     this.font = (doc as unknown as { _font: EmbeddedFont })._font;

@@ -38,8 +38,10 @@ class TextMeasure {
   private readonly doc: PDFKit.PDFDocument;
   private readonly charWidth = new Map<string, number>();
   private readonly exact = new Map<string, number>();
+  readonly file: string;
 
-  constructor(readonly file: string) {
+  constructor(file: string) {
+    this.file = file;
     this.doc = new PDFDocument({ autoFirstPage: false });
     this.doc.font(readFileSync(file)).fontSize(UNIT);
   }

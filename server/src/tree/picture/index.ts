@@ -160,8 +160,10 @@ export class PictureService {
   private readonly blanks = new Map<string, Promise<Buffer>>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
+  private readonly options: PictureServiceOptions;
 
-  constructor(private readonly options: PictureServiceOptions = {}) {
+  constructor(options: PictureServiceOptions = {}) {
+    this.options = options;
     this.pool = options.pool ?? new DrawingPool(0, Number.POSITIVE_INFINITY);
     this.cache = new VersionedCache(options.maxCacheBytes);
     this.thumbnails = options.thumbnails ?? sharedThumbnails;
@@ -424,8 +426,11 @@ export class PictureService {
 
 /** A failure to read the clan's rows: passed on, but not held against the drawing. */
 class ReadError extends Error {
-  constructor(override readonly cause: unknown) {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
     super('reading the clan failed');
+    this.cause = cause;
   }
 }
 
