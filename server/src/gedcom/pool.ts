@@ -18,16 +18,14 @@ const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-af
 export class GedcomPool {
   private readonly threads: BoundedThreads;
   private reader: PeopleReader | null = null;
+  private readonly target: DatabaseTarget;
 
-  constructor(
-    threads: number,
-    queue: number,
-    private readonly target: DatabaseTarget,
-  ) {
+  constructor(threads: number, queue: number, target: DatabaseTarget) {
+    this.target = target;
     const piscina =
       threads > 0
         ? new Piscina({
-            filename: new URL('./worker.mjs', import.meta.url).href,
+            filename: new URL('./worker.ts', import.meta.url).href,
             minThreads: 0,
             maxThreads: threads,
             maxQueue: queue,

@@ -18,15 +18,14 @@ export const drawingBusy = () =>
  */
 export class DrawingPool {
   private readonly threadsRun: BoundedThreads;
+  readonly threads: number;
 
-  constructor(
-    readonly threads: number,
-    queue: number,
-  ) {
+  constructor(threads: number, queue: number) {
+    this.threads = threads;
     const piscina =
       threads > 0
         ? new Piscina({
-            filename: new URL('./worker.mjs', import.meta.url).href,
+            filename: new URL('./worker.ts', import.meta.url).href,
             minThreads: 1,
             maxThreads: threads,
             maxQueue: queue,
