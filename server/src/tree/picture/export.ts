@@ -7,8 +7,7 @@ import { fileDescription, type PdfTitle, titleSvg } from './title.ts';
 import type { ExportFormat, PictureStyle } from './types.ts';
 
 export { outlineLabels, outlineScene, outlineSvg } from './outlines.ts';
-export { renderPdf } from './pdf.ts';
-export { pdfPath } from './pdf_forms.ts';
+export { pdfPath } from './pdf/forms.ts';
 export {
   PAGE_OVERLAP,
   PAPER_SIZES,
@@ -16,7 +15,8 @@ export {
   type PdfLayout,
   type PdfPage,
   pdfLayout,
-} from './pdf_layout.ts';
+} from './pdf/layout.ts';
+export { renderPdf } from './pdf/render.ts';
 export {
   PNG_DENSITY,
   PNG_MAX_PIXELS,

@@ -1,15 +1,15 @@
 // The print-ready PDF: an index of names when the picture spans sheets, then the sheets.
 import PDFDocument from 'pdfkit';
-import { outlineLabels, outlineTexts } from './outlines.ts';
-import { PALETTES } from './palette.ts';
-import { formsOf, type PdfDoc, textForm } from './pdf_forms.ts';
-import { indexPages, sheetsOf } from './pdf_index.ts';
-import { type PdfLayout, pdfLayout } from './pdf_layout.ts';
-import { drawSheet, type SheetContext } from './pdf_sheet.ts';
-import { TextLayer } from './pdf_text.ts';
-import type { Label, Outlines, Scene } from './scene.ts';
-import { fileDescription, type PdfTitle, titleSvg } from './title.ts';
-import type { PaperSize } from './types.ts';
+import { outlineLabels, outlineTexts } from '../outlines.ts';
+import { PALETTES } from '../palette.ts';
+import type { Label, Outlines, Scene } from '../scene.ts';
+import { fileDescription, type PdfTitle, titleSvg } from '../title.ts';
+import type { PaperSize } from '../types.ts';
+import { formsOf, type PdfDoc, textForm } from './forms.ts';
+import { type PdfLayout, pdfLayout } from './layout.ts';
+import { indexPages, sheetsOf } from './name_index.ts';
+import { drawSheet, type SheetContext } from './sheet.ts';
+import { TextLayer } from './text_layer.ts';
 
 /**
  * A print-ready PDF on A4 or A3 sheets: the title line (clan, branch, date) on every sheet, the

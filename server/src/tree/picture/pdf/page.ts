@@ -1,6 +1,6 @@
 // What every page of the PDF has: its ground, and the title line at the top right.
-import { type PdfDoc, place, type TextForm } from './pdf_forms.ts';
-import { PAGE_MARGIN, type PdfLayout } from './pdf_layout.ts';
+import { type PdfDoc, place, type TextForm } from './forms.ts';
+import { PAGE_MARGIN, type PdfLayout } from './layout.ts';
 
 export function newPage(doc: PdfDoc, layout: PdfLayout, background: string): void {
   doc.addPage({ size: [layout.width, layout.height], margin: 0 });

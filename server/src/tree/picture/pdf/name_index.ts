@@ -1,14 +1,14 @@
 // The index of names that comes before the sheets: every person in Arabic alphabetical order
 // with the sheet, row and column he is printed on.
-import { measure } from './fonts.ts';
-import { outlineTexts } from './outlines.ts';
-import type { Palette } from './palette.ts';
-import { formsOf, type PdfDoc, place, textForm } from './pdf_forms.ts';
-import { FOOTER, HEADER, PAGE_MARGIN, type PdfLayout } from './pdf_layout.ts';
-import { newPage, placeTitle } from './pdf_page.ts';
-import type { TextLayer } from './pdf_text.ts';
-import type { Label, Scene, ScenePerson } from './scene.ts';
-import { type PdfTitle, titleSvg } from './title.ts';
+import { measure } from '../fonts.ts';
+import { outlineTexts } from '../outlines.ts';
+import type { Palette } from '../palette.ts';
+import type { Label, Scene, ScenePerson } from '../scene.ts';
+import { type PdfTitle, titleSvg } from '../title.ts';
+import { formsOf, type PdfDoc, place, textForm } from './forms.ts';
+import { FOOTER, HEADER, PAGE_MARGIN, type PdfLayout } from './layout.ts';
+import { newPage, placeTitle } from './page.ts';
+import type { TextLayer } from './text_layer.ts';
 
 /** Entries of the index on a page of it: two columns of rows. */
 const INDEX_ROW = 13;

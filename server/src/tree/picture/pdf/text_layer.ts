@@ -1,5 +1,5 @@
-import { FONT_FILES } from './fonts.ts';
-import { f2, type PdfDoc } from './pdf_forms.ts';
+import { FONT_FILES } from '../fonts.ts';
+import { f2, type PdfDoc } from './forms.ts';
 
 // Ligatures join several letters in one glyph, which text extraction then reads backwards in
 // right-to-left lines; the hidden text is never seen, so its letters stay apart.

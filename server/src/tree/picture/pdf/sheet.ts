@@ -1,14 +1,14 @@
 // One sheet of the PDF: its part of the picture, the names under it as hidden text, the title,
 // the sheet's place at its foot and, across sheets, the marks to lay them edge to edge.
-import type { Palette } from './palette.ts';
-import { type Form, type PdfDoc, place, type TextForm } from './pdf_forms.ts';
-import { nasab } from './pdf_index.ts';
-import { PAGE_MARGIN, type PdfLayout, type PdfPage } from './pdf_layout.ts';
-import { pageMarks } from './pdf_marks.ts';
-import { newPage, placeTitle } from './pdf_page.ts';
-import type { TextLayer } from './pdf_text.ts';
-import { type Box, type Label, labelKey, type Outlines, type Scene } from './scene.ts';
-import { sceneIn } from './scene_index.ts';
+import type { Palette } from '../palette.ts';
+import { type Box, type Label, labelKey, type Outlines, type Scene } from '../scene.ts';
+import { sceneIn } from '../scene_index.ts';
+import { type Form, type PdfDoc, place, type TextForm } from './forms.ts';
+import { PAGE_MARGIN, type PdfLayout, type PdfPage } from './layout.ts';
+import { pageMarks } from './marks.ts';
+import { nasab } from './name_index.ts';
+import { newPage, placeTitle } from './page.ts';
+import type { TextLayer } from './text_layer.ts';
 
 /** What every sheet of one PDF draws with. */
 export interface SheetContext {

@@ -1,5 +1,5 @@
-import type { PdfDoc } from './pdf_forms.ts';
-import { PAGE_OVERLAP, type PageArea, type PdfLayout, type PdfPage } from './pdf_layout.ts';
+import type { PdfDoc } from './forms.ts';
+import { PAGE_OVERLAP, type PageArea, type PdfLayout, type PdfPage } from './layout.ts';
 
 /**
  * Crop marks outside the corners of the drawing, and dashed guides where a neighbour's strip

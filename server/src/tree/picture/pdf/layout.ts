@@ -1,7 +1,7 @@
 // Where a picture goes on paper: one sheet when its names read there, else sheets edge to edge.
-import type { Box, Scene } from './scene.ts';
-import { nameSize } from './styles.ts';
-import type { PaperSize } from './types.ts';
+import type { Box, Scene } from '../scene.ts';
+import { nameSize } from '../styles.ts';
+import type { PaperSize } from '../types.ts';
 
 /** The largest page side (in points) that common PDF readers open. */
 export const PDF_MAX_SIDE = 14_400;
