@@ -31,11 +31,7 @@ import {
 } from './records.ts';
 
 export {
-  BIO_LIMIT,
   GedcomError,
-  isolate,
-  MAX_WARNINGS,
-  MEDIA_KEEP,
   type MediaFile,
   type ParentLink,
   type RawFamily,
