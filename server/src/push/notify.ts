@@ -32,11 +32,7 @@ export class PushNotifier {
   private readonly sender: PushSender;
   private readonly log: { warn(obj: object, msg: string): void };
 
-  constructor(
-    ctx: AppContext,
-    sender: PushSender,
-    log: { warn(obj: object, msg: string): void },
-  ) {
+  constructor(ctx: AppContext, sender: PushSender, log: { warn(obj: object, msg: string): void }) {
     this.ctx = ctx;
     this.sender = sender;
     this.log = log;

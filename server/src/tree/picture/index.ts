@@ -1,4 +1,4 @@
-// The tree picture: what the routes, benches and tests take of it.
+// The tree picture's entry: what the rest of the server takes of it.
 import { drawScene } from './draw.ts';
 import { preparePhotos, sharedThumbnails, type ThumbnailCache } from './photos.ts';
 import type { Scene } from './scene.ts';

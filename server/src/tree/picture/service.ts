@@ -91,6 +91,7 @@ export interface PictureServiceOptions {
 const FAILURE_MEMORY_MS = 60_000;
 
 export class PictureService {
+  private readonly options: PictureServiceOptions;
   readonly cache: VersionedCache;
   private readonly thumbnails: ThumbnailCache;
   private readonly now: () => Date;
@@ -100,7 +101,6 @@ export class PictureService {
   private readonly failures = new Map<string, { error: unknown; until: number }>();
   /** How many pictures were really drawn: lets tests see the cache work. */
   builds = 0;
-  private readonly options: PictureServiceOptions;
 
   constructor(options: PictureServiceOptions = {}) {
     this.options = options;
