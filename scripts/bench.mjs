@@ -67,19 +67,19 @@ const parts = [
   {
     name: 'server',
     title: 'Server (loopback)',
-    command: [tsx, ['bench/tree.bench.ts', ...extra]],
+    command: [process.execPath, ['bench/tree.bench.ts', ...extra]],
     cwd: join(root, 'server'),
   },
   {
     name: 'server',
     title: 'Server (loopback)',
-    command: [tsx, ['bench/picture_http.bench.ts', ...extra]],
+    command: [process.execPath, ['bench/picture_http.bench.ts', ...extra]],
     cwd: join(root, 'server'),
   },
   {
     name: 'server',
     title: 'Server (loopback)',
-    command: [tsx, ['bench/gedcom.bench.ts', ...extra]],
+    command: [process.execPath, ['bench/gedcom.bench.ts', ...extra]],
     cwd: join(root, 'server'),
   },
   {

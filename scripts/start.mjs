@@ -16,7 +16,7 @@ let stopping = false;
 
 function run(name, args, env) {
   // Each child leads its own process group, so that stopping reaches what npm and Expo start in
-  // turn (Metro's workers, the server under tsx) and nothing is left holding a port.
+  // turn (Metro's workers, the server's node under npm) and nothing is left holding a port.
   const child = spawn('npm', args, {
     stdio: 'inherit',
     env: { ...process.env, ...env },

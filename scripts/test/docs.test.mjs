@@ -18,8 +18,6 @@ function servedRouteCount() {
   const out = execFileSync(
     process.execPath,
     [
-      '--import',
-      'tsx',
       '--input-type=module',
       '-e',
       `import { startServer } from './test/helpers.ts';

@@ -1,5 +1,5 @@
 // Draws the demo clan in both styles and every format into a folder, to look at by eye:
-//   node --import tsx bench/demo.ts [out-dir]
+//   node bench/demo.ts [out-dir]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { PictureService } from '../src/tree/picture/index.ts';

@@ -2,7 +2,7 @@
 // process: exporting it against the floor of the tree answer (the same rows by one SQLite query
 // and JSON.stringify), importing it against the floor of writing the same rows with one prepared
 // statement in one transaction. Prints figures; never fails on a time.
-//   npx tsx bench/gedcom.bench.ts [--quick]
+//   node bench/gedcom.bench.ts [--quick]
 import { request as httpRequest } from 'node:http';
 import { median, report } from './fixtures/report.ts';
 import { startBenchServer } from './fixtures/server.ts';

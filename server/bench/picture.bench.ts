@@ -1,6 +1,6 @@
 // Times the tree picture and its exports on generated clans. Prints figures, never fails.
-//   node --import tsx bench/picture.bench.ts          (1 000 and 10 000 people)
-//   node --import tsx bench/picture.bench.ts --full   (also every export of 10 000 people: slow)
+//   node bench/picture.bench.ts          (1 000 and 10 000 people)
+//   node bench/picture.bench.ts --full   (also every export of 10 000 people: slow)
 import { performance } from 'node:perf_hooks';
 import { type ClanSnapshot, PictureService } from '../src/tree/picture/index.ts';
 import { type ExportFormat, PICTURE_STYLES, type PictureRow } from '../src/tree/picture/types.ts';

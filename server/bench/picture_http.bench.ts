@@ -2,7 +2,7 @@
 // 1 000, 10 000 and 50 000 people. "Uncached" runs follow a change of the clan, as after an
 // edit; "cached" ones ask again for the same version. Memory is the process's resident size
 // (the drawing threads included), sampled while each piece is made.
-// Prints figures; never fails on a time.   tsx bench/picture_http.bench.ts [--quick]
+// Prints figures; never fails on a time.   node bench/picture_http.bench.ts [--quick]
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

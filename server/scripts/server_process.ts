@@ -37,7 +37,7 @@ export async function launch(
   timeoutMs = 30_000,
 ): Promise<RunningServer> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',

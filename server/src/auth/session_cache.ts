@@ -15,11 +15,19 @@ export class SessionCache {
   private readonly entries = new Map<string, Entry>();
   private drops = 0;
 
+  private readonly ttlMs: number;
+  private readonly max: number;
+  private readonly clock: () => number;
+
   constructor(
-    private readonly ttlMs: number,
-    private readonly max = 10_000,
-    private readonly clock: () => number = performance.now.bind(performance),
-  ) {}
+    ttlMs: number,
+    max = 10_000,
+    clock: () => number = performance.now.bind(performance),
+  ) {
+    this.ttlMs = ttlMs;
+    this.max = max;
+    this.clock = clock;
+  }
 
   get(tokenHash: string): Account | undefined {
     const entry = this.entries.get(tokenHash);

@@ -51,8 +51,11 @@ export function databaseTarget(config: {
  */
 class CachedSqliteConnection implements DatabaseConnection {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private readonly db: BetterSqlite3.Database;
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(db: BetterSqlite3.Database) {
+    this.db = db;
+  }
 
   private statement(sql: string): BetterSqlite3.Statement {
     let statement = this.statements.get(sql);
@@ -97,8 +100,10 @@ class QueuedSqliteDriver implements Driver {
   private busy = false;
   private readonly waiting: Array<() => void> = [];
   private readonly connection: CachedSqliteConnection;
+  private readonly db: BetterSqlite3.Database;
 
-  constructor(private readonly db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database) {
+    this.db = db;
     this.connection = new CachedSqliteConnection(db);
   }
 
@@ -138,8 +143,11 @@ class QueuedSqliteDriver implements Driver {
 }
 
 class QueuedSqliteDialect extends SqliteDialect {
-  constructor(private readonly db: BetterSqlite3.Database) {
+  private readonly db: BetterSqlite3.Database;
+
+  constructor(db: BetterSqlite3.Database) {
     super({ database: db });
+    this.db = db;
   }
 
   override createDriver(): Driver {

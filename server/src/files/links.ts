@@ -10,11 +10,15 @@ export class FileLinks {
   // Photo links only change once a day, and big trees sign thousands of them per answer.
   private readonly photoLinks = new Map<string, string>();
 
-  constructor(
-    private readonly secret: string,
-    private readonly publicUrl: string,
-    private readonly now: () => number,
-  ) {}
+  private readonly secret: string;
+  private readonly publicUrl: string;
+  private readonly now: () => number;
+
+  constructor(secret: string, publicUrl: string, now: () => number) {
+    this.secret = secret;
+    this.publicUrl = publicUrl;
+    this.now = now;
+  }
 
   private signature(key: string, exp: number, kept = false): string {
     return createHmac('sha256', this.secret)

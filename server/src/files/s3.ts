@@ -30,8 +30,10 @@ const missing = (error: unknown) => {
 export class S3Store implements BlobStore {
   readonly kind = 's3';
   readonly client: S3Client;
+  private readonly settings: S3Settings;
 
-  constructor(private readonly settings: S3Settings) {
+  constructor(settings: S3Settings) {
+    this.settings = settings;
     this.client = new S3Client({
       ...(settings.endpoint ? { endpoint: settings.endpoint } : {}),
       forcePathStyle: settings.forcePathStyle,

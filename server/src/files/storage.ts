@@ -107,11 +107,15 @@ export class DiskStore implements BlobStore {
  * the file goes unless a row names it. Both stores are cleaned this way.
  */
 export class FileStore {
-  constructor(
-    readonly blobs: BlobStore,
-    private readonly db: Db,
-    private readonly now: () => number,
-  ) {}
+  readonly blobs: BlobStore;
+  private readonly db: Db;
+  private readonly now: () => number;
+
+  constructor(blobs: BlobStore, db: Db, now: () => number) {
+    this.blobs = blobs;
+    this.db = db;
+    this.now = now;
+  }
 
   /** The disk folder, for the SQLite tools that copy it (backup); null with a bucket. */
   get dir(): string | null {

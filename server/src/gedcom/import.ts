@@ -1,6 +1,7 @@
 import { decodeFile } from './decode.ts';
 import { type Projection, project, RootNotFound } from './project.ts';
-import { GedcomError, isolate, MAX_WARNINGS, readGedcom } from './read.ts';
+import { readGedcom } from './read.ts';
+import { GedcomError, isolate, MAX_WARNINGS } from './records.ts';
 
 export interface ImportTask {
   bytes: Uint8Array;

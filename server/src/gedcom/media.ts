@@ -10,7 +10,7 @@ import { displayName, documentTypes } from '../members/documents.ts';
 import { PHOTO_MAX_SIDE } from '../members/routes.ts';
 import type { OpenedArchive } from './archive.ts';
 import type { ImportMeta, ProjectedPeople } from './project.ts';
-import { MAX_WARNINGS, type MediaFile } from './read.ts';
+import { MAX_WARNINGS, type MediaFile } from './records.ts';
 
 const TITLE_LIMIT = 150;
 

@@ -26,17 +26,19 @@ const busy = () => new ApiError(503, busyMessage, 'busy', undefined, { 'retry-af
 export class GedcomPool {
   private readonly threads: BoundedThreads;
   private reader: PeopleReader | null = null;
+  private readonly target: DatabaseTarget;
 
   constructor(
     threads: number,
     queue: number,
-    private readonly target: DatabaseTarget,
+    target: DatabaseTarget,
     budget = new MemoryBudget(Number.POSITIVE_INFINITY),
   ) {
+    this.target = target;
     const piscina =
       threads > 0
         ? new Piscina({
-            filename: new URL('./worker.mjs', import.meta.url).href,
+            filename: new URL('./worker.ts', import.meta.url).href,
             minThreads: 0,
             maxThreads: threads,
             maxQueue: queue,

@@ -13,7 +13,11 @@ export class MemoryBudget {
   private used = 0;
   private readonly listeners = new Set<() => void>();
 
-  constructor(readonly total: number) {}
+  readonly total: number;
+
+  constructor(total: number) {
+    this.total = total;
+  }
 
   get inUse(): number {
     return this.used;
@@ -40,8 +44,11 @@ export class MemoryBudget {
 
 /** 422: this work would need more memory than the whole budget, so it can never be done. */
 export class TooLargeForMemory extends ApiError {
-  constructor(readonly bytes: number) {
+  readonly bytes: number;
+
+  constructor(bytes: number) {
     super(422, 'هذا الطلب أكبر مما يتسع له الخادم؛ اطلب جزءاً أصغر منه', 'too_large');
+    this.bytes = bytes;
   }
 }
 
@@ -78,14 +85,22 @@ export class BoundedThreads {
   private turn = 0;
   private running = 0;
   private readonly concurrency: number;
+  private readonly piscina: Piscina | null;
+  private readonly queue: number;
+  private readonly busy: () => ApiError;
+  private readonly budget: MemoryBudget;
 
   constructor(
-    private readonly piscina: Piscina | null,
-    private readonly queue: number,
-    private readonly busy: () => ApiError,
-    private readonly budget: MemoryBudget,
+    piscina: Piscina | null,
+    queue: number,
+    busy: () => ApiError,
+    budget: MemoryBudget,
     threads = piscina ? piscina.options.maxThreads : 1,
   ) {
+    this.piscina = piscina;
+    this.queue = queue;
+    this.busy = busy;
+    this.budget = budget;
     this.concurrency = Math.max(1, threads);
     budget.onRelease(() => this.pump());
   }

@@ -68,11 +68,14 @@ export class PreparedBody {
   private readonly variants = new Map<Encoding, Promise<Buffer>>();
   /** The variants already made, so that sending one waits for nothing. */
   private readonly ready = new Map<Encoding, Buffer>();
+  readonly bytes: Buffer;
 
   /** Told the size of each compressed variant once it is made, so that a cache can count it. */
   onEncoded: ((bytes: number) => void) | null = null;
 
-  constructor(readonly bytes: Buffer) {}
+  constructor(bytes: Buffer) {
+    this.bytes = bytes;
+  }
 
   encoded(encoding: Encoding): Promise<Buffer> {
     let variant = this.variants.get(encoding);

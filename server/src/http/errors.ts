@@ -10,14 +10,23 @@ export interface ErrorBody {
 }
 
 export class ApiError extends Error {
+  readonly status: number;
+  readonly code?: string;
+  readonly errors?: FieldErrors;
+  readonly headers?: Record<string, string>;
+
   constructor(
-    readonly status: number,
+    status: number,
     message: string,
-    readonly code?: string,
-    readonly errors?: FieldErrors,
-    readonly headers?: Record<string, string>,
+    code?: string,
+    errors?: FieldErrors,
+    headers?: Record<string, string>,
   ) {
     super(message);
+    this.status = status;
+    this.code = code;
+    this.errors = errors;
+    this.headers = headers;
   }
 
   body(): ErrorBody {

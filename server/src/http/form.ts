@@ -85,8 +85,11 @@ async function readParts(
  */
 export class FieldReader {
   readonly errors: Record<string, string[]> = {};
+  private readonly form: Form;
 
-  constructor(private readonly form: Form) {}
+  constructor(form: Form) {
+    this.form = form;
+  }
 
   has(key: string): boolean {
     return Object.hasOwn(this.form.fields, key);

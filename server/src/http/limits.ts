@@ -12,11 +12,13 @@ export const DAY = 24 * HOUR;
  */
 export class RateLimiter {
   private sinceSweep = 0;
+  private readonly db: Db;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly db: Db,
-    private readonly now: () => number,
-  ) {}
+  constructor(db: Db, now: () => number) {
+    this.db = db;
+    this.now = now;
+  }
 
   /** Counts one event; gives the milliseconds to wait when the window already held `limit`, else 0. */
   async hit(bucket: string, windowMs: number, limit: number): Promise<number> {

@@ -85,8 +85,11 @@ export class ChangeFeed {
   private reconnectDelay = 1000;
   /** Counts the starts, so that a start overtaken by a stop and a new start does nothing. */
   private generation = 0;
+  private readonly options: FeedOptions;
 
-  constructor(private readonly options: FeedOptions) {}
+  constructor(options: FeedOptions) {
+    this.options = options;
+  }
 
   subscribe(listener: ChangeListener): () => void {
     this.listeners.add(listener);

@@ -43,11 +43,13 @@ export class LiveStreams {
   private checkTimer: NodeJS.Timeout | null = null;
   private pingTimer: NodeJS.Timeout | null = null;
   private checking = false;
+  private readonly ctx: AppContext;
+  private readonly feed: ChangeFeed;
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly feed: ChangeFeed,
-  ) {}
+  constructor(ctx: AppContext, feed: ChangeFeed) {
+    this.ctx = ctx;
+    this.feed = feed;
+  }
 
   get size(): number {
     let n = 0;

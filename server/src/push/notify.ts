@@ -28,12 +28,14 @@ export const PUSH_CHANNEL = 'clan';
 export class PushNotifier {
   private readonly sweeper: NodeJS.Timeout;
   private sending: Promise<void> = Promise.resolve();
+  private readonly ctx: AppContext;
+  private readonly sender: PushSender;
+  private readonly log: { warn(obj: object, msg: string): void };
 
-  constructor(
-    private readonly ctx: AppContext,
-    private readonly sender: PushSender,
-    private readonly log: { warn(obj: object, msg: string): void },
-  ) {
+  constructor(ctx: AppContext, sender: PushSender, log: { warn(obj: object, msg: string): void }) {
+    this.ctx = ctx;
+    this.sender = sender;
+    this.log = log;
     this.sweeper = setInterval(() => void this.sweep(), 3_600_000);
     this.sweeper.unref();
   }

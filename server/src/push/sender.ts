@@ -52,8 +52,10 @@ export class PushSender {
   private readonly maxDelayMs: number;
   private readonly timeoutMs: number;
   private readonly sleep: (ms: number) => Promise<void>;
+  private readonly options: PushSenderOptions;
 
-  constructor(private readonly options: PushSenderOptions) {
+  constructor(options: PushSenderOptions) {
+    this.options = options;
     this.retries = options.retries ?? 4;
     this.baseDelayMs = options.baseDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 60_000;

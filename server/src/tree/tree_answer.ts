@@ -49,12 +49,10 @@ export function treeJson(links: FileLinks, task: TreeTask, rows: readonly TreeRo
 export class TreeBuilder {
   private now = 0;
   private readonly links: FileLinks;
+  private readonly reads: HotReads;
 
-  constructor(
-    private readonly reads: HotReads,
-    filesSecret: string,
-    publicUrl: string,
-  ) {
+  constructor(reads: HotReads, filesSecret: string, publicUrl: string) {
+    this.reads = reads;
     this.links = new FileLinks(filesSecret, publicUrl, () => this.now);
   }
 

@@ -20,11 +20,13 @@ export class TreeAnswerCache {
   /** Counts of answers found and not found, for tests and logs. */
   hits = 0;
   misses = 0;
+  private readonly maxEntries: number;
+  private readonly maxBytes: number;
 
-  constructor(
-    private readonly maxEntries = 128,
-    private readonly maxBytes = 96 * 1024 * 1024,
-  ) {}
+  constructor(maxEntries = 128, maxBytes = 96 * 1024 * 1024) {
+    this.maxEntries = maxEntries;
+    this.maxBytes = maxBytes;
+  }
 
   private fullKey(clanId: number, version: number, key: string): string {
     return `${clanId}\u0000${version}\u0000${key}`;

@@ -21,7 +21,7 @@ export class TreePool {
     this.piscina =
       threads > 0
         ? new Piscina({
-            filename: new URL('./tree_worker.mjs', import.meta.url).href,
+            filename: new URL('./tree_worker.ts', import.meta.url).href,
             minThreads: 0,
             maxThreads: threads,
             idleTimeout: 60_000,

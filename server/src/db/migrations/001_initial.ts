@@ -3,17 +3,25 @@
 //
 // Phones are kept twice where people type them: "phone" as typed (digits only) for display,
 // "phone_norm" in international form for matching accounts to roles and people.
-import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
-import { type Engine, idColumn, msColumn, refColumn } from './columns.ts';
+import { type Kysely, sql } from 'kysely';
+import { type Engine, idColumn, idKey, msColumn, refColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   // Databases made before migrations ran through this runner already hold this schema.
   const tables = await db.introspection.getTables();
   if (tables.some((t) => t.name === 'accounts')) return;
+  await signInTables(db, engine);
+  await clanTables(db, engine);
+  await peopleTable(db, engine);
+  await versionTriggers(db, engine);
+  await documentsAndPosts(db, engine);
+}
 
+/** Accounts, their sessions, and the codes sent to sign in. */
+async function signInTables(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('accounts')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('phone', 'text', (c) => c.notNull().unique())
     .addColumn('name', 'text')
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -21,7 +29,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 
   await db.schema
     .createTable('sessions')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('account_id', refColumn(engine), (c) =>
       c.notNull().references('accounts.id').onDelete('cascade'),
     )
@@ -32,7 +40,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 
   await db.schema
     .createTable('login_codes')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
@@ -51,10 +59,13 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .on('login_codes')
     .columns(['address', 'created_ms'])
     .execute();
+}
 
+/** Clans, and their owner and managers. */
+async function clanTables(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('clans')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text')
     .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
@@ -64,7 +75,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
   // Owner and managers, keyed by phone so that a role can wait for an account that does not exist yet.
   await db.schema
     .createTable('clan_roles')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('clan_id', refColumn(engine), (c) =>
       c.notNull().references('clans.id').onDelete('cascade'),
     )
@@ -83,10 +94,12 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .where(sql.ref('role'), '=', 'owner')
     .execute();
   await db.schema.createIndex('clan_roles_phone').on('clan_roles').column('phone_norm').execute();
+}
 
+async function peopleTable(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('people')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('clan_id', refColumn(engine), (c) =>
       c.notNull().references('clans.id').onDelete('cascade'),
     )
@@ -115,8 +128,10 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .execute();
   await db.schema.createIndex('people_father').on('people').column('father_id').execute();
   await db.schema.createIndex('people_phone').on('people').column('phone_norm').execute();
+}
 
-  // The clan's version moves with every change of its people, so drawn pictures can be cached per clan.
+/** The clan's version moves with every change of its people, so drawn pictures can be cached per clan. */
+async function versionTriggers(db: Kysely<unknown>, engine: Engine): Promise<void> {
   if (engine === 'sqlite') {
     await sql`CREATE TRIGGER people_insert_version AFTER INSERT ON people BEGIN
       UPDATE clans SET version = version + 1 WHERE id = NEW.clan_id; END`.execute(db);
@@ -137,10 +152,13 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     await sql`CREATE TRIGGER people_version AFTER INSERT OR UPDATE OR DELETE ON people
       FOR EACH ROW EXECUTE FUNCTION people_bump_version()`.execute(db);
   }
+}
 
+/** A person's documents, and the clan's posts. */
+async function documentsAndPosts(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('documents')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('person_id', refColumn(engine), (c) =>
       c.notNull().references('people.id').onDelete('cascade'),
     )
@@ -156,7 +174,7 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
 
   await db.schema
     .createTable('posts')
-    .addColumn('id', idColumn(engine), (c) => idOptions(c, engine))
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('clan_id', refColumn(engine), (c) =>
       c.notNull().references('clans.id').onDelete('cascade'),
     )
@@ -171,10 +189,4 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('posts_clan').on('posts').columns(['clan_id', 'id']).execute();
-}
-
-function idOptions(c: ColumnDefinitionBuilder, engine: Engine): ColumnDefinitionBuilder {
-  return engine === 'sqlite'
-    ? c.primaryKey().autoIncrement()
-    : c.primaryKey().generatedByDefaultAsIdentity();
 }

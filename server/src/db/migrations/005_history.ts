@@ -2,18 +2,19 @@
 // leaves `people` (so the tree, its pictures and every read of the clan lose him at once) for
 // `deleted_people`, with his documents, until he is restored or purged; his files stay in the
 // store meanwhile. Ids are the original ones, so a restored person comes back under his own id.
-import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { type Engine, idColumn, msColumn, refColumn } from './columns.ts';
+import type { Kysely } from 'kysely';
+import { type Engine, idColumn, idKey, msColumn, refColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
-  const id = (c: ColumnDefinitionBuilder) =>
-    engine === 'sqlite'
-      ? c.primaryKey().autoIncrement()
-      : c.primaryKey().generatedByDefaultAsIdentity();
+  await historyTable(db, engine);
+  await deletedPeople(db, engine);
+  await deletedDocuments(db, engine);
+}
 
+async function historyTable(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('history')
-    .addColumn('id', idColumn(engine), id)
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('clan_id', refColumn(engine), (c) =>
       c.notNull().references('clans.id').onDelete('cascade'),
     )
@@ -37,7 +38,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .on('history')
     .columns(['clan_id', 'person_id', 'id'])
     .execute();
+}
 
+async function deletedPeople(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('deleted_people')
     .addColumn('id', idColumn(engine), (c) => c.primaryKey())
@@ -82,7 +85,9 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .on('deleted_people')
     .column('photo_key')
     .execute();
+}
 
+async function deletedDocuments(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('deleted_documents')
     .addColumn('id', idColumn(engine), (c) => c.primaryKey())

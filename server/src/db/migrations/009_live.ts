@@ -2,10 +2,18 @@
 // `post_id` and `news` let the news and the events read it without parsing every entry, and on
 // PostgreSQL every committed entry is announced on the channel "clan_changes" (delivered at
 // commit, in commit order), so that every process hears of it at once.
-import { type ColumnDefinitionBuilder, type Kysely, sql } from 'kysely';
-import { type Engine, idColumn, msColumn, refColumn } from './columns.ts';
+import { type Kysely, sql } from 'kysely';
+import { type Engine, idColumn, idKey, msColumn, refColumn } from './columns.ts';
 
 export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  await historyNews(db, engine);
+  await devices(db, engine);
+  await notificationTables(db, engine);
+  if (engine === 'postgres') await announceChanges(db);
+}
+
+/** The history's post and news columns, filled in for the entries already written. */
+async function historyNews(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema.alterTable('history').addColumn('post_id', refColumn(engine)).execute();
   await db.schema.alterTable('history').addColumn('news', 'text').execute();
   const postId =
@@ -25,17 +33,16 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .columns(['clan_id', 'id'])
     .where(sql.ref('news'), 'is not', null)
     .execute();
+}
 
-  const id = (c: ColumnDefinitionBuilder) =>
-    engine === 'sqlite'
-      ? c.primaryKey().autoIncrement()
-      : c.primaryKey().generatedByDefaultAsIdentity();
-
-  // A phone's push token, tied to the sign-in that registered it: signing out or deleting the
-  // account takes it along even when the phone could not say so itself.
+/**
+ * A phone's push token, tied to the sign-in that registered it: signing out or deleting the
+ * account takes it along even when the phone could not say so itself.
+ */
+async function devices(db: Kysely<unknown>, engine: Engine): Promise<void> {
   await db.schema
     .createTable('devices')
-    .addColumn('id', idColumn(engine), id)
+    .addColumn('id', idColumn(engine), idKey(engine))
     .addColumn('token', 'text', (c) => c.notNull().unique())
     .addColumn('platform', 'text', (c) => c.notNull())
     .addColumn('account_id', refColumn(engine), (c) =>
@@ -49,7 +56,10 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .execute();
   await db.schema.createIndex('devices_account').on('devices').column('account_id').execute();
   await db.schema.createIndex('devices_session').on('devices').column('session_id').execute();
+}
 
+/** Each member's choices of notifications, the news he has seen, and who sends each change. */
+async function notificationTables(db: Kysely<unknown>, engine: Engine): Promise<void> {
   // Only the choices someone changed; no row means both kinds on.
   await db.schema
     .createTable('notification_settings')
@@ -90,14 +100,15 @@ export async function up(db: Kysely<unknown>, engine: Engine): Promise<void> {
     .addColumn('history_id', refColumn(engine), (c) => c.primaryKey())
     .addColumn('claimed_ms', msColumn(engine), (c) => c.notNull())
     .execute();
+}
 
-  if (engine === 'postgres') {
-    await sql`CREATE FUNCTION history_announce() RETURNS trigger LANGUAGE plpgsql AS $$
+/** Every committed history entry announced on "clan_changes" (PostgreSQL only). */
+async function announceChanges(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE FUNCTION history_announce() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
         PERFORM pg_notify('clan_changes', NEW.id::text);
         RETURN NULL;
       END $$`.execute(db);
-    await sql`CREATE TRIGGER history_announce AFTER INSERT ON history
+  await sql`CREATE TRIGGER history_announce AFTER INSERT ON history
       FOR EACH ROW EXECUTE FUNCTION history_announce()`.execute(db);
-  }
 }

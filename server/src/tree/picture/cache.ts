@@ -79,13 +79,20 @@ export class VersionedCache {
   private readonly entries = new Map<string, Entry>();
   private bytes = 0;
   private disk = 0;
+  private readonly maxBytes: number;
+  private readonly maxDisk: number;
+  /** Removes the file of a result that leaves the cache. */
+  private readonly unlink: (file: StoredFile) => void;
 
   constructor(
-    private readonly maxBytes = 256 * 1024 * 1024,
-    private readonly maxDisk = 4 * maxBytes,
-    /** Removes the file of a result that leaves the cache. */
-    private readonly unlink: (file: StoredFile) => void = () => undefined,
-  ) {}
+    maxBytes = 256 * 1024 * 1024,
+    maxDisk = 4 * maxBytes,
+    unlink: (file: StoredFile) => void = () => undefined,
+  ) {
+    this.maxBytes = maxBytes;
+    this.maxDisk = maxDisk;
+    this.unlink = unlink;
+  }
 
   private fullKey(clanId: number, version: number, key: string): string {
     return `${clanId}\u0000${version}\u0000${key}`;

@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { Resvg } from '@resvg/resvg-js';
 import { heapBytes, type StoredFile } from './cache.ts';
-import { cleanName, drawScene, type Outlines, type Scene, sceneSvg } from './draw.ts';
+import { drawScene, type Outlines, type Scene, sceneSvg } from './draw.ts';
 import {
   exportSvg,
   outlineLabels,
@@ -15,6 +15,7 @@ import {
   renderPng,
 } from './export.ts';
 import { RESVG_FONT } from './fonts.ts';
+import { cleanName } from './names.ts';
 import { TILE_IMAGE_PX } from './tiles.ts';
 import type { PaperSize, PictureRow, PictureStyle, PictureTheme } from './types.ts';
 

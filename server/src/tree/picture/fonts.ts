@@ -38,8 +38,10 @@ class TextMeasure {
   private doc!: PDFKit.PDFDocument;
   private readonly charWidth = new Map<string, number>();
   private readonly exact = new Map<string, number>();
+  readonly file: string;
 
-  constructor(readonly file: string) {
+  constructor(file: string) {
+    this.file = file;
     this.open();
   }
 

@@ -114,7 +114,20 @@ export function layoutForest(rows: readonly PictureRow[], slot: Slot): Layout {
       rowPitch,
     };
   }
+  const laidOut = tidyTree<Datum>()
+    .nodeSize([slot.width, rowPitch])
+    .separation((a, b) => {
+      if (a.data.family !== b.data.family) return FAMILY_SEPARATION;
+      return a.parent === b.parent ? SIBLING_SEPARATION : COUSIN_SEPARATION;
+    })(hierarchy(forestDatum(roots, children), (d) => d.children));
+  return placed(laidOut, slot, rowPitch);
+}
 
+/**
+ * The forest under one unseen top: each root with the number of his family, and lowered by
+ * empty steps to his generation's row when it lies below the topmost one.
+ */
+function forestDatum(roots: PictureRow[], children: Map<number, PictureRow[]>): Datum {
   let topGeneration = Infinity;
   for (const r of roots)
     if (Number.isFinite(r.generation) && r.generation < topGeneration) topGeneration = r.generation;
@@ -138,7 +151,7 @@ export function layoutForest(rows: readonly PictureRow[], slot: Slot): Layout {
       stack.push([child, family]);
     }
   }
-  const top: Datum = {
+  return {
     row: null,
     family: -1,
     children: roots.map((root, family) => {
@@ -149,14 +162,10 @@ export function layoutForest(rows: readonly PictureRow[], slot: Slot): Layout {
       return d;
     }),
   };
+}
 
-  const laidOut = tidyTree<Datum>()
-    .nodeSize([slot.width, rowPitch])
-    .separation((a, b) => {
-      if (a.data.family !== b.data.family) return FAMILY_SEPARATION;
-      return a.parent === b.parent ? SIBLING_SEPARATION : COUSIN_SEPARATION;
-    })(hierarchy(top, (d) => d.children));
-
+/** The laid-out people in picture units, mirrored, each linked to his father and children. */
+function placed(laidOut: HierarchyPointNode<Datum>, slot: Slot, rowPitch: number): Layout {
   const real: HierarchyPointNode<Datum>[] = [];
   laidOut.each((n) => {
     if (n.data.row) real.push(n);
@@ -174,7 +183,7 @@ export function layoutForest(rows: readonly PictureRow[], slot: Slot): Layout {
   const width = 2 * slot.margin + 2 * half + (maxX - minX);
   const height = 2 * slot.margin + slot.above + slot.below + (maxDepth - 1) * rowPitch;
 
-  const placed = new Map<HierarchyPointNode<Datum>, PlacedPerson>();
+  const byNode = new Map<HierarchyPointNode<Datum>, PlacedPerson>();
   const people: PlacedPerson[] = [];
   for (const n of real) {
     const p: PlacedPerson = {
@@ -186,13 +195,13 @@ export function layoutForest(rows: readonly PictureRow[], slot: Slot): Layout {
       father: null,
       children: [],
     };
-    placed.set(n, p);
+    byNode.set(n, p);
     people.push(p);
   }
   for (const n of real) {
-    const parent = n.parent && placed.get(n.parent);
+    const parent = n.parent && byNode.get(n.parent);
     if (parent) {
-      const p = placed.get(n)!;
+      const p = byNode.get(n)!;
       p.father = parent;
       parent.children.push(p);
     }

@@ -9,11 +9,15 @@ const WEEK = 7 * 24 * 3600_000;
  * carries them stays the same, and cacheable, all week; each is valid for one to two weeks.
  */
 export class PictureLinks {
-  constructor(
-    private readonly secret: string,
-    private readonly publicUrl: string,
-    private readonly now: () => number,
-  ) {}
+  private readonly secret: string;
+  private readonly publicUrl: string;
+  private readonly now: () => number;
+
+  constructor(secret: string, publicUrl: string, now: () => number) {
+    this.secret = secret;
+    this.publicUrl = publicUrl;
+    this.now = now;
+  }
 
   /** Changes when the links change: part of the key of every answer that holds links. */
   week(): number {

@@ -11,8 +11,11 @@ const CONCURRENCY = 8;
 export class ThumbnailCache {
   private readonly entries = new Map<string, string | null>();
   private bytes = 0;
+  private readonly maxBytes: number;
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  constructor(maxBytes = 64 * 1024 * 1024) {
+    this.maxBytes = maxBytes;
+  }
 
   get(key: string): string | null | undefined {
     const hit = this.entries.get(key);

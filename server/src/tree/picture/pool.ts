@@ -34,17 +34,18 @@ export const drawingBusy = () =>
  */
 export class DrawingPool {
   private readonly threadsRun: BoundedThreads;
+  readonly threads: number;
 
-  constructor(
-    readonly threads: number,
-    queue: number,
-    readonly budget = new MemoryBudget(Number.POSITIVE_INFINITY),
-  ) {
+  readonly budget: MemoryBudget;
+
+  constructor(threads: number, queue: number, budget = new MemoryBudget(Number.POSITIVE_INFINITY)) {
+    this.threads = threads;
+    this.budget = budget;
     const heapMb = Math.max(WORKER_HEAP_MB, Math.min(4096, Math.ceil(budget.total / 2 ** 20)));
     const piscina =
       threads > 0
         ? new Piscina({
-            filename: new URL('./worker.mjs', import.meta.url).href,
+            filename: new URL('./worker.ts', import.meta.url).href,
             minThreads: 0,
             maxThreads: threads,
             // Threads that sit idle go, and the memory their last drawings left with them.

@@ -1,12 +1,8 @@
-import {
-  type Box,
-  nameSize,
-  type Outlines,
-  type Scene,
-  sceneBody,
-  sceneIn,
-  svgOpen,
-} from './draw.ts';
+import { Resvg } from '@resvg/resvg-js';
+import type { Box, Outlines, Scene } from './scene.ts';
+import { sceneIn } from './scene_index.ts';
+import { nameSize } from './styles.ts';
+import { sceneBody, svgOpen } from './svg.ts';
 
 /** Pixels across a tile's own square. */
 export const TILE_PX = 512;
@@ -86,4 +82,22 @@ export function tileSvg(
     photoHref: photos ? (id) => scene.photos.get(id) : undefined,
   });
   return `${svgOpen(TILE_IMAGE_PX, TILE_IMAGE_PX, ' xmlns:xlink="http://www.w3.org/1999/xlink"', drawn) + body.join('')}</svg>`;
+}
+
+const blanks = new Map<string, Promise<Buffer>>();
+
+/** An empty tile: one plain image per colour. */
+export function blankTile(color: string): Promise<Buffer> {
+  let image = blanks.get(color);
+  if (!image) {
+    image = Promise.resolve(
+      new Resvg(
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_IMAGE_PX}" height="${TILE_IMAGE_PX}"><rect width="100%" height="100%" fill="${color}"/></svg>`,
+      )
+        .render()
+        .asPng(),
+    );
+    blanks.set(color, image);
+  }
+  return image;
 }
