@@ -11,7 +11,7 @@ import { Platform } from 'react-native';
 import { getIt } from '../di/get_it';
 import { tr } from '../localization/i18n';
 import { AppRouter } from '../routing/app_router';
-import { LoginRoute } from '../routing/routes.gr';
+import { LoginRoute } from '../routing/route_params';
 import { Result } from '../shared/models/result';
 import { offlineStore } from '../storage/offline_store';
 import { PreferencesStore, preferences } from '../storage/preferences_store';

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 import { getIt } from '../../di/get_it';
 import { tr } from '../../localization/i18n';
 import { AppRouter } from '../../routing/app_router';
-import { LoginRoute } from '../../routing/routes.gr';
+import { LoginRoute } from '../../routing/route_params';
 import { PreferencesStore } from '../../storage/preferences_store';
 import { browserFiles } from '../browser_files';
 import {

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { ClanSettingsRoute, LoginRoute } from '../../../core/routing/routes.gr';
+import { ClanSettingsRoute, LoginRoute } from '../../../core/routing/route_params';
 import { BannerCardCustom } from '../../../core/shared/cards/banner_card_custom';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';

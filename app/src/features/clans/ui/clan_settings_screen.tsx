@@ -4,7 +4,7 @@ import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { DeletedMembersRoute, HistoryRoute } from '../../../core/routing/routes.gr';
+import { DeletedMembersRoute, HistoryRoute } from '../../../core/routing/route_params';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';

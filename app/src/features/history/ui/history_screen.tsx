@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { type HistoryRouteArgs, MemberRoute } from '../../../core/routing/routes.gr';
+import { type HistoryRouteArgs, MemberRoute } from '../../../core/routing/route_params';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';

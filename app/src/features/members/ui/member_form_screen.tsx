@@ -4,7 +4,7 @@ import { getIt } from '../../../core/di/get_it';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { type TranslationKey, tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import type { MemberFormRouteArgs } from '../../../core/routing/routes.gr';
+import type { MemberFormRouteArgs } from '../../../core/routing/route_params';
 import { CardCustom } from '../../../core/shared/cards/card_custom';
 import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';

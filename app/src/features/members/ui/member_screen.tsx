@@ -14,7 +14,7 @@ import {
   MemberRoute,
   type MemberRouteArgs,
   PhotoViewerRoute,
-} from '../../../core/routing/routes.gr';
+} from '../../../core/routing/route_params';
 import { CardCustom } from '../../../core/shared/cards/card_custom';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useRouter } from '../../../core/shared/hooks/use_router';

@@ -4,7 +4,7 @@ import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { MemberRoute, PostRoute } from '../../../core/routing/routes.gr';
+import { MemberRoute, PostRoute } from '../../../core/routing/route_params';
 import { CardCustom } from '../../../core/shared/cards/card_custom';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useRouter } from '../../../core/shared/hooks/use_router';

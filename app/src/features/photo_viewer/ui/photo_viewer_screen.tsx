@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { PhotoViewerRouteArgs } from '../../../core/routing/routes.gr';
+import type { PhotoViewerRouteArgs } from '../../../core/routing/route_params';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { PlatformLabels } from '../../../core/shared/widgets/platform_labels';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { PhotoViewerRoute, PostFormRoute } from '../../../core/routing/routes.gr';
+import { PhotoViewerRoute, PostFormRoute } from '../../../core/routing/route_params';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';

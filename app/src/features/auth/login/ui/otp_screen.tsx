@@ -3,8 +3,7 @@ import { View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
-import type { RouteScreenProps } from '../../../../core/routing/routes';
-import { MainRoute, type OtpRouteArgs, SplashRoute } from '../../../../core/routing/routes.gr';
+import { MainRoute, type OtpRouteArgs, SplashRoute } from '../../../../core/routing/route_params';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../../core/shared/hooks/use_router';
@@ -27,7 +26,7 @@ import { CodeChecking, CodeSent, LoginError, LoginSuccess } from '../logic/login
 export const RESEND_SECONDS = 60;
 
 /** Asks for the six-digit code and counts down until a new one may be asked for. */
-export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
+export function OtpScreen({ args }: { args: OtpRouteArgs }) {
   const phone = args.phone;
   const router = useRouter();
   const mounted = useMounted();

@@ -7,7 +7,7 @@ import { getIt } from '../../../../core/di/get_it';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { AppRouter } from '../../../../core/routing/app_router';
-import { PhotoViewerRoute } from '../../../../core/routing/routes.gr';
+import { PhotoViewerRoute } from '../../../../core/routing/route_params';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
