@@ -62,7 +62,7 @@ export function useCameraMoves(
   { transform, view, pictureRef, shown }: Camera,
   options: { me?: number; root?: number; reserveBottom: number; settled: (at?: At) => void },
 ) {
-  const { scale, ox, oy, moved, bounds } = transform;
+  const { scale, ox, oy, moved } = transform;
   const { settled } = options;
   const focusRef = useRef(options);
   focusRef.current = options;
