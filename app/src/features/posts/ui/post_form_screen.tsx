@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
-import { FormFile } from '../../../core/api/dio_consumer';
+import { FormFile } from '../../../core/api/upload_form';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';

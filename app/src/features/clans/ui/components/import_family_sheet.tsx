@@ -1,8 +1,8 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { FormFile } from '../../../../core/api/dio_consumer';
-import { CANCELLED } from '../../../../core/api/dio_consumer';
+import { CANCELLED } from '../../../../core/api/api_errors';
+import type { FormFile } from '../../../../core/api/upload_form';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';

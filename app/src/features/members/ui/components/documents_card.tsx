@@ -2,7 +2,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as WebBrowser from 'expo-web-browser';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type FormFile, MAX_UPLOAD_BYTES } from '../../../../core/api/dio_consumer';
+import { type FormFile, MAX_UPLOAD_BYTES } from '../../../../core/api/upload_form';
 import { getIt } from '../../../../core/di/get_it';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';

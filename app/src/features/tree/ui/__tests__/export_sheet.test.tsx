@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { DownloadedFile } from '../../../../core/api/dio_consumer';
+import type { DownloadedFile } from '../../../../core/api/downloads';
 import { Result } from '../../../../core/shared/models/result';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
 import { deferred, FakeHttp, settle } from '../../../__integration__/support/fake_http';
