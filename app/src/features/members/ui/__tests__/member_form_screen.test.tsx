@@ -12,8 +12,9 @@ import {
 import { FamilyDate } from '../../../../core/shared/models/family_date';
 import { ImagePickerHelper } from '../../../../core/utils/functions/image_picker_helper';
 import { deferred } from '../../../__integration__/support/fake_http';
+import { _fields, type MemberFormValues } from '../../logic/member_form_values';
 import { Relation } from '../../models/relation';
-import { _fields, MemberFormScreen, type MemberFormValues } from '../member_form_screen';
+import { MemberFormScreen } from '../member_form_screen';
 import { flush, withClan } from '../testing/fixtures';
 
 const base: MemberFormValues = {
