@@ -10,8 +10,9 @@ import { appCubit } from '../../../../core/providers/app_providers';
 import { TreePictureCubit } from '../../../tree/logic/tree_picture_cubit';
 import { FamilyTree } from '../../../tree/models/family_tree';
 import { MemberCubit } from '../../logic/member_cubit';
+import { _whole } from '../../logic/member_profile';
 import { MemberLink } from '../../models/member_link';
-import { _whole, MemberScreen } from '../member_screen';
+import { MemberScreen } from '../member_screen';
 import { flush, node, withClan } from '../testing/fixtures';
 
 const child = (id: number) => ({ id, name: `ابن${id}` });
