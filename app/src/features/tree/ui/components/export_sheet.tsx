@@ -23,17 +23,13 @@ import { css } from '../../../../core/theme/app_palette';
 import { debugLog } from '../../../../core/utils/functions/functions';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';
 import { TreeCubit } from '../../logic/tree_cubit';
+import { ExportFormat, type PaperSize } from '../../logic/tree_export';
 import {
   type ShareAnchor,
   type TreeExportFiles,
   treeExportFiles,
 } from '../../logic/tree_export_files';
-import {
-  branchName,
-  ExportFormat,
-  type PaperSize,
-  TreePictureCubit,
-} from '../../logic/tree_picture_cubit';
+import { branchName, TreePictureCubit } from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
 
 type Action = 'save' | 'share';
