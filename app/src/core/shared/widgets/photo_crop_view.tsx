@@ -78,25 +78,7 @@ export function PhotoCropView({ uri, size, onDone, onCancel }: PhotoCropViewProp
   return (
     <View style={styles.screen} testID="crop">
       <StatusBar style="light" />
-      <View style={[styles.toolbar, { paddingTop: insets.top, backgroundColor: css(BRAND) }]}>
-        <ToolbarButton
-          testID="crop.cancel"
-          icon={AppIcons.close}
-          label={tr('cancel')}
-          onPress={onCancel}
-        />
-        <View style={styles.title}>
-          <TextCustom
-            text={tr('cropPhoto')}
-            size={5.6}
-            weight={700}
-            color={WHITE}
-            maxLines={1}
-            align="start"
-          />
-        </View>
-        <ToolbarButton testID="crop.done" icon={AppIcons.check} label={tr('done')} onPress={done} />
-      </View>
+      <CropToolbar top={insets.top} onCancel={onCancel} onDone={done} />
       <GestureDetector gesture={Gesture.Simultaneous(zoom.pinch, zoom.pan)}>
         <View
           testID="crop.area"
@@ -222,6 +204,39 @@ function CropPresets({
           </Tappable>
         );
       })}
+    </View>
+  );
+}
+
+/** Cancel, the title and done, on the brand's green. */
+function CropToolbar({
+  top,
+  onCancel,
+  onDone,
+}: {
+  top: number;
+  onCancel: () => void;
+  onDone: () => void;
+}) {
+  return (
+    <View style={[styles.toolbar, { paddingTop: top, backgroundColor: css(BRAND) }]}>
+      <ToolbarButton
+        testID="crop.cancel"
+        icon={AppIcons.close}
+        label={tr('cancel')}
+        onPress={onCancel}
+      />
+      <View style={styles.title}>
+        <TextCustom
+          text={tr('cropPhoto')}
+          size={5.6}
+          weight={700}
+          color={WHITE}
+          maxLines={1}
+          align="start"
+        />
+      </View>
+      <ToolbarButton testID="crop.done" icon={AppIcons.check} label={tr('done')} onPress={onDone} />
     </View>
   );
 }
