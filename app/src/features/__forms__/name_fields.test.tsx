@@ -8,7 +8,7 @@ import { tr } from '../../core/localization/i18n';
 import { memberFormRouteArgs } from '../../core/routing/route_params';
 import { BottomSheetCustom } from '../../core/shared/widgets/bottom_sheet_custom';
 import { AccountCubit } from '../account/logic/account_cubit';
-import { _NameSheet } from '../account/ui/account_screen';
+import { NameSheet as _NameSheet } from '../account/ui/components/account_head';
 import {
   flush,
   renderScreen,
