@@ -8,7 +8,8 @@ import { deferred, FakeHttp, settle } from '../../../__integration__/support/fak
 import type { TreeExportFiles } from '../../logic/tree_export_files';
 import { TreePictureCubit } from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
-import { _forgetExportChoice, ExportSheet } from '../components/export_sheet';
+import { ExportSheet } from '../components/export_sheet';
+import { _forgetExportChoice } from '../components/use_export_choice';
 
 const T = {
   making: 'جارٍ تجهيز الملف…',
