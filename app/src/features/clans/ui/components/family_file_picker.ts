@@ -1,8 +1,7 @@
-import * as DocumentPicker from 'expo-document-picker';
 import type { FormFile } from '../../../../core/api/upload_form';
 import { tr } from '../../../../core/localization/i18n';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
-import { debugLog } from '../../../../core/utils/functions/functions';
+import { largerThan, pickOneFile } from '../../../../core/utils/functions/document_picking';
 import { NamedFile } from '../../../members/logic/member_actions';
 
 /** The largest family file the server reads. */
@@ -19,17 +18,8 @@ const ARCHIVE_TYPES = new Set(['application/zip', 'application/vnd.familysearch.
 
 /** The system's document picker for one family file; none when cancelled or not one. */
 export async function pickFamilyFile(): Promise<FormFile | undefined> {
-  let asset: DocumentPicker.DocumentPickerAsset | undefined;
-  try {
-    const result = await DocumentPicker.getDocumentAsync({
-      type: '*/*',
-      multiple: false,
-      copyToCacheDirectory: true,
-    });
-    asset = result.canceled ? undefined : result.assets?.[0];
-  } catch (error) {
-    // The picker fails when the file cannot be copied (a cloud file offline, no space).
-    debugLog('Unexpected error: ', error);
+  const asset = await pickOneFile('*/*');
+  if (asset === 'failed') {
     SnackBarCustom.error(tr('pickFileFailed'));
     return undefined;
   }
@@ -43,8 +33,7 @@ export async function pickFamilyFile(): Promise<FormFile | undefined> {
     ARCHIVE.test(asset.name) || ARCHIVE_TYPES.has(type)
       ? MAX_FAMILY_ARCHIVE_BYTES
       : MAX_FAMILY_FILE_BYTES;
-  const size = asset.size ?? asset.file?.size;
-  if (size !== undefined && size > limit) {
+  if (largerThan(asset, limit)) {
     SnackBarCustom.error(tr('fileTooLarge', limit / 1024 / 1024));
     return undefined;
   }
