@@ -10,7 +10,7 @@ import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { ErrorPageCustom } from '../../../core/shared/widgets/error_page_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
 import { KeyboardScrollView } from '../../../core/shared/widgets/keyboard_scroll_view';
 import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
@@ -32,16 +32,7 @@ export function ClanSettingsScreen() {
   const clans = useAppCubit(ClansCubit);
   // The clan is fixed when the screen opens: choosing another one elsewhere does not change it.
   const [clan] = useState(() => clans.current);
-  if (!clan) {
-    return (
-      <View style={styles.page}>
-        <AppBarCustom title={tr('clanSettings')} />
-        <View style={styles.center}>
-          <EmptyStateCustom title={tr('somethingWentWrong')} icon={AppIcons.errorState} error />
-        </View>
-      </View>
-    );
-  }
+  if (!clan) return <ErrorPageCustom title={tr('clanSettings')} />;
   return <ClanSettingsBody clan={clan} />;
 }
 
@@ -173,5 +164,4 @@ function DeleteClanSection({ clan, onDeleted }: { clan: ClanModel; onDeleted: ()
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
