@@ -2,8 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { FormFile } from '../../../../core/api/upload_form';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
-import { CardCustom } from '../../../../core/shared/cards/card_custom';
-import { AppIcon } from '../../../../core/shared/widgets/app_icon';
+import { FileCardCustom } from '../../../../core/shared/cards/file_card_custom';
 import {
   BottomSheetCustom,
   type CloseSheet,
@@ -65,7 +64,7 @@ export function ImportFamilySheet({
       title={tr('importFamilyFile')}
       body={
         <View style={{ gap: h(1.6) }}>
-          <FileCard name={flow.file.name} />
+          <FileCardCustom icon={AppIcons.fileFamily} color={colors.primary} name={flow.file.name} />
           {phase.kind === 'checking' || phase.kind === 'importing' ? (
             <Working flow={flow} checking={phase.kind === 'checking'} />
           ) : null}
@@ -95,21 +94,6 @@ export function ImportFamilySheet({
       }
       action={<Actions flow={flow} />}
     />
-  );
-}
-
-function FileCard({ name }: { name: string }) {
-  const colors = useColors();
-  return (
-    <CardCustom muted flat padding={{ horizontal: w(3), vertical: h(1) }}>
-      <View style={styles.row}>
-        <AppIcon name={AppIcons.fileFamily} size={22} color={colors.primary} />
-        <View style={{ width: w(2) }} />
-        <View style={styles.texts}>
-          <TextCustom text={name} size={4.5} weight={600} maxLines={1} align="start" />
-        </View>
-      </View>
-    </CardCustom>
   );
 }
 
@@ -182,5 +166,4 @@ function Actions({ flow }: { flow: Import }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
 });

@@ -3,15 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { type FormFile, MAX_UPLOAD_BYTES } from '../../../../core/api/upload_form';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
-import { CardCustom } from '../../../../core/shared/cards/card_custom';
+import { FileCardCustom } from '../../../../core/shared/cards/file_card_custom';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
-import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
 import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
 import { DropdownCustom } from '../../../../core/shared/widgets/dropdown_custom';
 import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
-import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
 import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
 import { h, w } from '../../../../core/sizing/size_config';
@@ -31,7 +29,7 @@ const fileNameOf = (file: FormFile) => file.name;
 /** The sheet that gathers a document before its upload: kind, optional title and file. */
 export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => void }) {
   const colors = useColors();
-  const _palette = usePalette();
+  const palette = usePalette();
   const mounted = useMounted();
   const title = useTextEditingController();
   const [type, setType] = useState<DocumentType>(DocumentType.nationalId);
@@ -93,7 +91,13 @@ export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => vo
               />
             </View>
           </View>
-          {file ? <ChosenFile name={fileNameOf(file)} /> : null}
+          {file ? (
+            <FileCardCustom
+              icon={AppIcons.fileChosen}
+              color={palette.success}
+              name={fileNameOf(file)}
+            />
+          ) : null}
         </View>
       }
       action={
@@ -109,24 +113,7 @@ export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => vo
   );
 }
 
-/** The file chosen, by its name. */
-function ChosenFile({ name }: { name: string }) {
-  const palette = usePalette();
-  return (
-    <CardCustom muted flat padding={{ horizontal: w(3), vertical: h(1) }}>
-      <View style={styles.row}>
-        <AppIcon name={AppIcons.fileChosen} size={22} color={palette.success} />
-        <View style={{ width: w(2) }} />
-        <View style={styles.texts}>
-          <TextCustom text={name} size={4.5} weight={600} maxLines={1} align="start" />
-        </View>
-      </View>
-    </CardCustom>
-  );
-}
-
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
   half: { flex: 1 },
 });
