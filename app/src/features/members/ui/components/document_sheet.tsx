@@ -26,21 +26,17 @@ const HALF = (90 - 2.5) / 2;
 /** The file name as the chosen-file card shows it: the last segment of its path. */
 const fileNameOf = (file: FormFile) => file.name;
 
-/** The sheet that gathers a document before its upload: kind, optional title and file. */
-export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => void }) {
-  const colors = useColors();
-  const palette = usePalette();
+/** The document's file: a photo from the picker, or a PDF no larger than the server takes. */
+function useDocumentFile() {
   const mounted = useMounted();
-  const title = useTextEditingController();
-  const [type, setType] = useState<DocumentType>(DocumentType.nationalId);
   const [file, setFile] = useState<FormFile | undefined>();
 
-  const _photo = async () => {
+  const photo = async () => {
     const picked = await new ImagePickerHelper().pick();
     if (picked && mounted()) setFile(new NamedFile(picked.uri, picked.name));
   };
 
-  const _pdf = async () => {
+  const pdf = async () => {
     const asset = await pickOneFile('application/pdf');
     if (asset === 'failed') {
       if (mounted()) SnackBarCustom.error(tr('pickFileFailed'));
@@ -54,6 +50,16 @@ export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => vo
     }
     setFile(new NamedFile(asset.uri, asset.name));
   };
+  return { file, photo, pdf };
+}
+
+/** The sheet that gathers a document before its upload: kind, optional title and file. */
+export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => void }) {
+  const colors = useColors();
+  const palette = usePalette();
+  const title = useTextEditingController();
+  const [type, setType] = useState<DocumentType>(DocumentType.nationalId);
+  const { file, photo: _photo, pdf: _pdf } = useDocumentFile();
 
   return (
     <SheetLayoutCustom
