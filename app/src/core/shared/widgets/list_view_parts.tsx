@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useColors } from '../../extensions/context_extensions';
 import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';
-import { AppIcons, type IconName } from '../../theme/app_icons';
+import { AppIcons } from '../../theme/app_icons';
 import { EmptyStateCustom } from './empty_state_custom';
+import type { ListViewCustomProps } from './list_view_custom';
 import { LoadingCustom } from './loading_custom';
 import { ShimmerContainerCustom } from './shimmer_container_custom';
 import { Tappable } from './tappable';
@@ -55,14 +56,11 @@ export function ListEmpty({
   emptyMessage,
   emptyIcon,
   refreshControl,
-}: {
+}: Pick<
+  ListViewCustomProps<unknown>,
+  'error' | 'errorTitle' | 'onRetry' | 'emptyTitle' | 'emptyMessage' | 'emptyIcon'
+> & {
   testID: string;
-  error?: string | null;
-  errorTitle?: string;
-  onRetry?: () => void;
-  emptyTitle?: string;
-  emptyMessage?: string;
-  emptyIcon?: IconName;
   /** Given by `RefreshIndicatorCustom`, for the scroll view. */
   refreshControl?: ReactElement;
 }) {
