@@ -60,6 +60,91 @@ function googleServicesFile(): string | undefined {
   return existsSync(join(__dirname, 'google-services.json')) ? './google-services.json' : undefined;
 }
 
+function androidConfig(): ExpoConfig['android'] {
+  return {
+    package: 'com.nuvaleh.app',
+    versionCode: versionCodeOf(version),
+    softwareKeyboardLayoutMode: 'resize',
+    googleServicesFile: googleServicesFile(),
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      backgroundColor: BRAND,
+    },
+    // Photos come through the system photo picker; only the camera needs a permission.
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      // nothing is scheduled on the phone: notifications come from the server
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
+  };
+}
+
+function pluginsConfig(): ExpoConfig['plugins'] {
+  return [
+    // Right to left from the very first frame: Android reads this before React Native lays out.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+    'expo-dev-client',
+    [
+      'expo-font',
+      {
+        // Embedded at build time, so the first frame is already drawn in them. Android names
+        // each family after its file: the names the code uses (src/core/theme/app_fonts.ts).
+        android: {
+          fonts: [
+            '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
+            '@expo-google-fonts/cairo/500Medium/Cairo_500Medium.ttf',
+            '@expo-google-fonts/cairo/600SemiBold/Cairo_600SemiBold.ttf',
+            '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf',
+            '@expo-google-fonts/cairo/800ExtraBold/Cairo_800ExtraBold.ttf',
+            './assets/fonts/app_icons.ttf',
+          ],
+        },
+      },
+    ],
+    // Keeps the sign-in token out of Android's cloud backups and device transfers.
+    ['expo-secure-store', { configureAndroidBackup: true }],
+    'expo-screen-orientation',
+    'expo-web-browser',
+    'expo-sharing',
+    '@react-native-community/datetimepicker',
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'يحتاج التطبيق إلى الصور لإرفاق صورة الشخص أو المنشور.',
+        cameraPermission: 'يحتاج التطبيق إلى الكاميرا لالتقاط صورة الشخص أو المستمسك.',
+        microphonePermission: false,
+      },
+    ],
+    [
+      'expo-splash-screen',
+      { backgroundColor: BRAND, image: './assets/images/splash-icon.png', imageWidth: 160 },
+    ],
+    [
+      'expo-build-properties',
+      // Plain http only reaches a development server.
+      { android: { usesCleartextTraffic: !isRelease } },
+    ],
+    // The clan's notifications: their own channel, tinted with the brand colour.
+    ['expo-notifications', { color: BRAND, defaultChannel: 'clan' }],
+    './plugins/with_release_signing',
+    // Crash reports go out only when EXPO_PUBLIC_SENTRY_DSN is set; source maps are uploaded only
+    // with a token, so a build without one does not fail.
+    [
+      '@sentry/react-native/expo',
+      {
+        organization: process.env.SENTRY_ORG,
+        project: process.env.SENTRY_PROJECT,
+        disableAutoUpload: !process.env.SENTRY_AUTH_TOKEN,
+      },
+    ],
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   checkReleaseSigning();
   return {
@@ -71,27 +156,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     scheme: 'nuvaleh',
     icon: './assets/images/icon.png',
-    android: {
-      package: 'com.nuvaleh.app',
-      versionCode: versionCodeOf(version),
-      softwareKeyboardLayoutMode: 'resize',
-      googleServicesFile: googleServicesFile(),
-      adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon.png',
-        backgroundColor: BRAND,
-      },
-      // Photos come through the system photo picker; only the camera needs a permission.
-      permissions: ['android.permission.CAMERA'],
-      blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
-        'android.permission.READ_MEDIA_VIDEO',
-        'android.permission.SYSTEM_ALERT_WINDOW',
-        // nothing is scheduled on the phone: notifications come from the server
-        'android.permission.RECEIVE_BOOT_COMPLETED',
-      ],
-    },
+    android: androidConfig(),
     web: {
       bundler: 'metro',
       output: 'single',
@@ -103,64 +168,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     locales: {
       ar: './assets/translations/app-name.ar.json',
     },
-    plugins: [
-      // Right to left from the very first frame: Android reads this before React Native lays out.
-      ['expo-localization', { supportsRTL: true, forcesRTL: true }],
-      'expo-dev-client',
-      [
-        'expo-font',
-        {
-          // Embedded at build time, so the first frame is already drawn in them. Android names
-          // each family after its file: the names the code uses (src/core/theme/app_fonts.ts).
-          android: {
-            fonts: [
-              '@expo-google-fonts/cairo/400Regular/Cairo_400Regular.ttf',
-              '@expo-google-fonts/cairo/500Medium/Cairo_500Medium.ttf',
-              '@expo-google-fonts/cairo/600SemiBold/Cairo_600SemiBold.ttf',
-              '@expo-google-fonts/cairo/700Bold/Cairo_700Bold.ttf',
-              '@expo-google-fonts/cairo/800ExtraBold/Cairo_800ExtraBold.ttf',
-              './assets/fonts/app_icons.ttf',
-            ],
-          },
-        },
-      ],
-      // Keeps the sign-in token out of Android's cloud backups and device transfers.
-      ['expo-secure-store', { configureAndroidBackup: true }],
-      'expo-screen-orientation',
-      'expo-web-browser',
-      'expo-sharing',
-      '@react-native-community/datetimepicker',
-      [
-        'expo-image-picker',
-        {
-          photosPermission: 'يحتاج التطبيق إلى الصور لإرفاق صورة الشخص أو المنشور.',
-          cameraPermission: 'يحتاج التطبيق إلى الكاميرا لالتقاط صورة الشخص أو المستمسك.',
-          microphonePermission: false,
-        },
-      ],
-      [
-        'expo-splash-screen',
-        { backgroundColor: BRAND, image: './assets/images/splash-icon.png', imageWidth: 160 },
-      ],
-      [
-        'expo-build-properties',
-        // Plain http only reaches a development server.
-        { android: { usesCleartextTraffic: !isRelease } },
-      ],
-      // The clan's notifications: their own channel, tinted with the brand colour.
-      ['expo-notifications', { color: BRAND, defaultChannel: 'clan' }],
-      './plugins/with_release_signing',
-      // Crash reports go out only when EXPO_PUBLIC_SENTRY_DSN is set; source maps are uploaded only
-      // with a token, so a build without one does not fail.
-      [
-        '@sentry/react-native/expo',
-        {
-          organization: process.env.SENTRY_ORG,
-          project: process.env.SENTRY_PROJECT,
-          disableAutoUpload: !process.env.SENTRY_AUTH_TOKEN,
-        },
-      ],
-    ],
+    plugins: pluginsConfig(),
     extra: {
       apiUrl: apiUrl(),
       // The EAS project the push tokens belong to (`eas init` prints it).

@@ -1,51 +1,67 @@
 import { Relation } from '../../features/members/models/relation';
 import {
+  type AppRoute,
+  HistoryRoute,
+  MainRoute,
   MemberFormRoute,
-  MemberFormRouteArgs,
-  MemberRouteArgs,
-  OtpRouteArgs,
-  PhotoViewerRouteArgs,
+  MemberRoute,
+  memberFormRouteArgs,
+  OtpRoute,
+  PhotoViewerRoute,
   routePaths,
-  StartupErrorRouteArgs,
-} from '../routing/routes.gr';
+  StartupErrorRoute,
+} from '../routing/route_params';
 
-describe('route argument records', () => {
-  test('equal by kind and fields, not by identity', () => {
-    expect(new OtpRouteArgs({ phone: '9647' }).equals(new OtpRouteArgs({ phone: '9647' }))).toBe(
-      true,
-    );
-    expect(new OtpRouteArgs({ phone: '1' }).equals(new OtpRouteArgs({ phone: '2' }))).toBe(false);
-    expect(
-      new StartupErrorRouteArgs({ noInternet: true }).equals(
-        new StartupErrorRouteArgs({ noInternet: false }),
-      ),
-    ).toBe(false);
-    // same field values, different kinds
-    expect(
-      new MemberRouteArgs({ memberId: 1 }).equals(new MemberFormRouteArgs({ memberId: 1 })),
-    ).toBe(false);
-  });
-
-  test('equal records hash alike', () => {
-    const a = new PhotoViewerRouteArgs({ url: 'u', title: 't' });
-    const b = new PhotoViewerRouteArgs({ url: 'u', title: 't' });
-    expect(a.hashCode).toBe(b.hashCode);
-  });
-
-  test('text form names the record, the key and each field', () => {
-    expect(new OtpRouteArgs({ phone: '9647701234567' }).toString()).toBe(
-      'OtpRouteArgs{key: null, phone: 9647701234567}',
-    );
-    expect(new MemberFormRouteArgs({ relativeId: 3, relativeName: 'علي' }).toString()).toBe(
-      'MemberFormRouteArgs{key: null, memberId: null, relation: Relation.child, relativeId: 3, relativeName: علي, startMale: true}',
+describe('routes', () => {
+  test('a route is its name and, where it takes them, its parameters', () => {
+    expect(MainRoute).toEqual({ name: 'MainRoute' });
+    expect(OtpRoute({ phone: '9647' })).toEqual({ name: 'OtpRoute', params: { phone: '9647' } });
+    expect(MemberRoute({ memberId: 3 })).toEqual({ name: 'MemberRoute', params: { memberId: 3 } });
+    expect(PhotoViewerRoute({ url: 'u', title: 't' }).params).toEqual({ url: 'u', title: 't' });
+    // built separately, the same parameters
+    expect(OtpRoute({ phone: '1' })).toEqual(OtpRoute({ phone: '1' }));
+    expect(StartupErrorRoute({ noInternet: true })).not.toEqual(
+      StartupErrorRoute({ noInternet: false }),
     );
   });
 
-  test('a member form opened without a record adds a male child', () => {
-    const { args } = MemberFormRoute();
-    expect(args.relation).toBe(Relation.child);
-    expect(args.startMale).toBe(true);
-    expect(args.memberId).toBeUndefined();
+  test('route values cannot be changed by whoever holds them', () => {
+    expect(Object.isFrozen(MainRoute)).toBe(true);
+    expect(Object.isFrozen(MemberRoute({ memberId: 1 }))).toBe(true);
+  });
+
+  test('a member form opened without parameters adds a male child', () => {
+    const { params } = MemberFormRoute();
+    expect(params).toEqual({
+      memberId: undefined,
+      relation: Relation.child,
+      relativeId: undefined,
+      relativeName: undefined,
+      startMale: true,
+    });
+    expect(memberFormRouteArgs({ relation: Relation.father, startMale: false })).toMatchObject({
+      relation: Relation.father,
+      startMale: false,
+    });
+    // a left-out field is the default, also when given as undefined
+    expect(memberFormRouteArgs({ relation: undefined }).relation).toBe(Relation.child);
+  });
+
+  test("a history opened without a person is the whole clan's", () => {
+    expect(HistoryRoute().params).toEqual({ personId: undefined, personName: undefined });
+  });
+
+  test('the parameters are checked by type', () => {
+    const routes: AppRoute[] = [
+      MainRoute,
+      { name: 'MemberRoute', params: { memberId: 1 } },
+      { name: 'MemberFormRoute' },
+      // @ts-expect-error a person's screen needs the person
+      { name: 'MemberRoute' },
+      // @ts-expect-error a route without parameters takes none
+      { name: 'MainRoute', params: { memberId: 1 } },
+    ];
+    expect(routes).toHaveLength(5);
   });
 
   test('the routes keep their order and paths', () => {

@@ -5,10 +5,10 @@ import { Platform, useColorScheme, useWindowDimensions, View } from 'react-nativ
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppProviders, useThemeCubit } from '../providers/app_providers';
 import { appLinking } from '../routing/app_linking';
-import type { AppRouter, RouteParams } from '../routing/app_router';
+import type { AppRouter } from '../routing/app_router';
 import { LazyScreen, RouteBoundary } from '../routing/lazy_screen';
+import type { RootStackParamList, RouteName } from '../routing/route_params';
 import { appRoutes, likelyNextRoutes, preloadRoutes } from '../routing/routes';
-import type { RouteName } from '../routing/routes.gr';
 import { useCubitState } from '../shared/cubit';
 import { KeyboardProvider } from '../shared/widgets/keyboard';
 import { noticeScreensChanged } from '../shared/widgets/snack_bar_custom';
@@ -28,7 +28,7 @@ import { hideWebSplash } from './web_splash';
 
 export const APP_TITLE = 'Nuvaleh';
 
-const Stack = createNativeStackNavigator<Record<string, RouteParams>>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function isDarkFor(mode: ThemeMode, system: string | null | undefined): boolean {
   return mode === 'dark' || (mode === 'system' && system === 'dark');
@@ -132,7 +132,7 @@ function ThemedApp({ router }: { router: AppRouter }) {
                         {appRoutes.map((entry) => (
                           <Stack.Screen key={entry.name} name={entry.name}>
                             {({ route }) => {
-                              const args = route.params?.args ?? entry.defaultArgs?.();
+                              const args = route.params ?? entry.defaultArgs?.();
                               return (
                                 <_AppShell>
                                   <RouteBoundary onRetry={() => entry.code.retry()}>

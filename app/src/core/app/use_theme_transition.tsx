@@ -13,6 +13,7 @@ type Root = ComponentRef<typeof View>;
 
 import Animated, {
   Easing,
+  type SharedValue,
   useAnimatedStyle,
   useSharedValue,
   withTiming,
@@ -105,20 +106,35 @@ export function useThemeTransition(target: AppThemeData): ThemeTransition {
     });
   }, [shown, opacity, finish]);
 
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
   const overlay =
     picture === undefined ? null : (
-      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, fade]}>
-        <Image
-          testID="theme.picture"
-          source={{ uri: picture }}
-          style={StyleSheet.absoluteFill}
-          resizeMode="stretch"
-          fadeDuration={0}
-          onLoad={onPictureShown}
-          onError={onPictureShown}
-        />
-      </Animated.View>
+      <ThemePicture uri={picture} opacity={opacity} onShown={onPictureShown} />
     );
   return { theme: shown, rootRef, overlay };
+}
+
+/** The picture of the app in the old theme, laid over it and faded by `opacity`. */
+function ThemePicture({
+  uri,
+  opacity,
+  onShown,
+}: {
+  uri: string;
+  opacity: SharedValue<number>;
+  onShown: () => void;
+}) {
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  return (
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, fade]}>
+      <Image
+        testID="theme.picture"
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="stretch"
+        fadeDuration={0}
+        onLoad={onShown}
+        onError={onShown}
+      />
+    </Animated.View>
+  );
 }

@@ -5,16 +5,15 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { Linking, Platform } from 'react-native';
-import type { AppRouter, RouteParams } from './app_router';
+import type { AppRouter } from './app_router';
 import {
+  type AppRoute,
   MemberRoute,
-  MemberRouteArgs,
-  type PageRouteInfo,
   PostRoute,
-  PostRouteArgs,
+  type RootStackParamList,
   type RouteName,
   routePaths,
-} from './routes.gr';
+} from './route_params';
 
 /** The app's own address scheme: nuvaleh://member/42 opens that person, nuvaleh://post/7 a post. */
 export const APP_SCHEME = 'nuvaleh://';
@@ -23,7 +22,7 @@ const MEMBER_PATH = /^\/?member\/([1-9]\d{0,15})\/?$/;
 const POST_PATH = /^\/?post\/([1-9]\d{0,15})\/?$/;
 
 /** The route that an address opens, for the routes that a link may open (a person, a post). */
-export function routeOfLink(url: string | null | undefined): PageRouteInfo | undefined {
+export function routeOfLink(url: string | null | undefined): AppRoute | undefined {
   if (!url) return undefined;
   let path = url;
   if (path.startsWith(APP_SCHEME)) path = path.slice(APP_SCHEME.length);
@@ -43,12 +42,15 @@ export function routeOfLink(url: string | null | undefined): PageRouteInfo | und
 }
 
 /** The address of a screen: its route's path, with the id for a person or a post. */
-export function pathOfRoute(name: string, params: RouteParams | undefined): string {
+export function pathOfRoute(name: string, params: object | undefined): string {
   const base = routePaths[name as RouteName] ?? '/';
-  const args = params?.args;
-  if (name === 'MemberRoute' && args instanceof MemberRouteArgs) return `${base}/${args.memberId}`;
-  if (name === 'PostRoute' && args instanceof PostRouteArgs) return `${base}/${args.postId}`;
-  return base;
+  const id =
+    name === 'MemberRoute'
+      ? (params as Partial<RootStackParamList['MemberRoute']> | undefined)?.memberId
+      : name === 'PostRoute'
+        ? (params as Partial<RootStackParamList['PostRoute']> | undefined)?.postId
+        : undefined;
+  return typeof id === 'number' ? `${base}/${id}` : base;
 }
 
 /**
@@ -57,7 +59,7 @@ export function pathOfRoute(name: string, params: RouteParams | undefined): stri
  * top of the main screen (at once when that is already shown). On the web build the address
  * follows the screen, and the browser's Back and Forward move through the stack.
  */
-export function appLinking(router: AppRouter): LinkingOptions<Record<string, RouteParams>> {
+export function appLinking(router: AppRouter): LinkingOptions<RootStackParamList> {
   const origin =
     Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
   return {
@@ -90,7 +92,7 @@ export function appLinking(router: AppRouter): LinkingOptions<Record<string, Rou
     },
     getPathFromState: (state) => {
       const route = findFocusedRoute(state as NavigationState | PartialState<NavigationState>);
-      return route ? pathOfRoute(route.name, route.params as RouteParams | undefined) : '/';
+      return route ? pathOfRoute(route.name, route.params) : '/';
     },
   };
 }

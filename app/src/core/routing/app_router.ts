@@ -5,9 +5,8 @@ import {
   type PartialState,
   StackActions,
 } from '@react-navigation/native';
-import type { PageRouteInfo, RouteName } from './routes.gr';
+import type { AppRoute, RootStackParamList, RouteName } from './route_params';
 
-export type RouteParams = { args?: unknown; resultKey: string };
 type Pending = { resolve: (value: unknown) => void; result: unknown };
 
 /**
@@ -15,36 +14,32 @@ type Pending = { resolve: (value: unknown) => void; result: unknown };
  * popped with (none when it went away otherwise); `replaceAll` resets the stack.
  */
 export class AppRouter {
-  readonly navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
-  private _seq = 0;
+  readonly navigationRef = createNavigationContainerRef<RootStackParamList>();
+  /** The pushes waiting for their screens to close, by the navigator's key of each screen. */
   private readonly _pending = new Map<string, Pending>();
   /** Routes asked for before the container was ready: the first reset wins. */
-  private _queued: PageRouteInfo[] | undefined;
+  private _queued: AppRoute[] | undefined;
   /** A link waiting for the main screen (the app signs in and loads the clans first). */
-  private _link: PageRouteInfo | undefined;
+  private _link: AppRoute | undefined;
 
-  push<T = unknown>(route: PageRouteInfo): Promise<T | undefined> {
-    const resultKey = this._nextKey(route.name);
+  push<T = unknown>(route: AppRoute): Promise<T | undefined> {
+    if (!this.navigationRef.isReady()) return Promise.resolve(undefined);
+    const before = new Set(this._routeKeys());
+    // The navigator applies an action at once: the pushed screen is on top when this returns.
+    this.navigationRef.dispatch(StackActions.push(route.name, route.params));
+    const key = this.navigationRef.getRootState()?.routes.at(-1)?.key;
+    if (!key || before.has(key)) return Promise.resolve(undefined);
     return new Promise<T | undefined>((resolve) => {
-      this._pending.set(resultKey, { resolve: resolve as (v: unknown) => void, result: undefined });
-      if (!this.navigationRef.isReady()) {
-        this._pending.delete(resultKey);
-        resolve(undefined);
-        return;
-      }
-      this.navigationRef.dispatch(StackActions.push(route.name, { args: route.args, resultKey }));
+      this._pending.set(key, { resolve: resolve as (v: unknown) => void, result: undefined });
     });
   }
 
-  replaceAll(routes: PageRouteInfo[]): Promise<void> {
+  replaceAll(routes: AppRoute[]): Promise<void> {
     if (!this.navigationRef.isReady()) {
       this._queued = routes;
       return Promise.resolve();
     }
-    const entries = routes.map((r) => {
-      const resultKey = this._nextKey(r.name);
-      return { name: r.name, key: resultKey, params: { args: r.args, resultKey } };
-    });
+    const entries = routes.map((r) => ({ name: r.name, params: r.params }));
     this.navigationRef.dispatch(
       CommonActions.reset({ index: entries.length - 1, routes: entries }),
     );
@@ -54,16 +49,13 @@ export class AppRouter {
   /** Closes the topmost screen; its `push` answers with `result`. */
   pop(result?: unknown): void {
     const current = this.navigationRef.isReady() ? this.navigationRef.getCurrentRoute() : undefined;
-    const key = (current?.params as RouteParams | undefined)?.resultKey;
-    if (key) {
-      const pending = this._pending.get(key);
-      if (pending) pending.result = result;
-    }
+    const pending = current ? this._pending.get(current.key) : undefined;
+    if (pending) pending.result = result;
     if (this.navigationRef.canGoBack()) this.navigationRef.goBack();
   }
 
   /** Opens a linked screen over the main screen: now when it is shown, else once it is. */
-  openLink(route: PageRouteInfo): void {
+  openLink(route: AppRoute): void {
     const root = this.navigationRef.isReady()
       ? this.navigationRef.getRootState()?.routes[0]?.name
       : undefined;
@@ -110,10 +102,7 @@ export class AppRouter {
   onStateChange(state: NavigationState | PartialState<NavigationState> | undefined): void {
     this._openWaitingLink(state);
     const alive = new Set<string>();
-    for (const r of state?.routes ?? []) {
-      const key = (r.params as RouteParams | undefined)?.resultKey;
-      if (key) alive.add(key);
-    }
+    for (const r of state?.routes ?? []) if (r.key) alive.add(r.key);
     for (const [key, pending] of this._pending) {
       if (!alive.has(key)) {
         this._pending.delete(key);
@@ -122,8 +111,7 @@ export class AppRouter {
     }
   }
 
-  private _nextKey(name: string): string {
-    this._seq += 1;
-    return `${name}-${this._seq}`;
+  private _routeKeys(): string[] {
+    return this.navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
   }
 }

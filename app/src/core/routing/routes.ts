@@ -2,27 +2,34 @@ import type { ComponentType } from 'react';
 import { SplashScreen } from '../../features/initial/ui/splash_screen';
 import { preferences } from '../storage/preferences_store';
 import { ScreenCode } from './lazy_screen';
-import { HistoryRouteArgs, MemberFormRouteArgs, type RouteName } from './routes.gr';
+import {
+  memberFormRouteArgs,
+  type RouteName,
+  type RouteScreenProps,
+  type ScreenArgs,
+} from './route_params';
 
-export type RouteScreenProps<A = unknown> = { args: A };
-
-// biome-ignore lint/suspicious/noExplicitAny: each screen takes its own arguments record
-type AnyScreen = ComponentType<RouteScreenProps<any>>;
+type AnyScreenProps = { args: unknown };
 
 export interface RouteEntry {
   name: RouteName;
   /** The screen's code: loaded when the route is first opened, or ahead of that. */
-  code: ScreenCode<RouteScreenProps<unknown>>;
-  /** Builds the arguments when a route is opened without its record. */
+  code: ScreenCode<AnyScreenProps>;
+  /** Builds the parameters when a route is opened without them. */
   defaultArgs?: () => unknown;
 }
 
-function lazyRoute(
-  name: RouteName,
-  load: () => Promise<AnyScreen>,
-  defaultArgs?: () => unknown,
+/** A route whose screen takes exactly the route's parameters. */
+function lazyRoute<N extends RouteName>(
+  name: N,
+  load: () => Promise<ComponentType<RouteScreenProps<N>>>,
+  defaultArgs?: () => ScreenArgs<N>,
 ): RouteEntry {
-  return { name, code: new ScreenCode(load), defaultArgs };
+  return {
+    name,
+    code: new ScreenCode(load as () => Promise<ComponentType<AnyScreenProps>>),
+    defaultArgs,
+  };
 }
 
 /**
@@ -30,7 +37,7 @@ function lazyRoute(
  * the start: every other screen's code is loaded when it is first needed.
  */
 export const appRoutes: RouteEntry[] = [
-  { name: 'SplashRoute', code: ScreenCode.of<RouteScreenProps<unknown>>(SplashScreen) },
+  { name: 'SplashRoute', code: ScreenCode.of<AnyScreenProps>(SplashScreen) },
   lazyRoute('LoginRoute', () =>
     import('../../features/auth/login/ui/login_screen').then((m) => m.LoginScreen),
   ),
@@ -52,7 +59,7 @@ export const appRoutes: RouteEntry[] = [
   lazyRoute(
     'MemberFormRoute',
     () => import('../../features/members/ui/member_form_screen').then((m) => m.MemberFormScreen),
-    () => new MemberFormRouteArgs(),
+    () => memberFormRouteArgs(),
   ),
   lazyRoute('PostFormRoute', () =>
     import('../../features/posts/ui/post_form_screen').then((m) => m.PostFormScreen),
@@ -66,7 +73,7 @@ export const appRoutes: RouteEntry[] = [
   lazyRoute(
     'HistoryRoute',
     () => import('../../features/history/ui/history_screen').then((m) => m.HistoryScreen),
-    () => new HistoryRouteArgs(),
+    () => ({}),
   ),
   lazyRoute('DeletedMembersRoute', () =>
     import('../../features/history/ui/deleted_members_screen').then((m) => m.DeletedMembersScreen),

@@ -5,10 +5,10 @@ jest.mock('@gorhom/bottom-sheet', () =>
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { tr } from '../../core/localization/i18n';
-import { MemberFormRouteArgs } from '../../core/routing/routes.gr';
+import { memberFormRouteArgs } from '../../core/routing/route_params';
 import { BottomSheetCustom } from '../../core/shared/widgets/bottom_sheet_custom';
 import { AccountCubit } from '../account/logic/account_cubit';
-import { _NameSheet } from '../account/ui/account_screen';
+import { NameSheet as _NameSheet } from '../account/ui/components/account_head';
 import {
   flush,
   renderScreen,
@@ -42,7 +42,7 @@ it.each<[string, (env: Env) => Promise<void>]>([
     "a member's name",
     async (env) => {
       await withClan(env);
-      await renderScreen(<MemberFormScreen args={new MemberFormRouteArgs({ relativeId: 1 })} />);
+      await renderScreen(<MemberFormScreen args={memberFormRouteArgs({ relativeId: 1 })} />);
       await fireEvent.changeText(screen.getByTestId('member.name'), '😀😀');
       await press(tr('save'));
     },

@@ -1,6 +1,6 @@
 import './support/world';
 import fc from 'fast-check';
-import { FormFile } from '../../core/api/dio_consumer';
+import { FormFile } from '../../core/api/upload_form';
 import { setPreferences } from '../../core/storage/preferences_store';
 import type { FakeHttp, Reply } from '../__integration__/support/fake_http';
 import { AccountCubit } from '../account/logic/account_cubit';

@@ -1,5 +1,5 @@
 import './support/world';
-import { FormFile } from '../../core/api/dio_consumer';
+import { FormFile } from '../../core/api/upload_form';
 import { tr } from '../../core/localization/i18n';
 import { setPreferences } from '../../core/storage/preferences_store';
 import { AccountCubit } from '../account/logic/account_cubit';

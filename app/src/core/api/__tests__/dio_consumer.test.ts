@@ -9,18 +9,15 @@ import { Platform } from 'react-native';
 import { getIt } from '../../di/get_it';
 import { tr } from '../../localization/i18n';
 import { AppRouter } from '../../routing/app_router';
-import { LoginRoute } from '../../routing/routes.gr';
+import { LoginRoute } from '../../routing/route_params';
 import { PreferencesStore } from '../../storage/preferences_store';
+import { CANCELLED } from '../api_errors';
 import { browserFiles } from '../browser_files';
-import {
-  CANCELLED,
-  CONNECT_TIMEOUT_MS,
-  DioConsumer,
-  type FormFile,
-  MAX_UPLOAD_BYTES,
-} from '../dio_consumer';
+import { DioConsumer } from '../dio_consumer';
 import { EndPoints } from '../end_points';
+import { CONNECT_TIMEOUT_MS } from '../request_timeouts';
 import { deviceDownloads, deviceFiles, resetDevice } from '../testing/device_files';
+import { type FormFile, MAX_UPLOAD_BYTES } from '../upload_form';
 
 jest.mock('expo-file-system', () => require('../testing/device_files').expoFileSystemMock);
 
@@ -324,7 +321,8 @@ describe('multipart bodies', () => {
     // HTTP client recognises the FormData class it saw when it was loaded.
     global.FormData = RNFormData as unknown as typeof FormData;
     jest.isolateModules(() => {
-      ({ DioConsumer: Consumer, FormFile: File } = require('../dio_consumer'));
+      ({ DioConsumer: Consumer } = require('../dio_consumer'));
+      ({ FormFile: File } = require('../upload_form'));
     });
   });
   afterAll(() => {

@@ -10,7 +10,7 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { tr } from '../../localization/i18n';
-import { ClanFormRoute, MemberRoute, PostFormRoute } from '../../routing/routes.gr';
+import { ClanFormRoute, MemberRoute, PostFormRoute } from '../../routing/route_params';
 import { BottomSheetCustom } from '../../shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../shared/widgets/dialog_custom';
 import { AppIcons } from '../../theme/app_icons';

@@ -10,12 +10,12 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../localization/i18n';
 import {
+  type AppRoute,
   ClanFormRoute,
   ClanSettingsRoute,
   MemberFormRoute,
-  type PageRouteInfo,
   PostFormRoute,
-} from '../../routing/routes.gr';
+} from '../../routing/route_params';
 import { pressAndroidBack } from '../testing/android_back';
 import { stackOf, startOnMain } from '../testing/full_app';
 
@@ -24,7 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 const type = (placeholder: string, text: string) =>
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
-const forms: [string, PageRouteInfo, () => Promise<unknown>][] = [
+const forms: [string, AppRoute, () => Promise<unknown>][] = [
   ['the clan form', ClanFormRoute, () => type(tr('clanNameHint'), 'آل سعد')],
   ['the post form', PostFormRoute, () => type(tr('optional'), 'نزهة العائلة')],
   [

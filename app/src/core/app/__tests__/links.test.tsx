@@ -10,14 +10,16 @@ jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
 import { act, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import { pathOfRoute, routeOfLink } from '../../routing/app_linking';
-import type { AppRouter, RouteParams } from '../../routing/app_router';
+import type { AppRouter } from '../../routing/app_router';
 import {
   MainRoute,
   MemberFormRoute,
-  MemberRouteArgs,
+  MemberRoute,
+  type MemberRouteArgs,
   PostFormRoute,
-  PostRouteArgs,
-} from '../../routing/routes.gr';
+  PostRoute,
+  type PostRouteArgs,
+} from '../../routing/route_params';
 import { pressAndroidBack } from '../testing/android_back';
 import { stackOf, startApp } from '../testing/full_app';
 
@@ -32,8 +34,8 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const shownMember = (router: AppRouter) => {
-  const params = router.navigationRef.getCurrentRoute()?.params as RouteParams | undefined;
-  return (params?.args as MemberRouteArgs | undefined)?.memberId;
+  const params = router.navigationRef.getCurrentRoute()?.params as MemberRouteArgs | undefined;
+  return params?.memberId;
 };
 
 describe('the addresses of screens', () => {
@@ -46,7 +48,7 @@ describe('the addresses of screens', () => {
   ])('%s opens the person %p', (url, id) => {
     const route = routeOfLink(url);
     expect(route?.name).toBe('MemberRoute');
-    expect((route?.args as MemberRouteArgs | undefined)?.memberId).toBe(id);
+    expect((route?.params as MemberRouteArgs | undefined)?.memberId).toBe(id);
   });
 
   it.each([
@@ -56,7 +58,7 @@ describe('the addresses of screens', () => {
   ])('%s opens the post %p', (url, id) => {
     const route = routeOfLink(url);
     expect(route?.name).toBe('PostRoute');
-    expect((route?.args as PostRouteArgs | undefined)?.postId).toBe(id);
+    expect((route?.params as PostRouteArgs | undefined)?.postId).toBe(id);
   });
 
   it.each([
@@ -76,14 +78,11 @@ describe('the addresses of screens', () => {
   });
 
   it("follow the screen, with a person's id", () => {
-    const member = { args: new MemberRouteArgs({ memberId: 42 }), resultKey: 'k' };
-    expect(pathOfRoute('MemberRoute', member)).toBe('/member/42');
-    expect(
-      pathOfRoute('PostRoute', { args: new PostRouteArgs({ postId: 11 }), resultKey: 'k' }),
-    ).toBe('/post/11');
-    expect(pathOfRoute(MainRoute.name, { resultKey: 'k' })).toBe('/main');
-    expect(pathOfRoute(PostFormRoute.name, { resultKey: 'k' })).toBe('/post-form');
-    expect(pathOfRoute('MemberFormRoute', MemberFormRoute({ memberId: 3 }) as never)).toBe(
+    expect(pathOfRoute('MemberRoute', MemberRoute({ memberId: 42 }).params)).toBe('/member/42');
+    expect(pathOfRoute('PostRoute', PostRoute({ postId: 11 }).params)).toBe('/post/11');
+    expect(pathOfRoute(MainRoute.name, undefined)).toBe('/main');
+    expect(pathOfRoute(PostFormRoute.name, undefined)).toBe('/post-form');
+    expect(pathOfRoute('MemberFormRoute', MemberFormRoute({ memberId: 3 }).params)).toBe(
       '/member-form',
     );
   });

@@ -34,78 +34,59 @@ function _placeholder(height: number, width: number, pill = false) {
   );
 }
 
-/** A coloured call-to-action card. */
-export function BannerCardCustom({
-  title,
-  icon,
-  subtitle,
-  actionLabel,
-  onPress,
-  loading = false,
-  testID,
-}: BannerCardCustomProps) {
-  const colors = useColors();
-  const palette = usePalette();
-  const dark = useIsDarkMode();
-  const body = (
+/** The card's row while loading: a circle, two bars and a pill. */
+function BannerLoadingRow() {
+  return (
     <View style={styles.row}>
-      {loading ? (
-        <View
-          style={{
-            width: h(5.6),
-            height: h(5.6),
-            borderRadius: 9999,
-            backgroundColor: css(withAlpha(WHITE, 0.22)),
-          }}
-        />
-      ) : (
-        <View
-          style={{
-            padding: w(2.4),
-            borderRadius: 12,
-            backgroundColor: css(withAlpha(WHITE, 0.18)),
-          }}
-        >
-          {icon ? <AppIcon name={icon} size={22} color={WHITE} /> : null}
-        </View>
-      )}
+      <View
+        style={{
+          width: h(5.6),
+          height: h(5.6),
+          borderRadius: 9999,
+          backgroundColor: css(withAlpha(WHITE, 0.22)),
+        }}
+      />
       <View style={{ width: w(3) }} />
       <View style={styles.texts}>
-        {loading ? (
-          <>
-            {_placeholder(h(1.8), w(36))}
-            <View style={{ height: h(0.8) }} />
-            {_placeholder(h(1.3), w(24))}
-          </>
-        ) : (
-          <>
-            <TextCustom
-              text={title}
-              size={5}
-              weight={700}
-              maxLines={1}
-              color={WHITE}
-              align="start"
-            />
-            {subtitle ? (
-              <TextCustom
-                text={subtitle}
-                size={4.1}
-                weight={500}
-                maxLines={2}
-                color={withAlpha(WHITE, 0.82)}
-                align="start"
-              />
-            ) : null}
-          </>
-        )}
+        {_placeholder(h(1.8), w(36))}
+        <View style={{ height: h(0.8) }} />
+        {_placeholder(h(1.3), w(24))}
       </View>
-      {loading ? (
-        <>
-          <View style={{ width: w(3) }} />
-          {_placeholder(h(3.6), w(22), true)}
-        </>
-      ) : actionLabel ? (
+      <View style={{ width: w(3) }} />
+      {_placeholder(h(3.6), w(22), true)}
+    </View>
+  );
+}
+
+/** The card's row: its icon, title and subtitle, and the action's white pill. */
+function BannerRow({ title, icon, subtitle, actionLabel, onPress, testID }: BannerCardCustomProps) {
+  const palette = usePalette();
+  return (
+    <View style={styles.row}>
+      <View
+        style={{
+          padding: w(2.4),
+          borderRadius: 12,
+          backgroundColor: css(withAlpha(WHITE, 0.18)),
+        }}
+      >
+        {icon ? <AppIcon name={icon} size={22} color={WHITE} /> : null}
+      </View>
+      <View style={{ width: w(3) }} />
+      <View style={styles.texts}>
+        <TextCustom text={title} size={5} weight={700} maxLines={1} color={WHITE} align="start" />
+        {subtitle ? (
+          <TextCustom
+            text={subtitle}
+            size={4.1}
+            weight={500}
+            maxLines={2}
+            color={withAlpha(WHITE, 0.82)}
+            align="start"
+          />
+        ) : null}
+      </View>
+      {actionLabel ? (
         <>
           <View style={{ width: w(3) }} />
           <Tappable
@@ -133,6 +114,15 @@ export function BannerCardCustom({
       ) : null}
     </View>
   );
+}
+
+/** A coloured call-to-action card. */
+export function BannerCardCustom(props: BannerCardCustomProps) {
+  const { onPress, loading = false, testID } = props;
+  const colors = useColors();
+  const palette = usePalette();
+  const dark = useIsDarkMode();
+  const body = loading ? <BannerLoadingRow /> : <BannerRow {...props} />;
   const padding = { paddingHorizontal: w(4), paddingVertical: h(1.8) };
   return (
     <View

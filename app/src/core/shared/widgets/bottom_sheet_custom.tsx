@@ -121,24 +121,15 @@ export const BottomSheetCustom = {
   },
 };
 
-function ModalSheet({
-  layer,
-  opener,
-  builder,
-  onClosed,
-}: {
-  layer: string;
-  opener?: FocusOpener;
-  builder: (close: CloseSheet<unknown>) => ReactNode;
-  onClosed: (result: unknown) => void;
-}) {
-  const theme = useAppTheme();
-  const palette = usePalette();
-  const insets = useSafeAreaInsets();
+/**
+ * A sheet's life: presented at once, closed by its own `close`, the back gesture or Escape,
+ * its result given once it is gone; the screen reader starts on its title and returns to the
+ * opener.
+ */
+function useSheetLifecycle(opener: FocusOpener | undefined, onClosed: (result: unknown) => void) {
   const ref = useRef<BottomSheetModal>(null);
   const result = useRef<unknown>(undefined);
   const closed = useRef(false);
-  const hidden = useLayerAccessibility(layer);
   const heading = useRef<ComponentRef<typeof View> | null>(null);
   const shown = useRef(false);
 
@@ -190,6 +181,25 @@ function ModalSheet({
       stopEscape();
     };
   }, [close]);
+  return { ref, close, route, onChange, onDismiss };
+}
+
+function ModalSheet({
+  layer,
+  opener,
+  builder,
+  onClosed,
+}: {
+  layer: string;
+  opener?: FocusOpener;
+  builder: (close: CloseSheet<unknown>) => ReactNode;
+  onClosed: (result: unknown) => void;
+}) {
+  const theme = useAppTheme();
+  const palette = usePalette();
+  const insets = useSafeAreaInsets();
+  const hidden = useLayerAccessibility(layer);
+  const { ref, close, route, onChange, onDismiss } = useSheetLifecycle(opener, onClosed);
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (

@@ -40,9 +40,6 @@ function WebDatePicker({
   request: DatePickerRequest;
   close: (d?: Date) => void;
 }) {
-  const theme = useAppTheme();
-  const colors = useColors();
-  const palette = usePalette();
   const [text, setText] = useState(Formatters.apiDate(initial));
   const [error, setError] = useState<string | undefined>();
   const ok = () => {
@@ -64,36 +61,17 @@ function WebDatePicker({
       scrollable={false}
       body={
         <View style={{ gap: h(1) }}>
-          <input
-            type="date"
-            data-testid="datePicker.input"
-            aria-label={label}
-            dir="ltr"
+          <DayInput
+            label={label}
             value={text}
-            min={Formatters.apiDate(first)}
-            max={Formatters.apiDate(last)}
-            onChange={(e) => {
-              setText(e.currentTarget.value);
+            first={first}
+            last={last}
+            invalid={error !== undefined}
+            onChange={(value) => {
+              setText(value);
               setError(undefined);
             }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') ok();
-            }}
-            style={{
-              boxSizing: 'border-box',
-              width: '100%',
-              minHeight: 52,
-              padding: '0 16px',
-              borderRadius: 12,
-              border: `${error ? 1.5 : 1}px solid ${css(error ? ERROR_COLOR : palette.border)}`,
-              background: css(theme.inputFill),
-              color: css(palette.textPrimary),
-              colorScheme: theme.colorScheme.brightness === 'dark' ? 'dark' : 'light',
-              fontFamily: cairoFamily(400),
-              fontSize: textStyle(5).fontSize,
-              textAlign: 'left',
-              outlineColor: css(colors.primary),
-            }}
+            onEnter={ok}
           />
           {error ? (
             <TextCustom
@@ -113,6 +91,59 @@ function WebDatePicker({
           <ButtonCustomOutline text={tr('cancel')} onPress={() => close(undefined)} width={43} />
         </View>
       }
+    />
+  );
+}
+
+/** The browser's own date input, in the field's look, bounded like the platform's dialog. */
+function DayInput({
+  label,
+  value,
+  first,
+  last,
+  invalid,
+  onChange,
+  onEnter,
+}: {
+  label?: string;
+  value: string;
+  first: Date;
+  last: Date;
+  invalid: boolean;
+  onChange: (value: string) => void;
+  onEnter: () => void;
+}) {
+  const theme = useAppTheme();
+  const colors = useColors();
+  const palette = usePalette();
+  return (
+    <input
+      type="date"
+      data-testid="datePicker.input"
+      aria-label={label}
+      dir="ltr"
+      value={value}
+      min={Formatters.apiDate(first)}
+      max={Formatters.apiDate(last)}
+      onChange={(e) => onChange(e.currentTarget.value)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onEnter();
+      }}
+      style={{
+        boxSizing: 'border-box',
+        width: '100%',
+        minHeight: 52,
+        padding: '0 16px',
+        borderRadius: 12,
+        border: `${invalid ? 1.5 : 1}px solid ${css(invalid ? ERROR_COLOR : palette.border)}`,
+        background: css(theme.inputFill),
+        color: css(palette.textPrimary),
+        colorScheme: theme.colorScheme.brightness === 'dark' ? 'dark' : 'light',
+        fontFamily: cairoFamily(400),
+        fontSize: textStyle(5).fontSize,
+        textAlign: 'left',
+        outlineColor: css(colors.primary),
+      }}
     />
   );
 }

@@ -1,4 +1,11 @@
-import { type ComponentRef, type ReactElement, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentRef,
+  type ReactElement,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useAppTheme, useColors, usePalette } from '../../extensions/context_extensions';
 import { h, w } from '../../sizing/size_config';
@@ -82,7 +89,7 @@ function DialogView({
   const fade = useRef(new Animated.Value(0)).current;
   const heading = useRef<ComponentRef<typeof View>>(null);
   const hidden = useLayerAccessibility(layer);
-  const { icon, title, confirmText, cancelText, message, accentColor, type = 'normal' } = options;
+  const { accentColor, type = 'normal' } = options;
 
   // The screen reader starts on the question and goes back to the opener when it closes.
   useEffect(() => {
@@ -138,63 +145,77 @@ function DialogView({
             },
           ]}
         >
-          <View
-            style={[
-              styles.iconCircle,
-              {
-                width: w(22),
-                height: w(22),
-                padding: w(4),
-                backgroundColor: css(withAlpha(tone, 0.1)),
-              },
-            ]}
-          >
-            <AppIcon name={icon} size={w(9)} color={tone} />
-          </View>
-          <View style={{ height: h(2) }} />
-          <View ref={heading} testID="dialog.title" accessible style={styles.heading}>
-            <TextCustom text={title} size={5.8} weight={800} align="center" maxLines={3} />
-          </View>
-          {message ? (
-            <>
-              <View style={{ height: h(1) }} />
-              <TextCustom
-                text={message}
-                size={4.5}
-                weight={400}
-                muted
-                align="center"
-                maxLines={6}
-              />
-            </>
-          ) : null}
-          <View style={{ height: h(2.5) }} />
-          <ButtonCustom
-            testID="dialog.confirm"
-            text={confirmText}
-            width={80}
-            verticalPadding={1.2}
-            backgroundColor={accentColor}
-            textColor={accentColor === undefined ? undefined : AppColors.readableOn(accentColor)}
-            onPress={() => onClose(true)}
-          />
-          {cancelText ? (
-            <>
-              <View style={{ height: h(0.5) }} />
-              <Tappable
-                testID="dialog.cancel"
-                onPress={() => onClose(false)}
-                rippleColor={palette.textSecondary}
-                accessibilityRole="button"
-                style={[styles.textButton, { paddingHorizontal: w(4), paddingVertical: h(0.8) }]}
-              >
-                <TextCustom text={cancelText} size={5} weight={600} muted align="center" />
-              </Tappable>
-            </>
-          ) : null}
+          <DialogContent options={options} tone={tone} heading={heading} onClose={onClose} />
         </Animated.View>
       </View>
     </View>
+  );
+}
+
+/** The dialog's icon, question, message and its two answers. */
+function DialogContent({
+  options,
+  tone,
+  heading,
+  onClose,
+}: {
+  options: DialogOptions;
+  tone: Argb;
+  heading: RefObject<ComponentRef<typeof View> | null>;
+  onClose: (result: boolean | undefined) => void;
+}) {
+  const palette = usePalette();
+  const { icon, title, confirmText, cancelText, message, accentColor } = options;
+  return (
+    <>
+      <View
+        style={[
+          styles.iconCircle,
+          {
+            width: w(22),
+            height: w(22),
+            padding: w(4),
+            backgroundColor: css(withAlpha(tone, 0.1)),
+          },
+        ]}
+      >
+        <AppIcon name={icon} size={w(9)} color={tone} />
+      </View>
+      <View style={{ height: h(2) }} />
+      <View ref={heading} testID="dialog.title" accessible style={styles.heading}>
+        <TextCustom text={title} size={5.8} weight={800} align="center" maxLines={3} />
+      </View>
+      {message ? (
+        <>
+          <View style={{ height: h(1) }} />
+          <TextCustom text={message} size={4.5} weight={400} muted align="center" maxLines={6} />
+        </>
+      ) : null}
+      <View style={{ height: h(2.5) }} />
+      <ButtonCustom
+        testID="dialog.confirm"
+        text={confirmText}
+        width={80}
+        verticalPadding={1.2}
+        backgroundColor={accentColor}
+        textColor={accentColor === undefined ? undefined : AppColors.readableOn(accentColor)}
+        onPress={() => onClose(true)}
+      />
+      {cancelText ? (
+        <>
+          <View style={{ height: h(0.5) }} />
+          <Tappable
+            testID="dialog.cancel"
+            onPress={() => onClose(false)}
+            rippleColor={palette.textSecondary}
+            accessibilityRole="button"
+            style={[styles.textButton, { paddingHorizontal: w(4), paddingVertical: h(0.8) }]}
+          >
+            <TextCustom text={cancelText} size={5} weight={600} muted align="center" />
+          </Tappable>
+        </>
+      ) : null}
+    </>
   );
 }
 

@@ -1,18 +1,17 @@
 import * as Haptics from 'expo-haptics';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useAppTheme, useColors, usePalette } from '../../extensions/context_extensions';
+import { useAppTheme, usePalette } from '../../extensions/context_extensions';
 import { tr } from '../../localization/i18n';
 import { h } from '../../sizing/size_config';
 import { AppIcons } from '../../theme/app_icons';
 import { css } from '../../theme/app_palette';
-import { ERROR_COLOR } from '../../theme/app_theme';
 import { Cubit } from '../cubit';
 import { AppIcon } from './app_icon';
+import { FieldError, FieldLabel, useFieldBorder } from './field_parts';
 import { useFormField, type Validator } from './form';
 import { type SelectOptions, SelectSheet } from './select_sheet';
 import { TextCustom } from './text_custom';
-import { FieldLabel } from './text_form_field_custom';
 
 export interface DropdownCustomProps<T> {
   options: SelectOptions<T>;
@@ -26,8 +25,11 @@ export interface DropdownCustomProps<T> {
   testID?: string;
 }
 
-/** A value picker with the look of a text field, opening the select sheet. */
-export function DropdownCustom<T>({
+/**
+ * The dropdown's value and its sheet: opened once at a time, following a change of options
+ * while open, and telling the form and the caller of a new choice.
+ */
+function useDropdown<T>({
   options,
   label,
   onChanged,
@@ -35,18 +37,13 @@ export function DropdownCustom<T>({
   value: initial,
   validator,
   onSaved,
-  testID,
 }: DropdownCustomProps<T>) {
-  const theme = useAppTheme();
-  const colors = useColors();
-  const palette = usePalette();
   const [value, setValue] = useState<T | undefined>(initial);
   const [open, setOpen] = useState(false);
   const opening = useRef(false);
   const mounted = useRef(true);
   const [_options] = useState(() => new Cubit<SelectOptions<T>>(options));
   const { error, changed } = useFormField(value, validator, onSaved);
-  const turn = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
     mounted.current = true;
@@ -66,16 +63,7 @@ export function DropdownCustom<T>({
     if (mounted.current) _options.emit(options);
   }, [options, _options]);
 
-  useEffect(() => {
-    Animated.timing(turn, {
-      toValue: open ? 1 : 0,
-      duration: 200,
-      easing: Easing.linear,
-      useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [open, turn]);
-
-  const _open = async () => {
+  const show = async () => {
     if (opening.current) return;
     opening.current = true;
     Keyboard.dismiss();
@@ -98,12 +86,40 @@ export function DropdownCustom<T>({
       onChanged?.(chosen);
     }
   };
+  return { value, open, error, show };
+}
 
-  const border = error
-    ? { width: open ? 1.5 : 1, color: ERROR_COLOR }
-    : open
-      ? { width: 1.5, color: colors.primary }
-      : { width: 1, color: palette.border };
+/** The arrow at the box's end, turned over while the sheet is open. */
+function DropdownArrow({ open }: { open: boolean }) {
+  const palette = usePalette();
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(turn, {
+      toValue: open ? 1 : 0,
+      duration: 200,
+      easing: Easing.linear,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [open, turn]);
+  return (
+    <Animated.View
+      style={{
+        transform: [
+          { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }) },
+        ],
+      }}
+    >
+      <AppIcon name={AppIcons.dropdownArrow} size={22} color={palette.textSecondary} />
+    </Animated.View>
+  );
+}
+
+/** A value picker with the look of a text field, opening the select sheet. */
+export function DropdownCustom<T>(props: DropdownCustomProps<T>) {
+  const { label, labelText, testID } = props;
+  const theme = useAppTheme();
+  const { value, open, error, show } = useDropdown(props);
+  const border = useFieldBorder(error, open);
   const has = value !== undefined && value !== null;
 
   return (
@@ -112,7 +128,7 @@ export function DropdownCustom<T>({
       <View style={{ height: h(0.8) }} />
       <Pressable
         testID={testID}
-        onPress={() => void _open()}
+        onPress={() => void show()}
         accessibilityRole="button"
         accessibilityLabel={labelText}
         accessibilityState={{ expanded: open }}
@@ -133,21 +149,9 @@ export function DropdownCustom<T>({
             <TextCustom text={tr('select')} size={5} muted maxLines={1} align="start" />
           )}
         </View>
-        <Animated.View
-          style={{
-            transform: [
-              { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }) },
-            ],
-          }}
-        >
-          <AppIcon name={AppIcons.dropdownArrow} size={22} color={palette.textSecondary} />
-        </Animated.View>
+        <DropdownArrow open={open} />
       </Pressable>
-      {error ? (
-        <View style={styles.error}>
-          <TextCustom text={error} size={4.1} color={ERROR_COLOR} maxLines={2} align="start" />
-        </View>
-      ) : null}
+      <FieldError error={error} />
     </View>
   );
 }
@@ -163,5 +167,4 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   text: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
-  error: { paddingHorizontal: 12, paddingTop: 4 },
 });

@@ -1,23 +1,20 @@
-import { type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+} from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  ScrollView,
-  StyleSheet,
-  View,
 } from 'react-native';
-import { useColors } from '../../extensions/context_extensions';
-import { tr } from '../../localization/i18n';
-import { h, w } from '../../sizing/size_config';
-import { AppIcons, type IconName } from '../../theme/app_icons';
-import { EmptyStateCustom } from './empty_state_custom';
-import { LoadingCustom } from './loading_custom';
+import type { IconName } from '../../theme/app_icons';
+import { ListEmpty, ListFooter, ListPlaceholders } from './list_view_parts';
 import { RefreshIndicatorCustom } from './refresh_indicator_custom';
-import { ShimmerContainerCustom } from './shimmer_container_custom';
-import { Tappable } from './tappable';
-import { TextCustom } from './text_custom';
 
 export interface ContentInsets {
   top?: number;
@@ -70,56 +67,28 @@ export function _nearEnd(m: Metrics, threshold: number): boolean {
   return m.content - (m.offset + m.viewport) < threshold;
 }
 
-/** The app's list for data that arrives in pages. */
-export function ListViewCustom<T>({
-  items,
-  renderItem,
-  renderSeparator,
-  contentInsets = {},
-  loading = false,
-  placeholder,
-  placeholderCount = 3,
-  error,
-  errorTitle,
-  onRetry,
-  emptyTitle,
-  emptyMessage,
-  emptyIcon,
-  onRefresh,
-  onLoadMore,
-  hasMore = false,
-  loadingMore = false,
-  loadMoreError,
-  loadMoreThreshold = 300,
-  keyOf,
-  testID = 'list',
-  ref,
-}: ListViewCustomProps<T>) {
-  const colors = useColors();
-  const flatList = useRef<FlatList<T>>(null);
-  useImperativeHandle(
-    ref,
-    () => ({ scrollToTop: () => flatList.current?.scrollToOffset({ offset: 0, animated: true }) }),
-    [],
-  );
-  const insets = {
-    paddingTop: contentInsets.top ?? 0,
-    paddingBottom: contentInsets.bottom ?? 0,
-    paddingStart: contentInsets.start ?? 0,
-    paddingEnd: contentInsets.end ?? 0,
-  };
+type LoadMore = Pick<
+  ListViewCustomProps<unknown>,
+  'items' | 'hasMore' | 'loadingMore' | 'loadMoreError' | 'onLoadMore'
+> & { loadMoreThreshold: number };
+
+/**
+ * Asks for the next page when the list comes near its end: once per state of the caller, and
+ * again whenever its flags or items change.
+ */
+function useLoadMore(props: LoadMore) {
+  const { items, loadingMore, hasMore, loadMoreError } = props;
   const metrics = useRef<Metrics>({ offset: 0, viewport: 0, content: 0 });
-  // One request per state of the caller: cleared whenever the caller's flags or items change.
   const asked = useRef(false);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the reset is keyed by the caller's state
   useEffect(() => {
     asked.current = false;
   }, [items, loadingMore, hasMore, loadMoreError]);
 
-  const latest = useRef({ hasMore, loadingMore, loadMoreError, onLoadMore, loadMoreThreshold });
-  latest.current = { hasMore, loadingMore, loadMoreError, onLoadMore, loadMoreThreshold };
+  const latest = useRef(props);
+  latest.current = props;
 
-  const _onScroll = () => {
+  const check = () => {
     const p = latest.current;
     if (!p.hasMore || p.loadingMore || p.loadMoreError || asked.current) return;
     if (_nearEnd(metrics.current, p.loadMoreThreshold)) {
@@ -129,131 +98,134 @@ export function ListViewCustom<T>({
   };
   // A longer list after a new page is a change of metrics: check again.
   useEffect(() => {
-    _onScroll();
+    check();
+  });
+
+  const measured = (next: Partial<Metrics>) => {
+    metrics.current = { ...metrics.current, ...next };
+    check();
+  };
+  return measured;
+}
+
+/** The app's list for data that arrives in pages. */
+export function ListViewCustom<T>(props: ListViewCustomProps<T>) {
+  const { items, contentInsets = {}, loading = false, onRefresh, testID = 'list' } = props;
+  const insets = {
+    paddingTop: contentInsets.top ?? 0,
+    paddingBottom: contentInsets.bottom ?? 0,
+    paddingStart: contentInsets.start ?? 0,
+    paddingEnd: contentInsets.end ?? 0,
+  };
+  const measured = useLoadMore({
+    items,
+    hasMore: props.hasMore ?? false,
+    loadingMore: props.loadingMore ?? false,
+    loadMoreError: props.loadMoreError,
+    onLoadMore: props.onLoadMore,
+    loadMoreThreshold: props.loadMoreThreshold ?? 300,
   });
 
   if (loading) {
     // Pulled while the first page loads, the ring shows and spins as it does on the items.
     return (
       <RefreshIndicatorCustom onRefresh={onRefresh}>
-        <ScrollView testID={testID} scrollEnabled={false} contentContainerStyle={insets}>
-          {Array.from({ length: placeholderCount }, (_, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: placeholders have no identity
-            <View key={i}>
-              {i > 0 ? renderSeparator?.(i - 1) : null}
-              {placeholder ?? <ShimmerContainerCustom height={38} radius={16} />}
-            </View>
-          ))}
-        </ScrollView>
+        <ListPlaceholders
+          testID={testID}
+          count={props.placeholderCount ?? 3}
+          placeholder={props.placeholder}
+          renderSeparator={props.renderSeparator}
+          insets={insets}
+        />
       </RefreshIndicatorCustom>
     );
   }
-
   if (items.length === 0) {
-    const failed = error !== null && error !== undefined && error !== '';
     return (
       <RefreshIndicatorCustom onRefresh={onRefresh}>
-        <ScrollView testID={testID} alwaysBounceVertical contentContainerStyle={styles.fillCenter}>
-          {failed ? (
-            <EmptyStateCustom
-              testID={`${testID}.error`}
-              title={errorTitle ?? tr('somethingWentWrong')}
-              message={error ?? undefined}
-              icon={AppIcons.errorState}
-              error
-              action={onRetry}
-              actionLabel={tr('retry')}
-              actionIcon={AppIcons.retry}
-            />
-          ) : (
-            <EmptyStateCustom
-              testID={`${testID}.empty`}
-              title={emptyTitle ?? tr('noResults')}
-              message={emptyMessage}
-              icon={emptyIcon ?? AppIcons.emptyList}
-            />
-          )}
-        </ScrollView>
+        <ListEmpty
+          testID={testID}
+          error={props.error}
+          errorTitle={props.errorTitle}
+          onRetry={props.onRetry}
+          emptyTitle={props.emptyTitle}
+          emptyMessage={props.emptyMessage}
+          emptyIcon={props.emptyIcon}
+        />
       </RefreshIndicatorCustom>
     );
   }
-
-  const footer = loadMoreError ? (
-    <View
-      testID={`${testID}.footerError`}
-      style={[styles.footerRow, { paddingHorizontal: w(4), paddingVertical: h(1.5), gap: w(2) }]}
-    >
-      <View style={styles.shrink}>
-        <TextCustom
-          text={loadMoreError}
-          size={4.1}
-          weight={500}
-          muted
-          align="center"
-          maxLines={2}
-        />
-      </View>
-      <Tappable
-        testID={`${testID}.footerRetry`}
-        onPress={onLoadMore}
-        rippleColor={colors.primary}
-        accessibilityRole="button"
-        style={styles.textButton}
-      >
-        <TextCustom text={tr('retry')} size={4.5} weight={700} color={colors.primary} />
-      </Tappable>
-    </View>
-  ) : loadingMore ? (
-    <View testID={`${testID}.footerLoading`} style={[styles.center, { paddingVertical: h(2) }]}>
-      <LoadingCustom size={24} strokeWidth={2.5} />
-    </View>
-  ) : null;
-
-  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
-    metrics.current = {
-      offset: contentOffset.y,
-      viewport: layoutMeasurement.height,
-      content: contentSize.height,
-    };
-    _onScroll();
-  };
-
   return (
     <RefreshIndicatorCustom onRefresh={onRefresh}>
-      <FlatList
-        ref={flatList}
-        testID={testID}
-        data={items as T[]}
-        keyExtractor={(item, index) => keyOf?.(item, index) ?? String(index)}
-        renderItem={({ index }) => (
-          <>
-            {renderItem(index)}
-            {index < items.length - 1 ? renderSeparator?.(index) : null}
-          </>
-        )}
-        ListFooterComponent={footer ?? undefined}
-        contentContainerStyle={[insets, { flexGrow: 1 }]}
-        alwaysBounceVertical
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        onLayout={(e: LayoutChangeEvent) => {
-          metrics.current = { ...metrics.current, viewport: e.nativeEvent.layout.height };
-          _onScroll();
-        }}
-        onContentSizeChange={(_w, height) => {
-          metrics.current = { ...metrics.current, content: height };
-          _onScroll();
-        }}
-      />
+      <PagedItems {...props} testID={testID} insets={insets} measured={measured} />
     </RefreshIndicatorCustom>
   );
 }
 
-const styles = StyleSheet.create({
-  fillCenter: { flexGrow: 1, justifyContent: 'center' },
-  footerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  shrink: { flexShrink: 1 },
-  center: { alignItems: 'center' },
-  textButton: { borderRadius: 8, overflow: 'hidden', paddingHorizontal: 8, paddingVertical: 4 },
-});
+/** The items, the next page's footer, and the scroll metrics that ask for it. */
+function PagedItems<T>({
+  ref,
+  items,
+  renderItem,
+  renderSeparator,
+  keyOf,
+  testID,
+  insets,
+  measured,
+  loadMoreError,
+  loadingMore = false,
+  onLoadMore,
+  refreshControl,
+}: ListViewCustomProps<T> & {
+  testID: string;
+  insets: object;
+  measured: (metrics: Partial<Metrics>) => void;
+  /** Given by `RefreshIndicatorCustom`, for the list. */
+  refreshControl?: ReactElement;
+}) {
+  const flatList = useRef<FlatList<T>>(null);
+  useImperativeHandle(
+    ref,
+    () => ({ scrollToTop: () => flatList.current?.scrollToOffset({ offset: 0, animated: true }) }),
+    [],
+  );
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = e.nativeEvent;
+    measured({
+      offset: contentOffset.y,
+      viewport: layoutMeasurement.height,
+      content: contentSize.height,
+    });
+  };
+  const footer =
+    loadMoreError || loadingMore ? (
+      <ListFooter
+        testID={testID}
+        loadMoreError={loadMoreError}
+        loadingMore={loadingMore}
+        onLoadMore={onLoadMore}
+      />
+    ) : undefined;
+  return (
+    <FlatList
+      ref={flatList}
+      testID={testID}
+      data={items as T[]}
+      keyExtractor={(item, index) => keyOf?.(item, index) ?? String(index)}
+      renderItem={({ index }) => (
+        <>
+          {renderItem(index)}
+          {index < items.length - 1 ? renderSeparator?.(index) : null}
+        </>
+      )}
+      ListFooterComponent={footer}
+      contentContainerStyle={[insets, { flexGrow: 1 }]}
+      alwaysBounceVertical
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onLayout={(e: LayoutChangeEvent) => measured({ viewport: e.nativeEvent.layout.height })}
+      onContentSizeChange={(_w, height) => measured({ content: height })}
+      refreshControl={refreshControl}
+    />
+  );
+}

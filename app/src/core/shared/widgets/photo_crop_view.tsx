@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import Animated, { useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';
@@ -11,15 +11,13 @@ import { AppIcons } from '../../theme/app_icons';
 import { type Argb, css, withAlpha } from '../../theme/app_palette';
 import {
   type CropRect,
-  clampPan,
-  clampScale,
   coverSize,
   cropRectOf,
   frameFor,
-  panAbout,
   type Size,
 } from '../../utils/functions/zoom_math';
 import { AppIcon } from './app_icon';
+import { type PinchPanGeometry, usePinchPan } from './pinch_pan';
 import { Tappable } from './tappable';
 import { TextCustom } from './text_custom';
 
@@ -61,106 +59,27 @@ export function PhotoCropView({ uri, size, onDone, onCancel }: PhotoCropViewProp
   // The photo at the size that just covers the frame; zoom scales it from there.
   const base = useMemo(() => coverSize(size, frame), [size, frame]);
 
-  // What the gestures read on the UI thread.
-  const geometry = useSharedValue({ area, frame, base });
+  // What the gestures read on the UI thread: clamped against the frame, not the screen, so
+  // that the frame stays covered.
+  const geometry = useSharedValue<PinchPanGeometry>({ area, content: base, box: frame });
   useEffect(() => {
-    geometry.value = { area, frame, base };
+    geometry.value = { area, content: base, box: frame };
   }, [geometry, area, frame, base]);
-  const scale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  const start = useSharedValue({ scale: 1, x: 0, y: 0, fx: 0, fy: 0 });
-
-  const reset = () => {
-    scale.value = 1;
-    x.value = 0;
-    y.value = 0;
-  };
-
-  const pinch = Gesture.Pinch()
-    .withTestId('crop.pinch')
-    .onStart((e) => {
-      const a = geometry.value.area;
-      start.value = {
-        scale: scale.value,
-        x: x.value,
-        y: y.value,
-        fx: e.focalX - a.width / 2,
-        fy: e.focalY - a.height / 2,
-      };
-    })
-    .onUpdate((e) => {
-      const g = geometry.value;
-      const a = g.area;
-      const s0 = start.value;
-      const next = clampScale(s0.scale * e.scale, 1, MAX_ZOOM);
-      const moved = panAbout(
-        { x: s0.x, y: s0.y },
-        s0.scale,
-        next,
-        { x: s0.fx, y: s0.fy },
-        { x: e.focalX - a.width / 2, y: e.focalY - a.height / 2 },
-      );
-      // Clamped against the frame, not the screen: the frame stays covered.
-      const kept = clampPan(moved, next, g.base, g.frame);
-      scale.value = next;
-      x.value = kept.x;
-      y.value = kept.y;
-    });
-  const pan = Gesture.Pan()
-    .withTestId('crop.pan')
-    .maxPointers(1)
-    .onStart(() => {
-      start.value = { ...start.value, scale: scale.value, x: x.value, y: y.value };
-    })
-    .onUpdate((e) => {
-      const g = geometry.value;
-      const s0 = start.value;
-      const kept = clampPan(
-        { x: s0.x + e.translationX, y: s0.y + e.translationY },
-        scale.value,
-        g.base,
-        g.frame,
-      );
-      x.value = kept.x;
-      y.value = kept.y;
-    });
-
-  const moving = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
+  const zoom = usePinchPan(geometry, {
+    maxZoom: MAX_ZOOM,
+    testIds: { pinch: 'crop.pinch', pan: 'crop.pan' },
+  });
 
   const done = () => {
-    onDone(cropRectOf(size, base, scale.value, { x: x.value, y: y.value }, frame));
+    onDone(cropRectOf(size, base, zoom.scale.value, { x: zoom.x.value, y: zoom.y.value }, frame));
   };
 
   const ready = area.width > 0 && area.height > 0;
-  const left = (area.width - frame.width) / 2;
-  const top = (area.height - frame.height) / 2;
-  const shade = css(withAlpha(0xff000000, 0.6));
   return (
     <View style={styles.screen} testID="crop">
       <StatusBar style="light" />
-      <View style={[styles.toolbar, { paddingTop: insets.top, backgroundColor: css(BRAND) }]}>
-        <ToolbarButton
-          testID="crop.cancel"
-          icon={AppIcons.close}
-          label={tr('cancel')}
-          onPress={onCancel}
-        />
-        <View style={styles.title}>
-          <TextCustom
-            text={tr('cropPhoto')}
-            size={5.6}
-            weight={700}
-            color={WHITE}
-            maxLines={1}
-            align="start"
-          />
-        </View>
-        <ToolbarButton testID="crop.done" icon={AppIcons.check} label={tr('done')} onPress={done} />
-      </View>
-      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan)}>
+      <CropToolbar top={insets.top} onCancel={onCancel} onDone={done} />
+      <GestureDetector gesture={Gesture.Simultaneous(zoom.pinch, zoom.pan)}>
         <View
           testID="crop.area"
           collapsable={false}
@@ -182,117 +101,142 @@ export function PhotoCropView({ uri, size, onDone, onCancel }: PhotoCropViewProp
                     width: base.width,
                     height: base.height,
                   },
-                  moving,
+                  zoom.style,
                 ]}
               >
                 <Image source={{ uri }} contentFit="fill" style={StyleSheet.absoluteFill} />
               </Animated.View>
-              {/* The shade around the frame, the frame and its thirds. */}
-              <View pointerEvents="none" style={StyleSheet.absoluteFill}>
-                <View
-                  style={[
-                    styles.shade,
-                    { top: 0, left: 0, right: 0, height: top, backgroundColor: shade },
-                  ]}
-                />
-                <View
-                  style={[
-                    styles.shade,
-                    {
-                      top: top + frame.height,
-                      left: 0,
-                      right: 0,
-                      bottom: 0,
-                      backgroundColor: shade,
-                    },
-                  ]}
-                />
-                <View
-                  style={[
-                    styles.shade,
-                    { top, left: 0, width: left, height: frame.height, backgroundColor: shade },
-                  ]}
-                />
-                <View
-                  style={[
-                    styles.shade,
-                    {
-                      top,
-                      left: left + frame.width,
-                      right: 0,
-                      height: frame.height,
-                      backgroundColor: shade,
-                    },
-                  ]}
-                />
-                <View
-                  testID="crop.frame"
-                  style={[styles.frame, { top, left, width: frame.width, height: frame.height }]}
-                >
-                  {[1, 2].map((i) => (
-                    <View
-                      key={`v${i}`}
-                      style={[
-                        styles.line,
-                        { left: `${(i * 100) / 3}%`, top: 0, bottom: 0, width: 1 },
-                      ]}
-                    />
-                  ))}
-                  {[1, 2].map((i) => (
-                    <View
-                      key={`h${i}`}
-                      style={[
-                        styles.line,
-                        { top: `${(i * 100) / 3}%`, left: 0, right: 0, height: 1 },
-                      ]}
-                    />
-                  ))}
-                </View>
-              </View>
+              <CropFrame area={area} frame={frame} />
             </>
           ) : null}
         </View>
       </GestureDetector>
+      <CropPresets
+        chosen={preset}
+        bottom={insets.bottom}
+        onChoose={(i) => {
+          setPreset(i);
+          zoom.reset();
+        }}
+      />
+    </View>
+  );
+}
+
+/** The shade around the frame, the frame and its thirds. */
+function CropFrame({ area, frame }: { area: Size; frame: Size }) {
+  const left = (area.width - frame.width) / 2;
+  const top = (area.height - frame.height) / 2;
+  const shade = css(withAlpha(0xff000000, 0.6));
+  const sides = {
+    above: { top: 0, left: 0, right: 0, height: top },
+    below: { top: top + frame.height, left: 0, right: 0, bottom: 0 },
+    left: { top, left: 0, width: left, height: frame.height },
+    right: { top, left: left + frame.width, right: 0, height: frame.height },
+  };
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+      {Object.entries(sides).map(([name, side]) => (
+        <View key={name} style={[styles.shade, side, { backgroundColor: shade }]} />
+      ))}
       <View
-        style={[
-          styles.presets,
-          { paddingBottom: insets.bottom + h(1.5), paddingTop: h(1.5), gap: w(2) },
-        ]}
+        testID="crop.frame"
+        style={[styles.frame, { top, left, width: frame.width, height: frame.height }]}
       >
-        {CROP_PRESETS.map((p, i) => {
-          const chosen = i === preset;
-          return (
-            <Tappable
-              key={p.key}
-              testID={`crop.preset.${p.key}`}
-              onPress={() => {
-                setPreset(i);
-                reset();
-              }}
-              rippleColor={WHITE}
-              accessibilityRole="radio"
-              accessibilityState={{ selected: chosen }}
-              style={[
-                styles.chip,
-                {
-                  paddingHorizontal: w(3),
-                  paddingVertical: h(0.8),
-                  backgroundColor: chosen ? css(BRAND) : 'transparent',
-                  borderColor: chosen ? css(BRAND) : css(withAlpha(WHITE, 0.5)),
-                },
-              ]}
-            >
-              <TextCustom
-                text={p.label()}
-                size={4.2}
-                weight={chosen ? 700 : 500}
-                color={WHITE}
-                maxLines={1}
-              />
-            </Tappable>
-          );
-        })}
+        {[1, 2].map((i) => (
+          <View
+            key={`v${i}`}
+            style={[styles.line, { left: `${(i * 100) / 3}%`, top: 0, bottom: 0, width: 1 }]}
+          />
+        ))}
+        {[1, 2].map((i) => (
+          <View
+            key={`h${i}`}
+            style={[styles.line, { top: `${(i * 100) / 3}%`, left: 0, right: 0, height: 1 }]}
+          />
+        ))}
       </View>
+    </View>
+  );
+}
+
+/** The ratios to choose from, the chosen one filled. */
+function CropPresets({
+  chosen,
+  bottom,
+  onChoose,
+}: {
+  chosen: number;
+  bottom: number;
+  onChoose: (index: number) => void;
+}) {
+  return (
+    <View
+      style={[styles.presets, { paddingBottom: bottom + h(1.5), paddingTop: h(1.5), gap: w(2) }]}
+    >
+      {CROP_PRESETS.map((p, i) => {
+        const selected = i === chosen;
+        return (
+          <Tappable
+            key={p.key}
+            testID={`crop.preset.${p.key}`}
+            onPress={() => onChoose(i)}
+            rippleColor={WHITE}
+            accessibilityRole="radio"
+            accessibilityState={{ selected }}
+            style={[
+              styles.chip,
+              {
+                paddingHorizontal: w(3),
+                paddingVertical: h(0.8),
+                backgroundColor: selected ? css(BRAND) : 'transparent',
+                borderColor: selected ? css(BRAND) : css(withAlpha(WHITE, 0.5)),
+              },
+            ]}
+          >
+            <TextCustom
+              text={p.label()}
+              size={4.2}
+              weight={selected ? 700 : 500}
+              color={WHITE}
+              maxLines={1}
+            />
+          </Tappable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Cancel, the title and done, on the brand's green. */
+function CropToolbar({
+  top,
+  onCancel,
+  onDone,
+}: {
+  top: number;
+  onCancel: () => void;
+  onDone: () => void;
+}) {
+  return (
+    <View style={[styles.toolbar, { paddingTop: top, backgroundColor: css(BRAND) }]}>
+      <ToolbarButton
+        testID="crop.cancel"
+        icon={AppIcons.close}
+        label={tr('cancel')}
+        onPress={onCancel}
+      />
+      <View style={styles.title}>
+        <TextCustom
+          text={tr('cropPhoto')}
+          size={5.6}
+          weight={700}
+          color={WHITE}
+          maxLines={1}
+          align="start"
+        />
+      </View>
+      <ToolbarButton testID="crop.done" icon={AppIcons.check} label={tr('done')} onPress={onDone} />
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { type ReactElement, type ReactNode, useRef } from 'react';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { SnackBarActionContext, type SnackBarGestureProps } from './snack_bar_custom';
+import { SnackBarActionContext, type SnackBarGestureProps } from './snack_bar_view';
 
 function ActionDetector({ gesture, children }: { gesture: unknown; children: ReactNode }) {
   return (

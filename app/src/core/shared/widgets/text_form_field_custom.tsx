@@ -4,7 +4,6 @@ import {
   Pressable,
   type ReturnKeyTypeOptions,
   StyleSheet,
-  Text,
   TextInput,
   type TextInputProps,
   View,
@@ -12,34 +11,16 @@ import {
 import { useAppTheme, useColors, useIsRtl, usePalette } from '../../extensions/context_extensions';
 import { h } from '../../sizing/size_config';
 import type { IconName } from '../../theme/app_icons';
-import { css } from '../../theme/app_palette';
-import { ERROR_COLOR } from '../../theme/app_theme';
+import { type Argb, css } from '../../theme/app_palette';
 import { layoutDirection } from '../../theme/layout_direction';
 import { AppIcon } from './app_icon';
 import { IconButtonCustom } from './buttons/icon_button_custom';
+import { FieldError, FieldLabel, useFieldBorder } from './field_parts';
 import { useFormField, type Validator } from './form';
 import { useSheetTextInput } from './sheet_context';
 import { alignFor } from './text_align';
-import { cairoFamily, MAX_FONT_SCALE, TextCustom, textStyle } from './text_custom';
+import { cairoFamily, MAX_FONT_SCALE, textStyle } from './text_custom';
 import { TextEditingController, useControllerText } from './text_editing_controller';
-
-/** A field's label, with the required mark in the error colour. */
-export function FieldLabel({ text, required = false }: { text: string; required?: boolean }) {
-  const palette = usePalette();
-  const isRtl = useIsRtl();
-  return (
-    <Text
-      maxFontSizeMultiplier={MAX_FONT_SCALE}
-      style={[
-        textStyle(4.5, 600),
-        { color: css(palette.textPrimary), textAlign: alignFor('start', isRtl) },
-      ]}
-    >
-      {text}
-      {required ? <Text style={{ color: css(ERROR_COLOR) }}> *</Text> : null}
-    </Text>
-  );
-}
 
 export interface TextFormFieldCustomProps {
   controller?: TextEditingController;
@@ -75,62 +56,85 @@ const accessibleValue = (name: string | undefined, text: string) =>
   name ? (text ? `${name}: ${text}` : name) : undefined;
 
 /** The app's text field: filled, bordered by state, with an optional label above. */
-export function TextFormFieldCustom({
-  controller: given,
-  label,
-  required = false,
-  hint,
-  leadingIcon,
-  trailingIcon,
-  onTrailingPress,
-  ltr = false,
-  readOnly = false,
-  keyboardType,
-  returnKeyType,
-  validator,
-  onPress,
-  onChanged,
-  onSubmitted,
-  maxLines = 1,
-  maxLength,
-  focusNode,
-  autofill,
-  obscure = false,
-  accessibilityLabel,
-  testID,
-}: TextFormFieldCustomProps) {
-  const theme = useAppTheme();
-  const colors = useColors();
-  const palette = usePalette();
-  const isRtl = useIsRtl();
-  const sheetInput = useSheetTextInput();
+export function TextFormFieldCustom(props: TextFormFieldCustomProps) {
+  const { controller: given, label, required = false, validator, onPress, testID } = props;
+  const readOnly = props.readOnly ?? false;
   const [own] = useState(() => new TextEditingController());
   const controller = given ?? own;
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
-  const [_obscured] = useState(obscure);
   const { error, changed } = useFormField(text, validator);
-
-  const border = error
-    ? { width: focused ? 1.5 : 1, color: ERROR_COLOR }
-    : focused
-      ? { width: 1.5, color: colors.primary }
-      : { width: 1, color: palette.border };
-
-  // A left-to-right field keeps the left-to-right look, icons included.
-  const flip = ltr && isRtl;
-  // Inside a sheet the sheet's own input keeps the sheet above the keyboard.
-  const Input = (sheetInput ?? TextInput) as unknown as typeof TextInput;
-  const multiline = maxLines > 1;
-  const fontSize = textStyle(5).fontSize ?? 16;
+  const border = useFieldBorder(error, focused);
 
   const onChangeText = (value: string) => {
     controller.text = value;
     changed(value);
-    onChanged?.(value);
+    props.onChanged?.(value);
   };
-
   const box = (
+    <FieldBox
+      {...props}
+      text={text}
+      border={border}
+      onChangeText={onChangeText}
+      onFocusChange={setFocused}
+    />
+  );
+
+  return (
+    <View>
+      {label ? (
+        <>
+          <FieldLabel text={label} required={required} />
+          <View style={{ height: h(0.8) }} />
+        </>
+      ) : null}
+      {readOnly || onPress ? (
+        <Pressable
+          onPress={onPress}
+          accessibilityRole={readOnly ? 'button' : undefined}
+          accessibilityLabel={
+            readOnly ? accessibleValue(props.accessibilityLabel, text) : undefined
+          }
+          testID={testID ? `${testID}.tap` : undefined}
+        >
+          {box}
+        </Pressable>
+      ) : (
+        box
+      )}
+      <FieldError error={error} />
+    </View>
+  );
+}
+
+/** The filled, bordered box: the leading icon, the input and the trailing button. */
+function FieldBox({
+  text,
+  border,
+  onChangeText,
+  onFocusChange,
+  leadingIcon,
+  trailingIcon,
+  onTrailingPress,
+  onPress,
+  ltr = false,
+  maxLines = 1,
+  testID,
+  ...input
+}: TextFormFieldCustomProps & {
+  text: string;
+  border: { width: number; color: Argb };
+  onChangeText: (value: string) => void;
+  onFocusChange: (focused: boolean) => void;
+}) {
+  const theme = useAppTheme();
+  const palette = usePalette();
+  const isRtl = useIsRtl();
+  // A left-to-right field keeps the left-to-right look, icons included.
+  const flip = ltr && isRtl;
+  const multiline = maxLines > 1;
+  return (
     <View
       style={[
         styles.box,
@@ -151,43 +155,16 @@ export function TextFormFieldCustom({
           <AppIcon name={leadingIcon} size={22} color={palette.textSecondary} />
         </View>
       ) : null}
-      <Input
-        ref={focusNode}
+      <FieldInput
+        {...input}
         testID={testID}
-        accessibilityLabel={accessibilityLabel}
-        value={text}
+        text={text}
         onChangeText={onChangeText}
-        onSubmitEditing={(e) => onSubmitted?.(e.nativeEvent.text)}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        editable={!readOnly}
-        pointerEvents={readOnly ? 'none' : undefined}
-        placeholder={hint}
-        placeholderTextColor={css(palette.textSecondary)}
-        keyboardType={keyboardType}
-        returnKeyType={returnKeyType}
-        maxLength={maxLength}
-        multiline={multiline}
-        numberOfLines={multiline ? maxLines : undefined}
-        autoComplete={autofill}
-        secureTextEntry={_obscured}
-        maxFontSizeMultiplier={MAX_FONT_SCALE}
-        cursorColor={css(colors.primary)}
-        selectionColor={css(colors.primary)}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        style={[
-          styles.input,
-          {
-            fontFamily: cairoFamily(400),
-            fontSize,
-            color: css(palette.textPrimary),
-            textAlign: flip ? 'left' : alignFor('start', isRtl),
-            writingDirection: flip ? 'ltr' : undefined,
-            paddingStart: leadingIcon ? 8 : 16,
-            paddingEnd: trailingIcon ? 4 : 16,
-            maxHeight: multiline ? fontSize * 1.6 * maxLines + 30 : undefined,
-          },
-        ]}
+        onFocusChange={onFocusChange}
+        flip={flip}
+        maxLines={maxLines}
+        padStart={leadingIcon ? 8 : 16}
+        padEnd={trailingIcon ? 4 : 16}
       />
       {trailingIcon ? (
         <View style={styles.trailing}>
@@ -202,33 +179,85 @@ export function TextFormFieldCustom({
       ) : null}
     </View>
   );
+}
 
+/** The input itself, in the app's font and colours, aligned by the text direction. */
+function FieldInput({
+  text,
+  onChangeText,
+  onFocusChange,
+  flip,
+  maxLines,
+  padStart,
+  padEnd,
+  readOnly = false,
+  obscure = false,
+  hint,
+  focusNode,
+  autofill,
+  onSubmitted,
+  keyboardType,
+  returnKeyType,
+  maxLength,
+  accessibilityLabel,
+  testID,
+}: TextFormFieldCustomProps & {
+  text: string;
+  onChangeText: (value: string) => void;
+  onFocusChange: (focused: boolean) => void;
+  flip: boolean;
+  maxLines: number;
+  padStart: number;
+  padEnd: number;
+}) {
+  const colors = useColors();
+  const palette = usePalette();
+  const isRtl = useIsRtl();
+  const sheetInput = useSheetTextInput();
+  const [obscured] = useState(obscure);
+  // Inside a sheet the sheet's own input keeps the sheet above the keyboard.
+  const Input = (sheetInput ?? TextInput) as unknown as typeof TextInput;
+  const multiline = maxLines > 1;
+  const fontSize = textStyle(5).fontSize ?? 16;
   return (
-    <View>
-      {label ? (
-        <>
-          <FieldLabel text={label} required={required} />
-          <View style={{ height: h(0.8) }} />
-        </>
-      ) : null}
-      {readOnly || onPress ? (
-        <Pressable
-          onPress={onPress}
-          accessibilityRole={readOnly ? 'button' : undefined}
-          accessibilityLabel={readOnly ? accessibleValue(accessibilityLabel, text) : undefined}
-          testID={testID ? `${testID}.tap` : undefined}
-        >
-          {box}
-        </Pressable>
-      ) : (
-        box
-      )}
-      {error ? (
-        <View style={styles.error}>
-          <TextCustom text={error} size={4.1} color={ERROR_COLOR} maxLines={2} align="start" />
-        </View>
-      ) : null}
-    </View>
+    <Input
+      ref={focusNode}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+      value={text}
+      onChangeText={onChangeText}
+      onSubmitEditing={(e) => onSubmitted?.(e.nativeEvent.text)}
+      onFocus={() => onFocusChange(true)}
+      onBlur={() => onFocusChange(false)}
+      editable={!readOnly}
+      pointerEvents={readOnly ? 'none' : undefined}
+      placeholder={hint}
+      placeholderTextColor={css(palette.textSecondary)}
+      keyboardType={keyboardType}
+      returnKeyType={returnKeyType}
+      maxLength={maxLength}
+      multiline={multiline}
+      numberOfLines={multiline ? maxLines : undefined}
+      autoComplete={autofill}
+      secureTextEntry={obscured}
+      maxFontSizeMultiplier={MAX_FONT_SCALE}
+      cursorColor={css(colors.primary)}
+      selectionColor={css(colors.primary)}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      style={[
+        styles.input,
+        {
+          fontFamily: cairoFamily(400),
+          fontSize,
+          color: css(palette.textPrimary),
+          textAlign: flip ? 'left' : alignFor('start', isRtl),
+          writingDirection: flip ? 'ltr' : undefined,
+          paddingStart: padStart,
+          paddingEnd: padEnd,
+          maxHeight: multiline ? fontSize * 1.6 * maxLines + 30 : undefined,
+        },
+      ]}
+    />
   );
 }
 
@@ -238,5 +267,4 @@ const styles = StyleSheet.create({
   iconTop: { paddingTop: 15 },
   trailing: { paddingEnd: 4 },
   input: { flex: 1, minWidth: 0, paddingVertical: 15, margin: 0 },
-  error: { paddingHorizontal: 12, paddingTop: 4 },
 });

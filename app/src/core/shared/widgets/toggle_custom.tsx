@@ -34,6 +34,73 @@ export function _swipeTarget(velocityX: number | undefined, isRtl: boolean): boo
 const OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275); // ease-out-back: a slight overshoot
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
+/** The switch's motion: the thumb's place, its width while pressed, the track and the check. */
+function useToggleMotion(value: boolean, pressed: boolean, thumb: number) {
+  const position = useRef(new Animated.Value(value ? 1 : 0)).current;
+  const thumbWidth = useRef(new Animated.Value(thumb)).current;
+  const track = useRef(new Animated.Value(value ? 1 : 0)).current;
+  const check = useRef(new Animated.Value(value ? 1 : 0)).current;
+
+  useEffect(() => {
+    const to = (v: Animated.Value, duration: number, easing: (t: number) => number) =>
+      Animated.timing(v, { toValue: value ? 1 : 0, duration, easing, useNativeDriver: false });
+    Animated.parallel([
+      to(position, 320, OUT_BACK),
+      to(track, 260, EASE_OUT),
+      to(check, 220, EASE_OUT),
+    ]).start();
+  }, [value, position, track, check]);
+
+  useEffect(() => {
+    Animated.timing(thumbWidth, {
+      toValue: pressed ? 1.28 * thumb : thumb,
+      duration: 160,
+      easing: EASE_OUT,
+      useNativeDriver: false,
+    }).start();
+  }, [pressed, thumb, thumbWidth]);
+  return { position, thumbWidth, track, check };
+}
+
+/** A tap toggles; a swipe asks for the side it goes to. Either shows the thumb pressed. */
+function useToggleGestures(
+  { value, onChanged, testID }: Pick<ToggleCustomProps, 'value' | 'onChanged' | 'testID'>,
+  isRtl: boolean,
+  setPressedState: (update: (pressed: boolean) => boolean) => void,
+) {
+  const latest = useRef({ value, onChanged, isRtl });
+  latest.current = { value, onChanged, isRtl };
+  const setPressed = (next: boolean) => setPressedState((p) => (p === next ? p : next));
+
+  const toggle = () => {
+    void Haptics.selectionAsync().catch(() => undefined);
+    latest.current.onChanged(!latest.current.value);
+  };
+  const onSwipe = (velocityX: number | undefined) => {
+    setPressed(false);
+    const wanted = _swipeTarget(velocityX, latest.current.isRtl);
+    if (wanted !== undefined && wanted !== latest.current.value) toggle();
+  };
+
+  const tap = Gesture.Tap()
+    .runOnJS(true)
+    .withTestId(testID ? `${testID}.tap` : 'toggle.tap')
+    .onBegin(() => setPressed(true))
+    .onEnd((_e, success) => {
+      if (success) toggle();
+    })
+    .onFinalize(() => setPressed(false));
+  const swipe = Gesture.Pan()
+    .runOnJS(true)
+    .withTestId(testID ? `${testID}.swipe` : 'toggle.swipe')
+    .activeOffsetX([-6, 6])
+    .failOffsetY([-12, 12])
+    .onStart(() => setPressed(true))
+    .onEnd((e) => onSwipe(e.velocityX))
+    .onFinalize(() => setPressed(false));
+  return Gesture.Race(swipe, tap);
+}
+
 /** An on/off switch that can be tapped or swiped; the caller passes the new value back. */
 export function ToggleCustom({
   value,
@@ -50,74 +117,8 @@ export function ToggleCustom({
   const H = 0.6 * W;
   const pad = 0.1 * H;
   const T = H - 0.2 * H;
-
-  const position = useRef(new Animated.Value(value ? 1 : 0)).current;
-  const thumbWidth = useRef(new Animated.Value(T)).current;
-  const track = useRef(new Animated.Value(value ? 1 : 0)).current;
-  const check = useRef(new Animated.Value(value ? 1 : 0)).current;
-
-  useEffect(() => {
-    Animated.parallel([
-      Animated.timing(position, {
-        toValue: value ? 1 : 0,
-        duration: 320,
-        easing: OUT_BACK,
-        useNativeDriver: false,
-      }),
-      Animated.timing(track, {
-        toValue: value ? 1 : 0,
-        duration: 260,
-        easing: EASE_OUT,
-        useNativeDriver: false,
-      }),
-      Animated.timing(check, {
-        toValue: value ? 1 : 0,
-        duration: 220,
-        easing: EASE_OUT,
-        useNativeDriver: false,
-      }),
-    ]).start();
-  }, [value, position, track, check]);
-
-  useEffect(() => {
-    Animated.timing(thumbWidth, {
-      toValue: pressed ? 1.28 * T : T,
-      duration: 160,
-      easing: EASE_OUT,
-      useNativeDriver: false,
-    }).start();
-  }, [pressed, T, thumbWidth]);
-
-  const latest = useRef({ value, onChanged, isRtl });
-  latest.current = { value, onChanged, isRtl };
-  const setPressed = (next: boolean) => setPressedState((p) => (p === next ? p : next));
-
-  const _toggle = () => {
-    void Haptics.selectionAsync().catch(() => undefined);
-    latest.current.onChanged(!latest.current.value);
-  };
-  const _onSwipe = (velocityX: number | undefined) => {
-    setPressed(false);
-    const wanted = _swipeTarget(velocityX, latest.current.isRtl);
-    if (wanted !== undefined && wanted !== latest.current.value) _toggle();
-  };
-
-  const tap = Gesture.Tap()
-    .runOnJS(true)
-    .withTestId(testID ? `${testID}.tap` : 'toggle.tap')
-    .onBegin(() => setPressed(true))
-    .onEnd((_e, success) => {
-      if (success) _toggle();
-    })
-    .onFinalize(() => setPressed(false));
-  const swipe = Gesture.Pan()
-    .runOnJS(true)
-    .withTestId(testID ? `${testID}.swipe` : 'toggle.swipe')
-    .activeOffsetX([-6, 6])
-    .failOffsetY([-12, 12])
-    .onStart(() => setPressed(true))
-    .onEnd((e) => _onSwipe(e.velocityX))
-    .onFinalize(() => setPressed(false));
+  const { position, thumbWidth, track, check } = useToggleMotion(value, pressed, T);
+  const gesture = useToggleGestures({ value, onChanged, testID }, isRtl, setPressedState);
 
   // The thumb travels from the start side to the end side; in right to left that is leftwards.
   const travel = W - 2 * pad - T;
@@ -130,7 +131,7 @@ export function ToggleCustom({
   );
 
   return (
-    <GestureDetector gesture={Gesture.Race(swipe, tap)}>
+    <GestureDetector gesture={gesture}>
       <Animated.View
         testID={testID}
         accessible
@@ -154,12 +155,7 @@ export function ToggleCustom({
         <Animated.View
           style={[
             styles.thumb,
-            {
-              height: T,
-              width: thumbWidth,
-              borderRadius: T,
-              transform: [{ translateX: shift }],
-            },
+            { height: T, width: thumbWidth, borderRadius: T, transform: [{ translateX: shift }] },
           ]}
         >
           <Animated.View

@@ -9,7 +9,8 @@ import {
 } from 'react-native';
 import { DialogOverlay } from './dialog_custom';
 import { useLayerAccessibility } from './modal_layers';
-import { SnackBarGestureContext, SnackBarOverlay } from './snack_bar_custom';
+import { SnackBarOverlay } from './snack_bar_custom';
+import { SnackBarGestureContext } from './snack_bar_view';
 import { onUiKitExtrasRequested } from './ui_kit_demand';
 
 type Extras = typeof import('./ui_kit_extras');

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { UploadOptions } from '../../api/dio_consumer';
+import type { UploadOptions } from '../../api/upload_form';
 import { useColors } from '../../extensions/context_extensions';
 import { tr } from '../../localization/i18n';
 import { h, w } from '../../sizing/size_config';

@@ -1,6 +1,7 @@
 import { connectionCubit } from '../../../core/api/connection_cubit';
-import type { DioConsumer, FormFile, UploadOptions } from '../../../core/api/dio_consumer';
+import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
+import type { FormFile, UploadOptions } from '../../../core/api/upload_form';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import {

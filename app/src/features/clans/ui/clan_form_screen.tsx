@@ -96,37 +96,50 @@ export function ClanFormScreen() {
               <View style={{ height: h(0.5) }} />
               <TextCustom text={tr('trunkAncestorsHint')} muted align="start" />
               <View style={{ height: h(1.5) }} />
-              <CardCustom radius={16}>
-                <View style={{ gap: h(1.2) }}>
-                  {rows.map((row, i) => (
-                    <_AncestorRow
-                      key={keyOf(row)}
-                      controller={row}
-                      position={i + 1}
-                      removable={rows.length > 1}
-                      onRemove={() => setRows((rs) => rs.filter((r) => r !== row))}
-                    />
-                  ))}
-                </View>
-                <View style={{ height: h(1.6) }} />
-                <ButtonCustomOutline
-                  text={tr('addAncestor')}
-                  icon={AppIcons.add}
-                  onPress={
-                    rows.length >= MAX_ANCESTORS
-                      ? undefined
-                      : () =>
-                          setRows((rs) =>
-                            rs.length >= MAX_ANCESTORS ? rs : [...rs, new TextEditingController()],
-                          )
-                  }
-                />
-              </CardCustom>
+              <AncestorRows rows={rows} onChange={setRows} />
             </Form>
           </FormScrollBody>
         }
       />
     </View>
+  );
+}
+
+/** The trunk's rows, one text holder each, up to the most a clan starts with. */
+function AncestorRows({
+  rows,
+  onChange,
+}: {
+  rows: TextEditingController[];
+  onChange: (update: (rows: TextEditingController[]) => TextEditingController[]) => void;
+}) {
+  return (
+    <CardCustom radius={16}>
+      <View style={{ gap: h(1.2) }}>
+        {rows.map((row, i) => (
+          <AncestorRow
+            key={keyOf(row)}
+            controller={row}
+            position={i + 1}
+            removable={rows.length > 1}
+            onRemove={() => onChange((rs) => rs.filter((r) => r !== row))}
+          />
+        ))}
+      </View>
+      <View style={{ height: h(1.6) }} />
+      <ButtonCustomOutline
+        text={tr('addAncestor')}
+        icon={AppIcons.add}
+        onPress={
+          rows.length >= MAX_ANCESTORS
+            ? undefined
+            : () =>
+                onChange((rs) =>
+                  rs.length >= MAX_ANCESTORS ? rs : [...rs, new TextEditingController()],
+                )
+        }
+      />
+    </CardCustom>
   );
 }
 
@@ -194,8 +207,6 @@ function AncestorRow({
     </View>
   );
 }
-
-export const _AncestorRow = AncestorRow;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,23 +1,18 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
-import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { DeletedMembersRoute, HistoryRoute } from '../../../core/routing/routes.gr';
-import { useCubitState } from '../../../core/shared/cubit';
+import { DeletedMembersRoute, HistoryRoute } from '../../../core/routing/route_params';
 import { useLeaveGuard } from '../../../core/shared/hooks/use_leave_guard';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
 import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
 import { ButtonCustom } from '../../../core/shared/widgets/buttons/button_custom';
-import { ButtonCustomOutline } from '../../../core/shared/widgets/buttons/button_custom_outline';
-import { DialogCustom, DialogType } from '../../../core/shared/widgets/dialog_custom';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
+import { ErrorPageCustom } from '../../../core/shared/widgets/error_page_custom';
 import { Form, useFormKey } from '../../../core/shared/widgets/form';
 import { KeyboardScrollView } from '../../../core/shared/widgets/keyboard_scroll_view';
-import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
 import { SectionHeaderCustom } from '../../../core/shared/widgets/section_header_custom';
 import { SettingsTile } from '../../../core/shared/widgets/settings_tile';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
@@ -28,37 +23,23 @@ import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { Validators } from '../../../core/utils/functions/validators';
 import { ClansCubit } from '../logic/clans_cubit';
-import { ManagersCubit } from '../logic/managers_cubit';
-import { ManagersError, ManagersLoaded } from '../logic/managers_state';
 import type { ClanModel } from '../models/clan_model';
-import type { ManagerModel } from '../models/manager_model';
+import { ClanManagersSection } from './components/clan_managers_section';
 import { DeleteClanSheet } from './components/delete_clan_sheet';
-import { ManagerRow, managerLabel } from './components/manager_row';
-import { ManagerSheet } from './components/manager_sheet';
 
 /** The current clan's name, description and managers, for its owner and managers. */
 export function ClanSettingsScreen() {
   const clans = useAppCubit(ClansCubit);
   // The clan is fixed when the screen opens: choosing another one elsewhere does not change it.
   const [clan] = useState(() => clans.current);
-  if (!clan) {
-    return (
-      <View style={styles.page}>
-        <AppBarCustom title={tr('clanSettings')} />
-        <View style={styles.center}>
-          <EmptyStateCustom title={tr('somethingWentWrong')} icon={AppIcons.errorState} error />
-        </View>
-      </View>
-    );
-  }
+  if (!clan) return <ErrorPageCustom title={tr('clanSettings')} />;
   return <ClanSettingsBody clan={clan} />;
 }
 
-function ClanSettingsBody({ clan }: { clan: ClanModel }) {
+/** The clan's name and description as the form holds them, saved on request. */
+function useClanDetails(clan: ClanModel) {
   const clans = useAppCubit(ClansCubit);
-  const router = useRouter();
   const mounted = useMounted();
-  const colors = useColors();
   const formKey = useFormKey();
   const name = useTextEditingController(clan.name);
   const description = useTextEditingController(clan.description ?? '');
@@ -71,15 +52,8 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
       name.text.trim() !== saved.current.name.trim() ||
       description.text.trim() !== saved.current.description.trim(),
   });
-  const [managers] = useState(() => {
-    const cubit = getIt.get(ManagersCubit);
-    void cubit.fetch(clan.id);
-    return cubit;
-  });
-  useEffect(() => () => void managers.close(), [managers]);
-  const state = useCubitState(managers);
 
-  const _save = async () => {
+  const save = async () => {
     if (saving.current) return;
     if (!formKey.validate()) return;
     Keyboard.dismiss();
@@ -94,46 +68,21 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
       SnackBarCustom.success(tr('saved'));
     } else SnackBarCustom.error(error);
   };
+  return { formKey, name, description, busy, save, guard };
+}
 
-  const _removeManager = async (manager: ManagerModel) => {
-    const yes = await DialogCustom.show({
-      type: DialogType.error,
-      accentColor: colors.error,
-      icon: AppIcons.delete,
-      title: tr('removeManagerTitle', managerLabel(manager)),
-      confirmText: tr('remove'),
-      cancelText: tr('cancel'),
-    });
-    if (!yes) return;
-    const error = await managers.remove(clan.id, manager.id);
-    if (error !== undefined && mounted()) SnackBarCustom.error(error);
-  };
-
-  const _deleteClan = async () => {
-    const deleted = await BottomSheetCustom.open<boolean>((close) => (
-      <DeleteClanSheet clan={clan} clans={clans} close={close} />
-    ));
-    if (!deleted || !mounted()) return;
-    SnackBarCustom.success(tr('clanDeleted', clan.name));
-    guard.allowLeave();
-    router.pop();
-  };
-
-  const _addManager = async () => {
-    await BottomSheetCustom.open<void>((close) => (
-      <ManagerSheet clanId={clan.id} managers={managers} close={close} />
-    ));
-  };
-
+function ClanSettingsBody({ clan }: { clan: ClanModel }) {
+  const router = useRouter();
+  const details = useClanDetails(clan);
   return (
     <View style={styles.page}>
       <AppBarCustom title={tr('clanSettings')} />
       <KeyboardScrollView
         contentContainerStyle={{ paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4) }}
       >
-        <Form formKey={formKey}>
+        <Form formKey={details.formKey}>
           <TextFormFieldCustom
-            controller={name}
+            controller={details.name}
             label={tr('clanName')}
             required
             maxLength={100}
@@ -142,7 +91,7 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
           />
           <View style={{ height: h(2) }} />
           <TextFormFieldCustom
-            controller={description}
+            controller={details.description}
             label={tr('clanDescription')}
             hint={tr('optional')}
             maxLines={3}
@@ -150,7 +99,12 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
           />
         </Form>
         <View style={{ height: h(2) }} />
-        <ButtonCustom text={tr('save')} onPress={() => void _save()} loading={busy} width={90} />
+        <ButtonCustom
+          text={tr('save')}
+          onPress={() => void details.save()}
+          loading={details.busy}
+          width={90}
+        />
         <View style={{ height: h(3) }} />
         <SettingsTile
           testID="clan.history"
@@ -166,62 +120,48 @@ function ClanSettingsBody({ clan }: { clan: ClanModel }) {
           onPress={() => void router.push(DeletedMembersRoute)}
         />
         <View style={{ height: h(4) }} />
-        <SectionHeaderCustom title={tr('managers')} />
-        <TextCustom text={tr('managersHint')} size={4.5} muted align="start" />
-        <View style={{ height: h(1.4) }} />
-        {state instanceof ManagersLoaded ? (
-          state.managers.map((m) => (
-            <View key={m.id} style={{ marginBottom: h(1) }}>
-              <ManagerRow
-                manager={m}
-                onRemove={clan.isOwner ? () => void _removeManager(m) : undefined}
-              />
-            </View>
-          ))
-        ) : state instanceof ManagersError ? (
-          <EmptyStateCustom
-            title={state.message}
-            icon={AppIcons.errorState}
-            error
-            action={() => void managers.fetch(clan.id)}
-            actionIcon={AppIcons.retry}
-            verticalPadding={2}
-          />
-        ) : (
-          <View style={[styles.center, { paddingVertical: h(3) }]}>
-            <LoadingCustom size={28} strokeWidth={3} />
-          </View>
-        )}
+        <ClanManagersSection clan={clan} />
         {clan.isOwner ? (
-          <>
-            <View style={{ height: h(0.6) }} />
-            <ButtonCustomOutline
-              testID="clan.addManager"
-              text={tr('addManager')}
-              icon={AppIcons.addManager}
-              onPress={() => void _addManager()}
-              width={90}
-            />
-            <View style={{ height: h(4) }} />
-            <SectionHeaderCustom title={tr('deleteClanSection')} />
-            <TextCustom text={tr('deleteClanHint')} size={4.5} muted align="start" />
-            <View style={{ height: h(1.4) }} />
-            <ButtonCustom
-              testID="clan.delete"
-              text={tr('deleteClan')}
-              backgroundColor={colors.error}
-              textColor={colors.onError}
-              onPress={() => void _deleteClan()}
-              width={90}
-            />
-          </>
+          <DeleteClanSection clan={clan} onDeleted={details.guard.allowLeave} />
         ) : null}
       </KeyboardScrollView>
     </View>
   );
 }
 
+/** The owner's way to delete the clan; the screen closes once it is gone. */
+function DeleteClanSection({ clan, onDeleted }: { clan: ClanModel; onDeleted: () => void }) {
+  const clans = useAppCubit(ClansCubit);
+  const router = useRouter();
+  const mounted = useMounted();
+  const colors = useColors();
+  const deleteClan = async () => {
+    const deleted = await BottomSheetCustom.open<boolean>((close) => (
+      <DeleteClanSheet clan={clan} clans={clans} close={close} />
+    ));
+    if (!deleted || !mounted()) return;
+    SnackBarCustom.success(tr('clanDeleted', clan.name));
+    onDeleted();
+    router.pop();
+  };
+  return (
+    <>
+      <View style={{ height: h(4) }} />
+      <SectionHeaderCustom title={tr('deleteClanSection')} />
+      <TextCustom text={tr('deleteClanHint')} size={4.5} muted align="start" />
+      <View style={{ height: h(1.4) }} />
+      <ButtonCustom
+        testID="clan.delete"
+        text={tr('deleteClan')}
+        backgroundColor={colors.error}
+        textColor={colors.onError}
+        onPress={() => void deleteClan()}
+        width={90}
+      />
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { tr } from '../../../core/localization/i18n';
@@ -63,34 +63,7 @@ export function DeletedMembersScreen() {
   } else if (state instanceof DeletedMembersLoaded) {
     body = (
       <RefreshIndicatorCustom onRefresh={refresh}>
-        <ScrollView
-          alwaysBounceVertical
-          contentContainerStyle={[
-            styles.grow,
-            { paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4), gap: h(1.2) },
-          ]}
-        >
-          <TextCustom text={tr('deletedMembersHint')} size={4.3} muted align="start" />
-          {state.members.length === 0 ? (
-            <View style={styles.center}>
-              <EmptyStateCustom
-                testID="deleted.empty"
-                icon={AppIcons.deletedPeople}
-                title={tr('noDeleted')}
-                message={tr('noDeletedMessage')}
-              />
-            </View>
-          ) : (
-            state.members.map((m) => (
-              <DeletedRow
-                key={m.id}
-                member={m}
-                restoring={state.restoring.has(m.id)}
-                onRestore={() => void _restore(m)}
-              />
-            ))
-          )}
-        </ScrollView>
+        <DeletedList state={state} onRestore={(m) => void _restore(m)} />
       </RefreshIndicatorCustom>
     );
   } else {
@@ -108,6 +81,50 @@ export function DeletedMembersScreen() {
       <AppBarCustom title={tr('deletedMembers')} />
       {body}
     </View>
+  );
+}
+
+/** The hint and the people who can come back, or that nobody can; pulled to refresh. */
+function DeletedList({
+  state,
+  onRestore,
+  refreshControl,
+}: {
+  state: DeletedMembersLoaded;
+  onRestore: (member: DeletedMemberModel) => void;
+  /** Given by `RefreshIndicatorCustom`, for the scroll view. */
+  refreshControl?: ReactElement;
+}) {
+  return (
+    <ScrollView
+      alwaysBounceVertical
+      refreshControl={refreshControl}
+      contentContainerStyle={[
+        styles.grow,
+        { paddingHorizontal: w(5), paddingTop: h(1), paddingBottom: h(4), gap: h(1.2) },
+      ]}
+    >
+      <TextCustom text={tr('deletedMembersHint')} size={4.3} muted align="start" />
+      {state.members.length === 0 ? (
+        <View style={styles.center}>
+          <EmptyStateCustom
+            testID="deleted.empty"
+            icon={AppIcons.deletedPeople}
+            title={tr('noDeleted')}
+            message={tr('noDeletedMessage')}
+          />
+        </View>
+      ) : (
+        state.members.map((m) => (
+          <DeletedRow
+            key={m.id}
+            member={m}
+            restoring={state.restoring.has(m.id)}
+            onRestore={() => onRestore(m)}
+          />
+        ))
+      )}
+    </ScrollView>
   );
 }
 

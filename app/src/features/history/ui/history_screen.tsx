@@ -3,14 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { getIt } from '../../../core/di/get_it';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { type HistoryRouteArgs, MemberRoute } from '../../../core/routing/routes.gr';
+import { type HistoryRouteArgs, MemberRoute } from '../../../core/routing/route_params';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
-import { ListViewCustom } from '../../../core/shared/widgets/list_view_custom';
-import { ShimmerContainerCustom } from '../../../core/shared/widgets/shimmer_container_custom';
-import { h, w } from '../../../core/sizing/size_config';
+import { ErrorPageCustom } from '../../../core/shared/widgets/error_page_custom';
+import { PagedHolderList } from '../../../core/shared/widgets/paged_holder_list';
 import { AppIcons } from '../../../core/theme/app_icons';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { HistoryCubit } from '../logic/history_cubit';
@@ -32,26 +30,15 @@ export function HistoryScreen({ args }: { args: HistoryRouteArgs }) {
   }, [history]);
 
   const title = args.personName !== undefined ? tr('historyOf', args.personName) : tr('history');
-  if (clanId === undefined) {
-    return (
-      <View style={styles.page}>
-        <AppBarCustom title={title} />
-        <View style={styles.center}>
-          <EmptyStateCustom title={tr('somethingWentWrong')} icon={AppIcons.errorState} error />
-        </View>
-      </View>
-    );
-  }
-  const entries = state.entries;
+  if (clanId === undefined) return <ErrorPageCustom title={title} />;
   return (
     <View style={styles.page}>
       <AppBarCustom title={title} />
-      <ListViewCustom
+      <PagedHolderList
+        holder={history}
+        state={state}
         testID="history.list"
-        items={entries}
-        keyOf={(e) => String(e.id)}
-        renderItem={(i) => {
-          const entry = entries[i];
+        renderEntry={(entry) => {
           const person = entry.person;
           return (
             <HistoryEntryCard
@@ -64,23 +51,8 @@ export function HistoryScreen({ args }: { args: HistoryRouteArgs }) {
             />
           );
         }}
-        renderSeparator={() => <View style={{ height: h(1.2) }} />}
-        contentInsets={{ start: w(5), end: w(5), top: h(1), bottom: h(4) }}
-        loading={state.loading}
-        placeholder={<ShimmerContainerCustom height={10} radius={16} />}
-        placeholderCount={6}
-        error={state.error}
-        errorTitle={tr('somethingWentWrong')}
-        onRetry={() => void history.retry()}
-        emptyTitle={tr('noHistory')}
-        emptyMessage={tr('noHistoryMessage')}
-        emptyIcon={AppIcons.history}
-        onRefresh={() => history.refresh()}
-        onLoadMore={() => void (state.hasMore ? history.loadMore() : history.refresh())}
-        hasMore={state.hasMore}
-        loadingMore={state.loadingMore}
-        loadMoreError={entries.length > 0 ? state.error : undefined}
-        loadMoreThreshold={300}
+        placeholderHeight={10}
+        empty={{ title: tr('noHistory'), message: tr('noHistoryMessage'), icon: AppIcons.history }}
       />
     </View>
   );
@@ -88,5 +60,4 @@ export function HistoryScreen({ args }: { args: HistoryRouteArgs }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

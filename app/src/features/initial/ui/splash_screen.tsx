@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { LoginRoute, MainRoute, StartupErrorRoute } from '../../../core/routing/routes.gr';
+import { LoginRoute, MainRoute, StartupErrorRoute } from '../../../core/routing/route_params';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { ImageAssetCustom } from '../../../core/shared/widgets/image_asset_custom';

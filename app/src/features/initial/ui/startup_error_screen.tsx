@@ -1,14 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
-import type { RouteScreenProps } from '../../../core/routing/routes';
-import { SplashRoute, type StartupErrorRouteArgs } from '../../../core/routing/routes.gr';
+import { SplashRoute, type StartupErrorRouteArgs } from '../../../core/routing/route_params';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
 import { AppIcons } from '../../../core/theme/app_icons';
 
 /** Explains why start-up failed and starts over at the splash. */
-export function StartupErrorScreen({ args }: RouteScreenProps<StartupErrorRouteArgs>) {
+export function StartupErrorScreen({ args }: { args: StartupErrorRouteArgs }) {
   const router = useRouter();
   const colors = useColors();
   const noInternet = args.noInternet;

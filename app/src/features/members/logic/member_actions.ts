@@ -1,4 +1,4 @@
-import { FormFile } from '../../../core/api/dio_consumer';
+import { FormFile } from '../../../core/api/upload_form';
 import type { TreeNode } from '../../tree/models/tree_node';
 
 /** What the account may do to a person; the value is the action's name. */

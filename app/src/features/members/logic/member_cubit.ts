@@ -1,11 +1,7 @@
-import type {
-  ApiResponse,
-  DioConsumer,
-  FormFile,
-  UploadOptions,
-} from '../../../core/api/dio_consumer';
-import { CANCELLED } from '../../../core/api/dio_consumer';
+import { CANCELLED } from '../../../core/api/api_errors';
+import type { ApiResponse, DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
+import type { FormFile, UploadOptions } from '../../../core/api/upload_form';
 import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import {

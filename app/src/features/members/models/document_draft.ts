@@ -1,4 +1,4 @@
-import type { FormFile } from '../../../core/api/dio_consumer';
+import type { FormFile } from '../../../core/api/upload_form';
 import type { DocumentType } from './document_type';
 
 /** What the document sheet hands back before an upload; the title is as typed. */

@@ -2,7 +2,7 @@ import { getIt } from '../../../core/di/get_it';
 import { tr } from '../../../core/localization/i18n';
 import { appCubit } from '../../../core/providers/app_providers';
 import { AppRouter } from '../../../core/routing/app_router';
-import { MemberFormRoute, MemberRoute } from '../../../core/routing/routes.gr';
+import { MemberFormRoute, MemberRoute } from '../../../core/routing/route_params';
 import { BottomSheetCustom } from '../../../core/shared/widgets/bottom_sheet_custom';
 import { DialogCustom } from '../../../core/shared/widgets/dialog_custom';
 import { PersonAvatar } from '../../../core/shared/widgets/person_avatar';

@@ -4,19 +4,15 @@ import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { MemberRoute, PostRoute } from '../../../core/routing/routes.gr';
-import { CardCustom } from '../../../core/shared/cards/card_custom';
+import { MemberRoute, PostRoute } from '../../../core/routing/route_params';
+import { BadgeCardCustom } from '../../../core/shared/cards/badge_card_custom';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useRouter } from '../../../core/shared/hooks/use_router';
 import { AppBarCustom } from '../../../core/shared/widgets/app_bar_custom';
-import { AppIcon } from '../../../core/shared/widgets/app_icon';
-import { EmptyStateCustom } from '../../../core/shared/widgets/empty_state_custom';
-import { ListViewCustom } from '../../../core/shared/widgets/list_view_custom';
-import { ShimmerContainerCustom } from '../../../core/shared/widgets/shimmer_container_custom';
+import { ErrorPageCustom } from '../../../core/shared/widgets/error_page_custom';
+import { PagedHolderList } from '../../../core/shared/widgets/paged_holder_list';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
-import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../core/theme/app_icons';
-import { css, withAlpha } from '../../../core/theme/app_palette';
 import { Formatters } from '../../../core/utils/functions/functions';
 import { ClansCubit } from '../../clans/logic/clans_cubit';
 import { NewsBellCubit } from '../logic/news_bell_cubit';
@@ -62,30 +58,17 @@ const NewsCard = memo(function NewsCard({
   const colors = useColors();
   const tone = entry.kind === 'person_died' ? colors.secondary : colors.primary;
   return (
-    <CardCustom
+    <BadgeCardCustom
       testID="news.entry"
       onPress={onOpen}
-      padding={{ horizontal: w(3.5), vertical: h(1.3) }}
+      icon={icons[entry.kind] ?? AppIcons.history}
+      tone={tone}
     >
-      <View style={styles.row}>
-        <View style={[styles.badge, { padding: w(2), backgroundColor: css(withAlpha(tone, 0.1)) }]}>
-          <AppIcon name={icons[entry.kind] ?? AppIcons.history} size={20} color={tone} />
-        </View>
-        <View style={{ width: w(3) }} />
-        <View style={styles.texts}>
-          <TextCustom text={newsText(entry)} weight={700} maxLines={3} align="start" />
-          {entry.at ? (
-            <TextCustom
-              text={Formatters.ago(entry.at)}
-              size={3.9}
-              muted
-              maxLines={1}
-              align="start"
-            />
-          ) : null}
-        </View>
-      </View>
-    </CardCustom>
+      <TextCustom text={newsText(entry)} weight={700} maxLines={3} align="start" />
+      {entry.at ? (
+        <TextCustom text={Formatters.ago(entry.at)} size={3.9} muted maxLines={1} align="start" />
+      ) : null}
+    </BadgeCardCustom>
   );
 });
 
@@ -108,26 +91,15 @@ export function NewsScreen() {
     return () => void news.close();
   }, [news]);
 
-  if (clanId === undefined) {
-    return (
-      <View style={styles.page}>
-        <AppBarCustom title={tr('news')} />
-        <View style={styles.center}>
-          <EmptyStateCustom title={tr('somethingWentWrong')} icon={AppIcons.errorState} error />
-        </View>
-      </View>
-    );
-  }
-  const entries = state.entries;
+  if (clanId === undefined) return <ErrorPageCustom title={tr('news')} />;
   return (
     <View style={styles.page}>
       <AppBarCustom title={tr('news')} />
-      <ListViewCustom
+      <PagedHolderList
+        holder={news}
+        state={state}
         testID="news.list"
-        items={entries}
-        keyOf={(e) => String(e.id)}
-        renderItem={(i) => {
-          const entry = entries[i];
+        renderEntry={(entry) => {
           const open = entry.post
             ? () => void router.push(PostRoute({ postId: entry.post!.id }))
             : entry.person
@@ -135,26 +107,12 @@ export function NewsScreen() {
               : undefined;
           return <NewsCard entry={entry} onOpen={open} />;
         }}
-        renderSeparator={() => <View style={{ height: h(1.2) }} />}
-        contentInsets={{ start: w(5), end: w(5), top: h(1), bottom: h(4) }}
-        loading={state.loading}
-        placeholder={<ShimmerContainerCustom height={8} radius={16} />}
-        placeholderCount={6}
-        error={state.error}
-        errorTitle={tr('somethingWentWrong')}
-        onRetry={() => void news.retry()}
-        emptyTitle={tr('noNews')}
-        emptyMessage={tr('noNewsMessage')}
-        emptyIcon={AppIcons.news}
+        placeholderHeight={8}
+        empty={{ title: tr('noNews'), message: tr('noNewsMessage'), icon: AppIcons.news }}
         onRefresh={async () => {
           await news.refresh();
           if (!news.isClosed && news.newestId !== undefined) void bell.seen(news.newestId);
         }}
-        onLoadMore={() => void (state.hasMore ? news.loadMore() : news.refresh())}
-        hasMore={state.hasMore}
-        loadingMore={state.loadingMore}
-        loadMoreError={entries.length > 0 ? state.error : undefined}
-        loadMoreThreshold={300}
       />
     </View>
   );
@@ -162,8 +120,4 @@ export function NewsScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  badge: { borderRadius: 12 },
-  texts: { flex: 1 },
 });

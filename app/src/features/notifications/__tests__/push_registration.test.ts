@@ -29,7 +29,6 @@ jest.mock('expo-notifications', () => ({
 
 import { Platform } from 'react-native';
 import { routeOfLink } from '../../../core/routing/app_linking';
-import { MemberRouteArgs, PostRouteArgs } from '../../../core/routing/routes.gr';
 import { PreferencesStore } from '../../../core/storage/preferences_store';
 import { FakeHttp, settle } from '../../__integration__/support/fake_http';
 import { AccountCubit } from '../../account/logic/account_cubit';
@@ -143,8 +142,8 @@ describe('signing out takes the phone off', () => {
 describe('tapping a notification', () => {
   test('opens the post or the person its link names, nothing for anything else', () => {
     const route = (url: unknown) => linkOfNotification(tapped('x', url) as never, routeOfLink);
-    expect(route('nuvaleh://post/7')?.args).toEqual(new PostRouteArgs({ postId: 7 }));
-    expect(route('nuvaleh://member/42')?.args).toEqual(new MemberRouteArgs({ memberId: 42 }));
+    expect(route('nuvaleh://post/7')?.params).toEqual({ postId: 7 });
+    expect(route('nuvaleh://member/42')?.params).toEqual({ memberId: 42 });
     expect(route('https://evil.example/post/x')).toBeUndefined();
     expect(route(7)).toBeUndefined();
     expect(linkOfNotification(null, routeOfLink)).toBeUndefined();

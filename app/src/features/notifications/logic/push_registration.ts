@@ -4,7 +4,7 @@ import { Platform } from 'react-native';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { tr } from '../../../core/localization/i18n';
-import type { PageRouteInfo } from '../../../core/routing/routes.gr';
+import type { AppRoute } from '../../../core/routing/route_params';
 import type { PreferencesStore } from '../../../core/storage/preferences_store';
 import { debugLog } from '../../../core/utils/functions/functions';
 
@@ -75,8 +75,8 @@ export async function registerForPush(deps: PushDeps): Promise<string | undefine
 /** The screen a tapped notification opens, from its link. */
 export function linkOfNotification(
   response: Notifications.NotificationResponse | null | undefined,
-  routeOf: (url: string) => PageRouteInfo | undefined,
-): PageRouteInfo | undefined {
+  routeOf: (url: string) => AppRoute | undefined,
+): AppRoute | undefined {
   const data = response?.notification.request.content.data as { url?: unknown } | undefined;
   return typeof data?.url === 'string' ? routeOf(data.url) : undefined;
 }

@@ -1,5 +1,5 @@
 // The browser build gets no push notifications: the phone does. Same shape as the native module.
-import type { PageRouteInfo } from '../../../core/routing/routes.gr';
+import type { AppRoute } from '../../../core/routing/route_params';
 import type { PushDeps } from './push_registration';
 
 export type { PushDeps };
@@ -10,8 +10,8 @@ export async function registerForPush(_deps: PushDeps): Promise<string | undefin
 
 export function linkOfNotification(
   _response: unknown,
-  _routeOf: (url: string) => PageRouteInfo | undefined,
-): PageRouteInfo | undefined {
+  _routeOf: (url: string) => AppRoute | undefined,
+): AppRoute | undefined {
   return undefined;
 }
 

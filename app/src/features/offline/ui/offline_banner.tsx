@@ -80,31 +80,33 @@ export function OfflineBanner({
         <TextCustom text={tr('offline')} size={4.2} weight={700} maxLines={1} />
         {age ? <TextCustom text={age} size={3.8} muted maxLines={1} /> : null}
       </View>
-      <Tappable
-        testID="offline.retry"
-        onPress={retrying ? undefined : () => void retry()}
-        rippleColor={palette.brand}
-        accessibilityRole="button"
-        accessibilityLabel={tr('retry')}
-        accessibilityState={{ busy: retrying }}
-        style={[styles.retry, { paddingHorizontal: w(3), paddingVertical: h(0.8) }]}
-      >
-        {retrying ? (
-          <LoadingCustom size={18} strokeWidth={2} color={palette.brand} />
-        ) : (
-          <>
-            <AppIcon name={AppIcons.retry} size={18} color={palette.brand} />
-            <TextCustom
-              text={tr('retry')}
-              size={4}
-              weight={700}
-              color={palette.brand}
-              maxLines={1}
-            />
-          </>
-        )}
-      </Tappable>
+      <RetryButton retrying={retrying} onRetry={() => void retry()} />
     </View>
+  );
+}
+
+/** The retry, a spinner in its place while the server is asked. */
+function RetryButton({ retrying, onRetry }: { retrying: boolean; onRetry: () => void }) {
+  const palette = usePalette();
+  return (
+    <Tappable
+      testID="offline.retry"
+      onPress={retrying ? undefined : onRetry}
+      rippleColor={palette.brand}
+      accessibilityRole="button"
+      accessibilityLabel={tr('retry')}
+      accessibilityState={{ busy: retrying }}
+      style={[styles.retry, { paddingHorizontal: w(3), paddingVertical: h(0.8) }]}
+    >
+      {retrying ? (
+        <LoadingCustom size={18} strokeWidth={2} color={palette.brand} />
+      ) : (
+        <>
+          <AppIcon name={AppIcons.retry} size={18} color={palette.brand} />
+          <TextCustom text={tr('retry')} size={4} weight={700} color={palette.brand} maxLines={1} />
+        </>
+      )}
+    </Tappable>
   );
 }
 

@@ -4,11 +4,12 @@ import { StatusBar } from 'expo-status-bar';
 import { useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, { type SharedValue, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { PhotoViewerRouteArgs } from '../../../core/routing/routes.gr';
+import type { PhotoViewerRouteArgs } from '../../../core/routing/route_params';
 import { AppIcon } from '../../../core/shared/widgets/app_icon';
 import { LoadingCustom } from '../../../core/shared/widgets/loading_custom';
+import { type PinchPanGeometry, usePinchPan } from '../../../core/shared/widgets/pinch_pan';
 import { PlatformLabels } from '../../../core/shared/widgets/platform_labels';
 import { Tappable } from '../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../core/shared/widgets/text_custom';
@@ -17,7 +18,6 @@ import { AppIcons } from '../../../core/theme/app_icons';
 import { withAlpha } from '../../../core/theme/app_palette';
 import {
   clampPan,
-  clampScale,
   containSize,
   panAbout,
   type Size,
@@ -28,109 +28,61 @@ export const DOUBLE_TAP_ZOOM = 2.5;
 const ZOOM_MS = 260;
 const WHITE = 0xffffffff;
 
-/** One photo full screen on black, pinch-zoomed and panned up to six times its size. */
-export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
-  const insets = useSafeAreaInsets();
-  const navigation = useContext(NavigationContext);
-  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+type Zoom = ReturnType<typeof usePinchPan>;
 
-  // The window and the photo fitted in it; the photo's centre sits at the window's centre
-  // moved by (x, y), at `scale` times its fitted size.
-  const window = useSharedValue<Size>({ width: 0, height: 0 });
-  const fitted = useSharedValue<Size>({ width: 0, height: 0 });
-  const natural = useRef<Size | undefined>(undefined);
-  const scale = useSharedValue(1);
-  const x = useSharedValue(0);
-  const y = useSharedValue(0);
-  // The transform and the fingers when the current gesture began.
-  const start = useSharedValue({ scale: 1, x: 0, y: 0, fx: 0, fy: 0 });
-
-  const refit = () => {
-    const photo = natural.current;
-    const box = window.value;
-    fitted.value = photo ? containSize(photo, box) : box;
-  };
-
-  const pinch = Gesture.Pinch()
-    .withTestId('photoViewer.pinch')
-    .onStart((e) => {
-      const w = window.value;
-      start.value = {
-        scale: scale.value,
-        x: x.value,
-        y: y.value,
-        fx: e.focalX - w.width / 2,
-        fy: e.focalY - w.height / 2,
-      };
-    })
-    .onUpdate((e) => {
-      const w = window.value;
-      const s0 = start.value;
-      const next = clampScale(s0.scale * e.scale, 1, MAX_ZOOM);
-      const moved = panAbout(
-        { x: s0.x, y: s0.y },
-        s0.scale,
-        next,
-        { x: s0.fx, y: s0.fy },
-        { x: e.focalX - w.width / 2, y: e.focalY - w.height / 2 },
-      );
-      const kept = clampPan(moved, next, fitted.value, w);
-      scale.value = next;
-      x.value = kept.x;
-      y.value = kept.y;
-    });
-  const pan = Gesture.Pan()
-    .withTestId('photoViewer.pan')
-    .maxPointers(1)
-    .onStart(() => {
-      start.value = { ...start.value, scale: scale.value, x: x.value, y: y.value };
-    })
-    .onUpdate((e) => {
-      const s0 = start.value;
-      const kept = clampPan(
-        { x: s0.x + e.translationX, y: s0.y + e.translationY },
-        scale.value,
-        fitted.value,
-        window.value,
-      );
-      x.value = kept.x;
-      y.value = kept.y;
-    });
-  // In when at the fitted size, about the tapped point; out to the fitted size otherwise.
-  const doubleTap = Gesture.Tap()
+/** In when at the fitted size, about the tapped point; out to the fitted size otherwise. */
+function doubleTapZoom(geometry: SharedValue<PinchPanGeometry>, { scale, x, y }: Zoom) {
+  return Gesture.Tap()
     .withTestId('photoViewer.doubleTap')
     .numberOfTaps(2)
     .maxDistance(24)
     .onEnd((e, success) => {
       if (!success) return;
-      const w = window.value;
+      const g = geometry.value;
+      const window = g.area;
       const zoomedIn = scale.value > 1.01;
       const next = zoomedIn ? 1 : DOUBLE_TAP_ZOOM;
-      const at = { x: e.x - w.width / 2, y: e.y - w.height / 2 };
+      const at = { x: e.x - window.width / 2, y: e.y - window.height / 2 };
       const target = zoomedIn
         ? { x: 0, y: 0 }
         : clampPan(
             panAbout({ x: x.value, y: y.value }, scale.value, next, at, at),
             next,
-            fitted.value,
-            w,
+            g.content,
+            window,
           );
       scale.value = withTiming(next, { duration: ZOOM_MS });
       x.value = withTiming(target.x, { duration: ZOOM_MS });
       y.value = withTiming(target.y, { duration: ZOOM_MS });
     });
-  const zoom = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
-  }));
+}
 
-  const close = () => {
-    if (navigation?.canGoBack()) navigation.goBack();
+/** One photo full screen on black, pinch-zoomed and panned up to six times its size. */
+export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  // The window and the photo fitted in it; the photo stays within the window.
+  const empty = { width: 0, height: 0 };
+  const geometry = useSharedValue<PinchPanGeometry>({ area: empty, content: empty, box: empty });
+  const natural = useRef<Size | undefined>(undefined);
+  const zoom = usePinchPan(geometry, {
+    maxZoom: MAX_ZOOM,
+    testIds: { pinch: 'photoViewer.pinch', pan: 'photoViewer.pan' },
+  });
+  const doubleTap = doubleTapZoom(geometry, zoom);
+
+  const fitIn = (window: Size) => {
+    const photo = natural.current;
+    geometry.value = {
+      area: window,
+      content: photo ? containSize(photo, window) : window,
+      box: window,
+    };
   };
 
   return (
     <View style={styles.screen} testID="photoViewer">
       <StatusBar style="light" />
-      <GestureDetector gesture={Gesture.Simultaneous(pinch, pan, doubleTap)}>
+      <GestureDetector gesture={Gesture.Simultaneous(zoom.pinch, zoom.pan, doubleTap)}>
         {/* The fingers are read on this still layer, the photo moves in the one inside. */}
         <View
           testID="photoViewer.surface"
@@ -138,11 +90,10 @@ export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
           style={StyleSheet.absoluteFill}
           onLayout={(e) => {
             const { width, height } = e.nativeEvent.layout;
-            window.value = { width, height };
-            refit();
+            fitIn({ width, height });
           }}
         >
-          <Animated.View testID="photoViewer.photo" style={[StyleSheet.absoluteFill, zoom]}>
+          <Animated.View testID="photoViewer.photo" style={[StyleSheet.absoluteFill, zoom.style]}>
             <Image
               testID="photoViewer.image"
               source={{ uri: args.url.trim() }}
@@ -152,7 +103,7 @@ export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
               onLoad={(e) => {
                 const { width, height } = e.source;
                 if (width > 0 && height > 0) natural.current = { width, height };
-                refit();
+                fitIn(geometry.value.area);
                 setState('loaded');
               }}
               onError={() => setState('failed')}
@@ -169,38 +120,39 @@ export function PhotoViewerScreen({ args }: { args: PhotoViewerRouteArgs }) {
           )}
         </View>
       ) : null}
-      <View
-        style={[
-          styles.bar,
-          {
-            paddingTop: insets.top + h(1),
-            paddingBottom: h(1),
-            paddingHorizontal: w(3),
-          },
-        ]}
+      <ViewerBar title={args.title} />
+    </View>
+  );
+}
+
+/** The close button and the photo's title, over the photo. */
+function ViewerBar({ title }: { title: string }) {
+  const insets = useSafeAreaInsets();
+  const navigation = useContext(NavigationContext);
+  const close = () => {
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View
+      style={[
+        styles.bar,
+        { paddingTop: insets.top + h(1), paddingBottom: h(1), paddingHorizontal: w(3) },
+      ]}
+    >
+      <Tappable
+        testID="photoViewer.close"
+        onPress={close}
+        rippleColor={WHITE}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={PlatformLabels.close}
+        style={styles.close}
       >
-        <Tappable
-          testID="photoViewer.close"
-          onPress={close}
-          rippleColor={WHITE}
-          borderless
-          accessibilityRole="button"
-          accessibilityLabel={PlatformLabels.close}
-          style={styles.close}
-        >
-          <AppIcon name={AppIcons.close} size={24} color={WHITE} />
-        </Tappable>
-        <View style={{ width: w(3) }} />
-        <View style={styles.title}>
-          <TextCustom
-            text={args.title}
-            size={5.8}
-            weight={700}
-            maxLines={1}
-            color={WHITE}
-            align="start"
-          />
-        </View>
+        <AppIcon name={AppIcons.close} size={24} color={WHITE} />
+      </Tappable>
+      <View style={{ width: w(3) }} />
+      <View style={styles.title}>
+        <TextCustom text={title} size={5.8} weight={700} maxLines={1} color={WHITE} align="start" />
       </View>
     </View>
   );

@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { type ComponentRef, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
-import { FormFile } from '../../../core/api/dio_consumer';
+import { FormFile } from '../../../core/api/upload_form';
 import { useColors, usePalette } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
@@ -33,17 +33,14 @@ import { PostsCubit } from '../logic/posts_cubit';
 
 const DEFAULT_RATIO = 4 / 3;
 
-/** Writes a new post with its photo and publishes it in the current clan. */
-export function PostFormScreen() {
+/** The post being written: its photo, title and description, and publishing it. */
+function usePostForm() {
   const posts = useAppCubit(PostsCubit);
   const router = useRouter();
   const mounted = useMounted();
-  const colors = useColors();
-  const palette = usePalette();
   const formKey = useFormKey();
   const title = useTextEditingController();
   const description = useTextEditingController();
-  const descriptionField = useRef<ComponentRef<typeof TextInput>>(null);
   const [photo, setPhoto] = useState<PickedImage | undefined>(undefined);
   const [ratio, setRatio] = useState(DEFAULT_RATIO);
   const [publishing, setPublishing] = useState(false);
@@ -55,7 +52,7 @@ export function PostFormScreen() {
     dirty: () => photo !== undefined || title.text.trim() !== '' || description.text.trim() !== '',
   });
 
-  const _pick = async () => {
+  const pick = async () => {
     if (picking.current) return;
     picking.current = true;
     try {
@@ -69,7 +66,7 @@ export function PostFormScreen() {
     }
   };
 
-  const _publish = async () => {
+  const publish = async () => {
     if (busy.current) return;
     const valid = formKey.validate();
     if (!photo) {
@@ -99,57 +96,32 @@ export function PostFormScreen() {
       SnackBarCustom.error(error);
     }
   };
+  const onRatio = (next: number) => {
+    if (mounted()) setRatio(next);
+  };
+  return { formKey, title, description, photo, ratio, onRatio, publishing, upload, pick, publish };
+}
 
-  // The whole photo across the width, never taller than 45 % of the screen.
-  const photoHeight = Math.min(w(90) / ratio, h(45));
+/** Writes a new post with its photo and publishes it in the current clan. */
+export function PostFormScreen() {
+  const form = usePostForm();
+  const descriptionField = useRef<ComponentRef<typeof TextInput>>(null);
+  const { upload } = form;
   return (
     <View style={styles.page}>
       <AppBarCustom title={tr('newPost')} />
       <BottomButtonWrapperCustom
         buttonText={tr('publish')}
-        onPress={() => void _publish()}
-        loading={publishing}
+        onPress={() => void form.publish()}
+        loading={form.publishing}
         body={
           <FormScrollBody>
-            <Tappable
-              testID="post.photo"
-              onPress={() => void _pick()}
-              rippleColor={colors.primary}
-              accessibilityRole="button"
-              accessibilityLabel={tr('choosePostPhoto')}
-              style={[
-                styles.frame,
-                {
-                  borderColor: css(palette.border),
-                  backgroundColor: css(colors.surface),
-                },
-                photo
-                  ? { height: photoHeight }
-                  : [styles.empty, { height: h(28), gap: h(1), paddingHorizontal: w(6) }],
-              ]}
-            >
-              {photo ? (
-                <Image
-                  source={{ uri: photo.uri }}
-                  contentFit="contain"
-                  style={StyleSheet.absoluteFill}
-                  onLoad={(e) => {
-                    const { width, height } = e.source;
-                    if (width > 0 && height > 0 && mounted()) setRatio(width / height);
-                  }}
-                />
-              ) : (
-                <>
-                  <AppIcon name={AppIcons.picture} size={48} color={colors.primary} />
-                  <TextCustom
-                    text={tr('choosePostPhoto')}
-                    weight={700}
-                    maxLines={2}
-                    align="center"
-                  />
-                </>
-              )}
-            </Tappable>
+            <PostPhotoPicker
+              photo={form.photo}
+              ratio={form.ratio}
+              onRatio={form.onRatio}
+              onPick={() => void form.pick()}
+            />
             {upload.progress !== undefined ? (
               <UploadProgressCustom
                 testID="post.upload"
@@ -158,10 +130,10 @@ export function PostFormScreen() {
               />
             ) : null}
             <View style={{ height: h(2.4) }} />
-            <Form formKey={formKey}>
+            <Form formKey={form.formKey}>
               <TextFormFieldCustom
                 testID="post.title"
-                controller={title}
+                controller={form.title}
                 label={tr('postTitle')}
                 required
                 maxLength={150}
@@ -171,7 +143,7 @@ export function PostFormScreen() {
               />
               <View style={{ height: h(2) }} />
               <TextFormFieldCustom
-                controller={description}
+                controller={form.description}
                 focusNode={descriptionField}
                 label={tr('postDescription')}
                 hint={tr('optional')}
@@ -183,6 +155,57 @@ export function PostFormScreen() {
         }
       />
     </View>
+  );
+}
+
+/** The post's photo across the width, or the invitation to choose one. */
+function PostPhotoPicker({
+  photo,
+  ratio,
+  onRatio,
+  onPick,
+}: {
+  photo?: PickedImage;
+  ratio: number;
+  onRatio: (ratio: number) => void;
+  onPick: () => void;
+}) {
+  const colors = useColors();
+  const palette = usePalette();
+  // The whole photo across the width, never taller than 45 % of the screen.
+  const photoHeight = Math.min(w(90) / ratio, h(45));
+  return (
+    <Tappable
+      testID="post.photo"
+      onPress={onPick}
+      rippleColor={colors.primary}
+      accessibilityRole="button"
+      accessibilityLabel={tr('choosePostPhoto')}
+      style={[
+        styles.frame,
+        { borderColor: css(palette.border), backgroundColor: css(colors.surface) },
+        photo
+          ? { height: photoHeight }
+          : [styles.empty, { height: h(28), gap: h(1), paddingHorizontal: w(6) }],
+      ]}
+    >
+      {photo ? (
+        <Image
+          source={{ uri: photo.uri }}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          onLoad={(e) => {
+            const { width, height } = e.source;
+            if (width > 0 && height > 0) onRatio(width / height);
+          }}
+        />
+      ) : (
+        <>
+          <AppIcon name={AppIcons.picture} size={48} color={colors.primary} />
+          <TextCustom text={tr('choosePostPhoto')} weight={700} maxLines={2} align="center" />
+        </>
+      )}
+    </Tappable>
   );
 }
 

@@ -4,7 +4,7 @@ import { getIt } from '../../../core/di/get_it';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { PhotoViewerRoute, type PostRouteArgs } from '../../../core/routing/routes.gr';
+import { PhotoViewerRoute, type PostRouteArgs } from '../../../core/routing/route_params';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useColors } from '../../../core/extensions/context_extensions';
 import { tr } from '../../../core/localization/i18n';
 import { useAppCubit } from '../../../core/providers/app_providers';
-import { PhotoViewerRoute, PostFormRoute } from '../../../core/routing/routes.gr';
+import { PhotoViewerRoute, PostFormRoute } from '../../../core/routing/route_params';
 import { useCubitState } from '../../../core/shared/cubit';
 import { useMounted } from '../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../core/shared/hooks/use_router';
@@ -13,6 +13,7 @@ import {
   ListViewCustom,
   type ListViewCustomHandle,
 } from '../../../core/shared/widgets/list_view_custom';
+import { pagingProps } from '../../../core/shared/widgets/paged_holder_list';
 import { SnackBarCustom } from '../../../core/shared/widgets/snack_bar_custom';
 import { h, w } from '../../../core/sizing/size_config';
 import { AppIcons } from '../../../core/theme/app_icons';
@@ -78,21 +79,11 @@ export function PostsScreen() {
           }}
           renderSeparator={() => <View style={{ height: h(2) }} />}
           contentInsets={{ start: w(5), end: w(5), top: h(0.6), bottom: h(12) }}
-          loading={state.loading}
+          {...pagingProps(state, shown.length, posts)}
           placeholderCount={3}
-          error={state.error}
-          errorTitle={tr('somethingWentWrong')}
-          onRetry={() => void posts.retry()}
           emptyTitle={tr('noPosts')}
           emptyMessage={tr('noPostsMessage')}
           emptyIcon={AppIcons.picture}
-          onRefresh={() => posts.refresh()}
-          // With no further page the failure was a reload, so the retry reloads.
-          onLoadMore={() => void (state.hasMore ? posts.loadMore() : posts.refresh())}
-          hasMore={state.hasMore}
-          loadingMore={state.loadingMore}
-          loadMoreError={shown.length > 0 ? state.error : undefined}
-          loadMoreThreshold={300}
         />
         <View pointerEvents="box-none" style={[styles.fab, { bottom: h(2), start: w(5) }]}>
           <FabCustom

@@ -1,7 +1,8 @@
 import { errorCodes, isErrorWithCode, saveDocuments } from '@react-native-documents/picker';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import type { DioConsumer, DownloadedFile, QueryParameters } from '../../../core/api/dio_consumer';
+import type { DioConsumer, QueryParameters } from '../../../core/api/dio_consumer';
+import type { DownloadedFile } from '../../../core/api/downloads';
 import type { Result } from '../../../core/shared/models/result';
 
 /** Where the share sheet points from (the export sheet's rectangle on screen). */

@@ -1,115 +1,26 @@
 import { connectionCubit } from '../../../core/api/connection_cubit';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
-import { type TranslationKey, tr } from '../../../core/localization/i18n';
+import { tr } from '../../../core/localization/i18n';
 import { Cubit } from '../../../core/shared/cubit';
 import { bodyOf, requiredObject, tryDecode } from '../../../core/shared/models/json_fields';
 import { Result } from '../../../core/shared/models/result';
 import { OfflineStore, offlineStore } from '../../../core/storage/offline_store';
-import { AppIcons, type IconName } from '../../../core/theme/app_icons';
-import { clock, debugLog } from '../../../core/utils/functions/functions';
+import { clock } from '../../../core/utils/functions/functions';
 import type { FamilyTree } from '../models/family_tree';
 import { decodePictureSnapshot, encodePictureSnapshot } from '../models/picture_snapshot';
 import { TreePicture } from '../models/tree_picture';
 import { TreeStyle } from '../models/tree_style';
+import { PictureValidators } from './picture_validators';
+import {
+  type ExportedFile,
+  type ExportFormatName,
+  exportFileName,
+  exportTree,
+  type PaperSize,
+} from './tree_export';
 import { type TreeExportFiles, treeExportFiles } from './tree_export_files';
 import { TreePictureState } from './tree_picture_state';
-
-export type ExportFormatName = 'pdf' | 'png' | 'svg' | 'gedcom' | 'gedcom7' | 'gedzip';
-
-/** The sheets a PDF is printed on. */
-export type PaperSize = 'a4' | 'a3';
-
-/**
- * A file format of the tree export; its name is the "format" sent and, for the drawings, the
- * file's extension. The family file is no drawing: it has no style and ends in ".ged".
- */
-export class ExportFormat {
-  static readonly pdf = new ExportFormat(
-    'pdf',
-    'PDF',
-    'application/pdf',
-    'pdfHint',
-    AppIcons.filePdf,
-  );
-  static readonly png = new ExportFormat('png', 'PNG', 'image/png', 'pngHint', AppIcons.fileImage);
-  static readonly svg = new ExportFormat(
-    'svg',
-    'SVG',
-    'image/svg+xml',
-    'svgHint',
-    AppIcons.fileSvg,
-  );
-  static readonly gedcom = new ExportFormat(
-    'gedcom',
-    'GEDCOM 5.5.1',
-    'application/x-gedcom',
-    'gedcomHint',
-    AppIcons.fileFamily,
-  );
-  static readonly gedcom7 = new ExportFormat(
-    'gedcom7',
-    'GEDCOM 7.0',
-    'application/x-gedcom',
-    'gedcom7Hint',
-    AppIcons.fileFamily,
-  );
-  static readonly gedzip = new ExportFormat(
-    'gedzip',
-    'GEDZIP',
-    'application/vnd.familysearch.gedcom+zip',
-    'gedzipHint',
-    AppIcons.fileFamily,
-    'gedzipLabel',
-  );
-  static readonly values: readonly ExportFormat[] = [
-    ExportFormat.pdf,
-    ExportFormat.png,
-    ExportFormat.svg,
-    ExportFormat.gedcom,
-    ExportFormat.gedcom7,
-    ExportFormat.gedzip,
-  ];
-
-  private constructor(
-    readonly name: ExportFormatName,
-    private readonly fixedLabel: string,
-    readonly mimeType: string,
-    readonly hintKey: TranslationKey,
-    readonly icon: IconName,
-    /** A label in words rather than the format's own name. */
-    private readonly labelKey?: TranslationKey,
-  ) {}
-
-  get label(): string {
-    return this.labelKey ? tr(this.labelKey) : this.fixedLabel;
-  }
-
-  /** A family file for other genealogy programs, not a drawing. */
-  get familyFile(): boolean {
-    return FAMILY_FILES.has(this.name);
-  }
-
-  /** Whether the tree's style (circles or boxes) shapes this file. */
-  get drawn(): boolean {
-    return !this.familyFile;
-  }
-}
-
-const FAMILY_FILES: ReadonlySet<ExportFormatName> = new Set(['gedcom', 'gedcom7', 'gedzip']);
-
-/** What the server is asked for: the family file's version rides along with its format. */
-function formatQuery(format: ExportFormatName): Record<string, string> {
-  if (format === 'gedcom7') return { format: 'gedcom', version: '7' };
-  return { format };
-}
-
-/** A downloaded export file. */
-export type ExportedFile = { path: string };
-
-// Characters that file systems refuse in a name; control characters are refused as well.
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
-const FORBIDDEN_IN_FILE_NAME = /[\\/:*?"<>|\u0000-\u001f\u007f]+/g;
 
 /** The picture's theme: the server draws a variant for each of the app's themes. */
 export type PictureTheme = 'light' | 'dark';
@@ -129,11 +40,19 @@ export function branchName(tree: FamilyTree | undefined, personId: number): stri
   return tree && node ? tree.fullName(node, { parts: 2 }) : '';
 }
 
-/** How many pictures, across clans, keep their validator to be asked for again. */
-const KEPT_VALIDATORS = 12;
-
-/** A picture with the validator the server gave it, to ask again whether it changed. */
-type Validated = { etag: string; picture: TreePicture };
+/** One picture asked for: of which clan, style, branch and theme, and where it is kept. */
+type Asking = {
+  clanId: number;
+  style: TreeStyle;
+  focus: number | undefined;
+  theme: PictureTheme;
+  /** The picture's key in the cache. */
+  key: string;
+  /** Its key among the validators, which outlive the cache. */
+  validator: string;
+  /** Its key in the offline store, when it is kept for reading offline. */
+  storeKey: string | undefined;
+};
 
 function pictureKey(
   clanId: number,
@@ -151,7 +70,7 @@ function pictureKey(
  */
 export class TreePictureCubit extends Cubit<TreePictureState> {
   private readonly _cache = new Map<string, TreePicture>();
-  private readonly _validated = new Map<string, Validated>();
+  private readonly _validated = new PictureValidators();
   private readonly _reveal = new Set<() => void>();
   private _clanId?: number;
   private _theme: PictureTheme = 'light';
@@ -278,33 +197,22 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
       return;
     }
     const key = this._key(style, focus);
-    // Validators outlive the cache: a clan opened again asks whether its picture changed.
-    const validator = `${clanId}|${key}`;
-    const known = this._validated.get(validator);
-    const storeKey = this._kept(focus) ? pictureKey(clanId, style, focus, this._theme) : undefined;
-    // After a restart only the stored copy knows the picture's validator.
-    const storedTag = known || !storeKey ? undefined : (await offlineStore()?.info(storeKey))?.etag;
-    const tag = known?.etag ?? storedTag;
-    const result = await this._dio.get(EndPoints.treePicture(clanId), {
-      queryParameters: { style, theme, svg: 0, ...(focus === undefined ? {} : { focus }) },
-      headers: tag ? { 'If-None-Match': tag } : undefined,
-    });
+    const asking: Asking = {
+      clanId,
+      style,
+      focus,
+      theme,
+      key,
+      // Validators outlive the cache: a clan opened again asks whether its picture changed.
+      validator: `${clanId}|${key}`,
+      storeKey: this._kept(focus) ? pictureKey(clanId, style, focus, theme) : undefined,
+    };
+    const known = this._validated.get(asking.validator);
+    const result = await this._ask(asking, known?.etag);
     if (!this._stillAsks(clanId, style, focus, theme)) return;
-    if (result.message === undefined && result.data?.status === 304 && known) {
-      this._cache.set(key, known.picture);
-      this.emit(new TreePictureState(style, known.picture, false, undefined, focus));
-      connectionCubit.updated(clock.now().getTime());
-      if (storeKey) void offlineStore()?.touch(storeKey);
-      return;
-    }
-    if (result.message === undefined && result.data?.status === 304 && storeKey) {
-      void offlineStore()?.touch(storeKey);
-      if (await this._restore(clanId, key, storeKey, validator)) return;
-      if (this._clanId !== clanId || this.isClosed) return;
-      // The stored copy could not be read back: ask for the whole picture.
-      this._validated.delete(validator);
-      return this._load();
-    }
+    const notModified = result.message === undefined && result.data?.status === 304;
+    if (notModified && known) return this._keep(asking, known.picture);
+    if (notModified && asking.storeKey) return this._keepStored(asking, asking.storeKey);
     // A success without a picture would leave the area loading for ever: it counts as failed.
     const picture =
       result.message === undefined
@@ -313,29 +221,60 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
             return TreePicture.fromJson(requiredObject(data, '"data"'), style);
           })
         : undefined;
-    if (picture) {
-      this._cache.set(key, picture);
-      const etag = (result.data?.headers as Record<string, unknown> | undefined)?.etag;
-      if (typeof etag === 'string' && etag !== '') {
-        this._validated.delete(validator);
-        this._validated.set(validator, { etag, picture });
-        // The oldest go first: a few pictures per clan are worth keeping, not every one.
-        for (const old of this._validated.keys()) {
-          if (this._validated.size <= KEPT_VALIDATORS) break;
-          this._validated.delete(old);
-        }
-      }
-      this.emit(new TreePictureState(style, picture, false, undefined, focus));
-      connectionCubit.updated(clock.now().getTime());
-      if (storeKey) {
-        void offlineStore()?.save(
-          storeKey,
-          encodePictureSnapshot(picture),
-          typeof etag === 'string' && etag !== '' ? etag : undefined,
-        );
-      }
-      return;
+    if (picture) return this._received(asking, picture, result.data?.headers);
+    await this._failed(asking, result);
+  }
+
+  /** Asks for the picture, naming the validator of the copy at hand, if any. */
+  private async _ask(asking: Asking, knownTag: string | undefined) {
+    const { clanId, style, focus, theme, storeKey } = asking;
+    // After a restart only the stored copy knows the picture's validator.
+    const storedTag =
+      knownTag || !storeKey ? undefined : (await offlineStore()?.info(storeKey))?.etag;
+    const tag = knownTag ?? storedTag;
+    return this._dio.get(EndPoints.treePicture(clanId), {
+      queryParameters: { style, theme, svg: 0, ...(focus === undefined ? {} : { focus }) },
+      headers: tag ? { 'If-None-Match': tag } : undefined,
+    });
+  }
+
+  /** Unchanged since it was received in this run: the picture at hand is current. */
+  private _keep(asking: Asking, picture: TreePicture): void {
+    this._cache.set(asking.key, picture);
+    this.emit(new TreePictureState(asking.style, picture, false, undefined, asking.focus));
+    connectionCubit.updated(clock.now().getTime());
+    if (asking.storeKey) void offlineStore()?.touch(asking.storeKey);
+  }
+
+  /** Unchanged since the stored copy was kept: that copy is shown, or else asked for whole. */
+  private async _keepStored(asking: Asking, storeKey: string): Promise<void> {
+    void offlineStore()?.touch(storeKey);
+    if (await this._restore(asking.clanId, asking.key, storeKey, asking.validator)) return;
+    if (this._clanId !== asking.clanId || this.isClosed) return;
+    // The stored copy could not be read back: ask for the whole picture.
+    this._validated.delete(asking.validator);
+    return this._load();
+  }
+
+  /** A new picture: cached, its validator kept, shown, and stored for reading offline. */
+  private _received(asking: Asking, picture: TreePicture, headers: unknown): void {
+    this._cache.set(asking.key, picture);
+    const etag = (headers as Record<string, unknown> | undefined)?.etag;
+    const validated = typeof etag === 'string' && etag !== '' ? etag : undefined;
+    if (validated) this._validated.keep(asking.validator, { etag: validated, picture });
+    this.emit(new TreePictureState(asking.style, picture, false, undefined, asking.focus));
+    connectionCubit.updated(clock.now().getTime());
+    if (asking.storeKey) {
+      void offlineStore()?.save(asking.storeKey, encodePictureSnapshot(picture), validated);
     }
+  }
+
+  /**
+   * No picture came: offline with none shown, the stored copy; a branch whose person is gone,
+   * the whole clan; else the message, over the picture shown if any.
+   */
+  private async _failed(asking: Asking, result: Result<unknown>): Promise<void> {
+    const { clanId, style, focus, theme, key, storeKey, validator } = asking;
     if (
       !this.state.picture &&
       storeKey &&
@@ -388,24 +327,15 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
     // Asked for something else meanwhile: nothing to show, nothing failed.
     if (this._clanId !== clanId || this._key(style, focus) !== key || this.isClosed) return true;
     this._cache.set(key, picture);
-    if (stored.etag) this._validated.set(validator, { etag: stored.etag, picture });
+    if (stored.etag) this._validated.restore(validator, { etag: stored.etag, picture });
     this.emit(new TreePictureState(style, picture, false, undefined, focus));
     connectionCubit.updated(stored.savedAt);
     return true;
   }
 
-  /**
-   * The export's file name: the style's word, the clan name made safe, the branch's person if
-   * any, and the extension. The family file is named after the clan alone, as the server names
-   * it: importing it elsewhere, or here again, names the clan from it.
-   */
+  /** The export's file name (see `exportFileName`). */
   fileName(clanName: string, style: TreeStyle, format: ExportFormatName, branch?: string): string {
-    const clean = clanName.replace(FORBIDDEN_IN_FILE_NAME, ' ').trim();
-    if (format === 'gedcom' || format === 'gedcom7') return `${clean || 'شجرة'}.ged`;
-    if (format === 'gedzip') return `${clean || 'شجرة'}.gdz`;
-    const prefix = style === TreeStyle.chart ? 'مخطط' : 'شجرة';
-    const person = branch?.replace(FORBIDDEN_IN_FILE_NAME, ' ').replace(/\s+/g, ' ').trim();
-    return `${prefix} ${clean}${person ? ` - ${person}` : ''}.${format}`;
+    return exportFileName(clanName, style, format, branch);
   }
 
   /**
@@ -421,39 +351,14 @@ export class TreePictureCubit extends Cubit<TreePictureState> {
   ): Promise<Result<ExportedFile>> {
     const clanId = this._clanId;
     if (clanId === undefined) return Result.failure(tr('serverErrorMessage'));
-    let folder: string;
-    try {
-      folder = this._files.folder();
-    } catch (error) {
-      debugLog('Unexpected error: ', error);
-      return Result.failure(tr('serverErrorMessage'));
-    }
-    const focus = this.state.focus;
-    const branch = focus === undefined ? undefined : options.branchName;
-    const path = `${folder}/${this.fileName(clanName, style, format, branch)}`;
-    const result = await this._files.download(
-      this._dio,
-      EndPoints.treeExport(clanId),
-      path,
-      (received, total) => {
-        if (total > 0) onProgress(received / total);
-      },
-      {
-        style: style === TreeStyle.chart ? 'chart' : 'tree',
-        ...formatQuery(format),
-        ...(focus === undefined ? {} : { focus }),
-        ...(format === 'pdf' ? { paper: options.paper ?? 'a4' } : {}),
-        ...(options.withHidden && FAMILY_FILES.has(format) ? { private: '1' } : {}),
-      },
-    );
-    if (result.message !== undefined) return Result.failure(result.message, result.code);
-    // An answer shorter than announced, or empty, was cut off: it is not the export.
-    const size = result.data?.size ?? 0;
-    const announced = result.data?.announced;
-    if (size === 0 || (announced !== undefined && size < announced)) {
-      this._files.remove(path);
-      return Result.failure(tr('serverErrorMessage'), 'server_error');
-    }
-    return Result.success({ path });
+    return exportTree(this._dio, this._files, {
+      clanId,
+      clanName,
+      format,
+      style,
+      focus: this.state.focus,
+      onProgress,
+      ...options,
+    });
   }
 }

@@ -27,7 +27,7 @@ import { MemberFormScreen } from '../../../../features/members/ui/member_form_sc
 import { PostFormScreen } from '../../../../features/posts/ui/post_form_screen';
 import { renderScreen, setUpApp } from '../../../app/testing/app_harness';
 import { type TranslationKey, tr } from '../../../localization/i18n';
-import { MemberFormRouteArgs, OtpRouteArgs } from '../../../routing/routes.gr';
+import { memberFormRouteArgs } from '../../../routing/route_params';
 import { h } from '../../../sizing/size_config';
 import { BottomSheetCustom } from '../bottom_sheet_custom';
 
@@ -35,9 +35,9 @@ const BAR = 96;
 
 describe.each<[string, () => ReactElement, TranslationKey]>([
   ['sign-in', () => <LoginScreen />, 'sendCode'],
-  ['code', () => <OtpScreen args={new OtpRouteArgs({ phone: '07701234567' })} />, 'signIn'],
+  ['code', () => <OtpScreen args={{ phone: '07701234567' }} />, 'signIn'],
   ['clan form', () => <ClanFormScreen />, 'createClan'],
-  ['member form', () => <MemberFormScreen args={new MemberFormRouteArgs()} />, 'saveAndAnother'],
+  ['member form', () => <MemberFormScreen args={memberFormRouteArgs()} />, 'saveAndAnother'],
   ['post form', () => <PostFormScreen />, 'publish'],
 ])('the %s screen with the keyboard up', (_, screenOf, button) => {
   it('rides its button bar on the keyboard and scrolls the focused field above that bar', async () => {

@@ -6,8 +6,6 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { tr } from '../../../localization/i18n';
 import { APP_BAR_HEIGHT } from '../app_bar_custom';
 import {
-  _dragDismisses,
-  _dragOffsetAfter,
   noticeScreensChanged,
   SNACK_ACTION_MS,
   SNACK_DEFAULT_MS,
@@ -15,6 +13,7 @@ import {
   SNACK_EXIT_MS,
   SnackBarCustom,
 } from '../snack_bar_custom';
+import { _dragDismisses, _dragOffsetAfter } from '../snack_bar_view';
 import { renderKit } from '../testing/render_kit';
 
 const texts = () => screen.queryAllByTestId('snackbar');

@@ -8,7 +8,7 @@ jest.mock('expo-constants', () => ({
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { ClanSettingsRoute, LoginRoute } from '../../../../core/routing/routes.gr';
+import { ClanSettingsRoute, LoginRoute } from '../../../../core/routing/route_params';
 import { ThemeCubit } from '../../../../core/theme/theme_cubit';
 import { deferred, type Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../../../clans/logic/clans_cubit';

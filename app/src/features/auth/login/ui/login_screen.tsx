@@ -3,7 +3,7 @@ import { Keyboard, View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
-import { OtpRoute } from '../../../../core/routing/routes.gr';
+import { OtpRoute } from '../../../../core/routing/route_params';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { useRouter } from '../../../../core/shared/hooks/use_router';
 import { BottomButtonWrapperCustom } from '../../../../core/shared/widgets/bottom_button_wrapper_custom';

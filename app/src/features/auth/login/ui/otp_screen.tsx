@@ -3,8 +3,7 @@ import { View } from 'react-native';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
-import type { RouteScreenProps } from '../../../../core/routing/routes';
-import { MainRoute, type OtpRouteArgs, SplashRoute } from '../../../../core/routing/routes.gr';
+import { MainRoute, type OtpRouteArgs, SplashRoute } from '../../../../core/routing/route_params';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { useRouter } from '../../../../core/shared/hooks/use_router';
@@ -26,23 +25,10 @@ import { CodeChecking, CodeSent, LoginError, LoginSuccess } from '../logic/login
 
 export const RESEND_SECONDS = 60;
 
-/** Asks for the six-digit code and counts down until a new one may be asked for. */
-export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
-  const phone = args.phone;
-  const router = useRouter();
-  const mounted = useMounted();
-  const colors = useColors();
-  const login = useAppCubit(LoginCubit);
-  const account = useAppCubit(AccountCubit);
-  const clans = useAppCubit(ClansCubit);
-  const state = useCubitState(login);
-  const code = useTextEditingController();
+/** Seconds until a new code may be asked for, counted down once a second from each start. */
+function useResendCountdown() {
   const [secondsLeft, setSecondsLeft] = useState(RESEND_SECONDS);
-  const [entering, setEntering] = useState(false);
-  // The code can no longer sign in (too many wrong tries, or run out): a new one is offered.
-  const [spent, setSpent] = useState(false);
   const timer = useRef<ReturnType<typeof setInterval>>(undefined);
-
   const startCountdown = useCallback(() => {
     clearInterval(timer.current);
     setSecondsLeft(RESEND_SECONDS);
@@ -54,11 +40,27 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
       });
     }, 1000);
   }, []);
-
   useEffect(() => {
     startCountdown();
     return () => clearInterval(timer.current);
   }, [startCountdown]);
+  return { secondsLeft, startCountdown };
+}
+
+/** Asks for the six-digit code and counts down until a new one may be asked for. */
+export function OtpScreen({ args }: { args: OtpRouteArgs }) {
+  const phone = args.phone;
+  const router = useRouter();
+  const mounted = useMounted();
+  const login = useAppCubit(LoginCubit);
+  const account = useAppCubit(AccountCubit);
+  const clans = useAppCubit(ClansCubit);
+  const state = useCubitState(login);
+  const code = useTextEditingController();
+  const { secondsLeft, startCountdown } = useResendCountdown();
+  const [entering, setEntering] = useState(false);
+  // The code can no longer sign in (too many wrong tries, or run out): a new one is offered.
+  const [spent, setSpent] = useState(false);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: reacts to the cubit's emissions only
   useEffect(
@@ -102,19 +104,7 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
         loading={state instanceof CodeChecking || entering}
         body={
           <KeyboardScrollView contentContainerStyle={{ paddingHorizontal: w(6) }}>
-            <View style={{ height: h(3) }} />
-            <TextCustom
-              text={tr('codeTitle')}
-              size={7.5}
-              weight={800}
-              maxLines={2}
-              align="center"
-            />
-            <View style={{ height: h(2) }} />
-            <TextCustom text={tr('codeMessage')} muted align="center" />
-            <View style={{ height: h(0.6) }} />
-            <TextCustom text={Formatters.phone(phone)} weight={700} maxLines={2} align="center" />
-            <View style={{ height: h(4) }} />
+            <CodeHeading phone={phone} />
             <CodeField
               controller={code}
               onCompleted={submit}
@@ -123,35 +113,68 @@ export function OtpScreen({ args }: RouteScreenProps<OtpRouteArgs>) {
               testID="login.code"
             />
             <View style={{ height: h(3) }} />
-            {spent ? (
-              <>
-                <TextCustom
-                  testID="login.codeSpent"
-                  text={tr('codeSpent')}
-                  weight={600}
-                  color={colors.error}
-                  align="center"
-                />
-                <View style={{ height: h(1) }} />
-              </>
-            ) : null}
-            <View style={{ alignItems: 'center' }}>
-              {secondsLeft > 0 ? (
-                <TextCustom text={tr('resendIn', secondsLeft)} muted />
-              ) : (
-                <Tappable
-                  onPress={resend}
-                  rippleColor={colors.primary}
-                  accessibilityRole="button"
-                  style={{ paddingHorizontal: w(4), paddingVertical: h(1), borderRadius: 12 }}
-                >
-                  <TextCustom text={tr('resendCode')} weight={700} color={colors.primary} />
-                </Tappable>
-              )}
-            </View>
+            <ResendLine spent={spent} secondsLeft={secondsLeft} onResend={resend} />
           </KeyboardScrollView>
         }
       />
     </View>
+  );
+}
+
+/** The title, and the number the code was sent to. */
+function CodeHeading({ phone }: { phone: string }) {
+  return (
+    <>
+      <View style={{ height: h(3) }} />
+      <TextCustom text={tr('codeTitle')} size={7.5} weight={800} maxLines={2} align="center" />
+      <View style={{ height: h(2) }} />
+      <TextCustom text={tr('codeMessage')} muted align="center" />
+      <View style={{ height: h(0.6) }} />
+      <TextCustom text={Formatters.phone(phone)} weight={700} maxLines={2} align="center" />
+      <View style={{ height: h(4) }} />
+    </>
+  );
+}
+
+/** Under the code: that it is spent, if so; the countdown, or the button for a new code. */
+function ResendLine({
+  spent,
+  secondsLeft,
+  onResend,
+}: {
+  spent: boolean;
+  secondsLeft: number;
+  onResend: () => void;
+}) {
+  const colors = useColors();
+  return (
+    <>
+      {spent ? (
+        <>
+          <TextCustom
+            testID="login.codeSpent"
+            text={tr('codeSpent')}
+            weight={600}
+            color={colors.error}
+            align="center"
+          />
+          <View style={{ height: h(1) }} />
+        </>
+      ) : null}
+      <View style={{ alignItems: 'center' }}>
+        {secondsLeft > 0 ? (
+          <TextCustom text={tr('resendIn', secondsLeft)} muted />
+        ) : (
+          <Tappable
+            onPress={onResend}
+            rippleColor={colors.primary}
+            accessibilityRole="button"
+            style={{ paddingHorizontal: w(4), paddingVertical: h(1), borderRadius: 12 }}
+          >
+            <TextCustom text={tr('resendCode')} weight={700} color={colors.primary} />
+          </Tappable>
+        )}
+      </View>
+    </>
   );
 }

@@ -1,5 +1,5 @@
 import '../../../__integration__/support/device_form_data';
-import { FormFile } from '../../../../core/api/dio_consumer';
+import { FormFile } from '../../../../core/api/upload_form';
 import { PreferencesStore, setPreferences } from '../../../../core/storage/preferences_store';
 import { deferred, FakeHttp, type Reply } from '../../../__integration__/support/fake_http';
 import { ClansCubit } from '../clans_cubit';

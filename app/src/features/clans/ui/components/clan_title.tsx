@@ -4,7 +4,7 @@ import { useColors, usePalette } from '../../../../core/extensions/context_exten
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
 import { AppRouter } from '../../../../core/routing/app_router';
-import { ClanFormRoute } from '../../../../core/routing/routes.gr';
+import { ClanFormRoute } from '../../../../core/routing/route_params';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { BottomSheetCustom } from '../../../../core/shared/widgets/bottom_sheet_custom';

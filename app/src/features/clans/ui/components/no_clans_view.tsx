@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { useAppCubit } from '../../../../core/providers/app_providers';
-import { ClanFormRoute, LoginRoute } from '../../../../core/routing/routes.gr';
+import { ClanFormRoute, LoginRoute } from '../../../../core/routing/route_params';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';

@@ -5,7 +5,6 @@ jest.mock('@gorhom/bottom-sheet', () =>
 import { fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { HistoryRouteArgs } from '../../../../core/routing/routes.gr';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import { ClanSettingsScreen } from '../../../clans/ui/clan_settings_screen';
 import { flush, withClan } from '../../../members/ui/testing/fixtures';
@@ -36,7 +35,7 @@ const entries = [
   { id: 1, kind: 'post_added', actor: { name: 'العضو' }, details: { title: 'عرس' } },
 ];
 
-async function history(reply: object, args = new HistoryRouteArgs()) {
+async function history(reply: object, args = {}) {
   const app = await withClan(<View />, { role: 'owner' });
   app.http.on('GET', 'clans/1/history', reply);
   await app.show(<HistoryScreen args={args} />);
@@ -58,13 +57,13 @@ describe('HistoryScreen', () => {
     await fireEvent.press(screen.getByText(tr('historyPersonDeleted', 'المحذوف')));
     expect(push).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText(tr('historyPersonEdited', 'سعيد العم')));
-    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 7 } });
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', params: { memberId: 7 } });
   });
 
   it("one person's history asks for him and names him", async () => {
     const { http } = await history(
       { body: { data: [], meta: {} } },
-      new HistoryRouteArgs({ personId: 7, personName: 'سعيد العم' }),
+      { personId: 7, personName: 'سعيد العم' },
     );
     expect(http.callsTo('GET', 'clans/1/history')[0]!.params).toEqual({ page: 1, person: 7 });
     expect(screen.getByText(tr('historyOf', 'سعيد العم'))).toBeTruthy();

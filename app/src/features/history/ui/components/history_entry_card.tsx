@@ -2,12 +2,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
-import { CardCustom } from '../../../../core/shared/cards/card_custom';
-import { AppIcon } from '../../../../core/shared/widgets/app_icon';
+import { BadgeCardCustom } from '../../../../core/shared/cards/badge_card_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
-import { h, w } from '../../../../core/sizing/size_config';
+import { h } from '../../../../core/sizing/size_config';
 import { AppIcons, type IconName } from '../../../../core/theme/app_icons';
-import { css, withAlpha } from '../../../../core/theme/app_palette';
 import { Formatters } from '../../../../core/utils/functions/functions';
 import { detailLines, summaryOf } from '../../logic/history_summary';
 import type { HistoryEntryModel } from '../../models/history_entry_model';
@@ -46,46 +44,38 @@ export const HistoryEntryCard = memo(function HistoryEntryCard({
   const lines = detailLines(entry);
   const gone = entry.person !== undefined && !entry.person.inTree;
   return (
-    <CardCustom
+    <BadgeCardCustom
       testID="history.entry"
       onPress={onOpen}
-      padding={{ horizontal: w(3.5), vertical: h(1.3) }}
+      icon={icons[entry.kind] ?? AppIcons.history}
+      tone={tone}
+      textsStyle={styles.texts}
     >
-      <View style={styles.row}>
-        <View style={[styles.badge, { padding: w(2), backgroundColor: css(withAlpha(tone, 0.1)) }]}>
-          <AppIcon name={icons[entry.kind] ?? AppIcons.history} size={20} color={tone} />
-        </View>
-        <View style={{ width: w(3) }} />
-        <View style={styles.texts}>
-          <TextCustom text={summaryOf(entry)} weight={700} maxLines={3} align="start" />
-          {lines.map((line) => (
-            <TextCustom key={line} text={line} size={4.1} maxLines={3} align="start" />
-          ))}
-          <View style={{ height: h(0.4) }} />
-          <TextCustom
-            text={when ? `${entry.actorName} · ${when}` : entry.actorName}
-            size={3.9}
-            muted
-            maxLines={1}
-            align="start"
-          />
-          {gone ? (
-            <TextCustom
-              text={tr('historyPersonGone')}
-              size={3.9}
-              color={palette.departed}
-              maxLines={1}
-              align="start"
-            />
-          ) : null}
-        </View>
-      </View>
-    </CardCustom>
+      <TextCustom text={summaryOf(entry)} weight={700} maxLines={3} align="start" />
+      {lines.map((line) => (
+        <TextCustom key={line} text={line} size={4.1} maxLines={3} align="start" />
+      ))}
+      <View style={{ height: h(0.4) }} />
+      <TextCustom
+        text={when ? `${entry.actorName} · ${when}` : entry.actorName}
+        size={3.9}
+        muted
+        maxLines={1}
+        align="start"
+      />
+      {gone ? (
+        <TextCustom
+          text={tr('historyPersonGone')}
+          size={3.9}
+          color={palette.departed}
+          maxLines={1}
+          align="start"
+        />
+      ) : null}
+    </BadgeCardCustom>
   );
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
-  badge: { borderRadius: 12 },
   texts: { flex: 1, minWidth: 0, alignItems: 'flex-start', gap: 2 },
 });

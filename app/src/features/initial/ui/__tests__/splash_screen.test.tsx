@@ -27,7 +27,7 @@ test.each([
   const [route] = replaceAll.mock.calls[0][0];
   expect({
     name: route.name,
-    noInternet: (route.args as { noInternet: boolean }).noInternet,
+    noInternet: (route.params as { noInternet: boolean }).noInternet,
   }).toEqual(expected);
   expect(http.callsTo('GET', 'clans')).toHaveLength(0);
 });

@@ -1,5 +1,5 @@
 import '../../../__integration__/support/device_form_data';
-import { FormFile } from '../../../../core/api/dio_consumer';
+import { FormFile } from '../../../../core/api/upload_form';
 import { tr } from '../../../../core/localization/i18n';
 import { deferred, FakeHttp, type Reply } from '../../../__integration__/support/fake_http';
 import { DocumentType } from '../../models/document_type';

@@ -9,7 +9,6 @@ import * as DocumentPicker from 'expo-document-picker';
 import * as WebBrowser from 'expo-web-browser';
 import { View } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { MemberRouteArgs } from '../../../../core/routing/routes.gr';
 import { deferred } from '../../../__integration__/support/fake_http';
 import { DocumentModel } from '../../models/document_model';
 import { DocumentType } from '../../models/document_type';
@@ -44,7 +43,7 @@ async function profile(documents: unknown = { status: 200, body: { data: docs } 
   app.http
     .on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي', can_edit: true } } })
     .on('GET', 'members/5/documents', documents as never);
-  await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+  await app.show(<MemberScreen args={{ memberId: 5 }} />);
   await flush();
   return app;
 }
@@ -78,7 +77,7 @@ describe('DocumentsCard', () => {
     await fireEvent.press(screen.getByText(tr('docNationalId')));
     expect(push.mock.calls[0][0]).toMatchObject({
       name: 'PhotoViewerRoute',
-      args: { url: 'https://x/11', title: tr('docNationalId') },
+      params: { url: 'https://x/11', title: tr('docNationalId') },
     });
   });
 

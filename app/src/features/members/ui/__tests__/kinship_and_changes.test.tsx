@@ -6,7 +6,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
-import { MemberRouteArgs } from '../../../../core/routing/routes.gr';
 import { TreeCubit } from '../../../tree/logic/tree_cubit';
 import { showMemberSheet } from '../member_actions';
 import { MemberScreen } from '../member_screen';
@@ -39,7 +38,7 @@ describe('the member sheet', () => {
     expect(screen.getByText(`${tr('lineagesMeetAt')} جاسم`)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('member.meetingAncestor'));
     await act(() => done);
-    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 1 } });
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', params: { memberId: 1 } });
   });
 
   it.each([
@@ -71,7 +70,7 @@ describe('the member screen', () => {
         body: { data: { id: 5, name: 'زينب', full_name: 'زينب حسن جاسم', ...member } },
       })
       .on('GET', 'members/5/documents', { body: { data: [] } });
-    await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+    await app.show(<MemberScreen args={{ memberId: 5 }} />);
     await flush();
     return app;
   }
@@ -81,7 +80,7 @@ describe('the member screen', () => {
     const { push } = await open('member', { gender: 'female' });
     expect(screen.getByText('ابنة عمك')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('member.meetingAncestor'));
-    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 1 } });
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', params: { memberId: 1 } });
   });
 
   it('tells a member who last changed the person and when, as plain text', async () => {
@@ -97,7 +96,7 @@ describe('the member screen', () => {
     await fireEvent.press(screen.getByTestId('member.history'));
     expect(push.mock.calls[0][0]).toMatchObject({
       name: 'HistoryRoute',
-      args: { personId: 5, personName: 'زينب حسن جاسم' },
+      params: { personId: 5, personName: 'زينب حسن جاسم' },
     });
   });
 

@@ -139,7 +139,7 @@ describe('the member sheet', () => {
     });
     const route = push.mock.calls[0][0];
     expect(route.name).toBe('MemberFormRoute');
-    expect(route.args).toMatchObject({
+    expect(route.params).toMatchObject({
       relation: Relation.child,
       relativeId: 3,
       relativeName: 'ابن',
@@ -194,7 +194,7 @@ describe('the member sheet', () => {
     await act(async () => {
       await done;
     });
-    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 4 } });
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', params: { memberId: 4 } });
   });
 
   it('five actions besides the profile make three rows, the last with one tile', async () => {

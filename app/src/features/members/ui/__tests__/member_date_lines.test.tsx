@@ -5,8 +5,8 @@ jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
 import { tr } from '../../../../core/localization/i18n';
 import { changeLine } from '../../../history/logic/history_summary';
 import { FieldChangeModel } from '../../../history/models/history_entry_model';
+import { dateLines } from '../../logic/member_profile';
 import { MemberModel } from '../../models/member_model';
-import { dateLines } from '../member_screen';
 
 const today = new Date(2025, 0, 15, 9);
 const person = (fields: Record<string, unknown>) => MemberModel.fromJson({ id: 1, ...fields });

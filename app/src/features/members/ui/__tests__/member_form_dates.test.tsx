@@ -13,7 +13,7 @@ jest.mock('@react-native-community/datetimepicker', () => ({
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { MemberFormRouteArgs } from '../../../../core/routing/routes.gr';
+import { memberFormRouteArgs } from '../../../../core/routing/route_params';
 import { clock } from '../../../../core/utils/functions/functions';
 import { Relation } from '../../models/relation';
 import { MemberFormScreen } from '../member_form_screen';
@@ -29,9 +29,7 @@ afterEach(() => clock.reset());
 async function addFather() {
   const app = await withClan(
     <MemberFormScreen
-      args={
-        new MemberFormRouteArgs({ relation: Relation.father, relativeId: 7, relativeName: 'حسن' })
-      }
+      args={memberFormRouteArgs({ relation: Relation.father, relativeId: 7, relativeName: 'حسن' })}
     />,
     { people },
   );
@@ -210,7 +208,7 @@ describe('editing opens on the dates the person has', () => {
     ['1897-03-05', '1897-03-05'],
   ])('%s is shown as it is and saved back unchanged', async (stored, sent) => {
     const { http } = await withClan(
-      <MemberFormScreen args={new MemberFormRouteArgs({ memberId: 9 })} />,
+      <MemberFormScreen args={memberFormRouteArgs({ memberId: 9 })} />,
       { people },
     );
     http
@@ -239,7 +237,7 @@ describe('editing opens on the dates the person has', () => {
 
   it('a range shows its qualifier, its month and both years', async () => {
     const { http } = await withClan(
-      <MemberFormScreen args={new MemberFormRouteArgs({ memberId: 9 })} />,
+      <MemberFormScreen args={memberFormRouteArgs({ memberId: 9 })} />,
       { people },
     );
     http

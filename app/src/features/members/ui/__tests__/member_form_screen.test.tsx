@@ -5,12 +5,16 @@ jest.mock('@gorhom/bottom-sheet', () =>
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { MemberFormRouteArgs } from '../../../../core/routing/routes.gr';
+import {
+  type MemberFormRouteArgs,
+  memberFormRouteArgs,
+} from '../../../../core/routing/route_params';
 import { FamilyDate } from '../../../../core/shared/models/family_date';
 import { ImagePickerHelper } from '../../../../core/utils/functions/image_picker_helper';
 import { deferred } from '../../../__integration__/support/fake_http';
+import { _fields, type MemberFormValues } from '../../logic/member_form_values';
 import { Relation } from '../../models/relation';
-import { _fields, MemberFormScreen, type MemberFormValues } from '../member_form_screen';
+import { MemberFormScreen } from '../member_form_screen';
 import { flush, withClan } from '../testing/fixtures';
 
 const base: MemberFormValues = {
@@ -140,8 +144,8 @@ describe('_fields', () => {
 
 const people = [{ id: 7, name: 'حسن', can_edit: true }];
 
-function form(args: ConstructorParameters<typeof MemberFormRouteArgs>[0]) {
-  return <MemberFormScreen args={new MemberFormRouteArgs(args)} />;
+function form(args: Partial<MemberFormRouteArgs>) {
+  return <MemberFormScreen args={memberFormRouteArgs(args)} />;
 }
 
 const typeName = (text: string) => fireEvent.changeText(screen.getByTestId('member.name'), text);

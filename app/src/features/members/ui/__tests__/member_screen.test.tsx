@@ -7,12 +7,12 @@ import { View } from 'react-native';
 import { getIt } from '../../../../core/di/get_it';
 import { tr } from '../../../../core/localization/i18n';
 import { appCubit } from '../../../../core/providers/app_providers';
-import { MemberRouteArgs } from '../../../../core/routing/routes.gr';
 import { TreePictureCubit } from '../../../tree/logic/tree_picture_cubit';
 import { FamilyTree } from '../../../tree/models/family_tree';
 import { MemberCubit } from '../../logic/member_cubit';
+import { _whole } from '../../logic/member_profile';
 import { MemberLink } from '../../models/member_link';
-import { _whole, MemberScreen } from '../member_screen';
+import { MemberScreen } from '../member_screen';
 import { flush, node, withClan } from '../testing/fixtures';
 
 const child = (id: number) => ({ id, name: `ابن${id}` });
@@ -23,7 +23,7 @@ async function open(member: Record<string, unknown>, people: Record<string, unkn
   app.http
     .on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي', ...member } } })
     .on('GET', 'members/5/documents', { status: 200, body: { data: [] } });
-  await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+  await app.show(<MemberScreen args={{ memberId: 5 }} />);
   await flush();
   return app;
 }
@@ -101,7 +101,10 @@ describe('MemberScreen', () => {
     push.mockResolvedValueOnce(true);
     await fireEvent.press(screen.getByTestId('member.edit'));
     await flush();
-    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberFormRoute', args: { memberId: 5 } });
+    expect(push.mock.calls[0][0]).toMatchObject({
+      name: 'MemberFormRoute',
+      params: { memberId: 5 },
+    });
     expect(http.callsTo('GET', 'members/5')).toHaveLength(2);
   });
 
@@ -111,7 +114,7 @@ describe('MemberScreen', () => {
     ]);
     expect(screen.getByText(tr('father'))).toBeTruthy();
     await fireEvent.press(screen.getByText('حسن'));
-    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', args: { memberId: 2 } });
+    expect(push.mock.calls[0][0]).toMatchObject({ name: 'MemberRoute', params: { memberId: 2 } });
   });
 
   it("shows the member's branch as a picture from his profile", async () => {
@@ -126,7 +129,7 @@ describe('MemberScreen', () => {
   it('a failed load shows the message and retries', async () => {
     const app = await withClan(<View />);
     app.http.on('GET', 'members/5', { status: 404, body: { message: 'غير موجود' } });
-    await app.show(<MemberScreen args={new MemberRouteArgs({ memberId: 5 })} />);
+    await app.show(<MemberScreen args={{ memberId: 5 }} />);
     await flush();
     expect(screen.getByText('غير موجود')).toBeTruthy();
     app.http.on('GET', 'members/5', { status: 200, body: { data: { id: 5, name: 'علي' } } });

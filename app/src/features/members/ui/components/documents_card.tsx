@@ -1,29 +1,22 @@
-import * as DocumentPicker from 'expo-document-picker';
 import * as WebBrowser from 'expo-web-browser';
-import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { type FormFile, MAX_UPLOAD_BYTES } from '../../../../core/api/dio_consumer';
 import { getIt } from '../../../../core/di/get_it';
 import { useColors, usePalette } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
 import { AppRouter } from '../../../../core/routing/app_router';
-import { PhotoViewerRoute } from '../../../../core/routing/routes.gr';
+import { PhotoViewerRoute } from '../../../../core/routing/route_params';
 import { CardCustom } from '../../../../core/shared/cards/card_custom';
 import { useMounted } from '../../../../core/shared/hooks/use_mounted';
 import { AppIcon } from '../../../../core/shared/widgets/app_icon';
 import { BottomSheetCustom } from '../../../../core/shared/widgets/bottom_sheet_custom';
-import { ButtonCustom } from '../../../../core/shared/widgets/buttons/button_custom';
 import { ButtonCustomOutline } from '../../../../core/shared/widgets/buttons/button_custom_outline';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';
 import { DialogCustom } from '../../../../core/shared/widgets/dialog_custom';
-import { DropdownCustom } from '../../../../core/shared/widgets/dropdown_custom';
 import { LoadingCustom } from '../../../../core/shared/widgets/loading_custom';
 import { SectionHeaderCustom } from '../../../../core/shared/widgets/section_header_custom';
-import { SheetLayoutCustom } from '../../../../core/shared/widgets/sheet_layout_custom';
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
-import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
-import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
 import {
   UploadProgressCustom,
   useUploadTracker,
@@ -32,13 +25,10 @@ import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
 import { css } from '../../../../core/theme/app_palette';
 import { ERROR_COLOR } from '../../../../core/theme/app_theme';
-import { debugLog } from '../../../../core/utils/functions/functions';
-import { ImagePickerHelper } from '../../../../core/utils/functions/image_picker_helper';
-import { NamedFile } from '../../logic/member_actions';
 import type { MemberCubit } from '../../logic/member_cubit';
-import { DocumentDraft } from '../../models/document_draft';
+import type { DocumentDraft } from '../../models/document_draft';
 import type { DocumentModel } from '../../models/document_model';
-import { DocumentType } from '../../models/document_type';
+import { DocumentSheet } from './document_sheet';
 
 /** A document's own title; an empty or blank one is no title. */
 function titleOf(document: DocumentModel): string | undefined {
@@ -62,13 +52,12 @@ export interface DocumentsCardProps {
   holder: MemberCubit;
 }
 
-/** The member's documents: open, delete, and add through the document sheet. */
-export function DocumentsCard({ documents, uploading, loadError, holder }: DocumentsCardProps) {
+/** What the card does: add through the document sheet, open, delete. */
+function useDocumentActions(holder: MemberCubit) {
   const mounted = useMounted();
-  const colors = useColors();
   const sending = useUploadTracker();
 
-  const _add = async () => {
+  const add = async () => {
     const draft = await BottomSheetCustom.open<DocumentDraft>((close) => (
       <DocumentSheet onDone={close} />
     ));
@@ -80,7 +69,7 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
     else SnackBarCustom.error(error);
   };
 
-  const _open = async (document: DocumentModel) => {
+  const open = async (document: DocumentModel) => {
     if (document.isImage) {
       await getIt.get(AppRouter).push(
         PhotoViewerRoute({
@@ -100,7 +89,7 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
     if (!opened && mounted()) SnackBarCustom.error(tr('openFailed'));
   };
 
-  const _delete = async (document: DocumentModel) => {
+  const remove = async (document: DocumentModel) => {
     const yes = await DialogCustom.show({
       type: 'error',
       accentColor: ERROR_COLOR,
@@ -113,6 +102,45 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
     const error = await holder.deleteDocument(document.id);
     if (error !== undefined && mounted()) SnackBarCustom.error(error);
   };
+  return { sending, add, open, remove };
+}
+
+/** The member's documents: open, delete, and add through the document sheet. */
+export function DocumentsCard({ documents, uploading, loadError, holder }: DocumentsCardProps) {
+  const colors = useColors();
+  const { sending, add, open, remove } = useDocumentActions(holder);
+  let list: ReactNode;
+  if (documents === undefined && loadError !== undefined) {
+    list = (
+      <View style={[styles.center, { paddingVertical: h(1), gap: h(1) }]}>
+        <TextCustom text={loadError} size={4.2} color={colors.error} align="center" />
+        <ButtonCustomOutline
+          text={tr('retry')}
+          icon={AppIcons.retry}
+          onPress={() => void holder.reloadDocuments()}
+        />
+      </View>
+    );
+  } else if (documents === undefined) {
+    list = (
+      <View style={[styles.center, { paddingVertical: h(1) }]}>
+        <LoadingCustom size={24} strokeWidth={2.5} testID="documents.loading" />
+      </View>
+    );
+  } else {
+    list = (
+      <View style={{ gap: h(1) }}>
+        {documents.map((d) => (
+          <DocumentRow
+            key={d.id}
+            document={d}
+            onOpen={() => void open(d)}
+            onDelete={() => void remove(d)}
+          />
+        ))}
+      </View>
+    );
+  }
 
   return (
     <View>
@@ -120,31 +148,7 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
       <View style={{ height: h(0.4) }} />
       <TextCustom text={tr('documentsHint')} size={4.1} muted align="start" />
       <View style={{ height: h(1.2) }} />
-      {documents === undefined && loadError !== undefined ? (
-        <View style={[styles.center, { paddingVertical: h(1), gap: h(1) }]}>
-          <TextCustom text={loadError} size={4.2} color={colors.error} align="center" />
-          <ButtonCustomOutline
-            text={tr('retry')}
-            icon={AppIcons.retry}
-            onPress={() => void holder.reloadDocuments()}
-          />
-        </View>
-      ) : documents === undefined ? (
-        <View style={[styles.center, { paddingVertical: h(1) }]}>
-          <LoadingCustom size={24} strokeWidth={2.5} testID="documents.loading" />
-        </View>
-      ) : (
-        <View style={{ gap: h(1) }}>
-          {documents.map((d) => (
-            <DocumentRow
-              key={d.id}
-              document={d}
-              onOpen={() => void _open(d)}
-              onDelete={() => void _delete(d)}
-            />
-          ))}
-        </View>
-      )}
+      {list}
       <View style={{ height: h(1.2) }} />
       {uploading && sending.progress !== undefined ? (
         <UploadProgressCustom
@@ -159,7 +163,7 @@ export function DocumentsCard({ documents, uploading, loadError, holder }: Docum
         icon={AppIcons.upload}
         width={90}
         loading={uploading}
-        onPress={() => void _add()}
+        onPress={() => void add()}
       />
     </View>
   );
@@ -209,122 +213,8 @@ function DocumentRow({
   );
 }
 
-/** Half of the sheet's inner width (90 % of the screen) less the gap between the buttons. */
-const HALF = (90 - 2.5) / 2;
-
-/** The file name as the chosen-file card shows it: the last segment of its path. */
-const fileNameOf = (file: FormFile) => file.name;
-
-/** The sheet that gathers a document before its upload: kind, optional title and file. */
-export function DocumentSheet({ onDone }: { onDone: (draft: DocumentDraft) => void }) {
-  const colors = useColors();
-  const palette = usePalette();
-  const mounted = useMounted();
-  const title = useTextEditingController();
-  const [type, setType] = useState<DocumentType>(DocumentType.nationalId);
-  const [file, setFile] = useState<FormFile | undefined>();
-
-  const _photo = async () => {
-    const picked = await new ImagePickerHelper().pick();
-    if (picked && mounted()) setFile(new NamedFile(picked.uri, picked.name));
-  };
-
-  const _pdf = async () => {
-    let asset: DocumentPicker.DocumentPickerAsset | undefined;
-    try {
-      const result = await DocumentPicker.getDocumentAsync({
-        type: 'application/pdf',
-        multiple: false,
-        copyToCacheDirectory: true,
-      });
-      asset = result.canceled ? undefined : result.assets?.[0];
-    } catch (error) {
-      // The picker fails when the file cannot be copied (a cloud file offline, no space).
-      debugLog('Unexpected error: ', error);
-      if (mounted()) SnackBarCustom.error(tr('pickFileFailed'));
-      return;
-    }
-    if (!asset || !mounted()) return;
-    // The server takes no larger file: better said now than after a long upload.
-    const size = asset.size ?? asset.file?.size;
-    if (size !== undefined && size > MAX_UPLOAD_BYTES) {
-      SnackBarCustom.error(tr('fileTooLarge', MAX_UPLOAD_BYTES / 1024 / 1024));
-      return;
-    }
-    setFile(new NamedFile(asset.uri, asset.name));
-  };
-
-  return (
-    <SheetLayoutCustom
-      title={tr('addDocument')}
-      body={
-        <View style={{ gap: h(1.8) }}>
-          <DropdownCustom<DocumentType>
-            options={DocumentType.values}
-            label={(t) => tr(t.labelKey)}
-            labelText={tr('documentType')}
-            value={type}
-            onChanged={setType}
-          />
-          <TextFormFieldCustom
-            controller={title}
-            label={tr('documentTitle')}
-            hint={tr('optional')}
-            maxLength={150}
-          />
-          <View style={[styles.row, { gap: w(2.5) }]}>
-            <View style={styles.half}>
-              <ButtonCustomOutline
-                text={tr('photo')}
-                icon={AppIcons.picture}
-                width={HALF}
-                onPress={() => void _photo()}
-              />
-            </View>
-            <View style={styles.half}>
-              <ButtonCustomOutline
-                text="PDF"
-                icon={AppIcons.document}
-                width={HALF}
-                onPress={() => void _pdf()}
-              />
-            </View>
-          </View>
-          {file ? (
-            <CardCustom muted flat padding={{ horizontal: w(3), vertical: h(1) }}>
-              <View style={styles.row}>
-                <AppIcon name={AppIcons.fileChosen} size={22} color={palette.success} />
-                <View style={{ width: w(2) }} />
-                <View style={styles.texts}>
-                  <TextCustom
-                    text={fileNameOf(file)}
-                    size={4.5}
-                    weight={600}
-                    maxLines={1}
-                    align="start"
-                  />
-                </View>
-              </View>
-            </CardCustom>
-          ) : null}
-        </View>
-      }
-      action={
-        <ButtonCustom
-          text={tr('upload')}
-          icon={AppIcons.upload}
-          width={90}
-          backgroundColor={colors.primary}
-          onPress={file ? () => onDone(new DocumentDraft(type, title.text, file)) : undefined}
-        />
-      }
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   center: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0, alignItems: 'flex-start' },
-  half: { flex: 1 },
 });

@@ -4,14 +4,12 @@ import { type TranslationKey, tr } from '../../../../core/localization/i18n';
 import type { DatePrecision, DateQualifier } from '../../../../core/shared/models/family_date';
 import { DateField } from '../../../../core/shared/widgets/date_field';
 import { DropdownCustom } from '../../../../core/shared/widgets/dropdown_custom';
+import { FieldLabel } from '../../../../core/shared/widgets/field_parts';
 import { useFormField, type Validator } from '../../../../core/shared/widgets/form';
 import { SegmentsCustom } from '../../../../core/shared/widgets/segments_custom';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
 import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
-import {
-  FieldLabel,
-  TextFormFieldCustom,
-} from '../../../../core/shared/widgets/text_form_field_custom';
+import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { ERROR_COLOR } from '../../../../core/theme/app_theme';
 import { Formatters } from '../../../../core/utils/functions/functions';

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type ReactElement, useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import {
   Keyboard,
   type NativeScrollEvent,
@@ -34,6 +34,32 @@ export function personRowHeight(): number {
   const scale = Math.min(PixelRatio.getFontScale() || 1, MAX_FONT_SCALE);
   const texts = (sp(5) + sp(4.1)) * FACE_LINE_HEIGHT * scale;
   return Math.ceil(2 * h(1.2) + Math.max(w(11), texts));
+}
+
+/**
+ * A new search or filter shows its results from the first match. The list's own scroll back
+ * is told apart from the reader's, whose scroll hides the keyboard on the web build.
+ */
+function useBackToFirstMatch(searchKey: string) {
+  const list = useRef<FlashListRef<TreeNode>>(null);
+  const offset = useRef(0);
+  const goingBack = useRef(false);
+  const shownKey = useRef(searchKey);
+  useLayoutEffect(() => {
+    if (shownKey.current === searchKey) return;
+    shownKey.current = searchKey;
+    if (offset.current <= 0) return;
+    goingBack.current = true;
+    offset.current = 0;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [searchKey]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+    // The scroll back may be reported more than once: every report at the top after it is its own.
+    goingBack.current = goingBack.current && offset.current <= 0;
+    if (!goingBack.current && Platform.OS === 'web') Keyboard.dismiss();
+  }, []);
+  return { list, onScroll };
 }
 
 /** The people found, or the "no matches" panel; both can be pulled to refresh. */
@@ -81,38 +107,12 @@ export const MembersResults = memo(function MembersResults({
   );
   const contentStyle = useMemo(() => ({ paddingBottom: sizes.inset.bottom }), [sizes]);
 
-  // A new search or filter shows its results from the first match. The list's own scroll back
-  // is told apart from the reader's, whose scroll hides the keyboard on the web build.
-  const list = useRef<FlashListRef<TreeNode>>(null);
-  const offset = useRef(0);
-  const goingBack = useRef(false);
-  const shownKey = useRef(searchKey);
-  useLayoutEffect(() => {
-    if (shownKey.current === searchKey) return;
-    shownKey.current = searchKey;
-    if (offset.current <= 0) return;
-    goingBack.current = true;
-    offset.current = 0;
-    list.current?.scrollToOffset({ offset: 0, animated: false });
-  }, [searchKey]);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    offset.current = event.nativeEvent.contentOffset.y;
-    // The scroll back may be reported more than once: every report at the top after it is its own.
-    goingBack.current = goingBack.current && offset.current <= 0;
-    if (!goingBack.current && Platform.OS === 'web') Keyboard.dismiss();
-  }, []);
+  const { list, onScroll } = useBackToFirstMatch(searchKey);
 
   if (people.length === 0) {
     return (
       <RefreshIndicatorCustom onRefresh={onRefresh}>
-        <ScrollView
-          contentContainerStyle={styles.empty}
-          alwaysBounceVertical
-          keyboardDismissMode="on-drag"
-          keyboardShouldPersistTaps="handled"
-        >
-          <EmptyStateCustom icon={AppIcons.people} title={tr('noMatches')} />
-        </ScrollView>
+        <NoMatches />
       </RefreshIndicatorCustom>
     );
   }
@@ -138,6 +138,21 @@ export const MembersResults = memo(function MembersResults({
     </VisibleOnly>
   );
 });
+
+/** The "no matches" panel, a scroll view so that it can be pulled. */
+function NoMatches({ refreshControl }: { refreshControl?: ReactElement }) {
+  return (
+    <ScrollView
+      contentContainerStyle={styles.empty}
+      alwaysBounceVertical
+      keyboardDismissMode="on-drag"
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refreshControl}
+    >
+      <EmptyStateCustom icon={AppIcons.people} title={tr('noMatches')} />
+    </ScrollView>
+  );
+}
 
 const NO_ANCHOR = { disabled: true };
 const keyOf = (node: TreeNode): string => String(node.id);

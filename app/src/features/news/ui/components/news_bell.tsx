@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { getIt } from '../../../../core/di/get_it';
 import { useColors } from '../../../../core/extensions/context_extensions';
 import { tr } from '../../../../core/localization/i18n';
-import { NewsRoute } from '../../../../core/routing/routes.gr';
+import { NewsRoute } from '../../../../core/routing/route_params';
 import { useCubitState } from '../../../../core/shared/cubit';
 import { useRouter } from '../../../../core/shared/hooks/use_router';
 import { IconButtonCustom } from '../../../../core/shared/widgets/buttons/icon_button_custom';

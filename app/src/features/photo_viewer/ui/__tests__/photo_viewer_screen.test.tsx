@@ -12,15 +12,12 @@ jest.mock('react-native-reanimated', () => {
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { PhotoViewerRouteArgs } from '../../../../core/routing/routes.gr';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
 import { PhotoViewerScreen } from '../photo_viewer_screen';
 
 // A 400 x 800 screen and a 2000 x 1000 photo: fitted, 400 x 200 in the middle.
 async function open() {
-  const ui = () => (
-    <PhotoViewerScreen args={new PhotoViewerRouteArgs({ url: 'https://x/p.jpg', title: 'عرس' })} />
-  );
+  const ui = () => <PhotoViewerScreen args={{ url: 'https://x/p.jpg', title: 'عرس' }} />;
   const view = await renderKit(ui());
   await fireEvent(screen.getByTestId('photoViewer.surface'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },

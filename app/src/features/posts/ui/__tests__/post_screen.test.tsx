@@ -4,7 +4,7 @@ jest.mock('@gorhom/bottom-sheet', () =>
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { PhotoViewerRoute, PostRouteArgs } from '../../../../core/routing/routes.gr';
+import { PhotoViewerRoute } from '../../../../core/routing/route_params';
 import type { Reply } from '../../../__integration__/support/fake_http';
 import {
   flush,
@@ -41,7 +41,7 @@ afterEach(() => {
 async function openPost(...replies: Handler[]) {
   const env = setUpScreens();
   env.http.on('GET', 'posts/7', ...replies);
-  await renderScreen(<PostScreen args={new PostRouteArgs({ postId: 7 })} />);
+  await renderScreen(<PostScreen args={{ postId: 7 }} />);
   await flush();
   return env;
 }
@@ -83,7 +83,7 @@ test('its author deletes it: it leaves the feed too, and the screen closes', asy
   env.http.on('DELETE', 'posts/7', { body: { message: 'تم حذف المنشور' } });
   const feed = env.app(PostsCubit);
   await feed.open(1);
-  await renderScreen(<PostScreen args={new PostRouteArgs({ postId: 7 })} />);
+  await renderScreen(<PostScreen args={{ postId: 7 }} />);
   await flush();
   await fireEvent.press(screen.getByLabelText(tr('delete')));
   await fireEvent.press(screen.getByTestId('dialog.confirm'));

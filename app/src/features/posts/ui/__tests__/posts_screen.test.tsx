@@ -5,7 +5,7 @@ jest.mock('@gorhom/bottom-sheet', () =>
 import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { tr } from '../../../../core/localization/i18n';
-import { PhotoViewerRoute, PostFormRoute } from '../../../../core/routing/routes.gr';
+import { PhotoViewerRoute, PostFormRoute } from '../../../../core/routing/route_params';
 import { componentOfType } from '../../../../core/shared/widgets/testing/host_queries';
 import { clock, Formatters } from '../../../../core/utils/functions/functions';
 import { deferred, type Reply } from '../../../__integration__/support/fake_http';

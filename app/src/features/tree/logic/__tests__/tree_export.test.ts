@@ -2,8 +2,9 @@ import '../../../__integration__/support/device_form_data';
 import { Result } from '../../../../core/shared/models/result';
 import { FakeHttp } from '../../../__integration__/support/fake_http';
 import { TreeStyle } from '../../models/tree_style';
+import { ExportFormat, type ExportFormatName } from '../tree_export';
 import type { TreeExportFiles } from '../tree_export_files';
-import { ExportFormat, type ExportFormatName, TreePictureCubit } from '../tree_picture_cubit';
+import { TreePictureCubit } from '../tree_picture_cubit';
 
 const SERVER_ERROR = 'تعذّر إكمال الطلب، حاول مرة ثانية بعد قليل.';
 

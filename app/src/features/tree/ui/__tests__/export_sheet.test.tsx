@@ -1,14 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import type { DownloadedFile } from '../../../../core/api/dio_consumer';
+import type { DownloadedFile } from '../../../../core/api/downloads';
 import { Result } from '../../../../core/shared/models/result';
 import { renderKit } from '../../../../core/shared/widgets/testing/render_kit';
 import { deferred, FakeHttp, settle } from '../../../__integration__/support/fake_http';
 import type { TreeExportFiles } from '../../logic/tree_export_files';
 import { TreePictureCubit } from '../../logic/tree_picture_cubit';
 import { TreeStyle } from '../../models/tree_style';
-import { _forgetExportChoice, ExportSheet } from '../components/export_sheet';
+import { ExportSheet } from '../components/export_sheet';
+import { _forgetExportChoice } from '../components/use_export_choice';
 
 const T = {
   making: 'جارٍ تجهيز الملف…',

@@ -1,13 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderScreen, setUpApp } from '../../../../../core/app/testing/app_harness';
 import { tr } from '../../../../../core/localization/i18n';
-import { OtpRouteArgs } from '../../../../../core/routing/routes.gr';
 import { OtpScreen } from '../otp_screen';
 
 // Fake timers from the start: React keeps the timer functions it first sees.
 jest.useFakeTimers();
 
-const args = new OtpRouteArgs({ phone: '07701234567' });
+const args = { phone: '07701234567' };
 
 test('counts down a second at a time and offers the resend at zero', async () => {
   setUpApp();
