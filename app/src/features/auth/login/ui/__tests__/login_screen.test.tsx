@@ -4,7 +4,7 @@ import { tr } from '../../../../../core/localization/i18n';
 import { LoginScreen } from '../login_screen';
 
 const pushed = (push: jest.SpyInstance) =>
-  push.mock.calls.map((c) => ({ name: c[0].name, phone: c[0].args?.phone }));
+  push.mock.calls.map((c) => ({ name: c[0].name, phone: c[0].params?.phone }));
 
 test('«have a code» opens the code screen for the typed number without asking for a code', async () => {
   const { http, push } = setUpApp();
