@@ -11,6 +11,18 @@ export interface ListPage<E> {
   lastPage: number;
 }
 
+/** A decoded page answer as the list reads it: its records made into entries. */
+export function listPageOf<R, E>(
+  page: { data: readonly R[]; meta: { current_page: number; last_page: number } },
+  entryOf: (record: R) => E,
+): ListPage<E> {
+  return {
+    entries: page.data.map(entryOf),
+    currentPage: page.meta.current_page,
+    lastPage: page.meta.last_page,
+  };
+}
+
 export type PagedListInit<E> = {
   entries?: readonly E[];
   loading?: boolean;

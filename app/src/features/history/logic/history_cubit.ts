@@ -2,23 +2,12 @@ import { records } from 'nuvaleh-contract';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { decode } from '../../../core/shared/models/json_fields';
-import { PagedListCubit } from '../../../core/shared/paged_list_cubit';
+import { type ListPage, listPageOf, PagedListCubit } from '../../../core/shared/paged_list_cubit';
 import { HistoryEntryModel } from '../models/history_entry_model';
 import { HistoryState } from './history_state';
 
-interface HistoryPage {
-  entries: HistoryEntryModel[];
-  currentPage: number;
-  lastPage: number;
-}
-
-function decodePage(body: unknown): HistoryPage {
-  const page = decode(records.historyPage.read, body);
-  return {
-    entries: page.data.map(HistoryEntryModel.of),
-    currentPage: page.meta.current_page,
-    lastPage: page.meta.last_page,
-  };
+function decodePage(body: unknown): ListPage<HistoryEntryModel> {
+  return listPageOf(decode(records.historyPage.read, body), HistoryEntryModel.of);
 }
 
 /** One clan's history (or one person's in it), page by page, for one screen. */
@@ -50,7 +39,7 @@ export class HistoryCubit extends PagedListCubit<HistoryEntryModel, HistoryState
     return this._dio.get(EndPoints.history(this._clanId), { queryParameters });
   }
 
-  protected _decode(body: unknown): HistoryPage {
+  protected _decode(body: unknown): ListPage<HistoryEntryModel> {
     return decodePage(body);
   }
 }

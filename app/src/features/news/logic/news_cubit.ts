@@ -2,7 +2,7 @@ import { records } from 'nuvaleh-contract';
 import type { DioConsumer } from '../../../core/api/dio_consumer';
 import { EndPoints } from '../../../core/api/end_points';
 import { decode } from '../../../core/shared/models/json_fields';
-import { type ListPage, PagedListCubit } from '../../../core/shared/paged_list_cubit';
+import { type ListPage, listPageOf, PagedListCubit } from '../../../core/shared/paged_list_cubit';
 import { NewsEntryModel } from '../models/news_entry_model';
 import { NewsState } from './news_state';
 
@@ -13,12 +13,7 @@ export interface NewsPage extends ListPage<NewsEntryModel> {
 
 export function decodeNewsPage(body: unknown): NewsPage {
   const page = decode(records.newsPage.read, body);
-  return {
-    entries: page.data.map(NewsEntryModel.of),
-    currentPage: page.meta.current_page,
-    lastPage: page.meta.last_page,
-    unseen: page.meta.unseen,
-  };
+  return { ...listPageOf(page, NewsEntryModel.of), unseen: page.meta.unseen };
 }
 
 /** «ما الجديد» of one clan, page by page, for one screen. */
