@@ -14,7 +14,7 @@ const OUT = join(ROOT, 'screenshots');
 type Step = [name: string, act: (page: Page) => Promise<unknown>];
 
 const tap = (page: Page, text: string) => page.getByText(text, { exact: true }).first().click();
-const settle = (page: Page, ms = 900) => page.waitForTimeout(ms);
+const settle = (page: Page, ms = 1800) => page.waitForTimeout(ms);
 
 async function signIn(page: Page, local: string, international: string) {
   await page.getByTestId('login.phone').fill(local);
@@ -48,38 +48,21 @@ const steps: Step[] = [
   ['06-generations', (p) => tap(p, 'الأجيال')],
   // The top ancestor of the demo clan.
   ['07-member-sheet', (p) => p.getByText('رافد', { exact: true }).first().click()],
-  [
-    '08-member-screen',
-    async (p) => {
-      if (await p.getByTestId('member.open').isVisible())
-        await p.getByTestId('member.open').click();
-    },
-  ],
-  [
-    '09-member-form',
-    async (p) => {
-      if (await p.getByTestId('member.edit').isVisible())
-        await p.getByTestId('member.edit').click();
-    },
-  ],
+  ['08-member-screen', (p) => p.getByTestId('member.open').click({ timeout: 15_000 })],
+  ['09-member-form', (p) => p.getByTestId('member.edit').click({ timeout: 15_000 })],
   [
     '10-posts',
     async (p) => {
-      await p.goto(p.url().split('#')[0]);
+      await p.goto(new URL(p.url()).origin);
       await settle(p, 2500);
       await tab(p, 'المنشورات');
     },
   ],
-  [
-    '11-post-form',
-    async (p) => {
-      if (await p.getByTestId('posts.new').isVisible()) await p.getByTestId('posts.new').click();
-    },
-  ],
+  ['11-post-form', (p) => p.getByTestId('posts.new').click({ timeout: 15_000 })],
   [
     '12-people',
     async (p) => {
-      await p.goto(p.url().split('#')[0]);
+      await p.goto(new URL(p.url()).origin);
       await settle(p, 2500);
       await tab(p, 'الأفراد');
     },
@@ -89,7 +72,7 @@ const steps: Step[] = [
   [
     '15-clan-picker',
     async (p) => {
-      await p.goto(p.url().split('#')[0]);
+      await p.goto(new URL(p.url()).origin);
       await settle(p, 2500);
       await tap(p, 'آل الرافدين');
     },
