@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Account, Clan, Person } from '../db/schema.ts';
-import { ApiError, forbidden, messages, notFound } from '../http/errors.ts';
+import { forbidden, messages, notFound, notFoundAs } from '../http/errors.ts';
 import { noteEdit, noteStanding } from '../http/landing.ts';
 
 export type ClanRole = 'owner' | 'manager' | 'member';
@@ -59,12 +59,10 @@ export async function personAccess(
       ? undefined
       : await ctx.db.selectFrom('people').selectAll().where('id', '=', personId).executeTakeFirst();
   if (!person) throw notFound(messages.memberNotFound);
-  try {
-    return { person, access: await clanAccess(ctx, account, person.clan_id) };
-  } catch (error) {
-    if (error instanceof ApiError && error.status === 404) throw notFound(messages.memberNotFound);
-    throw error;
-  }
+  const access = await clanAccess(ctx, account, person.clan_id).catch(
+    notFoundAs(messages.memberNotFound),
+  );
+  return { person, access };
 }
 
 /**
