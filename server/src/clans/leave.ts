@@ -3,12 +3,12 @@ import type { Db } from '../db/database.ts';
 import { type Change, editChanges, record, subject } from '../history/record.ts';
 import { conflict } from '../http/errors.ts';
 import type { ClanRequest } from '../http/route_params.ts';
-import { parseId } from '../http/validation.ts';
-import { type ClanAccess, clanAccess } from './access.ts';
+
+import { type ClanAccess, pathClanAccess } from './access.ts';
 
 // Nobody stays in a clan against his will: a role goes, and so does his phone on its people.
 export async function leaveClan(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   if (access.role === 'owner') {
     throw conflict(
       'أنت مالك هذه العائلة؛ انقل ملكيتها أو احذفها بدل مغادرتها',

@@ -9,7 +9,7 @@ import { conflict, invalid, notFound } from '../http/errors.ts';
 import { DAY } from '../http/limits.ts';
 import type { ClanRequest } from '../http/route_params.ts';
 import { parseBody, parseId } from '../http/validation.ts';
-import { type ClanAccess, clanAccess, requireManager, requireOwner } from './access.ts';
+import { type ClanAccess, pathClanAccess, requireManager, requireOwner } from './access.ts';
 
 export interface ManagerParams {
   Params: { clanId: string; managerId: string };
@@ -51,13 +51,13 @@ async function managersOf(ctx: AppContext, clanId: number) {
 }
 
 export async function listManagers(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   requireManager(access);
   return { data: await managersOf(ctx, access.clan.id) };
 }
 
 export async function addManager(ctx: AppContext, request: ClanRequest, reply: FastifyReply) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   requireOwner(access);
   const body = parseBody(routes.addManager.body, request.body);
   const phoneNorm = phoneFrom(body.phone);
@@ -122,7 +122,7 @@ async function insertManager(
 }
 
 export async function removeManager(ctx: AppContext, request: FastifyRequest<ManagerParams>) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   requireOwner(access);
   const managerId = parseId(request.params.managerId);
   const row =

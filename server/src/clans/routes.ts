@@ -8,8 +8,8 @@ import type { Account, Clan } from '../db/schema.ts';
 import { type Change, fullNameIn, record } from '../history/record.ts';
 import { notFound } from '../http/errors.ts';
 import type { ClanParams, ClanRequest } from '../http/route_params.ts';
-import { parseBody, parseId } from '../http/validation.ts';
-import { type ClanRole, clanAccess, requireManager, requireOwner } from './access.ts';
+import { parseBody } from '../http/validation.ts';
+import { type ClanRole, pathClanAccess, requireManager, requireOwner } from './access.ts';
 import { deleteClan } from './delete.ts';
 import { leaveClan } from './leave.ts';
 import { addManager, listManagers, type ManagerParams, removeManager } from './managers.ts';
@@ -145,7 +145,7 @@ async function insertTrunk(trx: Db, clanId: number, ancestors: readonly string[]
 }
 
 async function updateClan(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   requireManager(access);
   const body = parseBody(routes.updateClan.body, request.body);
   const clan = await ctx.db.transaction().execute(async (trx) => {
@@ -178,7 +178,7 @@ async function updateClan(ctx: AppContext, request: ClanRequest) {
 }
 
 async function removeClan(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   requireOwner(access);
   const keys = await ctx.db.transaction().execute(async (trx) => {
     await lockKeys(trx, [`clan:${access.clan.id}`]);

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PUSH_TOKEN, routes } from 'nuvaleh-contract';
-import { clanAccess } from '../clans/access.ts';
+import { pathClanAccess } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/locks.ts';
 import type { Account } from '../db/schema.ts';
 import { invalid, notFound } from '../http/errors.ts';
 import type { ClanParams, ClanRequest } from '../http/route_params.ts';
-import { parseBody, parseId } from '../http/validation.ts';
+import { parseBody } from '../http/validation.ts';
 
 /** Phones one account keeps registered; the least recently registered go first. */
 export const MAX_DEVICES_PER_ACCOUNT = 10;
@@ -144,12 +144,12 @@ async function settingsOf(ctx: AppContext, accountId: number, clanId: number) {
 }
 
 async function notificationSettings(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   return { data: await settingsOf(ctx, access.account.id, access.clan.id) };
 }
 
 async function saveNotificationSettings(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   const body = parseBody(routes.saveNotifications.body, request.body);
   const current = await settingsOf(ctx, access.account.id, access.clan.id);
   const next = { posts: body.posts ?? current.posts, people: body.people ?? current.people };

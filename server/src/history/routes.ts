@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes } from 'nuvaleh-contract';
-import { type ClanAccess, clanAccess, requireManager } from '../clans/access.ts';
+import { type ClanAccess, clanAccess, pathClanAccess, requireManager } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import type { DeletedPerson } from '../db/schema.ts';
 import { forbidden, messages, notFoundAs } from '../http/errors.ts';
@@ -88,7 +88,7 @@ interface HistoryPage {
 }
 
 async function historyPage(ctx: AppContext, request: FastifyRequest<HistoryPage>) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   requireManager(access);
   const query = routes.history.query;
   const page = parseQueryValue(query, 'page', request.query.page);
@@ -149,7 +149,7 @@ function entryRows(ctx: AppContext, clanId: number) {
 }
 
 async function deletedPeople(ctx: AppContext, request: ClanRequest) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   const rows = await ctx.db
     .selectFrom('deleted_people')
     .selectAll()

@@ -1,5 +1,11 @@
 import type { FastifyReply } from 'fastify';
-import { type ClanAccess, clanAccess, requireEdit, requireManager } from '../clans/access.ts';
+import {
+  type ClanAccess,
+  clanAccess,
+  pathClanAccess,
+  requireEdit,
+  requireManager,
+} from '../clans/access.ts';
 import { requireRoomIn } from '../clans/quotas.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import type { Db } from '../db/database.ts';
@@ -9,7 +15,6 @@ import { record, subject } from '../history/record.ts';
 import { conflict, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm, type UploadedFile } from '../http/form.ts';
 import type { ClanRequest } from '../http/route_params.ts';
-import { parseId } from '../http/validation.ts';
 import { todayKey } from './dates.ts';
 import {
   checkPersonState,
@@ -39,7 +44,7 @@ interface Place {
 }
 
 export async function addMember(ctx: AppContext, request: ClanRequest, reply: FastifyReply) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   const member = readNewMember(ctx, new FieldReader(await readForm(request)));
   const relative = await relativeFor(ctx, access, member);
   const photoKey = await storePhoto(ctx, member.photo);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Selectable } from 'kysely';
-import { personAccess, requireEdit } from '../clans/access.ts';
+import { pathPersonAccess, personAccess, requireEdit } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import type { Account, DocumentsTable } from '../db/schema.ts';
 import { contentTypes } from '../files/storage.ts';
@@ -58,11 +58,7 @@ export async function documentRoutes(app: FastifyInstance) {
 }
 
 async function listDocuments(ctx: AppContext, request: MemberRequest) {
-  const { person, access } = await personAccess(
-    ctx,
-    request.account,
-    parseId(request.params.memberId),
-  );
+  const { person, access } = await pathPersonAccess(ctx, request);
   await requireEdit(ctx, access, person.id);
   const rows = await ctx.db
     .selectFrom('documents')
@@ -74,11 +70,7 @@ async function listDocuments(ctx: AppContext, request: MemberRequest) {
 }
 
 async function uploadDocument(ctx: AppContext, request: MemberRequest, reply: FastifyReply) {
-  const { person, access } = await personAccess(
-    ctx,
-    request.account,
-    parseId(request.params.memberId),
-  );
+  const { person, access } = await pathPersonAccess(ctx, request);
   await requireEdit(ctx, access, person.id);
   const r = new FieldReader(await readForm(request));
   const type = r.choice('type', documentTypes);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { canEditPerson, clanAccess, personAccess, requireEdit } from '../clans/access.ts';
+import { canEditPerson, clanAccess, pathPersonAccess, requireEdit } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { lockKeys } from '../db/locks.ts';
 import { moveToDeleted } from '../history/deleted.ts';
@@ -7,7 +7,6 @@ import { editChanges, record, subject } from '../history/record.ts';
 import { conflict, forbidden, invalid, messages, notFound } from '../http/errors.ts';
 import { FieldReader, readForm } from '../http/form.ts';
 import type { ClanParams, MemberParams, MemberRequest } from '../http/route_params.ts';
-import { parseId } from '../http/validation.ts';
 import { addMember } from './add.ts';
 import { todayKey } from './dates.ts';
 import { checkPersonState, memberJson, personColumns, readPersonFields } from './person.ts';
@@ -26,20 +25,12 @@ export async function memberRoutes(app: FastifyInstance) {
 }
 
 async function getMember(ctx: AppContext, request: MemberRequest) {
-  const { person, access } = await personAccess(
-    ctx,
-    request.account,
-    parseId(request.params.memberId),
-  );
+  const { person, access } = await pathPersonAccess(ctx, request);
   return { data: await memberJson(ctx, person, access) };
 }
 
 async function updateMember(ctx: AppContext, request: MemberRequest) {
-  const { person, access } = await personAccess(
-    ctx,
-    request.account,
-    parseId(request.params.memberId),
-  );
+  const { person, access } = await pathPersonAccess(ctx, request);
   await requireEdit(ctx, access, person.id);
   const r = new FieldReader(await readForm(request));
   const fields = readPersonFields(r, false, todayKey(ctx.now()));
@@ -89,11 +80,7 @@ async function updateMember(ctx: AppContext, request: MemberRequest) {
 }
 
 async function deleteMember(ctx: AppContext, request: MemberRequest) {
-  const { person, access } = await personAccess(
-    ctx,
-    request.account,
-    parseId(request.params.memberId),
-  );
+  const { person, access } = await pathPersonAccess(ctx, request);
   if (!(await canEditPerson(ctx, access, person.id))) throw forbidden('لا يمكنك حذف هذا الشخص');
   if (!access.isManager && person.phone_norm === access.account.phone) {
     throw forbidden('لا يمكنك حذف نفسك من الشجرة؛ اطلب ذلك من مدير العائلة');

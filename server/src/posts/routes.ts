@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { routes } from 'nuvaleh-contract';
-import { type ClanAccess, clanAccess } from '../clans/access.ts';
+import { type ClanAccess, clanAccess, pathClanAccess } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { processPhoto } from '../files/uploads.ts';
 import { record } from '../history/record.ts';
@@ -83,7 +83,7 @@ interface PostParams {
 }
 
 async function listPosts(ctx: AppContext, request: FastifyRequest<PostsPage>) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   const page = parseQueryValue(routes.posts.query, 'page', request.query.page);
   const total = await ctx.db
     .selectFrom('posts')
@@ -105,7 +105,7 @@ async function listPosts(ctx: AppContext, request: FastifyRequest<PostsPage>) {
 }
 
 async function publishPost(ctx: AppContext, request: ClanRequest, reply: FastifyReply) {
-  const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
+  const access = await pathClanAccess(ctx, request);
   const r = new FieldReader(await readForm(request));
   const title = r.text('title', 150, { required: true });
   const description = r.text('description', 5000, { multiline: true });
