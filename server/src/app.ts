@@ -1,6 +1,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { sql } from 'kysely';
 import { type CodeSender, makeCodeSender } from './auth/delivery.ts';
 import { authPublicRoutes, authRoutes } from './auth/routes.ts';
@@ -8,7 +12,13 @@ import { SessionCache } from './auth/session_cache.ts';
 import { clanRoutes } from './clans/routes.ts';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { databaseTarget, openDatabase } from './db/database.ts';
+import {
+  type DatabaseTarget,
+  type Db,
+  databaseTarget,
+  type OpenedDatabase,
+  openDatabase,
+} from './db/database.ts';
 import { deviceRoutes } from './devices/routes.ts';
 import { FileLinks } from './files/links.ts';
 import { fileRoutes } from './files/routes.ts';
@@ -70,10 +80,9 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const { config } = options;
-  const app = Fastify({
-    logger: loggerOptions(options.logger),
+function createServer(config: Config, logger: AppOptions['logger']): FastifyInstance {
+  return Fastify({
+    logger: loggerOptions(logger),
     bodyLimit: 1024 * 1024,
     // A hop count trusts that many proxies in front, whoever connects: it is only safe when
     // nothing but the proxy can reach this port (the README says so).
@@ -87,8 +96,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A backstop only: the guard below answers a late body itself, with the error body.
     requestTimeout: config.requestTimeoutMs + 30_000,
   });
-  const target = databaseTarget(config);
-  const database = await openDatabase(target);
+}
+
+/** Everything the routes share: the database, the stores, the pools, the limits and the feeds. */
+async function createContext(
+  app: FastifyInstance,
+  options: AppOptions,
+  database: OpenedDatabase,
+  target: DatabaseTarget,
+): Promise<AppContext> {
+  const { config } = options;
   const { db } = database;
   const now = options.now ?? Date.now;
   const ctx: AppContext = {
@@ -128,6 +145,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     push: null,
   };
   ctx.live = new LiveStreams(ctx, ctx.changes);
+  return ctx;
+}
+
+/** Notifications follow the change feed when a push gateway is set. */
+function startPush(app: FastifyInstance, ctx: AppContext, db: Db) {
+  const { config } = ctx;
   if (config.pushGatewayUrl) {
     const gateway = config.pushGatewayUrl;
     const push = new PushNotifier(
@@ -147,6 +170,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   } else {
     app.log.info('push is off: PUSH_GATEWAY_URL is not set, no notifications are sent');
   }
+}
+
+/** Settles what a stop left behind, then keeps doing so every few minutes. */
+async function startSweeps(app: FastifyInstance, ctx: AppContext) {
+  const { config } = ctx;
   const swept = await ctx.files.sweep(config.pendingFilesGraceMs);
   if (swept.removed || swept.kept) app.log.warn(swept, 'pending files settled at start');
   const purged = await purgeDeleted(ctx);
@@ -157,6 +185,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     void purgeDeleted(ctx).catch(() => undefined);
   }, 5 * 60_000);
   sweeper.unref();
+  return sweeper;
+}
+
+/** The context on the server and its requests, and what closes with the server. */
+function registerLifecycle(
+  app: FastifyInstance,
+  ctx: AppContext,
+  database: OpenedDatabase,
+  sweeper: NodeJS.Timeout,
+) {
   app.decorate('ctx', ctx);
   app.decorateRequest('account', null as never);
   app.decorateRequest('tokenHash', '');
@@ -172,9 +210,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await ctx.trees.close();
     await database.close();
   });
+}
 
-  registerErrorHandling(app);
-  await registerContract(app);
+/** How every answer goes out: live streams poked, the drain, headers, guards and compression. */
+function registerServing(app: FastifyInstance, ctx: AppContext) {
   // A write answered here reaches this process's streams at once, not at the next read.
   app.addHook('onResponse', (request, _reply, done) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') ctx.changes.poke();
@@ -182,8 +221,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('drain', registerDrain(app));
   registerJsonHeaders(app);
-  guardConnections(app, config);
+  guardConnections(app, ctx.config);
   registerCompression(app);
+}
+
+function acceptEmptyJson(app: FastifyInstance) {
   // The app sends "Content-Type: application/json" on every request, also on bodiless POSTs and
   // DELETEs; an empty JSON body therefore means "no body", not an error.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -192,6 +234,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     return jsonParser(request, body.toString(), done);
   });
+}
+
+async function registerCors(app: FastifyInstance, config: Config) {
   await app.register(cors, {
     origin: (origin, cb) => {
       const allowed =
@@ -213,56 +258,73 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     exposedHeaders: ['Content-Disposition', 'Content-Length', 'Retry-After', 'ETag'],
     maxAge: 600,
   });
+}
+
+/** Whether the database and the file store answer. */
+async function health(ctx: AppContext, reply: FastifyReply) {
+  const [database, files] = await Promise.all([
+    sql`SELECT 1`.execute(ctx.db).then(
+      () => true,
+      () => false,
+    ),
+    ctx.files.blobs.check().catch(() => false),
+  ]);
+  if (database && files) return { status: 'ok', database: 'ok', files: 'ok' };
+  const down = 'لا يجيب';
+  return reply.status(503).send({
+    message: messages.serverError,
+    code: 'unavailable',
+    errors: {
+      ...(database ? {} : { database: [down] }),
+      ...(files ? {} : { files: [down] }),
+    },
+  });
+}
+
+/** The API under its prefix: the open routes, then the signed-in ones behind the token check. */
+async function apiRoutes(api: FastifyInstance) {
+  await api.register(authPublicRoutes);
+  await api.register(fileRoutes);
+  await api.register(pictureTileRoutes);
+  await api.register(contractRoutes);
+  await api.register(async function signedInRoutes(signedIn) {
+    signedIn.addHook('onRequest', requireAccount);
+    signedIn.addHook('onRequest', limitWrites);
+    signedIn.addHook('preHandler', holdWrite);
+    signedIn.addHook('preHandler', tagWork);
+    await signedIn.register(authRoutes);
+    await signedIn.register(clanRoutes);
+    await signedIn.register(treeRoutes);
+    await signedIn.register(memberRoutes);
+    await signedIn.register(documentRoutes);
+    await signedIn.register(postRoutes);
+    await signedIn.register(historyRoutes);
+    await signedIn.register(gedcomRoutes);
+    await signedIn.register(pictureRoutes);
+    await signedIn.register(liveRoutes);
+    await signedIn.register(newsRoutes);
+    await signedIn.register(deviceRoutes);
+  });
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { config } = options;
+  const app = createServer(config, options.logger);
+  const target = databaseTarget(config);
+  const database = await openDatabase(target);
+  const ctx = await createContext(app, options, database, target);
+  startPush(app, ctx, database.db);
+  const sweeper = await startSweeps(app, ctx);
+  registerLifecycle(app, ctx, database, sweeper);
+  registerErrorHandling(app);
+  await registerContract(app);
+  registerServing(app, ctx);
+  acceptEmptyJson(app);
+  await registerCors(app, config);
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 40, parts: 42, fieldSize: 64 * 1024 },
   });
-
-  app.get('/health', async (_request, reply) => {
-    const [database, files] = await Promise.all([
-      sql`SELECT 1`.execute(ctx.db).then(
-        () => true,
-        () => false,
-      ),
-      ctx.files.blobs.check().catch(() => false),
-    ]);
-    if (database && files) return { status: 'ok', database: 'ok', files: 'ok' };
-    const down = 'لا يجيب';
-    return reply.status(503).send({
-      message: messages.serverError,
-      code: 'unavailable',
-      errors: {
-        ...(database ? {} : { database: [down] }),
-        ...(files ? {} : { files: [down] }),
-      },
-    });
-  });
-
-  await app.register(
-    async (api) => {
-      await api.register(authPublicRoutes);
-      await api.register(fileRoutes);
-      await api.register(pictureTileRoutes);
-      await api.register(contractRoutes);
-      await api.register(async (signedIn) => {
-        signedIn.addHook('onRequest', requireAccount);
-        signedIn.addHook('onRequest', limitWrites);
-        signedIn.addHook('preHandler', holdWrite);
-        signedIn.addHook('preHandler', tagWork);
-        await signedIn.register(authRoutes);
-        await signedIn.register(clanRoutes);
-        await signedIn.register(treeRoutes);
-        await signedIn.register(memberRoutes);
-        await signedIn.register(documentRoutes);
-        await signedIn.register(postRoutes);
-        await signedIn.register(historyRoutes);
-        await signedIn.register(gedcomRoutes);
-        await signedIn.register(pictureRoutes);
-        await signedIn.register(liveRoutes);
-        await signedIn.register(newsRoutes);
-        await signedIn.register(deviceRoutes);
-      });
-    },
-    { prefix: API_PREFIX },
-  );
+  app.get('/health', (_request, reply) => health(ctx, reply));
+  await app.register(apiRoutes, { prefix: API_PREFIX });
   return app;
 }

@@ -130,18 +130,77 @@ function developmentSecret(dataDir: string, name: string): string {
   return secrets[name];
 }
 
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+type Env = NodeJS.ProcessEnv;
+
+const flag = (raw: string | undefined, fallback: boolean) =>
+  raw === undefined || raw.trim() === '' ? fallback : /^(1|true|yes)$/i.test(raw.trim());
+
+export function loadConfig(env: Env = process.env): Config {
+  const server = serverSettings(env);
+  return {
+    ...server,
+    ...databaseSettings(env),
+    ...signInSettings(env, server.isProduction),
+    ...fileSettings(env, server),
+    ...quotaSettings(env),
+    ...connectionSettings(env),
+    ...workSettings(env),
+    ...liveSettings(env),
+  };
+}
+
+type ServerSettings = Pick<
+  Config,
+  'nodeEnv' | 'isProduction' | 'port' | 'host' | 'dataDir' | 'publicUrl' | 'corsOrigins'
+>;
+
+function serverSettings(env: Env): ServerSettings {
   const nodeEnv = env.NODE_ENV?.trim() || 'development';
-  const isProduction = nodeEnv === 'production';
   const port = positiveInt('PORT', env.PORT, 8080);
   const host = env.HOST?.trim() || '127.0.0.1';
   const dataDir = resolve(env.DATA_DIR?.trim() || join(serverRoot, 'data'));
   mkdirSync(dataDir, { recursive: true });
+  const publicUrl = (
+    env.PUBLIC_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
+  ).replace(/\/+$/, '');
+  const corsOrigins = (env.CORS_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter((s) => s.length > 0);
+  return {
+    nodeEnv,
+    isProduction: nodeEnv === 'production',
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    corsOrigins,
+  };
+}
 
+function databaseSettings(env: Env): Pick<Config, 'databaseUrl' | 'databasePoolSize'> {
   const databaseUrl = env.DATABASE_URL?.trim() || null;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
     throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  return {
+    databaseUrl,
+    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
+  };
+}
 
+type SignInSettings = Pick<
+  Config,
+  | 'codeDelivery'
+  | 'smsGatewayUrl'
+  | 'codeRequestsPerAddressPerHour'
+  | 'codeRequestsPerPhonePerHour'
+  | 'codeResendSeconds'
+  | 'codeChecksPerAddressPerMinute'
+  | 'smsPerHour'
+  | 'sessionCacheMs'
+>;
+
+function signInSettings(env: Env, isProduction: boolean): SignInSettings {
   const deliveryRaw = env.CODE_DELIVERY?.trim() || (isProduction ? 'http' : 'console');
   if (deliveryRaw !== 'console' && deliveryRaw !== 'http') {
     throw new ConfigError('CODE_DELIVERY must be "console" or "http"');
@@ -156,61 +215,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (codeDelivery === 'http' && !smsGatewayUrl) {
     throw new ConfigError('CODE_DELIVERY=http needs SMS_GATEWAY_URL');
   }
-
-  let filesSecret = env.FILES_SECRET?.trim() || '';
-  if (!filesSecret) {
-    if (isProduction) throw new ConfigError('FILES_SECRET is required with NODE_ENV=production');
-    filesSecret = developmentSecret(dataDir, 'FILES_SECRET');
-  } else if (isProduction && filesSecret.length < 32) {
-    throw new ConfigError('FILES_SECRET must be at least 32 characters');
-  }
-
-  const publicUrl = (
-    env.PUBLIC_URL?.trim() || `http://${host.includes(':') ? `[${host}]` : host}:${port}`
-  ).replace(/\/+$/, '');
-  const corsOrigins = (env.CORS_ORIGINS ?? '')
-    .split(',')
-    .map((s) => s.trim().replace(/\/+$/, ''))
-    .filter((s) => s.length > 0);
-
-  const storeRaw = env.FILES_STORE?.trim() || 'disk';
-  if (storeRaw !== 'disk' && storeRaw !== 's3')
-    throw new ConfigError('FILES_STORE must be "disk" or "s3"');
-  const bucket = env.S3_BUCKET?.trim() || '';
-  if (storeRaw === 's3' && !bucket) throw new ConfigError('FILES_STORE=s3 needs S3_BUCKET');
-  const flag = (raw: string | undefined, fallback: boolean) =>
-    raw === undefined || raw.trim() === '' ? fallback : /^(1|true|yes)$/i.test(raw.trim());
-
   const codeRequestsPerAddressPerHour = positiveInt(
     'CODE_REQUESTS_PER_ADDRESS_PER_HOUR',
     env.CODE_REQUESTS_PER_ADDRESS_PER_HOUR,
     30,
   );
-  const codeRequestsPerPhonePerHour = positiveInt(
-    'CODE_REQUESTS_PER_PHONE_PER_HOUR',
-    env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
-    5,
-  );
-
-  const pushGatewayUrl = env.PUSH_GATEWAY_URL?.trim() || null;
-  if (pushGatewayUrl && !/^https?:\/\/[^\s/]+/.test(pushGatewayUrl))
-    throw new ConfigError('PUSH_GATEWAY_URL must be an http:// or https:// address');
-
   return {
-    nodeEnv,
-    isProduction,
-    port,
-    host,
-    dataDir,
-    databaseUrl,
-    databasePoolSize: positiveInt('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10),
     codeDelivery,
     smsGatewayUrl,
-    filesSecret,
-    publicUrl,
-    corsOrigins,
     codeRequestsPerAddressPerHour,
-    codeRequestsPerPhonePerHour,
+    codeRequestsPerPhonePerHour: positiveInt(
+      'CODE_REQUESTS_PER_PHONE_PER_HOUR',
+      env.CODE_REQUESTS_PER_PHONE_PER_HOUR,
+      5,
+    ),
     codeResendSeconds: positiveInt('CODE_RESEND_SECONDS', env.CODE_RESEND_SECONDS, 60),
     // The ceiling follows the quota it stands above unless set: a setup that lets one address
     // ask for more codes lets it check more too.
@@ -219,29 +237,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       env.CODE_CHECKS_PER_ADDRESS_PER_MINUTE,
       Math.max(20, Math.ceil(codeRequestsPerAddressPerHour / 3)),
     ),
-    maxClanPeople: positiveInt('MAX_CLAN_PEOPLE', env.MAX_CLAN_PEOPLE, 50_000),
-    writesPerAccountPerMinute: positiveInt(
-      'WRITES_PER_ACCOUNT_PER_MINUTE',
-      env.WRITES_PER_ACCOUNT_PER_MINUTE,
-      120,
-    ),
+    smsPerHour: positiveInt('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
     sessionCacheMs: nonNegativeInt('SESSION_CACHE_MS', env.SESSION_CACHE_MS, 1000),
-    managerAdditionsPerClanPerDay: positiveInt(
-      'MANAGER_ADDITIONS_PER_CLAN_PER_DAY',
-      env.MANAGER_ADDITIONS_PER_CLAN_PER_DAY,
-      20,
-    ),
-    maxConnectionsPerAddress: positiveInt(
-      'MAX_CONNECTIONS_PER_ADDRESS',
-      env.MAX_CONNECTIONS_PER_ADDRESS,
-      64,
-    ),
-    bodyStallMs: positiveInt('BODY_STALL_SECONDS', env.BODY_STALL_SECONDS, 30) * 1000,
-    requestTimeoutMs:
-      positiveInt('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600) * 1000,
-    trustProxy: trustProxyFrom(env.TRUST_PROXY),
-    pictureWorkers: nonNegativeInt('PICTURE_WORKERS', env.PICTURE_WORKERS, defaultPictureWorkers()),
-    pictureQueue: positiveInt('PICTURE_QUEUE', env.PICTURE_QUEUE, 64),
+  };
+}
+
+type FileSettings = Pick<
+  Config,
+  'filesSecret' | 'filesStore' | 's3' | 'pendingFilesGraceMs' | 'deletedRetentionMs'
+>;
+
+function fileSettings(env: Env, server: ServerSettings): FileSettings {
+  let filesSecret = env.FILES_SECRET?.trim() || '';
+  if (!filesSecret) {
+    if (server.isProduction)
+      throw new ConfigError('FILES_SECRET is required with NODE_ENV=production');
+    filesSecret = developmentSecret(server.dataDir, 'FILES_SECRET');
+  } else if (server.isProduction && filesSecret.length < 32) {
+    throw new ConfigError('FILES_SECRET must be at least 32 characters');
+  }
+  const storeRaw = env.FILES_STORE?.trim() || 'disk';
+  if (storeRaw !== 'disk' && storeRaw !== 's3')
+    throw new ConfigError('FILES_STORE must be "disk" or "s3"');
+  const bucket = env.S3_BUCKET?.trim() || '';
+  if (storeRaw === 's3' && !bucket) throw new ConfigError('FILES_STORE=s3 needs S3_BUCKET');
+  return {
+    filesSecret,
     filesStore: storeRaw,
     s3: {
       bucket,
@@ -253,14 +274,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       nonNegativeInt('PENDING_FILES_GRACE_SECONDS', env.PENDING_FILES_GRACE_SECONDS, 600) * 1000,
     deletedRetentionMs:
       nonNegativeInt('DELETED_RETENTION_DAYS', env.DELETED_RETENTION_DAYS, 30) * 86_400_000,
-    maxStreamsPerAccount: positiveInt('MAX_STREAMS_PER_ACCOUNT', env.MAX_STREAMS_PER_ACCOUNT, 5),
-    eventsPollMs: positiveInt('EVENTS_POLL_MS', env.EVENTS_POLL_MS, 800),
-    eventsKeepaliveMs:
-      positiveInt('EVENTS_KEEPALIVE_SECONDS', env.EVENTS_KEEPALIVE_SECONDS, 25) * 1000,
-    pushGatewayUrl,
-    pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
-    cacheBytes: positiveInt('CACHE_MB', env.CACHE_MB, 256) * 1024 * 1024,
-    drawingMemoryBytes: positiveInt('DRAWING_MEMORY_MB', env.DRAWING_MEMORY_MB, 1024) * 1024 * 1024,
+  };
+}
+
+type QuotaSettings = Pick<
+  Config,
+  | 'maxClanPeople'
+  | 'writesPerAccountPerMinute'
+  | 'managerAdditionsPerClanPerDay'
+  | 'maxClansPerAccount'
+  | 'importsPerAccountPerDay'
+  | 'maxPeoplePerAccount'
+>;
+
+/** What one account or one clan may do or hold. */
+function quotaSettings(env: Env): QuotaSettings {
+  return {
+    maxClanPeople: positiveInt('MAX_CLAN_PEOPLE', env.MAX_CLAN_PEOPLE, 50_000),
+    writesPerAccountPerMinute: positiveInt(
+      'WRITES_PER_ACCOUNT_PER_MINUTE',
+      env.WRITES_PER_ACCOUNT_PER_MINUTE,
+      120,
+    ),
+    managerAdditionsPerClanPerDay: positiveInt(
+      'MANAGER_ADDITIONS_PER_CLAN_PER_DAY',
+      env.MANAGER_ADDITIONS_PER_CLAN_PER_DAY,
+      20,
+    ),
     maxClansPerAccount: positiveInt('MAX_CLANS_PER_ACCOUNT', env.MAX_CLANS_PER_ACCOUNT, 20),
     importsPerAccountPerDay: positiveInt(
       'IMPORTS_PER_ACCOUNT_PER_DAY',
@@ -268,11 +308,68 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       20,
     ),
     maxPeoplePerAccount: positiveInt('MAX_PEOPLE_PER_ACCOUNT', env.MAX_PEOPLE_PER_ACCOUNT, 200_000),
-    smsPerHour: positiveInt('SMS_PER_HOUR', env.SMS_PER_HOUR, 1000),
+  };
+}
+
+type ConnectionSettings = Pick<
+  Config,
+  'maxConnectionsPerAddress' | 'bodyStallMs' | 'requestTimeoutMs' | 'trustProxy'
+>;
+
+function connectionSettings(env: Env): ConnectionSettings {
+  return {
+    maxConnectionsPerAddress: positiveInt(
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      env.MAX_CONNECTIONS_PER_ADDRESS,
+      64,
+    ),
+    bodyStallMs: positiveInt('BODY_STALL_SECONDS', env.BODY_STALL_SECONDS, 30) * 1000,
+    requestTimeoutMs:
+      positiveInt('REQUEST_TIMEOUT_SECONDS', env.REQUEST_TIMEOUT_SECONDS, 600) * 1000,
+    trustProxy: trustProxyFrom(env.TRUST_PROXY),
+  };
+}
+
+type WorkSettings = Pick<
+  Config,
+  'pictureWorkers' | 'pictureQueue' | 'treeWorkers' | 'cacheBytes' | 'drawingMemoryBytes'
+>;
+
+/** The threads that draw and build answers, and the memory their work may take. */
+function workSettings(env: Env): WorkSettings {
+  return {
+    pictureWorkers: nonNegativeInt('PICTURE_WORKERS', env.PICTURE_WORKERS, defaultPictureWorkers()),
+    pictureQueue: positiveInt('PICTURE_QUEUE', env.PICTURE_QUEUE, 64),
     treeWorkers: nonNegativeInt(
       'TREE_WORKERS',
       env.TREE_WORKERS,
       Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4))),
     ),
+    cacheBytes: positiveInt('CACHE_MB', env.CACHE_MB, 256) * 1024 * 1024,
+    drawingMemoryBytes: positiveInt('DRAWING_MEMORY_MB', env.DRAWING_MEMORY_MB, 1024) * 1024 * 1024,
+  };
+}
+
+type LiveSettings = Pick<
+  Config,
+  | 'maxStreamsPerAccount'
+  | 'eventsPollMs'
+  | 'eventsKeepaliveMs'
+  | 'pushGatewayUrl'
+  | 'pushAccessToken'
+>;
+
+/** The live streams of changes and the notifications. */
+function liveSettings(env: Env): LiveSettings {
+  const pushGatewayUrl = env.PUSH_GATEWAY_URL?.trim() || null;
+  if (pushGatewayUrl && !/^https?:\/\/[^\s/]+/.test(pushGatewayUrl))
+    throw new ConfigError('PUSH_GATEWAY_URL must be an http:// or https:// address');
+  return {
+    maxStreamsPerAccount: positiveInt('MAX_STREAMS_PER_ACCOUNT', env.MAX_STREAMS_PER_ACCOUNT, 5),
+    eventsPollMs: positiveInt('EVENTS_POLL_MS', env.EVENTS_POLL_MS, 800),
+    eventsKeepaliveMs:
+      positiveInt('EVENTS_KEEPALIVE_SECONDS', env.EVENTS_KEEPALIVE_SECONDS, 25) * 1000,
+    pushGatewayUrl,
+    pushAccessToken: env.PUSH_ACCESS_TOKEN?.trim() || null,
   };
 }

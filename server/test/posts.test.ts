@@ -184,4 +184,23 @@ describe('posts', async () => {
       'the image is gone',
     );
   });
+
+  test('a post written but not answered keeps its image', async () => {
+    const links = s.app.ctx.links;
+    const photo = links.photo;
+    links.photo = () => {
+      throw new Error('no link now');
+    };
+    const res = await publish(w.owner, { title: 'بلا جواب', image: { file: image } }).finally(
+      () => {
+        links.photo = photo;
+      },
+    );
+    assert.equal(res.statusCode, 500);
+    const written = (await page(w.owner)).data.find((p) => p.title === 'بلا جواب') as
+      | { image_url: string }
+      | undefined;
+    assert.ok(written, 'the post was written');
+    assert.equal((await s.request('GET', linkPath(written.image_url))).statusCode, 200);
+  });
 });

@@ -1,3 +1,7 @@
+import { invalid } from '../http/errors.ts';
+
+export const phoneInvalid = 'رقم الهاتف غير صحيح';
+
 /** Latin digits of a text, with Arabic-Indic and Persian digits turned into Latin ones. */
 export function digits(text: string): string {
   let out = '';
@@ -17,4 +21,11 @@ export function normalizePhone(text: string | null | undefined): string | null {
   if (iraqi) return `964${iraqi[1]}`;
   if (/^[1-9]\d{9,14}$/.test(d)) return d;
   return null;
+}
+
+/** The number of a request's phone field, or the field's refusal. */
+export function phoneFrom(raw: string): string {
+  const phone = normalizePhone(raw);
+  if (!phone) throw invalid('phone', phoneInvalid);
+  return phone;
 }

@@ -2,8 +2,9 @@ import { sql } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Account, Clan, Person } from '../db/schema.ts';
-import { ApiError, forbidden, messages, notFound } from '../http/errors.ts';
+import { forbidden, messages, notFound, notFoundAs } from '../http/errors.ts';
 import { noteEdit, noteStanding } from '../http/landing.ts';
+import { parseId } from '../http/validation.ts';
 
 export type ClanRole = 'owner' | 'manager' | 'member';
 
@@ -40,6 +41,14 @@ export async function clanAccess(
   return { clan, account, role, isManager: role !== 'member', mePersonId: row.me };
 }
 
+/** The caller's standing in the clan the path names. */
+export function pathClanAccess(
+  ctx: AppContext,
+  request: { account: Account; params: { clanId: string } },
+): Promise<ClanAccess> {
+  return clanAccess(ctx, request.account, parseId(request.params.clanId));
+}
+
 export function requireManager(access: ClanAccess): void {
   if (!access.isManager) throw forbidden('هذا الإجراء لمالك العائلة ومديريها فقط');
 }
@@ -59,12 +68,18 @@ export async function personAccess(
       ? undefined
       : await ctx.db.selectFrom('people').selectAll().where('id', '=', personId).executeTakeFirst();
   if (!person) throw notFound(messages.memberNotFound);
-  try {
-    return { person, access: await clanAccess(ctx, account, person.clan_id) };
-  } catch (error) {
-    if (error instanceof ApiError && error.status === 404) throw notFound(messages.memberNotFound);
-    throw error;
-  }
+  const access = await clanAccess(ctx, account, person.clan_id).catch(
+    notFoundAs(messages.memberNotFound),
+  );
+  return { person, access };
+}
+
+/** The person the path names, and the caller's standing in his clan. */
+export function pathPersonAccess(
+  ctx: AppContext,
+  request: { account: Account; params: { memberId: string } },
+): Promise<{ person: Person; access: ClanAccess }> {
+  return personAccess(ctx, request.account, parseId(request.params.memberId));
 }
 
 /**

@@ -136,6 +136,16 @@ export class FileStore {
     return key;
   }
 
+  /** Runs a write that refers to a file just saved; the file goes again when the write fails. */
+  async withSaved<T>(key: string | null, write: () => Promise<T>): Promise<T> {
+    try {
+      return await write();
+    } catch (error) {
+      await this.remove([key]);
+      throw error;
+    }
+  }
+
   /** The row naming these files is written (or was never to be): they need no sweep. */
   async settle(keys: readonly string[]): Promise<void> {
     if (keys.length) await this.db.deleteFrom('pending_files').where('key', 'in', keys).execute();

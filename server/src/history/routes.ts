@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { routes } from 'nuvaleh-contract';
-import { type ClanAccess, clanAccess, requireManager } from '../clans/access.ts';
+import { type ClanAccess, clanAccess, pathClanAccess, requireManager } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import type { DeletedPerson } from '../db/schema.ts';
-import { ApiError, forbidden, messages, notFound } from '../http/errors.ts';
+import { forbidden, messages, notFoundAs } from '../http/errors.ts';
+import type { ClanParams, ClanRequest, MemberParams, MemberRequest } from '../http/route_params.ts';
 import { parseId, parseQueryValue } from '../http/validation.ts';
 import { memberJson } from '../members/person.ts';
 import { couldEdit, findRestorable, restorableUntil, restorePerson } from './deleted.ts';
@@ -76,92 +77,100 @@ function deletedJson(ctx: AppContext, row: DeletedPerson) {
 
 export async function historyRoutes(app: FastifyInstance) {
   const ctx = app.ctx;
+  app.get<HistoryPage>('/clans/:clanId/history', (request) => historyPage(ctx, request));
+  app.get<ClanParams>('/clans/:clanId/deleted', (request) => deletedPeople(ctx, request));
+  app.post<MemberParams>('/members/:memberId/restore', (request) => restore(ctx, request));
+}
 
-  app.get<{ Params: { clanId: string }; Querystring: { page?: string; person?: string } }>(
-    '/clans/:clanId/history',
-    async (request) => {
-      const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-      requireManager(access);
-      const query = routes.history.query;
-      const page = parseQueryValue(query, 'page', request.query.page);
-      const person = parseQueryValue(query, 'person', request.query.person);
-      const clanId = access.clan.id;
-      let count = ctx.db
-        .selectFrom('history')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('clan_id', '=', clanId);
-      let rows = ctx.db
-        .selectFrom('history as h')
-        .leftJoin('people as p', (j) =>
-          j.onRef('p.id', '=', 'h.person_id').onRef('p.clan_id', '=', 'h.clan_id'),
-        )
-        .leftJoin('deleted_people as d', (j) =>
-          j.onRef('d.id', '=', 'h.person_id').onRef('d.clan_id', '=', 'h.clan_id'),
-        )
-        .select([
-          'h.id',
-          'h.created_at',
-          'h.account_id',
-          'h.actor_name',
-          'h.kind',
-          'h.person_id',
-          'h.person_name',
-          'h.contact_hidden',
-          'h.details',
-          'p.id as living',
-          'p.hide_contact as living_hidden',
-          'd.id as deleted',
-          'd.hide_contact as deleted_hidden',
-        ])
-        .where('h.clan_id', '=', clanId);
-      if (person !== null) {
-        count = count.where('person_id', '=', person);
-        rows = rows.where('h.person_id', '=', person);
-      }
-      const total = Number((await count.executeTakeFirstOrThrow()).n);
-      const entries = await rows
-        .orderBy('h.id', 'desc')
-        .limit(HISTORY_PER_PAGE)
-        .offset((page - 1) * HISTORY_PER_PAGE)
-        .execute();
-      return {
-        data: entries.map((e) => entryJson(e, access)),
-        meta: {
-          current_page: page,
-          last_page: Math.max(1, Math.ceil(total / HISTORY_PER_PAGE)),
-          per_page: HISTORY_PER_PAGE,
-          total,
-        },
-      };
+interface HistoryPage {
+  Params: { clanId: string };
+  Querystring: { page?: string; person?: string };
+}
+
+async function historyPage(ctx: AppContext, request: FastifyRequest<HistoryPage>) {
+  const access = await pathClanAccess(ctx, request);
+  requireManager(access);
+  const query = routes.history.query;
+  const page = parseQueryValue(query, 'page', request.query.page);
+  const person = parseQueryValue(query, 'person', request.query.person);
+  const clanId = access.clan.id;
+  let count = ctx.db
+    .selectFrom('history')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('clan_id', '=', clanId);
+  let rows = entryRows(ctx, clanId);
+  if (person !== null) {
+    count = count.where('person_id', '=', person);
+    rows = rows.where('h.person_id', '=', person);
+  }
+  const total = Number((await count.executeTakeFirstOrThrow()).n);
+  const entries = await rows
+    .orderBy('h.id', 'desc')
+    .limit(HISTORY_PER_PAGE)
+    .offset((page - 1) * HISTORY_PER_PAGE)
+    .execute();
+  return {
+    data: entries.map((e) => entryJson(e, access)),
+    meta: {
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / HISTORY_PER_PAGE)),
+      per_page: HISTORY_PER_PAGE,
+      total,
     },
+  };
+}
+
+/** The clan's entries, with whether their person is in the tree, deleted, or neither. */
+function entryRows(ctx: AppContext, clanId: number) {
+  return ctx.db
+    .selectFrom('history as h')
+    .leftJoin('people as p', (j) =>
+      j.onRef('p.id', '=', 'h.person_id').onRef('p.clan_id', '=', 'h.clan_id'),
+    )
+    .leftJoin('deleted_people as d', (j) =>
+      j.onRef('d.id', '=', 'h.person_id').onRef('d.clan_id', '=', 'h.clan_id'),
+    )
+    .select([
+      'h.id',
+      'h.created_at',
+      'h.account_id',
+      'h.actor_name',
+      'h.kind',
+      'h.person_id',
+      'h.person_name',
+      'h.contact_hidden',
+      'h.details',
+      'p.id as living',
+      'p.hide_contact as living_hidden',
+      'd.id as deleted',
+      'd.hide_contact as deleted_hidden',
+    ])
+    .where('h.clan_id', '=', clanId);
+}
+
+async function deletedPeople(ctx: AppContext, request: ClanRequest) {
+  const access = await pathClanAccess(ctx, request);
+  const rows = await ctx.db
+    .selectFrom('deleted_people')
+    .selectAll()
+    .where('clan_id', '=', access.clan.id)
+    .where('deleted_ms', '>', ctx.now() - ctx.config.deletedRetentionMs)
+    .orderBy('deleted_ms', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const mine: DeletedPerson[] = [];
+  for (const row of rows) if (await couldEdit(ctx, access, row)) mine.push(row);
+  return { data: mine.map((row) => deletedJson(ctx, row)) };
+}
+
+async function restore(ctx: AppContext, request: MemberRequest) {
+  const row = await findRestorable(ctx, parseId(request.params.memberId));
+  const access = await clanAccess(ctx, request.account, row.clan_id).catch(
+    notFoundAs(messages.memberNotFound),
   );
-
-  app.get<{ Params: { clanId: string } }>('/clans/:clanId/deleted', async (request) => {
-    const access = await clanAccess(ctx, request.account, parseId(request.params.clanId));
-    const rows = await ctx.db
-      .selectFrom('deleted_people')
-      .selectAll()
-      .where('clan_id', '=', access.clan.id)
-      .where('deleted_ms', '>', ctx.now() - ctx.config.deletedRetentionMs)
-      .orderBy('deleted_ms', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    const mine: DeletedPerson[] = [];
-    for (const row of rows) if (await couldEdit(ctx, access, row)) mine.push(row);
-    return { data: mine.map((row) => deletedJson(ctx, row)) };
-  });
-
-  app.post<{ Params: { memberId: string } }>('/members/:memberId/restore', async (request) => {
-    const row = await findRestorable(ctx, parseId(request.params.memberId));
-    const access = await clanAccess(ctx, request.account, row.clan_id).catch((error: unknown) => {
-      throw error instanceof ApiError && error.status === 404
-        ? notFound(messages.memberNotFound)
-        : error;
-    });
-    if (!(await couldEdit(ctx, access, row))) throw forbidden('لا يمكنك استعادة هذا الشخص');
-    const person = await restorePerson(ctx, access, row.id);
-    // His phone may be the caller's: his standing in the clan may have changed.
-    const fresh = await clanAccess(ctx, request.account, person.clan_id).catch(() => access);
-    return { message: 'أُعيد الشخص إلى الشجرة', data: await memberJson(ctx, person, fresh) };
-  });
+  if (!(await couldEdit(ctx, access, row))) throw forbidden('لا يمكنك استعادة هذا الشخص');
+  const person = await restorePerson(ctx, access, row.id);
+  // His phone may be the caller's: his standing in the clan may have changed.
+  const fresh = await clanAccess(ctx, request.account, person.clan_id).catch(() => access);
+  return { message: 'أُعيد الشخص إلى الشجرة', data: await memberJson(ctx, person, fresh) };
 }

@@ -54,6 +54,12 @@ export const messages = {
 
 export const notFound = (message: string = messages.notFound) =>
   new ApiError(404, message, 'not_found');
+/** For a lookup on the way to something: its 404 names the thing that was asked for. */
+export const notFoundAs =
+  (message: string) =>
+  (error: unknown): never => {
+    throw error instanceof ApiError && error.status === 404 ? notFound(message) : error;
+  };
 export const forbidden = (message: string = messages.forbidden) =>
   new ApiError(403, message, 'forbidden');
 export const conflict = (message: string, code = 'conflict') => new ApiError(409, message, code);

@@ -1,6 +1,5 @@
 import type { Updateable } from 'kysely';
-import { digits, normalizePhone } from '../auth/phone.ts';
-import { phoneInvalid } from '../auth/routes.ts';
+import { digits, normalizePhone, phoneInvalid } from '../auth/phone.ts';
 import { type ClanAccess, lineOf } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
 import type { Gender, PeopleTable, Person } from '../db/schema.ts';

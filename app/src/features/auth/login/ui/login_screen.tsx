@@ -12,7 +12,10 @@ import { KeyboardScrollView } from '../../../../core/shared/widgets/keyboard_scr
 import { SnackBarCustom } from '../../../../core/shared/widgets/snack_bar_custom';
 import { Tappable } from '../../../../core/shared/widgets/tappable';
 import { TextCustom } from '../../../../core/shared/widgets/text_custom';
-import { useTextEditingController } from '../../../../core/shared/widgets/text_editing_controller';
+import {
+  type TextEditingController,
+  useTextEditingController,
+} from '../../../../core/shared/widgets/text_editing_controller';
 import { TextFormFieldCustom } from '../../../../core/shared/widgets/text_form_field_custom';
 import { h, w } from '../../../../core/sizing/size_config';
 import { AppIcons } from '../../../../core/theme/app_icons';
@@ -20,13 +23,14 @@ import { PhoneNumbers } from '../../../../core/utils/functions/phone_numbers';
 import { LoginCubit } from '../logic/login_cubit';
 import { CodeSending, CodeSent, LoginError } from '../logic/login_state';
 
-/** Asks for the phone number that the code goes to. */
-export function LoginScreen() {
+/**
+ * What the screen does with the number: ask for a code, or go to the code screen with one that
+ * already came, and follow the holder's answers while this screen is on top.
+ */
+function useLoginActions(phone: TextEditingController) {
   const router = useRouter();
   const login = useAppCubit(LoginCubit);
   const state = useCubitState(login);
-  const phone = useTextEditingController();
-  const colors = useColors();
 
   // The code screen is driven by the same holder: react only while this screen is on top.
   useEffect(
@@ -55,29 +59,22 @@ export function LoginScreen() {
     void router.push(OtpRoute({ phone: PhoneNumbers.digits(phone.text) }));
   };
 
-  const logo = w(26);
+  return { sending: state instanceof CodeSending, submit, haveCode };
+}
+
+/** Asks for the phone number that the code goes to. */
+export function LoginScreen() {
+  const phone = useTextEditingController();
+  const { sending, submit, haveCode } = useLoginActions(phone);
   return (
     <View style={{ flex: 1 }}>
       <BottomButtonWrapperCustom
         buttonText={tr('sendCode')}
         onPress={submit}
-        loading={state instanceof CodeSending}
+        loading={sending}
         body={
           <KeyboardScrollView contentContainerStyle={{ paddingHorizontal: w(6) }}>
-            <View style={{ height: h(10) }} />
-            <View style={{ alignItems: 'center' }}>
-              <ImageAssetCustom name="logo" width={logo} height={logo} />
-            </View>
-            <View style={{ height: h(3) }} />
-            <TextCustom
-              text={tr('loginTitle')}
-              size={7.5}
-              weight={800}
-              maxLines={2}
-              align="center"
-            />
-            <View style={{ height: h(1) }} />
-            <TextCustom text={tr('loginMessage')} muted align="center" />
+            <LoginHeading />
             <View style={{ height: h(4) }} />
             <TextFormFieldCustom
               controller={phone}
@@ -94,20 +91,44 @@ export function LoginScreen() {
               testID="login.phone"
             />
             <View style={{ height: h(2) }} />
-            <View style={{ alignItems: 'center' }}>
-              <Tappable
-                testID="login.haveCode"
-                onPress={haveCode}
-                rippleColor={colors.primary}
-                accessibilityRole="button"
-                style={{ paddingHorizontal: w(4), paddingVertical: h(1), borderRadius: 12 }}
-              >
-                <TextCustom text={tr('haveCode')} weight={700} color={colors.primary} />
-              </Tappable>
-            </View>
+            <HaveCodeButton onPress={haveCode} />
           </KeyboardScrollView>
         }
       />
+    </View>
+  );
+}
+
+/** The logo, the title and what the screen is for. */
+function LoginHeading() {
+  const logo = w(26);
+  return (
+    <>
+      <View style={{ height: h(10) }} />
+      <View style={{ alignItems: 'center' }}>
+        <ImageAssetCustom name="logo" width={logo} height={logo} />
+      </View>
+      <View style={{ height: h(3) }} />
+      <TextCustom text={tr('loginTitle')} size={7.5} weight={800} maxLines={2} align="center" />
+      <View style={{ height: h(1) }} />
+      <TextCustom text={tr('loginMessage')} muted align="center" />
+    </>
+  );
+}
+
+function HaveCodeButton({ onPress }: { onPress: () => void }) {
+  const colors = useColors();
+  return (
+    <View style={{ alignItems: 'center' }}>
+      <Tappable
+        testID="login.haveCode"
+        onPress={onPress}
+        rippleColor={colors.primary}
+        accessibilityRole="button"
+        style={{ paddingHorizontal: w(4), paddingVertical: h(1), borderRadius: 12 }}
+      >
+        <TextCustom text={tr('haveCode')} weight={700} color={colors.primary} />
+      </Tappable>
     </View>
   );
 }
