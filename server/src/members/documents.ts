@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Selectable } from 'kysely';
+import { LIMITS } from 'nuvaleh-contract';
 import { pathPersonAccess, personAccess, requireEdit } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import type { Account, DocumentsTable } from '../db/schema.ts';
@@ -75,7 +76,7 @@ async function uploadDocument(ctx: AppContext, request: MemberRequest, reply: Fa
   const r = new FieldReader(await readForm(request));
   const type = r.choice('type', documentTypes);
   if (!type) r.addError('type', 'اختر نوع المستند');
-  const title = r.text('title', 150);
+  const title = r.text('title', LIMITS.documentTitle);
   const file = r.file('file');
   if (!file && !r.errors.file) r.addError('file', 'أرفق ملف المستند');
   r.check();

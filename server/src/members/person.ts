@@ -1,4 +1,5 @@
 import type { Updateable } from 'kysely';
+import { LIMITS } from 'nuvaleh-contract';
 import { digits, normalizePhone, phoneInvalid } from '../auth/phone.ts';
 import { type ClanAccess, lineOf } from '../clans/access.ts';
 import type { AppContext } from '../context.ts';
@@ -30,13 +31,13 @@ export interface PersonFields {
  */
 export function readPersonFields(r: FieldReader, adding: boolean, today: number): PersonFields {
   const f: PersonFields = {};
-  const name = r.text('name', 100, { required: adding || r.has('name') });
+  const name = r.text('name', LIMITS.name, { required: adding || r.has('name') });
   if (name) f.name = name;
   const gender = r.choice('gender', ['male', 'female'] as const);
   if (gender) f.gender = gender;
   const alive = r.flag('is_alive');
   if (alive !== undefined && alive !== null) f.is_alive = alive;
-  const phone = r.text('phone', 40);
+  const phone = r.text('phone', LIMITS.phone);
   if (phone === null) {
     f.phone = null;
     f.phone_norm = null;
@@ -48,13 +49,13 @@ export function readPersonFields(r: FieldReader, adding: boolean, today: number)
   }
   const hide = r.flag('hide_contact');
   if (hide !== undefined) f.hide_contact = hide ?? false;
-  const address = r.text('address', 255, { multiline: true });
+  const address = r.text('address', LIMITS.address, { multiline: true });
   if (address !== undefined) f.address = address;
   const birth = readDate(r, 'birth_date', today);
   if (birth !== undefined) f.birth_date = birth;
   const death = readDate(r, 'death_date', today);
   if (death !== undefined) f.death_date = death;
-  const bio = r.text('bio', 3000, { multiline: true });
+  const bio = r.text('bio', LIMITS.bio, { multiline: true });
   if (bio !== undefined) f.bio = bio;
   const removePhoto = r.flag('remove_photo');
   if (removePhoto) f.remove_photo = true;
@@ -63,7 +64,7 @@ export function readPersonFields(r: FieldReader, adding: boolean, today: number)
 
 /** A birth or death date: one of the kept forms, never after today; empty clears it. */
 function readDate(r: FieldReader, key: string, today: number): string | null | undefined {
-  const value = r.text(key, 40);
+  const value = r.text(key, LIMITS.date);
   if (value === undefined || value === null) return value;
   const d = checkFamilyDate(value, today);
   if (typeof d === 'string') {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { routes } from 'nuvaleh-contract';
+import { LIMITS, routes } from 'nuvaleh-contract';
 import { type ClanAccess, clanAccess, pathClanAccess } from '../clans/access.ts';
 import { type AppContext, isoNow } from '../context.ts';
 import { processPhoto } from '../files/uploads.ts';
@@ -107,8 +107,8 @@ async function listPosts(ctx: AppContext, request: FastifyRequest<PostsPage>) {
 async function publishPost(ctx: AppContext, request: ClanRequest, reply: FastifyReply) {
   const access = await pathClanAccess(ctx, request);
   const r = new FieldReader(await readForm(request));
-  const title = r.text('title', 150, { required: true });
-  const description = r.text('description', 5000, { multiline: true });
+  const title = r.text('title', LIMITS.postTitle, { required: true });
+  const description = r.text('description', LIMITS.postDescription, { multiline: true });
   const file = r.file('image');
   if (!file && !r.errors.image) r.addError('image', 'أرفق صورة للمنشور');
   r.check();
